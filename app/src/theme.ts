@@ -1,0 +1,99 @@
+// The app's one light theme: palette roles, the two type families, `display`, and the
+// shared shadows. The CSS custom properties are generated from these
+// same constants at start-up (applyThemeVariables), so there is one source of colour.
+import type { CSSProperties } from "react";
+
+/** Palette by role, as CSS colours. */
+export const palette = {
+  primary: "#E85A00",
+  brightOrange: "#FF6B00",
+  lightOrange: "#FF9D45",
+  deepOrange: "#C2410C",
+  darkOrange: "#9A3412",
+  focusOrange: "#FF8A3D",
+  orangeTint: "#FFEEE0",
+  warmTint: "#FFF6ED",
+  ink: "#1E120A",
+  secondaryInk: "#5E4A3C",
+  muted: "#7A6556",
+  faint: "#B5A597",
+  track: "#EDE4DC",
+  neutralTile: "#F3ECE6",
+  inactiveRing: "#D9CCBF",
+  outline: "#E9DED4",
+  divider: "#F1E8E0",
+  page: "#F6F1EC",
+  white: "#FFFFFF",
+  danger: "#B91C1C",
+  dangerTint: "#FDECEC",
+  successText: "#15803D",
+  successDot: "#22C55E",
+  successTint: "#E7F6EC",
+  waitingText: "#A15C00",
+  waitingDot: "#F59E0B",
+  waitingTint: "#FEF3C7",
+  coinGold: "#FFC21A",
+  lightGold: "#FFD25A",
+  ember: "#9E2F00",
+} as const;
+
+export type PaletteRole = keyof typeof palette;
+
+/** A palette colour at an opacity (0–1), as a CSS colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.replace("#", "").slice(-6), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** An ARGB integer (0xAARRGGBB, as records carry colours) as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 255) / 255;
+  return `rgba(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255}, ${Math.round(a * 1000) / 1000})`;
+}
+
+export const fonts = {
+  display: '"Anuphan", "IBM Plex Sans Thai", sans-serif',
+  body: '"IBM Plex Sans Thai", "Anuphan", sans-serif',
+} as const;
+
+/** The style of headings, titles and amounts. */
+export function display(size: number, weight = 600, color: string = palette.ink): CSSProperties {
+  return { fontFamily: fonts.display, fontSize: size, fontWeight: weight, color, lineHeight: 1.25 };
+}
+
+const shadow = (layers: readonly [number, number, number, number, number][]) =>
+  layers
+    .map(([o, y, blur, spread, _]) => `0 ${y}px ${blur}px ${spread}px ${withOpacity(palette.ink, o)}`)
+    .join(", ");
+
+/** The two shared shadows, as CSS box-shadow values. */
+export const AppShadows = {
+  card: shadow([
+    [0.04, 1, 1, 0],
+    [0.18, 10, 24, -14],
+  ]),
+  raised: shadow([
+    [0.04, 1, 1, 0],
+    [0.3, 18, 40, -14],
+  ]),
+} as const;
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** CSS custom properties for every palette role, e.g. --color-deep-orange. */
+export function themeVariables(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [role, value] of Object.entries(palette)) vars[`--color-${kebab(role)}`] = value;
+  vars["--font-display"] = fonts.display;
+  vars["--font-body"] = fonts.body;
+  vars["--shadow-card"] = AppShadows.card;
+  vars["--shadow-raised"] = AppShadows.raised;
+  return vars;
+}
+
+/** Writes the theme's custom properties onto the document root (once, at start-up). */
+export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
+}
