@@ -61,9 +61,10 @@ export function display(size: number, weight = 600, color: string = palette.ink)
   return { fontFamily: fonts.display, fontSize: size, fontWeight: weight, color, lineHeight: 1.25 };
 }
 
-const shadow = (layers: readonly [number, number, number, number, number][]) =>
+// Each layer: ink opacity, downward offset, blur, spread.
+const shadow = (layers: readonly [number, number, number, number][]) =>
   layers
-    .map(([o, y, blur, spread, _]) => `0 ${y}px ${blur}px ${spread}px ${withOpacity(palette.ink, o)}`)
+    .map(([o, y, blur, spread]) => `0 ${y}px ${blur}px ${spread}px ${withOpacity(palette.ink, o)}`)
     .join(", ");
 
 /** The two shared shadows, as CSS box-shadow values. */
