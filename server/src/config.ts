@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./integrations_config.js";
 
 export interface ServerConfig {
   host: string;
@@ -12,6 +13,8 @@ export interface ServerConfig {
   /** Bearer secret of the admin API; the admin API is off while it is empty. */
   adminToken: string;
   logLevel: string;
+  /** Social sign-in and push settings. */
+  integrations: IntegrationConfig;
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -33,6 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seedDemo: flag(env.SEED_DEMO, true),
     adminToken: env.ADMIN_TOKEN ?? "",
     logLevel: env.LOG_LEVEL ?? "info",
+    integrations: loadIntegrations(env),
   };
 }
 
@@ -46,6 +50,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     seedDemo: false,
     adminToken: "test-admin-token",
     logLevel: "silent",
+    integrations: testIntegrations(),
     ...overrides,
   };
 }
