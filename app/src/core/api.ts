@@ -1,0 +1,278 @@
+// The app's one way to the service: JSON over HTTPS under apiBase + "/api/app", with the
+// session token as a bearer token. Every failure, from a dead network to an error answer,
+// becomes one ApiException whose message is fit to show the member.
+//
+// Api knows nothing of sessions: ending a session on a 401 is AppState's job.
+
+import { preferences } from "../platform/preferences";
+import { secureStore } from "../platform/secure_store";
+import { AppConfig } from "./config";
+
+export type JsonMap = Record<string, unknown>;
+
+/** The one error of server access. `status` is 0 when no answer came. */
+export class ApiException extends Error {
+  readonly status: number;
+  readonly body: JsonMap;
+
+  constructor(message: string, status: number, body: JsonMap = {}) {
+    super(message);
+    this.name = "ApiException";
+    this.status = status;
+    this.body = body;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * A file to upload: on the phone read from a path, in the browser from a File. `name` is
+ * sent as the part's file name.
+ */
+export interface UploadSource {
+  readonly name: string;
+  read(): Promise<Blob>;
+}
+
+/** Time limits in milliseconds, each for the answer's head and again for its body. */
+export interface ApiLimits {
+  json: number;
+  upload: number;
+}
+
+export const defaultLimits: Readonly<ApiLimits> = { json: 15_000, upload: 60_000 };
+
+const tokenKey = "auth_token";
+const prefix = "/api/app";
+
+const connectionFailed = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
+const uploadFailed = "อัปโหลดไม่สำเร็จ กรุณาตรวจสอบอินเทอร์เน็ต";
+const sendFileFailed = "ส่งไฟล์ไม่สำเร็จ กรุณาลองใหม่";
+const sendFileRejected = "ส่งไฟล์ไม่สำเร็จ";
+
+type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+interface Answer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/** Strict UTF-8, then JSON; anything but a JSON object reads as an empty map. */
+function decodeMap(bytes: Uint8Array): JsonMap {
+  if (bytes.length === 0) return {};
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) return value as JsonMap;
+  } catch {
+    // Not UTF-8 or not JSON: the answer carries no map.
+  }
+  return {};
+}
+
+function errorText(map: JsonMap): string | null {
+  const error = map.error;
+  return typeof error === "string" ? error : null;
+}
+
+/** The answer's map, or an ApiException for an error status. */
+function parse(answer: Answer): JsonMap {
+  const map = decodeMap(answer.bytes);
+  if (answer.status < 400) return map;
+  // An "error" that is not text tells the member nothing: use the fallback, keep the body.
+  const message = errorText(map) ?? `เกิดข้อผิดพลาด (${answer.status})`;
+  throw new ApiException(message, answer.status, map);
+}
+
+const mimeByExtension: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  heif: "image/heif",
+  pdf: "application/pdf",
+};
+
+/** The server keeps the part's type: give pictures theirs when the source had none. */
+function typed(blob: Blob, filename: string): Blob {
+  if (blob.type) return blob;
+  const ext = filename.split(".").pop()?.toLowerCase() ?? "";
+  const type = mimeByExtension[ext];
+  return type ? new Blob([blob], { type }) : blob;
+}
+
+/**
+ * Sends one request and reads the whole answer, each of the two waits bounded by `limit`.
+ * Any transport failure, time-out or broken read throws (the caller turns it into its
+ * own message).
+ */
+async function exchange(url: string, init: RequestInit, limit: number): Promise<Answer> {
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), limit);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    clearTimeout(timer);
+    // A server that sends its head and then stalls must not hold the call open for ever.
+    timer = setTimeout(() => controller.abort(), limit);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class Api {
+  private static shared: Api | null = null;
+
+  /** The one client of the process, created on first use. */
+  static get instance(): Api {
+    Api.shared ??= new Api();
+    return Api.shared;
+  }
+
+  /** Tests shorten these so that a silent server fails fast. */
+  limits: ApiLimits;
+
+  private _token: string | null = null;
+
+  constructor(options: { limits?: Partial<ApiLimits> } = {}) {
+    this.limits = { ...defaultLimits, ...options.limits };
+  }
+
+  /** The session token held now, or null. Changed only through saveToken. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  /** Headers for pictures the server serves behind the session (see imageHeadersFor). */
+  get imageHeaders(): Record<string, string> {
+    const token = this._token;
+    return token === null ? {} : { authorization: `Bearer ${token}` };
+  }
+
+  /** Reads the token from the secure store, moving one left in the preference store. */
+  async loadToken(): Promise<void> {
+    const secure = await secureStore();
+    const stored = await secure.get(tokenKey);
+    if (stored) {
+      this._token = stored;
+      return;
+    }
+    const prefs = await preferences();
+    const legacy = await prefs.get(tokenKey);
+    if (!legacy) {
+      this._token = null;
+      return;
+    }
+    this._token = legacy;
+    // Written before it is removed: a failed write leaves the old copy where it was.
+    await secure.set(tokenKey, legacy);
+    await prefs.remove(tokenKey);
+  }
+
+  /** Holds the token at once; completes when the secure store is written. */
+  async saveToken(token: string | null): Promise<void> {
+    this._token = token;
+    const secure = await secureStore();
+    if (token === null) await secure.remove(tokenKey);
+    else await secure.set(tokenKey, token);
+  }
+
+  get(path: string): Promise<JsonMap> {
+    return this.send("GET", path);
+  }
+
+  post(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.send("POST", path, body);
+  }
+
+  put(path: string, body: JsonMap): Promise<JsonMap> {
+    return this.send("PUT", path, body);
+  }
+
+  patch(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.send("PATCH", path, body);
+  }
+
+  delete(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.send("DELETE", path, body);
+  }
+
+  /** Multipart POST of text fields and, when given, one file under the part `field`. */
+  async upload(
+    path: string,
+    file?: UploadSource | null,
+    field = "image",
+    fields: Record<string, string> = {},
+  ): Promise<JsonMap> {
+    const headers = this.imageHeaders;
+    let answer: Answer;
+    try {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(fields)) form.append(key, value);
+      if (file) form.append(field, typed(await file.read(), file.name), file.name);
+      answer = await exchange(
+        AppConfig.apiBase + prefix + path,
+        { method: "POST", headers, body: form },
+        this.limits.upload,
+      );
+    } catch {
+      throw new ApiException(uploadFailed, 0);
+    }
+    return parse(answer);
+  }
+
+  /** Sends a picture into the support chat as the part "file". */
+  async uploadBytes(
+    bytes: Blob | Uint8Array,
+    fields: Record<string, string>,
+    filename: string,
+  ): Promise<JsonMap> {
+    const headers = this.imageHeaders;
+    let answer: Answer;
+    try {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(fields)) form.append(key, value);
+      // Copied into a Blob of its own: the caller may reuse its buffer once this returns.
+      const blob = bytes instanceof Blob ? bytes : new Blob([new Uint8Array(bytes)]);
+      form.append("file", typed(blob, filename), filename);
+      answer = await exchange(
+        `${AppConfig.apiBase}${prefix}/chat/upload`,
+        { method: "POST", headers, body: form },
+        this.limits.upload,
+      );
+    } catch {
+      throw new ApiException(sendFileFailed, 0);
+    }
+    const map = decodeMap(answer.bytes);
+    if (answer.status < 400) return map;
+    throw new ApiException(errorText(map) ?? sendFileRejected, answer.status);
+  }
+
+  private async send(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    const token = this._token;
+    if (token !== null) headers.authorization = `Bearer ${token}`;
+    let answer: Answer;
+    try {
+      const init: RequestInit = { method, headers };
+      if (body !== undefined) init.body = JSON.stringify(body);
+      answer = await exchange(AppConfig.apiBase + prefix + path, init, this.limits.json);
+    } catch {
+      throw new ApiException(connectionFailed, 0);
+    }
+    return parse(answer);
+  }
+}
+
+/**
+ * The session header for a picture address: only addresses on the service itself get it,
+ * so a media link to another host never sees the member's token.
+ */
+export function imageHeadersFor(url: string): Record<string, string> {
+  return url.startsWith(`${AppConfig.apiBase}/`) ? Api.instance.imageHeaders : {};
+}
