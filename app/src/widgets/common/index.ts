@@ -1,0 +1,8 @@
+export * from "./avatars";
+export * from "./buttons";
+export * from "./cards";
+export * from "./format";
+export * from "./headers";
+export * from "./status";
+export * from "./tabs";
+export { Spinner, Tappable, type TappableProps } from "./tap";
