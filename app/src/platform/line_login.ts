@@ -1,0 +1,76 @@
+import { isNative } from "./native";
+
+/** What a LINE login returns: its access token and, with the openid scope, the raw ID token. */
+export interface LineLoginResult {
+  accessToken: string;
+  idTokenRaw: string | null;
+}
+
+/**
+ * LINE's sign-in. Failures reject with PlatformException (from native_channel): code
+ * "CANCEL" when the member backed out, otherwise the failure's own code.
+ */
+export interface LineLogin {
+  setup(channelId: string): Promise<void>;
+  login(scopes: string[]): Promise<LineLoginResult>;
+  logout(): Promise<void>;
+}
+
+/** Scripted LINE sign-in for tests. */
+export class MemoryLineLogin implements LineLogin {
+  readonly calls: string[] = [];
+  channelId: string | null = null;
+  setupError: Error | null = null;
+  result: LineLoginResult | Error = { accessToken: "line-access-token", idTokenRaw: "line-id-token" };
+  scopes: string[] = [];
+  logoutError: Error | null = null;
+
+  async setup(channelId: string): Promise<void> {
+    this.calls.push("setup");
+    if (this.setupError) throw this.setupError;
+    this.channelId = channelId;
+  }
+  async login(scopes: string[]): Promise<LineLoginResult> {
+    this.calls.push("login");
+    this.scopes = scopes;
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+  async logout(): Promise<void> {
+    this.calls.push("logout");
+    if (this.logoutError) throw this.logoutError;
+  }
+}
+
+let current: LineLogin | null = null;
+let pending: Promise<LineLogin> | null = null;
+
+async function create(): Promise<LineLogin> {
+  const { OAuthLineLogin, lineRedirectUri } = await import("./line_login_oauth");
+  if (isNative) {
+    const { SystemBrowserDriver, nativePost } = await import("./line_login_capacitor");
+    return new OAuthLineLogin({
+      driver: new SystemBrowserDriver(),
+      redirectUri: lineRedirectUri(),
+      post: nativePost,
+    });
+  }
+  const { PopupDriver } = await import("./line_login_web");
+  return new OAuthLineLogin({ driver: new PopupDriver(), redirectUri: lineRedirectUri() });
+}
+
+/** The platform's LINE sign-in, created on first use. */
+export async function lineLogin(): Promise<LineLogin> {
+  if (current) return current;
+  pending ??= create().then((l) => {
+    current = l;
+    return l;
+  });
+  return pending;
+}
+
+/** Replaces the LINE sign-in (tests install a MemoryLineLogin). */
+export function installLineLogin(login: LineLogin): void {
+  current = login;
+  pending = null;
+}

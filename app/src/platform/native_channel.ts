@@ -1,0 +1,83 @@
+import { isNative } from "./native";
+
+/** The native side has no handler for the channel or method. */
+export class MissingPluginException extends Error {
+  constructor(channel: string, method: string) {
+    super(`No handler for ${method} on ${channel}`);
+    this.name = "MissingPluginException";
+  }
+}
+
+/** The native side ran the method and reported a failure. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? "");
+    this.name = "PlatformException";
+  }
+}
+
+/** The app's own named channels to its native side. */
+export interface NativeChannels {
+  /** Resolves with the method's result (undefined for none). */
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export type NativeHandler = (args: Record<string, unknown>) => unknown | Promise<unknown>;
+
+/**
+ * Channels answered by handlers registered in memory: in tests, the fake native side; in a
+ * browser, nothing is registered, so every call meets MissingPluginException.
+ */
+export class MemoryNativeChannels implements NativeChannels {
+  private readonly handlers = new Map<string, NativeHandler>();
+  readonly calls: { channel: string; method: string }[] = [];
+
+  handle(channel: string, method: string, handler: NativeHandler): void {
+    this.handlers.set(`${channel}#${method}`, handler);
+  }
+
+  async invoke(channel: string, method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    this.calls.push({ channel, method });
+    const handler = this.handlers.get(`${channel}#${method}`);
+    if (!handler) throw new MissingPluginException(channel, method);
+    return handler(args);
+  }
+}
+
+let current: NativeChannels | null = null;
+let pending: Promise<NativeChannels> | null = null;
+
+async function create(): Promise<NativeChannels> {
+  if (isNative) {
+    const { CapacitorNativeChannels } = await import("./native_channel_capacitor");
+    return new CapacitorNativeChannels();
+  }
+  return new MemoryNativeChannels();
+}
+
+export async function nativeChannels(): Promise<NativeChannels> {
+  if (current) return current;
+  pending ??= create().then((c) => {
+    current = c;
+    return c;
+  });
+  return pending;
+}
+
+/** Calls `method` on `channel` of the native side. */
+export async function invokeNative(
+  channel: string,
+  method: string,
+  args?: Record<string, unknown>,
+): Promise<unknown> {
+  return (await nativeChannels()).invoke(channel, method, args);
+}
+
+/** Replaces the channels (tests install a MemoryNativeChannels with handlers). */
+export function installNativeChannels(channels: NativeChannels): void {
+  current = channels;
+  pending = null;
+}
