@@ -1,0 +1,372 @@
+// Modal bottom sheets and dialogs. Each returns a promise of its result: the value given to
+// `close`, or undefined when the member dismissed it (scrim tap, drag down, back).
+import { type ReactNode, useEffect, useRef } from "react";
+import { palette } from "../theme";
+import { openOverlay } from "./navigator";
+
+export interface SheetOptions {
+  /** Accessible name of the sheet. */
+  label?: string;
+  /** A fixed height as a fraction of the screen (content scrolls inside); by default as tall as its content. */
+  height?: number;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** An alert dialog (asks the member to decide) rather than a plain one. */
+  alert?: boolean;
+  /** Whether tapping outside dismisses it (default true). */
+  dismissible?: boolean;
+}
+
+const SCRIM = "rgba(0, 0, 0, 0.54)";
+const IN_MS = 250;
+const OUT_MS = 200;
+
+type Kind = "sheet" | "dialog";
+
+function show<T>(
+  kind: Kind,
+  build: (close: (result?: T) => void) => ReactNode,
+  opts: SheetOptions & DialogOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let done = false;
+    let leave: (() => Promise<void>) | null = null;
+    const close = (result?: T) => {
+      if (done) return;
+      done = true;
+      resolve(result);
+      handle.closing();
+      const out = leave ? leave() : Promise.resolve();
+      out.finally(() => handle.remove());
+    };
+    const content = build(close);
+    const setLeave = (fn: () => Promise<void>) => {
+      leave = fn;
+    };
+    const dismissible = opts.dismissible ?? true;
+    const handle = openOverlay(
+      () =>
+        kind === "sheet" ? (
+          <SheetView opts={opts} onDismiss={() => close()} setLeave={setLeave}>
+            {content}
+          </SheetView>
+        ) : (
+          <DialogView opts={opts} onDismiss={dismissible ? () => close() : undefined} setLeave={setLeave}>
+            {content}
+          </DialogView>
+        ),
+      () => close(),
+    );
+  });
+}
+
+/** Opens a modal bottom sheet: white, top corners 28, with a drag handle. */
+export function showBottomSheet<T = unknown>(
+  build: (close: (result?: T) => void) => ReactNode,
+  opts: SheetOptions = {},
+): Promise<T | undefined> {
+  return show("sheet", build, opts);
+}
+
+/** Opens a centred modal dialog. */
+export function showDialog<T = unknown>(
+  build: (close: (result?: T) => void) => ReactNode,
+  opts: DialogOptions = {},
+): Promise<T | undefined> {
+  return show("dialog", build, { alert: true, ...opts });
+}
+
+interface ViewProps {
+  opts: SheetOptions & DialogOptions;
+  onDismiss: (() => void) | undefined;
+  setLeave: (fn: () => Promise<void>) => void;
+  children: ReactNode;
+}
+
+const settle = (a: Animation) =>
+  a.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+
+/** Moves focus into the overlay while it is open and gives it back afterwards. */
+function useFocusInside(ref: React.RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [ref]);
+}
+
+function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
+  const scrim = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; dy: number; t: number } | null>(null);
+  useFocusInside(panel);
+
+  useEffect(() => {
+    const s = scrim.current;
+    const p = panel.current;
+    if (!s || !p) return;
+    s.animate([{ opacity: 0 }, { opacity: 1 }], { duration: IN_MS, easing: "ease-out" });
+    p.animate([{ transform: "translateY(100%)" }, { transform: "translateY(0)" }], {
+      duration: IN_MS,
+      easing: "cubic-bezier(0.2, 0, 0, 1)",
+    });
+    setLeave(async () => {
+      const from = p.style.transform || "translateY(0)";
+      await Promise.all([
+        settle(s.animate([{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS, fill: "forwards" })),
+        settle(
+          p.animate([{ transform: from }, { transform: "translateY(100%)" }], {
+            duration: OUT_MS,
+            easing: "cubic-bezier(0.3, 0, 1, 1)",
+            fill: "forwards",
+          }),
+        ),
+      ]);
+    });
+  }, [setLeave]);
+
+  // Dragging the sheet down (from its handle, or from its content when scrolled to the
+  // top) follows the finger; let go past a quarter of its height, or flung, it closes.
+  const onStart = (y: number) => {
+    drag.current = { startY: y, dy: 0, t: performance.now() };
+  };
+  const onMove = (y: number, e: { preventDefault(): void; cancelable: boolean }) => {
+    const d = drag.current;
+    const p = panel.current;
+    if (!d || !p) return;
+    const dy = y - d.startY;
+    if (dy <= 0 || p.scrollTop > 0) {
+      d.dy = 0;
+      p.style.transform = "";
+      return;
+    }
+    if (e.cancelable) e.preventDefault();
+    d.dy = dy;
+    p.style.transform = `translateY(${dy}px)`;
+  };
+  const onEnd = () => {
+    const d = drag.current;
+    const p = panel.current;
+    drag.current = null;
+    if (!d || !p || d.dy === 0) return;
+    const speed = d.dy / Math.max(1, performance.now() - d.t);
+    if (d.dy > p.offsetHeight / 4 || speed > 0.8) onDismiss?.();
+    else {
+      const from = p.style.transform;
+      p.style.transform = "";
+      p.animate([{ transform: from }, { transform: "translateY(0)" }], { duration: 150, easing: "ease-out" });
+    }
+  };
+
+  // Touch moves are handled natively so that a downward drag can stop the page from scrolling.
+  useEffect(() => {
+    const p = panel.current;
+    if (!p) return;
+    const start = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) onStart(t.clientY);
+    };
+    const move = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t) onMove(t.clientY, e);
+    };
+    p.addEventListener("touchstart", start, { passive: true });
+    p.addEventListener("touchmove", move, { passive: false });
+    p.addEventListener("touchend", onEnd);
+    p.addEventListener("touchcancel", onEnd);
+    return () => {
+      p.removeEventListener("touchstart", start);
+      p.removeEventListener("touchmove", move);
+      p.removeEventListener("touchend", onEnd);
+      p.removeEventListener("touchcancel", onEnd);
+    };
+  });
+
+  const height = opts.height ? `${Math.round(opts.height * 100)}%` : undefined;
+  return (
+    <div style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
+      <div
+        ref={scrim}
+        data-scrim=""
+        aria-hidden="true"
+        onClick={onDismiss}
+        style={{ position: "absolute", inset: 0, background: SCRIM }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={opts.label}
+        tabIndex={-1}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height,
+          maxHeight: "calc(100% - 56px)",
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          background: palette.white,
+          color: palette.ink,
+          borderRadius: "28px 28px 0 0",
+          paddingBottom: "env(safe-area-inset-bottom)",
+          outline: "none",
+          boxSizing: "border-box",
+        }}
+      >
+        <div
+          aria-hidden="true"
+          onMouseDown={(e) => {
+            onStart(e.clientY);
+            const move = (ev: MouseEvent) => onMove(ev.clientY, ev);
+            const up = () => {
+              window.removeEventListener("mousemove", move);
+              window.removeEventListener("mouseup", up);
+              onEnd();
+            };
+            window.addEventListener("mousemove", move);
+            window.addEventListener("mouseup", up);
+          }}
+          style={{
+            height: 36,
+            display: "flex",
+            justifyContent: "center",
+            alignItems: "center",
+            cursor: "grab",
+          }}
+        >
+          <div
+            data-drag-handle=""
+            style={{ width: 32, height: 4, borderRadius: 2, background: palette.inactiveRing }}
+          />
+        </div>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
+  const scrim = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box);
+  useEffect(() => {
+    const s = scrim.current;
+    const b = box.current;
+    if (!s || !b) return;
+    s.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: "linear" });
+    b.animate(
+      [
+        { opacity: 0, transform: "scale(0.92)" },
+        { opacity: 1, transform: "scale(1)" },
+      ],
+      { duration: 150, easing: "ease-out" },
+    );
+    setLeave(async () => {
+      await Promise.all([
+        settle(s.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
+        settle(b.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
+      ]);
+    });
+  }, [setLeave]);
+  return (
+    <div
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1000,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "24px 40px",
+        boxSizing: "border-box",
+      }}
+    >
+      <div
+        ref={scrim}
+        data-scrim=""
+        aria-hidden="true"
+        onClick={onDismiss}
+        style={{ position: "absolute", inset: 0, background: SCRIM }}
+      />
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal and named */}
+      <div
+        ref={box}
+        role={opts.alert ? "alertdialog" : "dialog"}
+        aria-modal="true"
+        aria-label={opts.label}
+        tabIndex={-1}
+        style={{
+          position: "relative",
+          width: "100%",
+          maxWidth: 560,
+          maxHeight: "100%",
+          overflowY: "auto",
+          background: palette.white,
+          color: palette.ink,
+          borderRadius: 28,
+          padding: 24,
+          boxSizing: "border-box",
+          outline: "none",
+          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.2)",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface ConfirmAction<T> {
+  label: string;
+  value: T;
+  /** Red text, for destructive answers. */
+  danger?: boolean;
+}
+
+/**
+ * A plain question: a title, a text and a row of text buttons at the end, each closing
+ * the dialog with its value. Dismissed otherwise, it gives undefined.
+ */
+export function showConfirmDialog<T>(args: {
+  title: string;
+  content: ReactNode;
+  actions: readonly ConfirmAction<T>[];
+}): Promise<T | undefined> {
+  return showDialog<T>(
+    (close) => (
+      <div>
+        <h2 style={{ margin: "0 0 16px", fontFamily: "var(--font-display)", fontSize: 22, fontWeight: 700 }}>
+          {args.title}
+        </h2>
+        <div style={{ color: palette.secondaryInk, fontSize: 14, lineHeight: 1.5, whiteSpace: "pre-line" }}>
+          {args.content}
+        </div>
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 24, flexWrap: "wrap" }}>
+          {args.actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              className="text-button"
+              style={a.danger ? { color: palette.danger } : undefined}
+              onClick={() => close(a.value)}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    { label: args.title },
+  );
+}
