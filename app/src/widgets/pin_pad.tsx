@@ -1,0 +1,145 @@
+import type { IconType } from "react-icons";
+import { MdBackspace, MdFace, MdFingerprint, MdLockPerson } from "react-icons/md";
+import { type BiometricKind, BiometricKindUi } from "../core/security";
+import { display, palette, withOpacity } from "../theme";
+import { Tappable } from "./common/tap";
+
+export interface PinDotsProps {
+  readonly filled: number;
+  readonly length?: number;
+  readonly error?: boolean;
+}
+
+/** How many PIN digits have been typed. */
+export function PinDots({ filled, length = 6, error = false }: PinDotsProps) {
+  const shown = Math.min(Math.max(filled, 0), length);
+  return (
+    <div
+      role="img"
+      aria-label={`ใส่รหัสแล้ว ${shown} จาก ${length} หลัก`}
+      style={{ display: "flex", justifyContent: "center" }}
+    >
+      {Array.from({ length }, (_, i) => {
+        const on = i < filled;
+        const fill = error ? palette.danger : palette.primary;
+        return (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions, not items
+            key={i}
+            data-filled={on ? "true" : "false"}
+            style={{
+              width: 14,
+              height: 14,
+              margin: "0 8px",
+              boxSizing: "border-box",
+              borderRadius: "50%",
+              background: on ? fill : "transparent",
+              border: `2px solid ${on ? fill : palette.inactiveRing}`,
+              transition: "background-color 150ms ease, border-color 150ms ease",
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+const biometricIcons: Readonly<Record<Exclude<BiometricKind, "none">, IconType>> = {
+  fingerprint: MdFingerprint,
+  face: MdFace,
+  both: MdLockPerson,
+};
+
+export interface PinKeypadProps {
+  readonly onDigit: (digit: string) => void;
+  readonly onDelete: () => void;
+  readonly biometricKind?: BiometricKind;
+  readonly onBiometric?: (() => void) | undefined;
+}
+
+function DigitKey({ digit, onTap }: { digit: string; onTap: () => void }) {
+  return (
+    <Tappable
+      as="button"
+      onTap={onTap}
+      aria-label={digit}
+      style={{
+        width: "100%",
+        height: "100%",
+        borderRadius: "50%",
+        background: palette.white,
+        boxShadow: `0 1px 3px ${withOpacity(palette.ink, 0.25)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        ...display(28, 600),
+        lineHeight: 1,
+      }}
+    >
+      {digit}
+    </Tappable>
+  );
+}
+
+function IconKey({ icon: Icon, label, onTap }: { icon: IconType; label: string; onTap: () => void }) {
+  return (
+    <Tappable
+      as="button"
+      onTap={onTap}
+      aria-label={label}
+      splash={withOpacity(palette.primary, 0.14)}
+      style={{
+        width: "100%",
+        height: "100%",
+        borderRadius: "50%",
+        background: "transparent",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: palette.primary,
+      }}
+    >
+      <Icon size={28} aria-hidden="true" />
+    </Tappable>
+  );
+}
+
+/** The numeric pad of the lock and PIN setup screens; it keeps no digits itself. */
+export function PinKeypad({ onDigit, onDelete, biometricKind = "none", onBiometric }: PinKeypadProps) {
+  const digits = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
+  const biometric = biometricKind !== "none" && onBiometric ? biometricKind : null;
+  return (
+    <div
+      data-keypad=""
+      style={{
+        width: 288,
+        display: "grid",
+        gridTemplateColumns: "repeat(3, 1fr)",
+        gridAutoRows: "auto",
+        gap: 14,
+        margin: "0 auto",
+      }}
+    >
+      {digits.map((d) => (
+        <div key={d} data-cell="" style={{ aspectRatio: "1" }}>
+          <DigitKey digit={d} onTap={() => onDigit(d)} />
+        </div>
+      ))}
+      <div data-cell="" style={{ aspectRatio: "1" }}>
+        {biometric && onBiometric && (
+          <IconKey
+            icon={biometricIcons[biometric]}
+            label={BiometricKindUi[biometric].label}
+            onTap={onBiometric}
+          />
+        )}
+      </div>
+      <div data-cell="" style={{ aspectRatio: "1" }}>
+        <DigitKey digit="0" onTap={() => onDigit("0")} />
+      </div>
+      <div data-cell="" style={{ aspectRatio: "1" }}>
+        <IconKey icon={MdBackspace} label="ลบ" onTap={onDelete} />
+      </div>
+    </div>
+  );
+}
