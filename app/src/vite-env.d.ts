@@ -14,3 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
+
+interface ImportMetaEnv {
+  /** Where LINE sign-in returns to; unset, the service's address + "/line-login/callback". */
+  readonly VITE_LINE_REDIRECT_URI?: string;
+}

@@ -1,0 +1,32 @@
+// Android packaging settings, read by the Capacitor CLI (run through Node 22, see the README).
+// The type is spelled out here so that type-checking does not need the CLI installed.
+
+interface TavoCapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: Record<string, unknown>;
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const config: TavoCapacitorConfig = {
+  appId: "vovor.tavo",
+  appName: "Tavo",
+  webDir: "dist",
+  android: {
+    // The service is reached over HTTPS only.
+    allowMixedContent: false,
+  },
+  plugins: {
+    SocialLogin: {
+      // LINE runs through its own OAuth flow in the system browser; Apple is never offered.
+      providers: { google: true, facebook: true, apple: false, twitter: false },
+      logLevel: 1,
+    },
+    FirebaseMessaging: {
+      presentationOptions: ["badge", "sound", "alert"],
+    },
+  },
+};
+
+export default config;
