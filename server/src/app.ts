@@ -1,12 +1,32 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import fastifyCors from "@fastify/cors";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import fastifySwagger from "@fastify/swagger";
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { type OpenedDb, openDatabase } from "./db/index.js";
 import { HttpError } from "./errors.js";
+import accountRoutes from "./routes/accounts.js";
+import adminRoutes from "./routes/admin.js";
+import authRoutes from "./routes/auth.js";
+import brokerRoutes from "./routes/brokers.js";
+import chatRoutes from "./routes/chat.js";
+import meRoutes from "./routes/me.js";
+import notificationRoutes from "./routes/notifications.js";
+import pageRoutes from "./routes/pages.js";
+import payoutRoutes from "./routes/payout.js";
+import pushRoutes from "./routes/push.js";
+import rebateRoutes from "./routes/rebates.js";
+import socialRoutes from "./routes/social.js";
+import walletRoutes from "./routes/wallet.js";
+import { registerAuthentication } from "./services/sessions.js";
 
 export const API_PREFIX = "/api/app";
+export const ADMIN_PREFIX = "/api/admin";
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -59,6 +79,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   app.decorate("config", config);
   app.decorate("database", database);
+  // Bodies are checked as sent: a number sent as text is a wrong type, not something to
+  // convert. Query strings and path parameters are text by nature and are converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // The app sends "content-type: application/json" with bodiless POST, PATCH and DELETE
   // requests too; an empty body there is an empty object, not an error.
@@ -95,6 +118,49 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     }
     return reply.status(404).send({ error: "ไม่พบข้อมูล" });
   });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: "3.0.3",
+      info: { title: "Tavo service API", version: "1.0.0" },
+      components: {
+        securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
+      },
+    },
+  });
+  await app.register(fastifyCors, {
+    // The app served by this server is same-origin; the phone app is no browser. Other
+    // origins only when configured.
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 10, fieldSize: 20_000, parts: 12 },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  registerAuthentication(app);
+
+  // Member API under /api/app. The admin API lives under /api/admin; the public pages
+  // (/terms, /privacy, /go/{broker}) at the root.
+  for (const routes of [
+    authRoutes,
+    meRoutes,
+    brokerRoutes,
+    accountRoutes,
+    rebateRoutes,
+    walletRoutes,
+    payoutRoutes,
+    notificationRoutes,
+    chatRoutes,
+    socialRoutes,
+    pushRoutes,
+  ]) {
+    await app.register(routes, { prefix: API_PREFIX });
+  }
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
+  await app.register(pageRoutes);
+
+  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });

@@ -15,6 +15,32 @@ export interface ServerConfig {
   logLevel: string;
   /** Social sign-in and push settings. */
   integrations: IntegrationConfig;
+  /** Where exchange rates come from and how long a quote holds. */
+  rates: RateConfig;
+  /** Smallest withdrawal, in US cents. */
+  minWithdrawCents: number;
+  /** Life of a session token, in days. */
+  sessionDays: number;
+  /** Sign-in and registration attempts allowed per address and per e-mail within the window. */
+  authRateLimit: { max: number; windowMs: number };
+  /** Largest accepted upload, in bytes. */
+  uploadLimitBytes: number;
+  /** Browser origins allowed to call the API (the app's own origin needs none). */
+  corsOrigins: string[];
+  /** The clock, in epoch milliseconds; tests move it. */
+  now: () => number;
+}
+
+export interface RateConfig {
+  /**
+   * "fixed": a base rate with a small deterministic drift by time. It is the only source
+   * today; the name keeps room for a market feed.
+   */
+  source: "fixed";
+  /** THB per USD around which the fixed source moves. */
+  base: number;
+  /** Seconds a quote may be used for a withdrawal. */
+  quoteSeconds: number;
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -23,6 +49,23 @@ const defaultStatic = resolve(here, "../../app/dist");
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
   return !["0", "false", "no", "off"].includes(value.toLowerCase());
+}
+
+function number(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${value}`);
+  return n;
+}
+
+function loadRates(env: NodeJS.ProcessEnv): RateConfig {
+  const source = env.RATE_SOURCE ?? "fixed";
+  if (source !== "fixed") throw new Error(`RATE_SOURCE is not known: ${source}`);
+  return {
+    source,
+    base: number("RATE_BASE", env.RATE_BASE, 36.5),
+    quoteSeconds: Math.trunc(number("QUOTE_SECONDS", env.QUOTE_SECONDS, 30)),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -37,6 +80,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminToken: env.ADMIN_TOKEN ?? "",
     logLevel: env.LOG_LEVEL ?? "info",
     integrations: loadIntegrations(env),
+    rates: loadRates(env),
+    minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
+    sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
+    authRateLimit: {
+      max: Math.trunc(number("AUTH_RATE_MAX", env.AUTH_RATE_MAX, 10)),
+      windowMs: Math.trunc(number("AUTH_RATE_WINDOW_SECONDS", env.AUTH_RATE_WINDOW_SECONDS, 600) * 1000),
+    },
+    uploadLimitBytes: 5 * 1024 * 1024,
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    now: Date.now,
   };
 }
 
@@ -51,6 +107,13 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     adminToken: "test-admin-token",
     logLevel: "silent",
     integrations: testIntegrations(),
+    rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
+    minWithdrawCents: 500,
+    sessionDays: 90,
+    authRateLimit: { max: 1000, windowMs: 60_000 },
+    uploadLimitBytes: 5 * 1024 * 1024,
+    corsOrigins: [],
+    now: Date.now,
     ...overrides,
   };
 }
