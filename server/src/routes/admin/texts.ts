@@ -1,0 +1,102 @@
+// The Thai texts of the notifications the back office sends, and the small formatters they use.
+
+import type { NotificationContent } from "../../services/notify.js";
+
+const MONTHS = [
+  "ม.ค.",
+  "ก.พ.",
+  "มี.ค.",
+  "เม.ย.",
+  "พ.ค.",
+  "มิ.ย.",
+  "ก.ค.",
+  "ส.ค.",
+  "ก.ย.",
+  "ต.ค.",
+  "พ.ย.",
+  "ธ.ค.",
+];
+
+export function usdText(cents: number): string {
+  return `$${(cents / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+export function bahtText(satang: number): string {
+  return `฿${(satang / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+function dateParts(iso: string): { d: number; m: string; y: number } {
+  const [y, m, d] = iso.split("-").map((p) => Number.parseInt(p, 10));
+  return { d: d ?? 1, m: MONTHS[(m ?? 1) - 1] ?? "", y: (y ?? 1970) + 543 };
+}
+
+/** "1–31 ม.ค. 2568", "16 ม.ค. – 15 ก.พ. 2568", "16 ธ.ค. 2567 – 15 ม.ค. 2568" (Buddhist-era years). */
+export function periodText(start: string, end: string): string {
+  const a = dateParts(start);
+  const b = dateParts(end);
+  if (a.y !== b.y) return `${a.d} ${a.m} ${a.y} – ${b.d} ${b.m} ${b.y}`;
+  if (a.m !== b.m) return `${a.d} ${a.m} – ${b.d} ${b.m} ${b.y}`;
+  return `${a.d}–${b.d} ${b.m} ${b.y}`;
+}
+
+export const ADMIN_REPLY_TITLE = "แอดมินตอบกลับแล้ว";
+
+export const notices = {
+  chatReply(body: string, hasPicture: boolean): NotificationContent {
+    const text = body.trim();
+    const preview = text.length > 120 ? `${text.slice(0, 119)}…` : text;
+    return { type: "chat", title: ADMIN_REPLY_TITLE, body: preview || (hasPicture ? "ส่งรูปภาพให้คุณ" : "") };
+  },
+  accountVerified(broker: string, accountNo: string): NotificationContent {
+    return {
+      type: "account",
+      title: "ยืนยันบัญชีเทรดแล้ว",
+      body: `บัญชี ${broker} ${accountNo} ผ่านการตรวจสอบ เริ่มรับเงินคืนได้ตั้งแต่รอบนี้`,
+    };
+  },
+  accountRejected(broker: string, accountNo: string, reason: string | null): NotificationContent {
+    return {
+      type: "account",
+      title: "บัญชีเทรดไม่ผ่านการตรวจสอบ",
+      body: `บัญชี ${broker} ${accountNo} ${reason ?? "ไม่อยู่ใต้รหัสพาร์ทเนอร์ของ Tavo"}`,
+    };
+  },
+  payoutVerified(label: string): NotificationContent {
+    return { type: "account", title: "ยืนยันบัญชีรับเงินแล้ว", body: `${label} พร้อมรับเงินถอนแล้ว` };
+  },
+  payoutRejected(reason: string): NotificationContent {
+    return {
+      type: "account",
+      title: "บัญชีรับเงินไม่ผ่านการตรวจสอบ",
+      body: `${reason} กรุณาแก้ไขข้อมูลแล้วส่งใหม่`,
+    };
+  },
+  rebateRecorded(period: string, cents: number, lots: number): NotificationContent {
+    return {
+      type: "rebate",
+      title: "สรุปเงินคืนรอบใหม่",
+      body: `รอบ ${period} ได้เงินคืน ${usdText(cents)} จาก ${lots.toLocaleString("en-US", { maximumFractionDigits: 2 })} ล็อต รอเข้ากระเป๋า`,
+    };
+  },
+  rebateCredited(period: string, cents: number): NotificationContent {
+    return {
+      type: "rebate",
+      title: "เงินคืนเข้ากระเป๋าแล้ว",
+      body: `เงินคืนรอบ ${period} ${usdText(cents)} เข้ากระเป๋าแล้ว ถอนได้เลย`,
+    };
+  },
+  withdrawalPaid(cents: number, satang: number, detail: string): NotificationContent {
+    return {
+      type: "withdraw",
+      title: "โอนเงินสำเร็จ",
+      body: `ถอน ${usdText(cents)} (${bahtText(satang)}) เข้า ${detail} เรียบร้อยแล้ว`,
+    };
+  },
+  withdrawalRejected(cents: number, reason: string): NotificationContent {
+    return {
+      type: "withdraw",
+      title: "คำขอถอนไม่สำเร็จ",
+      body: `${reason} · คืนเงิน ${usdText(cents)} เข้ากระเป๋าแล้ว`,
+    };
+  },
+};
