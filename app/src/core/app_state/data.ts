@@ -1,0 +1,206 @@
+// Keeping the member's data fresh: the loaders, the full refresh, the 30-second poll and the
+// operations of the screens that change the member's data.
+
+import type { UploadSource } from "../api";
+import {
+  AppNotification,
+  Broker,
+  Rebate,
+  RebateSummary,
+  TradingAccount,
+  User,
+  Wallet,
+  Withdrawal,
+} from "../models";
+import type { AppState } from "./index";
+import {
+  identitiesOf,
+  isUnauthorized,
+  optionalBool,
+  reloadAfterChange,
+  requiredInt,
+  requiredList,
+  requiredObject,
+  requiredText,
+  settleAll,
+} from "./readers";
+
+const pollMs = 30_000;
+
+// Loaders write their field only from a wholly read answer and never notify: callers do.
+
+export async function loadMe(s: AppState): Promise<void> {
+  const answer = await s.api.get("/me");
+  // In this order: a failure further down leaves the fields above it already replaced.
+  s.user = User.fromJson(requiredObject(answer, "user"));
+  s.summary = RebateSummary.fromJson(requiredObject(answer, "summary"));
+  s.unread = requiredInt(answer, "unread");
+  s.identities = identitiesOf(answer);
+  s.hasPassword = optionalBool(answer, "has_password", false);
+}
+
+export async function loadAccounts(s: AppState): Promise<void> {
+  const answer = await s.api.get("/accounts");
+  s.accounts = requiredList(answer, "accounts", TradingAccount.fromJson);
+}
+
+export async function loadRebates(s: AppState): Promise<void> {
+  const answer = await s.api.get("/rebates");
+  s.rebates = requiredList(answer, "rebates", Rebate.fromJson);
+}
+
+export async function loadWallet(s: AppState): Promise<void> {
+  const answer = await s.api.get("/wallet");
+  s.wallet = Wallet.fromJson(answer);
+}
+
+export async function loadBrokers(s: AppState): Promise<void> {
+  const answer = await s.api.get("/brokers");
+  s.brokers = requiredList(answer, "brokers", Broker.fromJson);
+}
+
+function countUnread(notifications: readonly AppNotification[]): number {
+  let n = 0;
+  for (const notification of notifications) if (!notification.read) n += 1;
+  return n;
+}
+
+export async function loadNotifications(s: AppState): Promise<void> {
+  const answer = await s.api.get("/notifications");
+  s.notifications = requiredList(answer, "notifications", AppNotification.fromJson);
+  s.unread = countUnread(s.notifications);
+}
+
+export async function refreshAll(s: AppState): Promise<void> {
+  const token = s.api.token;
+  s.push.register().catch(() => {
+    // Registration reports its own failures; the next refresh tries again.
+  });
+  s._notify();
+  const results = await Promise.allSettled([
+    s._loadMe(),
+    s._loadBrokers(),
+    s._loadAccounts(),
+    s._loadRebates(),
+    s._loadNotifications(),
+    s._loadWallet(),
+    s._loadChat(),
+  ]);
+  const failure = results.find((r) => r.status === "rejected");
+  if (failure === undefined) {
+    s._notify();
+    return;
+  }
+  if (isUnauthorized(failure.reason)) {
+    await s._expireFor(token);
+    s._notify();
+    return;
+  }
+  s._notify();
+  throw failure.reason;
+}
+
+export function startPolling(s: AppState): void {
+  stopPolling(s);
+  s._pollTimer = setInterval(() => {
+    void s._poll();
+  }, pollMs);
+}
+
+export function stopPolling(s: AppState): void {
+  if (s._pollTimer !== null) clearInterval(s._pollTimer);
+  s._pollTimer = null;
+}
+
+/** One pass of background refresh. Quiet: it never raises. */
+export async function poll(s: AppState): Promise<void> {
+  const token = s.api.token;
+  if (token === null) return;
+  try {
+    const before = s.notifications[0]?.id ?? 0;
+    await settleAll([s._loadNotifications(), s.chatOpen ? s._pollChat() : s._loadChat()]);
+    const newest = s.notifications[0];
+    if (newest !== undefined && newest.id !== before) {
+      if (newest.isChat && s.chatOpen) {
+        // The member is reading the chat: no banner, just the read mark.
+        s.markRead(newest).catch(() => {});
+      } else {
+        // A new rebate, withdrawal or account decision may have changed these; the banner
+        // shows with the new amounts already in place.
+        if (!newest.isChat)
+          await settleAll([s._loadMe(), s._loadAccounts(), s._loadRebates(), s._loadWallet()]);
+        s.incoming.value = newest;
+      }
+    }
+    s._notify();
+  } catch (error) {
+    // Server failures and unreadable answers alike end the pass without a word; the timer
+    // keeps ticking. Only a refused session is acted upon.
+    if (isUnauthorized(error)) void s._expireFor(token);
+  }
+}
+
+export async function markRead(s: AppState, notification: AppNotification): Promise<void> {
+  if (notification.read) return;
+  notification.read = true;
+  s.unread = countUnread(s.notifications);
+  s._notify();
+  await s.api.post("/notifications", { ids: [notification.id] });
+}
+
+export async function markAllRead(s: AppState): Promise<void> {
+  if (s.unread === 0) return;
+  for (const notification of s.notifications) notification.read = true;
+  s.unread = 0;
+  s._notify();
+  await s.api.post("/notifications", { all: true });
+}
+
+export async function linkAccount(s: AppState, brokerId: string, accountNo: string): Promise<string> {
+  const answer = await s.api.post("/accounts", { broker_id: brokerId, account_no: accountNo });
+  await reloadAfterChange(settleAll([s._loadAccounts(), s._loadMe()]));
+  s._notify();
+  return requiredText(answer, "status");
+}
+
+export async function withdraw(s: AppState, quoteId: string, amountUsd: number): Promise<Withdrawal> {
+  const answer = await s.api.post("/withdrawals", { amount_usd: amountUsd, quote: quoteId });
+  let withdrawal: Withdrawal | null = null;
+  let unreadable: unknown = null;
+  try {
+    withdrawal = Withdrawal.fromJson(requiredObject(answer, "withdrawal"));
+  } catch (error) {
+    unreadable = error;
+  }
+  // Reloaded even when the answer could not be read: the withdrawal exists on the server,
+  // and the wallet must show it before the member thinks of trying again.
+  await reloadAfterChange(settleAll([s._loadWallet(), s._loadMe(), s._loadNotifications()]));
+  s._notify();
+  if (withdrawal === null) throw unreadable;
+  return withdrawal;
+}
+
+export async function saveBankPayout(
+  s: AppState,
+  accountName: string,
+  accountNo: string,
+  bankCode: string,
+  passbook: UploadSource | null,
+): Promise<void> {
+  await s.api.upload("/payout", passbook, "passbook", {
+    bank_code: bankCode,
+    account_no: accountNo,
+    account_name: accountName,
+  });
+  // The payout state comes back in the member record.
+  await reloadAfterChange(s._loadMe());
+  s._notify();
+}
+
+export async function refreshWallet(s: AppState): Promise<void> {
+  try {
+    await settleAll([s._loadWallet(), s._loadMe()]);
+  } finally {
+    s._notify();
+  }
+}
