@@ -344,3 +344,27 @@ describe("picture headers", () => {
     await api.saveToken(null);
   });
 });
+
+describe("AppConfig", () => {
+  it("derives the page addresses from the base address", () => {
+    AppConfig.setApiBaseForTests("https://tavo.example.com/");
+    try {
+      expect([AppConfig.apiBase, AppConfig.termsUrl, AppConfig.privacyUrl, AppConfig.domainCaption]).toEqual([
+        "https://tavo.example.com",
+        "https://tavo.example.com/terms",
+        "https://tavo.example.com/privacy",
+        "TAVO.EXAMPLE.COM",
+      ]);
+    } finally {
+      AppConfig.setApiBaseForTests(base);
+    }
+  });
+
+  it.each([
+    ["xm", `/go/xm?src=app`],
+    ["exness-th", `/go/exness-th?src=app`],
+    ["a/../b?x=1#y", `/go/a%2F..%2Fb%3Fx%3D1%23y?src=app`],
+  ])("openAccountUrl(%j) keeps the id in one path segment", (id, path) => {
+    expect(AppConfig.openAccountUrl(id)).toBe(base + path);
+  });
+});
