@@ -357,7 +357,7 @@ export function showConfirmDialog<T>(args: {
             <button
               key={a.label}
               type="button"
-              className="text-button"
+              className="tavo-text-button"
               style={a.danger ? { color: palette.danger } : undefined}
               onClick={() => close(a.value)}
             >

@@ -1,0 +1,219 @@
+// The one floating message at the bottom of the screen: a short toast (4 s) or a banner that
+// stays until it is acted on, swiped away or replaced. Only one shows at a time; a new one
+// replaces whatever is shown.
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { fonts, palette } from "../theme";
+
+const TOAST_MS = 4000;
+
+interface Shown {
+  readonly id: number;
+  readonly kind: "toast" | "banner";
+  readonly content: ReactNode;
+  readonly label?: string;
+}
+
+let seq = 0;
+let shown: Shown | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let hosts = 0;
+// What the hosts draw from; a new object on every change.
+let snapshot: { shown: Shown | null; hosts: number } = { shown: null, hosts: 0 };
+const listeners = new Set<() => void>();
+
+function publish(): void {
+  snapshot = { shown, hosts };
+  for (const l of [...listeners]) l();
+}
+
+function set(next: Shown | null): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  shown = next;
+  if (next?.kind === "toast") {
+    timer = setTimeout(() => {
+      if (shown?.id === next.id) set(null);
+    }, TOAST_MS);
+  }
+  if (next) ensureHost();
+  publish();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** Shows a message at the bottom of the screen for 4 seconds, replacing whatever is shown. */
+export function showToast(message: string): void {
+  set({ id: ++seq, kind: "toast", content: message });
+}
+
+export interface BannerOptions {
+  /** Accessible name of the banner. */
+  label?: string;
+}
+
+/**
+ * Shows a banner (white, floating above the bottom bar) that stays until dismissed or
+ * replaced by another banner or toast. The content gets the function that closes it.
+ * Returns a function that closes this banner (and nothing shown after it).
+ */
+export function showBanner(
+  content: ReactNode | ((dismiss: () => void) => ReactNode),
+  opts: BannerOptions = {},
+) {
+  const id = ++seq;
+  const dismiss = () => {
+    if (shown?.id === id) set(null);
+  };
+  set({
+    id,
+    kind: "banner",
+    content: typeof content === "function" ? content(dismiss) : content,
+    label: opts.label,
+  });
+  return dismiss;
+}
+
+/** Hides the banner or toast on screen, if any. */
+export function dismissBanner(): void {
+  if (shown) set(null);
+}
+
+/** Hides the banner or toast on screen, if any (the same as dismissBanner). */
+export const hideCurrentToast = dismissBanner;
+
+// Without a mounted host (a component tested on its own), the first message mounts one.
+let fallback: Promise<void> | null = null;
+function ensureHost(): void {
+  if (hosts > 0 || fallback || typeof document === "undefined") return;
+  fallback = import("react-dom/client").then(({ createRoot }) => {
+    const div = document.createElement("div");
+    document.body.append(div);
+    createRoot(div).render(<ToastHost fallback />);
+  });
+}
+
+/** Draws the current toast or banner; the app root mounts one. */
+export function ToastHost({ fallback = false }: { fallback?: boolean }) {
+  const snap = useSyncExternalStore(subscribe, () => snapshot);
+  useEffect(() => {
+    if (fallback) return;
+    hosts++;
+    publish();
+    return () => {
+      hosts--;
+      publish();
+    };
+  }, [fallback]);
+  const current = snap.shown;
+  if (fallback && snap.hosts > 0) return null;
+  if (!current) return null;
+  return current.kind === "toast" ? (
+    <ToastView key={current.id} message={current.content} />
+  ) : (
+    <BannerView key={current.id} item={current} />
+  );
+}
+
+const bottom = (px: number) => `calc(${px}px + env(safe-area-inset-bottom))`;
+
+function useEnter(ref: React.RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    ref.current?.animate(
+      [
+        { opacity: 0, transform: "translateY(12px)" },
+        { opacity: 1, transform: "translateY(0)" },
+      ],
+      { duration: 200, easing: "ease-out" },
+    );
+  }, [ref]);
+}
+
+function ToastView({ message }: { message: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEnter(ref);
+  return (
+    <div
+      ref={ref}
+      role="status"
+      aria-live="polite"
+      style={{
+        position: "fixed",
+        left: 15,
+        right: 15,
+        bottom: bottom(10),
+        zIndex: 2000,
+        background: palette.ink,
+        color: palette.white,
+        borderRadius: 14,
+        padding: "14px 16px",
+        fontFamily: fonts.body,
+        fontSize: 14,
+        lineHeight: 1.45,
+        boxShadow: "0 6px 16px rgba(0, 0, 0, 0.24)",
+        boxSizing: "border-box",
+        overflowWrap: "anywhere",
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+function BannerView({ item }: { item: Shown }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; dx: number } | null>(null);
+  useEnter(ref);
+  const id = item.id;
+  const onEnd = () => {
+    const d = drag.current;
+    const el = ref.current;
+    drag.current = null;
+    if (!d || !el) return;
+    if (Math.abs(d.dx) > el.offsetWidth / 3) {
+      if (shown?.id === id) set(null);
+    } else el.style.transform = "";
+  };
+  return (
+    <div
+      ref={ref}
+      role="status"
+      aria-live="polite"
+      aria-label={item.label}
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        if (t) drag.current = { x: t.clientX, dx: 0 };
+      }}
+      onTouchMove={(e) => {
+        const t = e.touches[0];
+        const d = drag.current;
+        if (!t || !d || !ref.current) return;
+        d.dx = t.clientX - d.x;
+        ref.current.style.transform = `translateX(${d.dx}px)`;
+      }}
+      onTouchEnd={onEnd}
+      onTouchCancel={onEnd}
+      style={{
+        position: "fixed",
+        left: 16,
+        right: 16,
+        bottom: bottom(96),
+        zIndex: 2000,
+        background: palette.white,
+        color: palette.ink,
+        borderRadius: 14,
+        padding: "12px 14px",
+        fontFamily: fonts.body,
+        fontSize: 14,
+        boxShadow:
+          "0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)",
+        boxSizing: "border-box",
+        touchAction: "pan-y",
+      }}
+    >
+      {item.content}
+    </div>
+  );
+}
