@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./helpers.js";
+import { registerMember } from "./member_fixtures.js";
+
+describe("sessions", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const valid = {
+    name: "สมหญิง ใจดี",
+    email: "Somying@Example.com",
+    phone: "081-234-5678",
+    password: "12345678",
+    accept_terms: true,
+  };
+
+  it("registers, signs in with any letter case of the e-mail, and signs out", async () => {
+    const reg = await server.api("/auth/register", { method: "POST", body: valid });
+    expect(reg.status).toBe(200);
+    expect(typeof reg.body.token).toBe("string");
+    // 256 random bits, base64url
+    expect((reg.body.token as string).length).toBeGreaterThanOrEqual(43);
+
+    const me = await server.api("/me", { token: reg.body.token as string });
+    expect(me.body.user).toMatchObject({ name: "สมหญิง ใจดี", phone: "081-234-5678", profile_completed: true });
+    expect(me.body.has_password).toBe(true);
+
+    const login = await server.api("/auth/login", {
+      method: "POST",
+      body: { email: " somying@example.COM ", password: "12345678" },
+    });
+    expect(login.status).toBe(200);
+    const token = login.body.token as string;
+    expect(token).not.toBe(reg.body.token);
+
+    const out = await server.api("/auth/logout", {
+      method: "POST",
+      token,
+      headers: { "content-type": "application/json" },
+    });
+    expect(out.status).toBeLessThan(300);
+    expect((await server.api("/me", { token })).status).toBe(401);
+    // the other session lives on
+    expect((await server.api("/me", { token: reg.body.token as string })).status).toBe(200);
+  });
+
+  it("stores only a hash of the token and a salted scrypt hash of the password", async () => {
+    const m = await registerMember(server);
+    const sqlite = server.built.db.sqlite;
+    const sessions = sqlite.prepare("select token_hash from sessions where user_id = ?").all(m.id) as {
+      token_hash: string;
+    }[];
+    expect(sessions.map((s) => s.token_hash)).not.toContain(m.token);
+    const hashes = sqlite
+      .prepare("select password_hash from users where password_hash is not null")
+      .all() as {
+      password_hash: string;
+    }[];
+    expect(hashes.every((h) => h.password_hash.startsWith("scrypt$"))).toBe(true);
+    // the same password gives different hashes (per-user salt)
+    expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+  });
+
+  it.each([
+    [
+      "no consent",
+      { ...valid, email: "x1@example.com", accept_terms: false },
+      400,
+      "กรุณายอมรับข้อกำหนดการใช้งานก่อน",
+    ],
+    ["a one-letter name", { ...valid, email: "x2@example.com", name: " ก " }, 400, "กรุณากรอกชื่อ"],
+    ["a bad phone", { ...valid, email: "x3@example.com", phone: "12345" }, 400, "เบอร์โทรไม่ถูกต้อง"],
+    [
+      "a short password",
+      { ...valid, email: "x4@example.com", password: "1234567" },
+      400,
+      "รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร",
+    ],
+    ["a bad e-mail", { ...valid, email: "nobody" }, 400, "รูปแบบอีเมลไม่ถูกต้อง"],
+    ["a taken e-mail in other case", { ...valid, email: "SOMYING@example.com" }, 409, "อีเมลนี้ถูกใช้สมัครแล้ว"],
+  ])("refuses registration with %s", async (_case, body, status, error) => {
+    const res = await server.api("/auth/register", { method: "POST", body });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(error);
+  });
+
+  it.each([
+    ["a wrong password", { email: "somying@example.com", password: "wrong-password" }],
+    ["an unknown e-mail", { email: "nobody@example.com", password: "12345678" }],
+  ])("refuses sign-in with %s, with one message for both", async (_case, body) => {
+    const res = await server.api("/auth/login", { method: "POST", body });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toBe("อีเมลหรือรหัสผ่านไม่ถูกต้อง");
+  });
+
+  it("answers 401 for a missing, unknown, malformed or expired token", async () => {
+    const m = await registerMember(server);
+    for (const token of [undefined, "not-a-real-token", ""]) {
+      const res = await server.api("/me", { token });
+      expect(res.status).toBe(401);
+      expect(typeof res.body.error).toBe("string");
+    }
+    const raw = await fetch(`${server.base}/api/app/me`, { headers: { authorization: `Basic ${m.token}` } });
+    expect(raw.status).toBe(401);
+    server.built.db.sqlite.prepare("update sessions set expires_at = 1 where user_id = ?").run(m.id);
+    expect((await server.api("/me", { token: m.token })).status).toBe(401);
+  });
+});
+
+describe("sign-in rate limit", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  it("limits attempts per e-mail and per address with 429 and a Thai message", async () => {
+    const attempt = (email: string, ip: string) =>
+      server.api("/auth/login", {
+        method: "POST",
+        body: { email, password: "wrong-password" },
+        headers: { "x-forwarded-for": ip },
+      });
+    // one e-mail from many addresses
+    const byEmail = [];
+    for (let i = 0; i < 4; i++) byEmail.push((await attempt("target@example.com", `10.0.0.${i + 1}`)).status);
+    expect(byEmail).toEqual([401, 401, 401, 429]);
+    // many e-mails from one address
+    const byAddress = [];
+    for (let i = 0; i < 4; i++) byAddress.push(await attempt(`user${i}@example.com`, "10.0.1.1"));
+    expect(byAddress.map((r) => r.status)).toEqual([401, 401, 401, 429]);
+    expect(byAddress[3]?.body.error).toBe("ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่");
+  });
+});

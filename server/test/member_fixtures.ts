@@ -1,0 +1,99 @@
+import type { TestServer } from "./helpers.js";
+
+// Small builders for member tests: a registered member, money on the wallet, multipart posts.
+
+export interface TestMember {
+  id: number;
+  token: string;
+  email: string;
+  name: string;
+}
+
+let counter = 0;
+
+export async function registerMember(server: TestServer, name = "สมชาย ใจดี"): Promise<TestMember> {
+  counter += 1;
+  const email = `member${counter}-${Date.now()}@example.com`;
+  const res = await server.api("/auth/register", {
+    method: "POST",
+    body: { name, email, phone: "081-234-5678", password: "correct horse", accept_terms: true },
+  });
+  if (res.status !== 200) throw new Error(`register failed: ${res.status} ${res.text}`);
+  const token = res.body.token as string;
+  const me = await server.api("/me", { token });
+  return { id: (me.body.user as { id: number }).id, token, email, name };
+}
+
+/** Credits `cents` to the member's wallet as one rebate of a linked account. */
+export function creditWallet(server: TestServer, userId: number, cents: number, accountNo?: string): void {
+  const sqlite = server.built.db.sqlite;
+  const no = accountNo ?? String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+  const account = sqlite
+    .prepare(
+      "insert into trading_accounts (user_id, broker_id, account_no, status) values (?, 'northwind', ?, 'verified')",
+    )
+    .run(userId, no);
+  sqlite
+    .prepare(
+      `insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents,
+         share_percent, status, wallet) values (?, ?, 'northwind', '2024-01-01', '2024-01-31', 10, ?, 80, 'paid', 1)`,
+    )
+    .run(userId, Number(account.lastInsertRowid), cents);
+}
+
+/** Gives the member a bank destination in the given review state, without the upload. */
+export function setBank(
+  server: TestServer,
+  userId: number,
+  status: "pending" | "verified" | "rejected",
+): void {
+  server.built.db.sqlite
+    .prepare(
+      `update users set payout_method = 'bank', bank_code = 'kbank', bank_account_no = '1234567890',
+         payout_detail = '1234567890', bank_account_name = name, payout_status = ? where id = ?`,
+    )
+    .run(status, userId);
+}
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 2),
+]);
+
+export async function postForm(
+  server: TestServer,
+  path: string,
+  token: string | undefined,
+  fields: Record<string, string>,
+  files: Record<string, { bytes: Buffer; filename: string; type?: string }> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const [k, f] of Object.entries(files))
+    form.append(k, new Blob([f.bytes], { type: f.type ?? "image/jpeg" }), f.filename);
+  const res = await fetch(`${server.base}/api/app${path}`, {
+    method: "POST",
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  const text = await res.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // empty answer
+  }
+  return { status: res.status, body };
+}
+
+export async function getBytes(server: TestServer, path: string, token?: string) {
+  const res = await fetch(`${server.base}${path}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return {
+    status: res.status,
+    type: res.headers.get("content-type"),
+    bytes: Buffer.from(await res.arrayBuffer()),
+  };
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { toSatang } from "../src/services/quotes.js";
+import { startTestServer, type TestServer } from "./helpers.js";
+import { creditWallet, registerMember, setBank, type TestMember } from "./member_fixtures.js";
+
+// Wednesday 1 May 2024, 03:00 UTC: the market is open.
+const WEDNESDAY = Date.UTC(2024, 4, 1, 3, 0, 0);
+const SATURDAY = Date.UTC(2024, 4, 4, 12, 0, 0);
+
+describe("quotes and withdrawals", () => {
+  let server: TestServer;
+  let clock = WEDNESDAY;
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  async function member(
+    cents: number,
+    bank: "pending" | "verified" | null = "verified",
+  ): Promise<TestMember> {
+    const m = await registerMember(server);
+    if (cents > 0) creditWallet(server, m.id, cents);
+    if (bank) setBank(server, m.id, bank);
+    return m;
+  }
+  const quote = async (m: TestMember) => (await server.api("/wallet/rate", { token: m.token })).body;
+  const withdraw = (m: TestMember, amount: number, q: unknown) =>
+    server.api("/withdrawals", { method: "POST", token: m.token, body: { amount_usd: amount, quote: q } });
+
+  it("quotes a live rate with its life, and a closed market's last price at weekends", async () => {
+    clock = WEDNESDAY;
+    const m = await member(0);
+    const live = await quote(m);
+    expect(live).toMatchObject({
+      live: true,
+      market_at: null,
+      expires_in: 30,
+      at: "2024-05-01T03:00:00.000Z",
+    });
+    expect(live.rate).toBeGreaterThan(36);
+    expect(live.rate).toBeLessThan(37);
+    expect(Number.isInteger(Math.round((live.rate as number) * 10_000))).toBe(true);
+    expect(typeof live.quote).toBe("string");
+
+    clock = SATURDAY;
+    const closed = await quote(m);
+    expect(closed).toMatchObject({ live: false, market_at: "2024-05-04T00:00:00.000Z" });
+    clock += 3_600_000;
+    // a closed market does not move
+    expect((await quote(m)).rate).toBe(closed.rate);
+    clock = WEDNESDAY;
+  });
+
+  it("locks the quote's rate, truncates to satang, lowers the balance at once and notifies", async () => {
+    clock = WEDNESDAY;
+    const m = await member(12_550);
+    const q = await quote(m);
+    clock += 10_000;
+    const res = await withdraw(m, 100.1, q.quote);
+    expect(res.status).toBe(200);
+    const w = res.body.withdrawal as Record<string, unknown>;
+    const rateE4 = Math.round((q.rate as number) * 10_000);
+    expect(w).toMatchObject({ status: "pending", amount_usd: 100.1, rate: q.rate, reject_reason: null });
+    expect(w.amount_thb).toBe(Math.trunc((10_010 * rateE4) / 10_000) / 100);
+    expect(w.payout_detail).toBe("ธนาคารกสิกรไทย •••• 7890");
+    expect(w.ref).toMatch(/^WD\d{6}-[A-Z0-9]{6}$/);
+
+    const wallet = (await server.api("/wallet", { token: m.token })).body;
+    expect(wallet).toMatchObject({
+      balance: 25.4,
+      credited: 125.5,
+      withdrawn: 0,
+      pending_withdraw: 100.1,
+      min_withdraw: 5,
+    });
+    expect((wallet.withdrawals as unknown[]).length).toBe(1);
+    const me = (await server.api("/me", { token: m.token })).body;
+    expect((me.summary as { balance: number }).balance).toBe(25.4);
+    const notes = (await server.api("/notifications", { token: m.token })).body.notifications as {
+      type: string;
+    }[];
+    expect(notes[0]?.type).toBe("withdraw");
+  });
+
+  it.each([
+    [1000, 361_234, 36_123],
+    [1.01 * 100, 361_234, 3_648],
+    [1, 1, 0],
+    [99_999_999_99, 999_999, 999_998_999_900],
+  ])("converts %i cents at %i ten-thousandths to %i satang", (cents, rate, satang) => {
+    expect(toSatang(Math.round(cents), rate)).toBe(satang);
+  });
+
+  it("accepts a quote once, only before it expires, and only from the member it was issued to", async () => {
+    clock = WEDNESDAY;
+    const a = await member(10_000);
+    const b = await member(10_000);
+    const q = await quote(a);
+    expect((await withdraw(b, 10, q.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
+    expect((await withdraw(a, 10, q.quote)).status).toBe(200);
+    const again = await withdraw(a, 10, q.quote);
+    expect(again.status).toBe(400);
+    expect(again.body.error).toBe("อัตราแลกเปลี่ยนนี้ถูกใช้ไปแล้ว กรุณาลองใหม่");
+
+    const late = await quote(a);
+    clock += 30_001;
+    expect((await withdraw(a, 10, late.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
+    expect((await withdraw(a, 10, "made-up")).status).toBe(400);
+    // none of the refusals took money
+    expect((await server.api("/wallet", { token: a.token })).body.balance).toBe(90);
+    clock = WEDNESDAY;
+  });
+
+  it.each([
+    ["below the minimum", 4.99, 10_000, "verified", "ถอนขั้นต่ำ $5.00"],
+    ["above the balance", 100.01, 10_000, "verified", "เกินยอดพร้อมถอน ($100.00)"],
+    ["zero", 0, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["negative", -10, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["a fraction of a cent", 10.005, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["no destination", 10, 10_000, null, "ยังไม่ได้ตั้งบัญชีธนาคาร"],
+  ] as const)("refuses an amount %s", async (_case, amount, cents, bank, error) => {
+    clock = WEDNESDAY;
+    const m = await member(cents, bank);
+    const res = await withdraw(m, amount, (await quote(m)).quote);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(error);
+  });
+
+  it("accepts a bank account still under review but not a rejected one", async () => {
+    const pending = await member(10_000, "pending");
+    expect((await withdraw(pending, 10, (await quote(pending)).quote)).status).toBe(200);
+    const rejected = await member(10_000);
+    setBank(server, rejected.id, "rejected");
+    expect((await server.api("/wallet", { token: rejected.token })).body.destination).toBeNull();
+    expect((await withdraw(rejected, 10, (await quote(rejected)).quote)).status).toBe(400);
+  });
+
+  it("never overdraws when withdrawals arrive at the same moment", async () => {
+    const m = await member(10_000);
+    const quotes = await Promise.all(Array.from({ length: 6 }, () => quote(m)));
+    const results = await Promise.all(quotes.map((q) => withdraw(m, 40, q.quote)));
+    expect(results.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(results.filter((r) => r.status === 400)).toHaveLength(4);
+    const wallet = (await server.api("/wallet", { token: m.token })).body;
+    expect(wallet.balance).toBe(20);
+    expect(wallet.pending_withdraw).toBe(80);
+  });
+
+  it("refunds a rejected withdrawal and counts a paid one as withdrawn", async () => {
+    const m = await member(10_000);
+    await withdraw(m, 30, (await quote(m)).quote);
+    await withdraw(m, 20, (await quote(m)).quote);
+    const sqlite = server.built.db.sqlite;
+    sqlite
+      .prepare(
+        "update withdrawals set status = 'rejected', reject_reason = 'x' where user_id = ? and amount_cents = 3000",
+      )
+      .run(m.id);
+    sqlite
+      .prepare("update withdrawals set status = 'paid' where user_id = ? and amount_cents = 2000")
+      .run(m.id);
+    const wallet = (await server.api("/wallet", { token: m.token })).body;
+    expect(wallet).toMatchObject({ balance: 80, withdrawn: 20, pending_withdraw: 0, credited: 100 });
+    const me = (await server.api("/me", { token: m.token })).body;
+    expect(me.summary).toMatchObject({ balance: 80, withdrawn: 20 });
+  });
+});
