@@ -1,0 +1,66 @@
+import { isNative } from "./native";
+
+export type PickSource = "camera" | "gallery";
+
+/** The limits every picked picture is brought within. */
+export const pickLimits = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 85 } as const;
+
+/**
+ * A picked picture, ready to upload: on the phone a file at `path`, in a browser a re-encoded
+ * Blob (`path` null). `read` gives its bytes either way.
+ */
+export interface PickedFile {
+  readonly path: string | null;
+  readonly name: string;
+  read(): Promise<Blob>;
+}
+
+/** Picks one picture. Resolves null when the member cancels; rejects when picking fails. */
+export interface ImagePicker {
+  pick(source: PickSource): Promise<PickedFile | null>;
+}
+
+/** A picker for tests: answers from `next` and records what was asked. */
+export class MemoryImagePicker implements ImagePicker {
+  readonly calls: PickSource[] = [];
+  /** What the next pick gives: a file, null (cancelled) or an error to raise. */
+  next: PickedFile | null | Error = null;
+  async pick(source: PickSource): Promise<PickedFile | null> {
+    this.calls.push(source);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+/** A picked file made from a Blob already in memory. */
+export function blobFile(blob: Blob, name: string, path: string | null = null): PickedFile {
+  return { path, name, read: async () => blob };
+}
+
+let current: ImagePicker | null = null;
+let pending: Promise<ImagePicker> | null = null;
+
+async function create(): Promise<ImagePicker> {
+  if (isNative) {
+    const { CapacitorImagePicker } = await import("./picker_capacitor");
+    return new CapacitorImagePicker();
+  }
+  const { WebImagePicker } = await import("./picker_web");
+  return new WebImagePicker();
+}
+
+/** The app's one picker, made on first use. */
+export async function imagePicker(): Promise<ImagePicker> {
+  if (current) return current;
+  pending ??= create().then((p) => {
+    current = p;
+    return p;
+  });
+  return pending;
+}
+
+/** Replaces the picker (tests install a MemoryImagePicker). */
+export function installImagePicker(picker: ImagePicker): void {
+  current = picker;
+  pending = null;
+}
