@@ -3,10 +3,10 @@ import { ApiException } from "../api";
 import { AppConfig } from "../config";
 import { AppNotification, Broker } from "../models";
 import { SocialCancelled } from "../social_auth";
-import { json, useAppStateFixture } from "../testing/app_state_fixture";
+import { appStateFixture, json } from "../testing/app_state_fixture";
 import type { AppState } from "./index";
 
-const f = useAppStateFixture();
+const f = appStateFixture();
 const loaderRoutes = [
   "GET /me",
   "GET /brokers",

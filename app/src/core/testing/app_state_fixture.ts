@@ -129,7 +129,7 @@ export function answerBaseline(server: ScriptServer): void {
 }
 
 /** Sets up the fixture for the calling test file; the object is refilled before each test. */
-export function useAppStateFixture(): Fixture {
+export function appStateFixture(): Fixture {
   const f = {} as Fixture;
   beforeAll(async () => {
     f.server = await ScriptServer.start();
