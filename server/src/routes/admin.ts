@@ -97,7 +97,8 @@ function requiredReason(reason: string | undefined): string {
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite } = app.database;
+  const opened = app.database;
+  const { db, sqlite } = opened;
   const now = () => app.config.now();
   const sender = () => pushSenderFor(app.config.integrations, app.log);
 
@@ -113,7 +114,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     let pushed = 0;
     for (const n of result.notices) {
       try {
-        pushed += await pushToMember(db, sender(), n.userId, n.content);
+        pushed += await pushToMember(opened, sender(), n.userId, n.content);
       } catch (err) {
         app.log.warn({ err: String(err) }, "push after admin action failed");
       }
@@ -215,11 +216,16 @@ async function routes(app: FastifyInstance): Promise<void> {
     { schema: { params: Id, body: NoticeBody } },
     async (req) =>
       finish(
-        await sendNotice(db, req.params.id, {
-          type: req.body.type.trim(),
-          title: req.body.title.trim(),
-          body: req.body.body.trim(),
-        }),
+        sendNotice(
+          opened,
+          req.params.id,
+          {
+            type: req.body.type.trim(),
+            title: req.body.title.trim(),
+            body: req.body.body.trim(),
+          },
+          now(),
+        ),
       ),
   );
 
@@ -270,12 +276,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     { schema: { params: Id, body: ChatBody } },
     async (req) =>
       finish(
-        await replyInChat(
-          db,
-          req.params.id,
-          { body: req.body.body, authorName: req.body.author_name },
-          now(),
-        ),
+        replyInChat(opened, req.params.id, { body: req.body.body, authorName: req.body.author_name }, now()),
       ),
   );
 
@@ -294,12 +295,7 @@ async function routes(app: FastifyInstance): Promise<void> {
       size: file.bytes.length,
     };
     return finish(
-      await replyInChat(
-        db,
-        req.params.id,
-        { body, authorName: form.fields.author_name, file: stored },
-        now(),
-      ),
+      replyInChat(opened, req.params.id, { body, authorName: form.fields.author_name, file: stored }, now()),
     );
   });
 
@@ -346,14 +342,14 @@ async function routes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: Id }>("/accounts/:id/verify", { schema: { params: Id } }, async (req) =>
-    finish(await decideAccount(db, req.params.id, "verified", null, now())),
+    finish(decideAccount(opened, req.params.id, "verified", null, now())),
   );
 
   app.post<{ Params: Id; Body: Reason }>(
     "/accounts/:id/reject",
     { schema: { params: Id, body: Reason } },
     async (req) =>
-      finish(await decideAccount(db, req.params.id, "rejected", req.body.reason?.trim() || null, now())),
+      finish(decideAccount(opened, req.params.id, "rejected", req.body.reason?.trim() || null, now())),
   );
 
   // ---- payout methods ----
@@ -384,21 +380,22 @@ async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Params: Id }>("/members/:id/payout/verify", { schema: { params: Id } }, async (req) =>
-    finish(await decidePayout(db, req.params.id, "verified", null)),
+    finish(decidePayout(opened, req.params.id, "verified", null, now())),
   );
 
   app.post<{ Params: Id; Body: Reason }>(
     "/members/:id/payout/reject",
     { schema: { params: Id, body: Reason } },
-    async (req) => finish(await decidePayout(db, req.params.id, "rejected", requiredReason(req.body.reason))),
+    async (req) =>
+      finish(decidePayout(opened, req.params.id, "rejected", requiredReason(req.body.reason), now())),
   );
 
   // ---- rebates ----
 
   app.post<{ Body: ImportBody }>("/rebates/import", { schema: { body: ImportBody } }, async (req) => {
     const parsed = parseRebateCsv(req.body.csv);
-    const result = await recordRebates(
-      db,
+    const result = recordRebates(
+      opened,
       {
         brokerId: req.body.broker_id,
         periodStart: req.body.period_start,
@@ -414,8 +411,8 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: CreditBody }>("/rebates/credit", { schema: { body: CreditBody } }, async (req) =>
     finish(
-      await creditRebates(
-        db,
+      creditRebates(
+        opened,
         { periodStart: req.body.period_start, periodEnd: req.body.period_end, brokerId: req.body.broker_id },
         now(),
       ),
@@ -464,14 +461,14 @@ async function routes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Params: Id }>("/withdrawals/:id/paid", { schema: { params: Id } }, async (req) =>
-    finish(await decideWithdrawal(db, req.params.id, "paid", null, now())),
+    finish(decideWithdrawal(opened, req.params.id, "paid", null, now())),
   );
 
   app.post<{ Params: Id; Body: Reason }>(
     "/withdrawals/:id/reject",
     { schema: { params: Id, body: Reason } },
     async (req) =>
-      finish(await decideWithdrawal(db, req.params.id, "rejected", requiredReason(req.body.reason), now())),
+      finish(decideWithdrawal(opened, req.params.id, "rejected", requiredReason(req.body.reason), now())),
   );
 }
 

@@ -65,7 +65,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   app.post("/push-test", { config: { rateLimit: { max: 10, timeWindow: "1 minute" } } }, async (req) => {
     const member = requireMember(req);
     const sender = pushSenderFor(app.config.integrations, app.log);
-    const sent = await pushToMember(db, sender, member.id, {
+    const sent = await pushToMember(app.database, sender, member.id, {
       type: "test",
       title: "ทดสอบแจ้งเตือน",
       body: "การแจ้งเตือนจาก Tavo ถึงเครื่องนี้แล้ว",

@@ -13,6 +13,7 @@ import {
   type VerifiedIdentity,
   verifySocialCredential,
 } from "../services/social_verify.js";
+import { all, first, run } from "../services/sync_query.js";
 import { sqlTime } from "../services/time.js";
 
 export const PLACEHOLDER_NAME = "สมาชิก Tavo";
@@ -80,7 +81,7 @@ async function signInOrUp(
   app: FastifyInstance,
   who: VerifiedIdentity,
 ): Promise<{ userId: number; profileCompleted: boolean }> {
-  const { db } = app.database;
+  const { db, sqlite } = app.database;
   const at = sqlTime(now(app));
   const known = await db
     .selectFrom("identities as i")
@@ -104,27 +105,30 @@ async function signInOrUp(
   }
 
   try {
-    const userId = await db.transaction().execute(async (trx) => {
+    const userId = sqlite.transaction(() => {
       // An identity left behind by a deleted account no longer leads anywhere.
-      if (known) await trx.deleteFrom("identities").where("id", "=", known.identityId).execute();
-      const user = await trx
-        .insertInto("users")
-        .values({ email: who.email, name: who.name ?? PLACEHOLDER_NAME, profile_completed: 0 })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto("identities")
-        .values({
+      if (known) run(sqlite, db.deleteFrom("identities").where("id", "=", known.identityId));
+      const user = first(
+        sqlite,
+        db
+          .insertInto("users")
+          .values({ email: who.email, name: who.name ?? PLACEHOLDER_NAME, profile_completed: 0 })
+          .returning("id"),
+      );
+      if (!user) throw new Error("member insert returned nothing");
+      run(
+        sqlite,
+        db.insertInto("identities").values({
           user_id: user.id,
           provider: who.provider,
           subject: who.subject,
           email: who.email,
           name: who.name,
           last_login_at: at,
-        })
-        .execute();
+        }),
+      );
       return user.id;
-    });
+    })();
     return { userId, profileCompleted: false };
   } catch (error) {
     // Someone took the e-mail (or this identity) a moment ago.
@@ -137,7 +141,7 @@ async function signInOrUp(
 }
 
 async function routes(app: FastifyInstance): Promise<void> {
-  const { db } = app.database;
+  const { db, sqlite } = app.database;
 
   app.get("/auth/providers", async () => ({ providers: enabledProviders(app.config.integrations) }));
 
@@ -171,50 +175,58 @@ async function routes(app: FastifyInstance): Promise<void> {
       const who = await verifySocialCredential(app.config.integrations, req.body);
       const name = providerDisplayName(who.provider);
       const at = sqlTime(now(app));
-      await db.transaction().execute(async (trx) => {
-        const owner = await trx
-          .selectFrom("identities")
-          .select(["id", "user_id"])
-          .where("provider", "=", who.provider)
-          .where("subject", "=", who.subject)
-          .executeTakeFirst();
+      sqlite.transaction(() => {
+        const owner = first(
+          sqlite,
+          db
+            .selectFrom("identities")
+            .select(["id", "user_id"])
+            .where("provider", "=", who.provider)
+            .where("subject", "=", who.subject),
+        );
         if (owner && owner.user_id !== member.id) {
-          const ownerAlive = await trx
-            .selectFrom("users")
-            .select("id")
-            .where("id", "=", owner.user_id)
-            .where("deleted_at", "is", null)
-            .executeTakeFirst();
+          const ownerAlive = first(
+            sqlite,
+            db
+              .selectFrom("users")
+              .select("id")
+              .where("id", "=", owner.user_id)
+              .where("deleted_at", "is", null),
+          );
           if (ownerAlive) throw new HttpError(409, `บัญชี ${name} นี้เชื่อมกับสมาชิกอื่นอยู่แล้ว`);
-          await trx.deleteFrom("identities").where("id", "=", owner.id).execute();
+          run(sqlite, db.deleteFrom("identities").where("id", "=", owner.id));
         }
         if (owner && owner.user_id === member.id) {
-          await trx
-            .updateTable("identities")
-            .set({ email: who.email, name: who.name, last_login_at: at })
-            .where("id", "=", owner.id)
-            .execute();
+          run(
+            sqlite,
+            db
+              .updateTable("identities")
+              .set({ email: who.email, name: who.name, last_login_at: at })
+              .where("id", "=", owner.id),
+          );
           return;
         }
-        const other = await trx
-          .selectFrom("identities")
-          .select("id")
-          .where("user_id", "=", member.id)
-          .where("provider", "=", who.provider)
-          .executeTakeFirst();
+        const other = first(
+          sqlite,
+          db
+            .selectFrom("identities")
+            .select("id")
+            .where("user_id", "=", member.id)
+            .where("provider", "=", who.provider),
+        );
         if (other) throw new HttpError(409, `บัญชีนี้เชื่อม ${name} ไว้แล้ว ยกเลิกการเชื่อมเดิมก่อน`);
-        await trx
-          .insertInto("identities")
-          .values({
+        run(
+          sqlite,
+          db.insertInto("identities").values({
             user_id: member.id,
             provider: who.provider,
             subject: who.subject,
             email: who.email,
             name: who.name,
             last_login_at: at,
-          })
-          .execute();
-      });
+          }),
+        );
+      })();
       return { identities: await identitiesOf(db, member.id) };
     },
   );
@@ -222,30 +234,24 @@ async function routes(app: FastifyInstance): Promise<void> {
   app.delete<{ Body: UnlinkBody }>("/auth/link", { schema: { body: UnlinkBody } }, async (req) => {
     const member = requireMember(req);
     const provider = req.body.provider;
-    await db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom("identities")
-        .select("provider")
-        .where("user_id", "=", member.id)
-        .execute();
+    sqlite.transaction(() => {
+      const rows = all(
+        sqlite,
+        db.selectFrom("identities").select("provider").where("user_id", "=", member.id),
+      );
       if (!rows.some((r) => r.provider === provider)) {
         throw new HttpError(404, "ยังไม่ได้เชื่อมช่องทางนี้");
       }
-      const user = await trx
-        .selectFrom("users")
-        .select("password_hash")
-        .where("id", "=", member.id)
-        .executeTakeFirstOrThrow();
-      const methods = new Set(rows.map((r) => r.provider)).size + (user.password_hash !== null ? 1 : 0);
+      const user = first(sqlite, db.selectFrom("users").select("password_hash").where("id", "=", member.id));
+      const methods = new Set(rows.map((r) => r.provider)).size + (user?.password_hash ? 1 : 0);
       if (methods <= 1) {
         throw new HttpError(409, "ต้องเหลือช่องทางเข้าสู่ระบบไว้อย่างน้อย 1 ช่องทาง");
       }
-      await trx
-        .deleteFrom("identities")
-        .where("user_id", "=", member.id)
-        .where("provider", "=", provider)
-        .execute();
-    });
+      run(
+        sqlite,
+        db.deleteFrom("identities").where("user_id", "=", member.id).where("provider", "=", provider),
+      );
+    })();
     return { identities: await identitiesOf(db, member.id) };
   });
 }

@@ -2,11 +2,9 @@
 // The notification is the record; the push is a courtesy: a push that fails never undoes the
 // notification, and a token the push service calls dead is forgotten.
 
-import type { Kysely, Transaction } from "kysely";
-import type { Database } from "../db/schema.js";
+import type { OpenedDb } from "../db/index.js";
 import type { PushOutcome, PushSender } from "./push_sender.js";
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { first } from "./sync_query.js";
 
 export type NotificationType = "rebate" | "withdraw" | "account" | "promo" | "chat";
 
@@ -16,23 +14,36 @@ export interface NotificationContent {
   body: string;
 }
 
-/** Inserts the notification (inside the caller's transaction when given one) and returns its id. */
-export async function insertNotification(
-  db: Db,
+/**
+ * Inserts the notification and returns its id. Synchronous, so that it can be part of the caller's
+ * synchronous transaction together with the change it announces.
+ */
+export function insertNotification(
+  { db, sqlite }: OpenedDb,
   userId: number,
   content: NotificationContent,
-): Promise<number> {
-  const row = await db
-    .insertInto("notifications")
-    .values({ user_id: userId, type: content.type, title: content.title, body: content.body })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  createdAt?: string,
+): number {
+  const row = first(
+    sqlite,
+    db
+      .insertInto("notifications")
+      .values({
+        user_id: userId,
+        type: content.type,
+        title: content.title,
+        body: content.body,
+        ...(createdAt ? { created_at: createdAt } : {}),
+      })
+      .returning("id"),
+  );
+  if (!row) throw new Error("notification insert returned nothing");
   return row.id;
 }
 
 /** Pushes to each of the member's registered phones; returns how many accepted the message. */
 export async function pushToMember(
-  db: Kysely<Database>,
+  { db }: OpenedDb,
   sender: PushSender,
   userId: number,
   content: NotificationContent,
@@ -47,12 +58,12 @@ export async function pushToMember(
 
 /** The notification and its push, for actions that have nothing else to write. */
 export async function notifyMember(
-  db: Kysely<Database>,
+  db: OpenedDb,
   sender: PushSender,
   userId: number,
   content: NotificationContent,
 ): Promise<{ id: number; pushed: number }> {
-  const id = await insertNotification(db, userId, content);
+  const id = insertNotification(db, userId, content);
   const pushed = await pushToMember(db, sender, userId, content);
   return { id, pushed };
 }

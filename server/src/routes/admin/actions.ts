@@ -1,17 +1,15 @@
 // What the back office does to a member's records. Each action changes the records and writes the
-// member's notification in one transaction, and returns the notifications so the caller can push
-// them once the change is committed. The demo data is built through these same functions.
+// member's notification in one synchronous transaction, and returns the notifications so the caller
+// can push them once the change is committed. The demo data is built through these same functions.
 
-import type { Kysely, Transaction } from "kysely";
-import type { Database } from "../../db/schema.js";
+import type { OpenedDb } from "../../db/index.js";
 import { HttpError } from "../../errors.js";
+import { appendChatMessage } from "../../services/chat.js";
 import { payoutDestination } from "../../services/members.js";
 import { insertNotification, type NotificationContent } from "../../services/notify.js";
+import { all, first, run } from "../../services/sync_query.js";
 import { sqlTime } from "../../services/time.js";
 import { notices, periodText } from "./texts.js";
-
-type Db = Kysely<Database>;
-type Trx = Transaction<Database>;
 
 export interface Notice {
   userId: number;
@@ -23,18 +21,22 @@ export interface ActionResult<T> {
   notices: Notice[];
 }
 
-async function notice(trx: Trx, out: Notice[], userId: number, content: NotificationContent): Promise<void> {
-  await insertNotification(trx, userId, content);
+function notice(
+  opened: OpenedDb,
+  out: Notice[],
+  userId: number,
+  content: NotificationContent,
+  at?: string,
+): void {
+  insertNotification(opened, userId, content, at);
   out.push({ userId, content });
 }
 
-async function liveMember(trx: Trx | Db, userId: number) {
-  const user = await trx
-    .selectFrom("users")
-    .selectAll()
-    .where("id", "=", userId)
-    .where("deleted_at", "is", null)
-    .executeTakeFirst();
+function liveMember({ db, sqlite }: OpenedDb, userId: number) {
+  const user = first(
+    sqlite,
+    db.selectFrom("users").selectAll().where("id", "=", userId).where("deleted_at", "is", null),
+  );
   if (!user) throw new HttpError(404, "ไม่พบสมาชิก");
   return user;
 }
@@ -46,117 +48,113 @@ export interface ChatReply {
   authorName?: string | undefined;
   /** A picture already stored under uploads/chat. */
   file?: { storedName: string; filename: string; mime: string; size: number } | undefined;
-  at?: number | undefined;
 }
 
-export async function replyInChat(db: Db, userId: number, reply: ChatReply, now: number) {
+export function replyInChat(opened: OpenedDb, userId: number, reply: ChatReply, now: number) {
+  const { db, sqlite } = opened;
   const body = reply.body.trim();
   if (body === "" && !reply.file) throw new HttpError(400, "กรุณาพิมพ์ข้อความหรือแนบรูป");
-  if (body.length > 4000) throw new HttpError(400, "ข้อความยาวเกิน 4000 ตัวอักษร");
+  if ([...body].length > 4000) throw new HttpError(400, "ข้อความยาวเกินไป (ไม่เกิน 4000 ตัวอักษร)");
   const out: Notice[] = [];
-  const value = await db.transaction().execute(async (trx) => {
-    await liveMember(trx, userId);
-    const at = sqlTime(reply.at ?? now);
+  const value = sqlite.transaction(() => {
+    liveMember(opened, userId);
     let documentId: number | null = null;
     if (reply.file) {
-      const doc = await trx
-        .insertInto("chat_files")
-        .values({
-          user_id: userId,
-          stored_name: reply.file.storedName,
-          filename: reply.file.filename,
-          mime: reply.file.mime,
-          size: reply.file.size,
-          created_at: at,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      documentId = doc.id;
+      const doc = first(
+        sqlite,
+        db
+          .insertInto("chat_files")
+          .values({
+            user_id: userId,
+            stored_name: reply.file.storedName,
+            filename: reply.file.filename,
+            mime: reply.file.mime,
+            size: reply.file.size,
+            created_at: sqlTime(now),
+          })
+          .returning("id"),
+      );
+      documentId = doc?.id ?? null;
     }
-    const last = await trx
-      .selectFrom("chat_messages")
-      .select((eb) => eb.fn.max("seq").as("seq"))
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    const seq = (last?.seq ?? 0) + 1;
-    await trx
-      .insertInto("chat_messages")
-      .values({
-        user_id: userId,
-        seq,
-        sender: "admin",
-        author_name: reply.authorName?.trim() || "แอดมิน",
-        body,
-        document_id: documentId,
-        created_at: at,
-      })
-      .execute();
-    await notice(trx, out, userId, notices.chatReply(body, documentId !== null));
-    return { seq, documentId };
-  });
-  return { value, notices: out };
+    const message = appendChatMessage(sqlite, userId, {
+      sender: "admin",
+      authorName: reply.authorName?.trim() || "แอดมิน",
+      body,
+      documentId,
+      now,
+    });
+    notice(opened, out, userId, notices.chatReply(body, documentId !== null), sqlTime(now));
+    return message;
+  })();
+  return { value: { message: value }, notices: out };
 }
 
 // ---- trading accounts -------------------------------------------------------------------------
 
 export type Decision = "verified" | "rejected";
 
-export async function decideAccount(
-  db: Db,
+export function decideAccount(
+  opened: OpenedDb,
   accountId: number,
   decision: Decision,
   reason: string | null,
   now: number,
-): Promise<ActionResult<{ id: number; status: Decision }>> {
+): ActionResult<{ id: number; status: Decision }> {
+  const { db, sqlite } = opened;
   const out: Notice[] = [];
-  await db.transaction().execute(async (trx) => {
-    const account = await trx
-      .selectFrom("trading_accounts as a")
-      .innerJoin("brokers as b", "b.id", "a.broker_id")
-      .innerJoin("users as u", "u.id", "a.user_id")
-      .select(["a.id", "a.user_id", "a.account_no", "a.status", "a.broker_id", "b.name as broker_name"])
-      .where("a.id", "=", accountId)
-      .where("u.deleted_at", "is", null)
-      .executeTakeFirst();
+  const at = sqlTime(now);
+  sqlite.transaction(() => {
+    const account = first(
+      sqlite,
+      db
+        .selectFrom("trading_accounts as a")
+        .innerJoin("brokers as b", "b.id", "a.broker_id")
+        .innerJoin("users as u", "u.id", "a.user_id")
+        .select(["a.id", "a.user_id", "a.account_no", "a.status", "a.broker_id", "b.name as broker_name"])
+        .where("a.id", "=", accountId)
+        .where("u.deleted_at", "is", null),
+    );
     if (!account) throw new HttpError(404, "ไม่พบบัญชีเทรด");
     if (account.status === decision) throw new HttpError(409, "บัญชีนี้อยู่ในสถานะนี้แล้ว");
-    await trx
-      .updateTable("trading_accounts")
-      .set({
-        status: decision,
-        reject_reason: decision === "rejected" ? reason : null,
-        decided_at: sqlTime(now),
-      })
-      .where("id", "=", account.id)
-      .execute();
+    run(
+      sqlite,
+      db
+        .updateTable("trading_accounts")
+        .set({ status: decision, reject_reason: decision === "rejected" ? reason : null, decided_at: at })
+        .where("id", "=", account.id),
+    );
     if (decision === "verified") {
       // Now known under the partner code: a later link of the same number verifies at once.
-      await trx
-        .insertInto("partner_accounts")
-        .values({ broker_id: account.broker_id, account_no: account.account_no, reported_at: sqlTime(now) })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      run(
+        sqlite,
+        db
+          .insertInto("partner_accounts")
+          .values({ broker_id: account.broker_id, account_no: account.account_no, reported_at: at })
+          .onConflict((oc) => oc.doNothing()),
+      );
     }
     const content =
       decision === "verified"
         ? notices.accountVerified(account.broker_name, account.account_no)
         : notices.accountRejected(account.broker_name, account.account_no, reason);
-    await notice(trx, out, account.user_id, content);
-  });
+    notice(opened, out, account.user_id, content, at);
+  })();
   return { value: { id: accountId, status: decision }, notices: out };
 }
 
 // ---- payout method ----------------------------------------------------------------------------
 
-export async function decidePayout(
-  db: Db,
+export function decidePayout(
+  opened: OpenedDb,
   userId: number,
   decision: Decision,
   reason: string | null,
-): Promise<ActionResult<{ payout_status: Decision }>> {
+  now: number,
+): ActionResult<{ payout_status: Decision }> {
+  const { db, sqlite } = opened;
   const out: Notice[] = [];
-  await db.transaction().execute(async (trx) => {
-    const user = await liveMember(trx, userId);
+  sqlite.transaction(() => {
+    const user = liveMember(opened, userId);
     if (decision === "verified") {
       if (user.payout_status !== "pending" || user.payout_method !== "bank" || !user.bank_account_no) {
         throw new HttpError(409, "ไม่มีบัญชีรับเงินที่รอตรวจสอบ");
@@ -167,19 +165,22 @@ export async function decidePayout(
       }
       if (!reason) throw new HttpError(400, "กรุณาระบุเหตุผล");
     }
-    await trx
-      .updateTable("users")
-      .set({ payout_status: decision, payout_reject_reason: decision === "rejected" ? reason : null })
-      .where("id", "=", userId)
-      .execute();
+    run(
+      sqlite,
+      db
+        .updateTable("users")
+        .set({ payout_status: decision, payout_reject_reason: decision === "rejected" ? reason : null })
+        .where("id", "=", userId),
+    );
     const label = payoutDestination({ ...user, payout_status: "verified" })?.label ?? "บัญชีรับเงิน";
-    await notice(
-      trx,
+    notice(
+      opened,
       out,
       userId,
       decision === "verified" ? notices.payoutVerified(label) : notices.payoutRejected(reason ?? ""),
+      sqlTime(now),
     );
-  });
+  })();
   return { value: { payout_status: decision }, notices: out };
 }
 
@@ -249,34 +250,36 @@ export interface RebateImport {
   credit: boolean;
 }
 
-export async function recordRebates(
-  db: Db,
+export function recordRebates(
+  opened: OpenedDb,
   input: RebateImport,
   now: number,
-): Promise<ActionResult<{ recorded: number; credited: number; skipped: SkippedRow[] }>> {
+): ActionResult<{ recorded: number; credited: number; skipped: SkippedRow[] }> {
+  const { db, sqlite } = opened;
   checkPeriod(input.periodStart, input.periodEnd);
   const out: Notice[] = [];
   const skipped: SkippedRow[] = [];
   const at = sqlTime(now);
   let recorded = 0;
-  await db.transaction().execute(async (trx) => {
-    const broker = await trx
-      .selectFrom("brokers")
-      .select(["id", "share_percent"])
-      .where("id", "=", input.brokerId)
-      .executeTakeFirst();
+  sqlite.transaction(() => {
+    const broker = first(
+      sqlite,
+      db.selectFrom("brokers").select(["id", "share_percent"]).where("id", "=", input.brokerId),
+    );
     if (!broker) throw new HttpError(404, "ไม่พบโบรกเกอร์");
     const perMember = new Map<number, { cents: number; lots: number }>();
     for (const row of input.rows) {
-      const account = await trx
-        .selectFrom("trading_accounts as a")
-        .innerJoin("users as u", "u.id", "a.user_id")
-        .select(["a.id", "a.user_id", "a.status"])
-        .where("a.broker_id", "=", broker.id)
-        .where("a.account_no", "=", row.accountNo)
-        .where("u.deleted_at", "is", null)
-        .executeTakeFirst();
       const skip = (reason: string) => skipped.push({ line: row.line, account_no: row.accountNo, reason });
+      const account = first(
+        sqlite,
+        db
+          .selectFrom("trading_accounts as a")
+          .innerJoin("users as u", "u.id", "a.user_id")
+          .select(["a.id", "a.user_id", "a.status"])
+          .where("a.broker_id", "=", broker.id)
+          .where("a.account_no", "=", row.accountNo)
+          .where("u.deleted_at", "is", null),
+      );
       if (!account) {
         skip("ไม่พบบัญชีนี้ในระบบ");
         continue;
@@ -285,21 +288,23 @@ export async function recordRebates(
         skip("บัญชียังไม่ผ่านการตรวจสอบ");
         continue;
       }
-      const existing = await trx
-        .selectFrom("rebates")
-        .select("id")
-        .where("account_id", "=", account.id)
-        .where("period_start", "=", input.periodStart)
-        .where("period_end", "=", input.periodEnd)
-        .executeTakeFirst();
+      const existing = first(
+        sqlite,
+        db
+          .selectFrom("rebates")
+          .select("id")
+          .where("account_id", "=", account.id)
+          .where("period_start", "=", input.periodStart)
+          .where("period_end", "=", input.periodEnd),
+      );
       if (existing) {
         // Importing the same report twice must never pay twice.
         skip("มีเงินคืนของรอบนี้แล้ว");
         continue;
       }
-      await trx
-        .insertInto("rebates")
-        .values({
+      run(
+        sqlite,
+        db.insertInto("rebates").values({
           user_id: account.user_id,
           account_id: account.id,
           broker_id: broker.id,
@@ -312,8 +317,8 @@ export async function recordRebates(
           wallet: input.credit ? 1 : 0,
           paid_at: input.credit ? at : null,
           created_at: at,
-        })
-        .execute();
+        }),
+      );
       recorded++;
       const sum = perMember.get(account.user_id) ?? { cents: 0, lots: 0 };
       sum.cents += row.amountCents;
@@ -325,23 +330,25 @@ export async function recordRebates(
       const content = input.credit
         ? notices.rebateCredited(period, sum.cents)
         : notices.rebateRecorded(period, sum.cents, sum.lots);
-      await notice(trx, out, userId, content);
+      notice(opened, out, userId, content, at);
     }
-  });
+  })();
   return { value: { recorded, credited: input.credit ? recorded : 0, skipped }, notices: out };
 }
 
 /** Credits the pending rebates of a period (optionally of one broker) to the members' wallets. */
-export async function creditRebates(
-  db: Db,
+export function creditRebates(
+  opened: OpenedDb,
   input: { periodStart: string; periodEnd: string; brokerId?: string | undefined },
   now: number,
-): Promise<ActionResult<{ credited: number }>> {
+): ActionResult<{ credited: number }> {
+  const { db, sqlite } = opened;
   checkPeriod(input.periodStart, input.periodEnd);
   const out: Notice[] = [];
+  const at = sqlTime(now);
   let credited = 0;
-  await db.transaction().execute(async (trx) => {
-    let query = trx
+  sqlite.transaction(() => {
+    let query = db
       .selectFrom("rebates as r")
       .innerJoin("users as u", "u.id", "r.user_id")
       .select(["r.id", "r.user_id", "r.amount_cents"])
@@ -351,76 +358,82 @@ export async function creditRebates(
       .where("r.wallet", "=", 0)
       .where("u.deleted_at", "is", null);
     if (input.brokerId) query = query.where("r.broker_id", "=", input.brokerId);
-    const due = await query.execute();
+    const due = all(sqlite, query);
     if (due.length === 0) return;
-    await trx
-      .updateTable("rebates")
-      .set({ status: "paid", wallet: 1, paid_at: sqlTime(now) })
-      .where(
-        "id",
-        "in",
-        due.map((r) => r.id),
-      )
-      .execute();
-    credited = due.length;
     const perMember = new Map<number, number>();
-    for (const r of due) perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
+    for (const r of due) {
+      run(
+        sqlite,
+        db
+          .updateTable("rebates")
+          .set({ status: "paid", wallet: 1, paid_at: at })
+          .where("id", "=", r.id)
+          .where("wallet", "=", 0),
+      );
+      perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
+    }
+    credited = due.length;
     const period = periodText(input.periodStart, input.periodEnd);
     for (const [userId, cents] of perMember)
-      await notice(trx, out, userId, notices.rebateCredited(period, cents));
-  });
+      notice(opened, out, userId, notices.rebateCredited(period, cents), at);
+  })();
   return { value: { credited }, notices: out };
 }
 
 // ---- withdrawals ------------------------------------------------------------------------------
 
-export async function decideWithdrawal(
-  db: Db,
+export function decideWithdrawal(
+  opened: OpenedDb,
   withdrawalId: number,
   decision: "paid" | "rejected",
   reason: string | null,
   now: number,
-): Promise<ActionResult<{ id: number; status: "paid" | "rejected" }>> {
+): ActionResult<{ id: number; status: "paid" | "rejected" }> {
+  const { db, sqlite } = opened;
   if (decision === "rejected" && !reason) throw new HttpError(400, "กรุณาระบุเหตุผล");
   const out: Notice[] = [];
-  await db.transaction().execute(async (trx) => {
-    const w = await trx
-      .selectFrom("withdrawals")
-      .select(["id", "user_id", "status", "amount_cents", "amount_satang", "payout_detail"])
-      .where("id", "=", withdrawalId)
-      .executeTakeFirst();
+  const at = sqlTime(now);
+  sqlite.transaction(() => {
+    const w = first(
+      sqlite,
+      db
+        .selectFrom("withdrawals")
+        .select(["id", "user_id", "status", "amount_cents", "amount_satang", "payout_detail"])
+        .where("id", "=", withdrawalId),
+    );
     if (!w) throw new HttpError(404, "ไม่พบรายการถอน");
     if (w.status !== "pending") throw new HttpError(409, "รายการถอนนี้ดำเนินการไปแล้ว");
-    const at = sqlTime(now);
     // A rejected withdrawal no longer counts against the balance: that is the refund.
-    await trx
-      .updateTable("withdrawals")
-      .set(
-        decision === "paid"
-          ? { status: "paid", paid_at: at, decided_at: at }
-          : { status: "rejected", reject_reason: reason, decided_at: at },
-      )
-      .where("id", "=", w.id)
-      .where("status", "=", "pending")
-      .execute();
-    await notice(
-      trx,
+    run(
+      sqlite,
+      db
+        .updateTable("withdrawals")
+        .set(
+          decision === "paid"
+            ? { status: "paid", paid_at: at, decided_at: at }
+            : { status: "rejected", reject_reason: reason, decided_at: at },
+        )
+        .where("id", "=", w.id),
+    );
+    notice(
+      opened,
       out,
       w.user_id,
       decision === "paid"
         ? notices.withdrawalPaid(w.amount_cents, w.amount_satang, w.payout_detail)
         : notices.withdrawalRejected(w.amount_cents, reason ?? ""),
+      at,
     );
-  });
+  })();
   return { value: { id: withdrawalId, status: decision }, notices: out };
 }
 
 /** A notification the admin writes by hand (a promotion, a service notice). */
-export async function sendNotice(db: Db, userId: number, content: NotificationContent) {
+export function sendNotice(opened: OpenedDb, userId: number, content: NotificationContent, now: number) {
   const out: Notice[] = [];
-  await db.transaction().execute(async (trx) => {
-    await liveMember(trx, userId);
-    await notice(trx, out, userId, content);
-  });
+  opened.sqlite.transaction(() => {
+    liveMember(opened, userId);
+    notice(opened, out, userId, content, sqlTime(now));
+  })();
   return { value: { ok: true }, notices: out };
 }
