@@ -10,7 +10,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: { target: "es2022", sourcemap: false },
   // Pre-bundled up front so the first browser test run does not reload mid-way.
-  optimizeDeps: { include: ["@capacitor/core", "@capacitor/app", "@capacitor/preferences", "react", "react-dom"] },
+  optimizeDeps: {
+    include: ["@capacitor/core", "@capacitor/app", "@capacitor/preferences", "react", "react-dom"],
+  },
   server: {
     // In development the reference server runs beside Vite; everything it serves is proxied.
     proxy: Object.fromEntries(["/api", "/terms", "/privacy", "/go"].map((p) => [p, apiTarget])),
