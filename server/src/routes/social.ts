@@ -7,6 +7,7 @@ import { type Static, Type } from "typebox";
 import type { Database } from "../db/schema.js";
 import { HttpError } from "../errors.js";
 import { enabledProviders } from "../integrations_config.js";
+import { authRateLimit } from "../services/rate_limit.js";
 import { issueSessionFor, requireMember } from "../services/sessions.js";
 import {
   providerDisplayName,
@@ -142,14 +143,16 @@ async function signInOrUp(
 
 async function routes(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = app.database;
+  // Each attempt costs a call to the provider: the sign-in limits apply.
+  const limited = authRateLimit(app);
 
   app.get("/auth/providers", async () => ({ providers: enabledProviders(app.config.integrations) }));
 
   app.post<{ Body: CredentialBody }>(
     "/auth/social",
     {
-      schema: { body: CredentialBody },
-      config: { rateLimit: { max: 20, timeWindow: "1 minute" } },
+      schema: { body: CredentialBody, tags: ["session"] },
+      preHandler: limited,
     },
     async (req) => {
       const who = await verifySocialCredential(app.config.integrations, req.body);
@@ -167,8 +170,8 @@ async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CredentialBody }>(
     "/auth/link",
     {
-      schema: { body: CredentialBody },
-      config: { rateLimit: { max: 20, timeWindow: "1 minute" } },
+      schema: { body: CredentialBody, tags: ["session"] },
+      preHandler: limited,
     },
     async (req) => {
       const member = requireMember(req);
