@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
@@ -9,7 +9,79 @@ test.afterAll(async () => {
   await server.stop();
 });
 
-test("the built app is served", async ({ page }) => {
+const signIn = (page: Page) => page.getByRole("heading", { name: "เข้าสู่ระบบ" });
+
+// Records, in the page's own clock, when the splash's loading bar and the sign-in heading
+// first appear.
+async function watchStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { marks: typeof marks }).marks = marks;
+    new MutationObserver(() => {
+      if (!marks.splash && document.querySelector("[role='progressbar'][aria-label='กำลังโหลด']"))
+        marks.splash = performance.now();
+      const h1 = [...document.querySelectorAll("h1")].some((h) => h.textContent === "เข้าสู่ระบบ");
+      if (!marks.signIn && h1) marks.signIn = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { marks: { splash?: number; signIn?: number } }).marks);
+
+test("a fresh start shows the splash for 1200 ms, asks the server nothing, then the sign-in screen", async ({
+  page,
+}) => {
+  const apiCalls: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/")) apiCalls.push(r.url());
+  });
+  await watchStart(page);
   await page.goto(server.base);
-  await expect(page.getByText("Tavo")).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Tavo" })).toBeVisible();
+  await expect(page.getByText("เทรดเท่าเดิม ได้เงินคืนทุกล็อต")).toBeVisible();
+  await expect(page.getByText("127.0.0.1")).toBeVisible();
+  await expect(signIn(page)).toBeVisible();
+  const { splash, signIn: shown } = await marks(page);
+  expect(shown! - splash!).toBeGreaterThanOrEqual(1190);
+  expect(apiCalls).toEqual([]);
+  // The splash has left the page.
+  await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
+});
+
+test("a stored token the server refuses ends on the sign-in screen with the expiry notice", async ({
+  page,
+}) => {
+  // The token as an older build left it, in the plain preference store; start-up moves it
+  // into the secure store and sends it with the boot refresh.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem("seeded")) {
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("CapacitorStorage.auth_token", "not-a-session");
+    }
+  });
+  const refused = page.waitForResponse((r) => r.url().includes("/api/app/") && r.status() === 401);
+  await page.goto(server.base);
+  await refused;
+  await expect(signIn(page)).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง");
+  await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
+  // The refused token is forgotten: a reload starts signed out, without a server call.
+  const apiCalls: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/")) apiCalls.push(r.url());
+  });
+  await page.reload();
+  await expect(signIn(page)).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(apiCalls).toEqual([]);
+});
+
+test("back on the first real screen leaves the app instead of returning to the splash", async ({ page }) => {
+  await page.goto("about:blank");
+  await page.goto(server.base);
+  await expect(signIn(page)).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });

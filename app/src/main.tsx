@@ -1,4 +1,89 @@
+// The process entry and the app root: the theme, the one navigation stack (first screen:
+// the splash), the toast host, the back button, and the hook that returns the member to
+// the sign-in screen when the session expires.
+import "./ui/styles.css";
+import { type ComponentType, type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { AppState } from "./core/app_state";
+import * as lifecycle from "./platform/lifecycle";
+import { isNative } from "./platform/native";
+import { AuthScreen } from "./screens/auth_screen";
+import { SplashScreen } from "./screens/splash_screen";
+import { applyThemeVariables } from "./theme";
+import { Navigator, navigatorKey } from "./ui/navigator";
+import { ToastHost } from "./ui/toast";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div>Tavo</div>);
+/** Resets the stack to the sign-in screen with the expiry notice; nothing without a stack. */
+function sessionExpired(): void {
+  if (!navigatorKey.attached) return;
+  navigatorKey.pushAndRemoveAll(<AuthScreen notice="เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง" noticeIsError />);
+}
+
+/** Leaves the app on the phone; in a browser the page simply stays. */
+function exitApp(): void {
+  // Leaving the app belongs to the platform's lifecycle module; until it offers it, the
+  // back press that finds nothing to close is absorbed.
+  const exit = (lifecycle as { exitApp?: () => void }).exitApp;
+  if (isNative) exit?.();
+}
+
+/**
+ * The layer over the whole stack that will cover it when the app leaves the foreground and
+ * draw the lock screen over it; for now it passes the stack through.
+ */
+export function LockGate({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function TavoApp() {
+  // Installed before the first screen boots, and never removed: the root lives as long as the process.
+  AppState.instance.onSessionExpired = sessionExpired;
+
+  useEffect(() => {
+    document.title = "Tavo";
+    return lifecycle.onBackButton(() => {
+      if (!navigatorKey.handleBack()) exitApp();
+    });
+  }, []);
+
+  return (
+    <LockGate>
+      <Navigator initial={<SplashScreen />} />
+      <ToastHost />
+    </LockGate>
+  );
+}
+
+async function setLightStatusBar(): Promise<void> {
+  try {
+    const { StatusBar, Style } = await import("@capacitor/status-bar");
+    // "Dark" is the style for dark backgrounds: light icons.
+    await StatusBar.setStyle({ style: Style.Dark });
+  } catch {
+    // A browser has no status bar: the call rejects as unimplemented.
+  }
+}
+
+async function catalogue(): Promise<ComponentType | null> {
+  if (__DEV_CATALOGUE__) {
+    if (location.hash !== "#catalogue") return null;
+    // The glob finds nothing (rather than failing) while the catalogue does not exist.
+    const loaders = import.meta.glob<{ default: ComponentType }>("./widgets/catalogue.tsx");
+    const load = Object.values(loaders)[0];
+    return load ? (await load()).default : null;
+  }
+  return null;
+}
+
+/** Starts the app; resolves once the root has been drawn. */
+export async function main(): Promise<void> {
+  applyThemeVariables();
+  void setLightStatusBar();
+  const el = document.getElementById("root");
+  if (!el) throw new Error("the page has no #root element");
+  const Catalogue = await catalogue();
+  createRoot(el).render(Catalogue ? <Catalogue /> : <TavoApp />);
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+void main();
