@@ -47,6 +47,29 @@ describe("sessions", () => {
     expect((await server.api("/me", { token: reg.body.token as string })).status).toBe(200);
   });
 
+  it("drops the push tokens of a session that ends", async () => {
+    const m = await registerMember(server);
+    const sqlite = server.built.db.sqlite;
+    const session = sqlite.prepare("select id from sessions where user_id = ?").get(m.id) as { id: number };
+    sqlite
+      .prepare("insert into push_tokens (token, user_id, session_id, platform) values (?, ?, ?, 'android')")
+      .run(`device-${m.id}`, m.id, session.id);
+    await server.api("/auth/logout", { method: "POST", token: m.token, body: "" });
+    expect(sqlite.prepare("select count(*) as n from push_tokens where user_id = ?").get(m.id)).toEqual({
+      n: 0,
+    });
+  });
+
+  it("publishes the contract as an OpenAPI 3 document", async () => {
+    const res = await server.api("/openapi.json");
+    expect(res.status).toBe(200);
+    expect(res.body.openapi).toMatch(/^3\./);
+    const paths = Object.keys(res.body.paths as object);
+    for (const p of ["/api/app/auth/login", "/api/app/withdrawals", "/api/app/chat", "/api/app/payout"]) {
+      expect(paths).toContain(p);
+    }
+  });
+
   it("stores only a hash of the token and a salted scrypt hash of the password", async () => {
     const m = await registerMember(server);
     const sqlite = server.built.db.sqlite;

@@ -3,7 +3,7 @@ import { badRequest, conflict, HttpError } from "../errors.js";
 import { LoginBody, RegisterBody } from "../schemas.js";
 import { decoyHash, hashPassword, verifyPassword } from "../services/passwords.js";
 import { authRateLimit } from "../services/rate_limit.js";
-import { issueSessionFor, requireMember, revokeSession } from "../services/sessions.js";
+import { issueSession, issueSessionFor, requireMember, revokeSession } from "../services/sessions.js";
 import { sqlTime } from "../services/time.js";
 import { checkEmail, checkName, checkPassword, checkPhone, emailTaken } from "../services/validation.js";
 
@@ -26,36 +26,24 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (await emailTaken(db, email)) throw conflict("อีเมลนี้ถูกใช้สมัครแล้ว");
       const passwordHash = await hashPassword(body.password);
       const now = app.config.now();
-      let userId: number;
+      const { sqlite } = app.database;
+      // The member and the first session are written together: a crash leaves neither.
+      const create = sqlite.transaction(() => {
+        const info = sqlite
+          .prepare(
+            `insert into users (email, password_hash, name, phone, profile_completed, created_at)
+             values (?, ?, ?, ?, 1, ?)`,
+          )
+          .run(email, passwordHash, name, phone, sqlTime(now));
+        return issueSession(sqlite, Number(info.lastInsertRowid), { now, days: app.config.sessionDays });
+      });
       try {
-        const row = await db
-          .insertInto("users")
-          .values({
-            email,
-            password_hash: passwordHash,
-            name,
-            phone,
-            profile_completed: 1,
-            created_at: sqlTime(now),
-            avatar_file: null,
-            payout_method: null,
-            payout_detail: null,
-            bank_code: null,
-            bank_account_no: null,
-            bank_account_name: null,
-            passbook_file: null,
-            payout_reject_reason: null,
-            deleted_at: null,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        userId = row.id;
+        return { token: create.immediate() };
       } catch (err) {
         // Two registrations of one e-mail at the same moment: the unique index decides.
         if (String(err).includes("UNIQUE")) throw conflict("อีเมลนี้ถูกใช้สมัครแล้ว");
         throw err;
       }
-      return { token: await issueSessionFor(app, userId) };
     },
   );
 
@@ -81,7 +69,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/auth/logout", { schema: { tags: ["session"] } }, async (request, reply) => {
     const member = requireMember(request);
-    await revokeSession(db, member.sessionId);
+    revokeSession(app.database.sqlite, member.sessionId);
     return reply.status(204).send();
   });
 }

@@ -128,24 +128,22 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
         if (await emailTaken(db, email, member.id)) throw conflict("อีเมลนี้ถูกใช้กับบัญชีอื่นแล้ว");
       }
       const hash = await hashPassword(body.new_password);
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("users")
-          .set({ password_hash: hash, email })
-          .where("id", "=", member.id)
-          .execute();
+      const change = sqlite.transaction(() => {
+        sqlite
+          .prepare("update users set password_hash = ?, email = ? where id = ?")
+          .run(hash, email, member.id);
         // A changed password ends the member's other sessions (and their push tokens).
-        await trx
-          .deleteFrom("push_tokens")
-          .where("user_id", "=", member.id)
-          .where((eb) => eb.or([eb("session_id", "is", null), eb("session_id", "<>", member.sessionId)]))
-          .execute();
-        await trx
-          .deleteFrom("sessions")
-          .where("user_id", "=", member.id)
-          .where("id", "<>", member.sessionId)
-          .execute();
+        sqlite
+          .prepare("delete from push_tokens where user_id = ? and (session_id is null or session_id <> ?)")
+          .run(member.id, member.sessionId);
+        sqlite.prepare("delete from sessions where user_id = ? and id <> ?").run(member.id, member.sessionId);
       });
+      try {
+        change.immediate();
+      } catch (err) {
+        if (String(err).includes("UNIQUE")) throw conflict("อีเมลนี้ถูกใช้กับบัญชีอื่นแล้ว");
+        throw err;
+      }
       return reply.status(204).send();
     },
   );
@@ -156,33 +154,20 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     const now = sqlTime(app.config.now());
     // Personal data goes at once. Rebates, withdrawals and the chat stay as the service's
     // financial records and evidence, no longer tied to a person's details.
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable("users")
-        .set({
-          email: null,
-          password_hash: null,
-          name: "",
-          phone: null,
-          avatar_file: null,
-          payout_method: null,
-          payout_detail: null,
-          bank_code: null,
-          bank_account_no: null,
-          bank_account_name: null,
-          passbook_file: null,
-          payout_status: "none",
-          payout_reject_reason: null,
-          deleted_at: now,
-        })
-        .where("id", "=", member.id)
-        .execute();
-      await trx.deleteFrom("trading_accounts").where("user_id", "=", member.id).execute();
-      await trx.deleteFrom("identities").where("user_id", "=", member.id).execute();
-      await trx.deleteFrom("quotes").where("user_id", "=", member.id).execute();
-      await trx.deleteFrom("push_tokens").where("user_id", "=", member.id).execute();
-      await trx.deleteFrom("sessions").where("user_id", "=", member.id).execute();
+    const erase = sqlite.transaction(() => {
+      sqlite
+        .prepare(
+          `update users set email = null, password_hash = null, name = '', phone = null, avatar_file = null,
+             payout_method = null, payout_detail = null, bank_code = null, bank_account_no = null,
+             bank_account_name = null, passbook_file = null, payout_status = 'none',
+             payout_reject_reason = null, deleted_at = ? where id = ?`,
+        )
+        .run(now, member.id);
+      for (const table of ["trading_accounts", "identities", "quotes", "push_tokens", "sessions"]) {
+        sqlite.prepare(`delete from ${table} where user_id = ?`).run(member.id);
+      }
     });
+    erase.immediate();
     await removeStored(app.config.dataDir, "avatars", user.avatar_file);
     await removeStored(app.config.dataDir, "passbooks", user.passbook_file);
     return reply.status(204).send();

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/index.js";
 import { unauthorized } from "../errors.js";
 import { sqlTime } from "./time.js";
 
@@ -29,29 +28,27 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Creates a session for the user and returns its bearer token (256 random bits). */
-export async function issueSession(
-  db: Db,
+/**
+ * Creates a session for the user and returns its bearer token (256 random bits). Synchronous,
+ * so it can run inside a write transaction of the raw connection.
+ */
+export function issueSession(
+  sqlite: SQLite.Database,
   userId: number,
   opts: { now: number; days: number },
-): Promise<string> {
+): string {
   const token = randomBytes(32).toString("base64url");
-  await db
-    .insertInto("sessions")
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: sqlTime(opts.now),
-      last_seen_at: sqlTime(opts.now),
-      expires_at: opts.now + opts.days * 86_400_000,
-    })
-    .execute();
+  sqlite
+    .prepare(
+      "insert into sessions (user_id, token_hash, created_at, last_seen_at, expires_at) values (?, ?, ?, ?, ?)",
+    )
+    .run(userId, hashToken(token), sqlTime(opts.now), sqlTime(opts.now), opts.now + opts.days * 86_400_000);
   return token;
 }
 
 /** Same as `issueSession`, with the settings of the running app. */
-export function issueSessionFor(app: FastifyInstance, userId: number): Promise<string> {
-  return issueSession(app.database.db, userId, { now: app.config.now(), days: app.config.sessionDays });
+export async function issueSessionFor(app: FastifyInstance, userId: number): Promise<string> {
+  return issueSession(app.database.sqlite, userId, { now: app.config.now(), days: app.config.sessionDays });
 }
 
 type SessionRow = { id: number; user_id: number; expires_at: number };
@@ -103,12 +100,19 @@ export function registerAuthentication(app: FastifyInstance): void {
 }
 
 /** Ends one session; its push tokens go with it. */
-export async function revokeSession(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom("sessions").where("id", "=", sessionId).execute();
+export function revokeSession(sqlite: SQLite.Database, sessionId: number): void {
+  const end = sqlite.transaction(() => {
+    sqlite.prepare("delete from push_tokens where session_id = ?").run(sessionId);
+    sqlite.prepare("delete from sessions where id = ?").run(sessionId);
+  });
+  end.immediate();
 }
 
 /** Ends every session of a user, with their push tokens. */
-export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom("push_tokens").where("user_id", "=", userId).execute();
-  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+export function revokeAllSessions(sqlite: SQLite.Database, userId: number): void {
+  const end = sqlite.transaction(() => {
+    sqlite.prepare("delete from push_tokens where user_id = ?").run(userId);
+    sqlite.prepare("delete from sessions where user_id = ?").run(userId);
+  });
+  end.immediate();
 }
