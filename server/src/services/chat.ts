@@ -1,5 +1,6 @@
 import type SQLite from "better-sqlite3";
 import type { ChatSender } from "../db/schema.js";
+import { cached } from "./statements.js";
 import { sqlTime } from "./time.js";
 
 export interface ChatMessageOut {
@@ -18,17 +19,17 @@ const SELECT = `select m.seq as id, m.sender, m.author_name, m.body, m.document_
   from chat_messages m left join chat_files f on f.id = m.document_id`;
 
 export function chatMessages(sqlite: SQLite.Database, userId: number, after: number): ChatMessageOut[] {
-  return sqlite
-    .prepare<[number, number], ChatMessageOut>(`${SELECT} where m.user_id = ? and m.seq > ? order by m.seq`)
-    .all(userId, after);
+  return cached<[number, number], ChatMessageOut>(
+    sqlite,
+    `${SELECT} where m.user_id = ? and m.seq > ? order by m.seq`,
+  ).all(userId, after);
 }
 
 export function unreadAdminMessages(sqlite: SQLite.Database, userId: number): number {
-  const row = sqlite
-    .prepare<[number], { n: number }>(
-      "select count(*) as n from chat_messages where user_id = ? and sender = 'admin' and read_at is null",
-    )
-    .get(userId);
+  const row = cached<[number], { n: number }>(
+    sqlite,
+    "select count(*) as n from chat_messages where user_id = ? and sender = 'admin' and read_at is null",
+  ).get(userId);
   return row?.n ?? 0;
 }
 
@@ -48,11 +49,10 @@ export function appendChatMessage(
   },
 ): ChatMessageOut {
   const append = sqlite.transaction(() => {
-    const next = sqlite
-      .prepare<[number], { seq: number }>(
-        "select coalesce(max(seq), 0) + 1 as seq from chat_messages where user_id = ?",
-      )
-      .get(userId);
+    const next = cached<[number], { seq: number }>(
+      sqlite,
+      "select coalesce(max(seq), 0) + 1 as seq from chat_messages where user_id = ?",
+    ).get(userId);
     const seq = next?.seq ?? 1;
     sqlite
       .prepare(
@@ -71,9 +71,10 @@ export function appendChatMessage(
     return seq;
   });
   const seq = append.immediate();
-  const row = sqlite
-    .prepare<[number, number], ChatMessageOut>(`${SELECT} where m.user_id = ? and m.seq = ?`)
-    .get(userId, seq);
+  const row = cached<[number, number], ChatMessageOut>(
+    sqlite,
+    `${SELECT} where m.user_id = ? and m.seq = ?`,
+  ).get(userId, seq);
   if (!row) throw new Error("chat message vanished after insert");
   return row;
 }

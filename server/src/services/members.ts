@@ -3,6 +3,7 @@ import type { Db } from "../db/index.js";
 import type { UsersTable } from "../db/schema.js";
 import { notFound } from "../errors.js";
 import { bankName } from "./banks.js";
+import { cached } from "./statements.js";
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -52,18 +53,16 @@ export interface WalletTotals {
 
 /** Synchronous so it can run inside a write transaction of the raw connection. */
 export function walletTotals(sqlite: import("better-sqlite3").Database, userId: number): WalletTotals {
-  const credited = sqlite
-    .prepare<[number], { c: number }>(
-      "select coalesce(sum(amount_cents), 0) as c from rebates where user_id = ? and wallet = 1",
-    )
-    .get(userId);
-  const out = sqlite
-    .prepare<[number], { paid: number; pending: number }>(
-      `select coalesce(sum(case when status = 'paid' then amount_cents end), 0) as paid,
+  const credited = cached<[number], { c: number }>(
+    sqlite,
+    "select coalesce(sum(amount_cents), 0) as c from rebates where user_id = ? and wallet = 1",
+  ).get(userId);
+  const out = cached<[number], { paid: number; pending: number }>(
+    sqlite,
+    `select coalesce(sum(case when status = 'paid' then amount_cents end), 0) as paid,
               coalesce(sum(case when status = 'pending' then amount_cents end), 0) as pending
        from withdrawals where user_id = ?`,
-    )
-    .get(userId);
+  ).get(userId);
   const creditedCents = credited?.c ?? 0;
   const withdrawnCents = out?.paid ?? 0;
   const pendingCents = out?.pending ?? 0;
@@ -122,16 +121,18 @@ export function bangkokDate(ms: number): string {
 
 export function rebateSummary(sqlite: import("better-sqlite3").Database, userId: number, nowMs: number) {
   const today = bangkokDate(nowMs);
-  const row = sqlite
-    .prepare<[string, string, number], { paid: number; pending: number; estimated: number; lots: number }>(
-      `select
+  const row = cached<
+    [string, string, number],
+    { paid: number; pending: number; estimated: number; lots: number }
+  >(
+    sqlite,
+    `select
          coalesce(sum(case when wallet = 0 and status = 'paid' then amount_cents end), 0) as paid,
          coalesce(sum(case when wallet = 0 and status = 'pending' and period_end < ? then amount_cents end), 0) as pending,
          coalesce(sum(case when wallet = 0 and status = 'pending' and period_end >= ? then amount_cents end), 0) as estimated,
          coalesce(sum(case when status <> 'rejected' then lots end), 0) as lots
        from rebates where user_id = ?`,
-    )
-    .get(today, today, userId);
+  ).get(today, today, userId);
   const wallet = walletTotals(sqlite, userId);
   return {
     paid: usd(row?.paid ?? 0),
