@@ -271,7 +271,6 @@ describe("sign-out and account deletion", () => {
 describe("session expiry", () => {
   it("erases the token, drops the quote, switches the lock off and empties the member data", async () => {
     await loadMember();
-    const undelivered = f.state.chat;
     let expired = 0;
     f.state.onSessionExpired = () => {
       expired += 1;
@@ -284,7 +283,6 @@ describe("session expiry", () => {
     expect(f.security.calls).toEqual(["disableLock"]);
     expect(expired).toBe(1);
     expect(f.notes.count).toBe(before + 1);
-    expect(undelivered).toBeDefined();
     expectMemberForgotten(f.state);
     // The push token and the providers' sessions are left alone.
     expect(f.push.calls).not.toContain("unregister");
