@@ -87,7 +87,7 @@ export function findMember(app: FastifyInstance, request: FastifyRequest): Membe
 /** The signed-in member of the request, or a 401 error. */
 export function requireMember(request: FastifyRequest): Member {
   const member = request.member ?? findMember(request.server, request);
-  if (!member) throw unauthorized(SESSION_EXPIRED);
+  if (!member) throw unauthorized(bearer(request) ? SESSION_EXPIRED : "กรุณาเข้าสู่ระบบ");
   request.member = member;
   return member;
 }
