@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from "../src/db/seed.js";
+import { startTestServer, type TestServer } from "./helpers.js";
+
+describe("demo data", () => {
+  let server: TestServer;
+  let token: string;
+  const get = async (path: string) => (await server.api(path, { token })).body;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    expect(await seedDemo(server.built.db, server.built.config)).toBe(true);
+    const login = await server.api("/auth/login", {
+      method: "POST",
+      body: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    });
+    expect(login.status).toBe(200);
+    token = login.body.token as string;
+  });
+  afterAll(() => server.close());
+
+  it("gives the demo member a verified bank account and money to withdraw", async () => {
+    const me = await get("/me");
+    expect(me.user).toMatchObject({ email: DEMO_EMAIL, payout_method: "bank", payout_status: "verified" });
+    const wallet = await get("/wallet");
+    expect(wallet.destination).toMatchObject({ method: "bank", detail: "0123456789" });
+    expect(wallet.balance as number).toBeGreaterThanOrEqual(wallet.min_withdraw as number);
+    expect(wallet.balance).toBeCloseTo(
+      (wallet.credited as number) - (wallet.withdrawn as number) - (wallet.pending_withdraw as number),
+      2,
+    );
+    expect((me.summary as { balance: number }).balance).toBe(wallet.balance);
+    expect((me.summary as { estimated: number }).estimated).toBeGreaterThan(0);
+    expect((me.summary as { pending: number }).pending).toBeGreaterThan(0);
+  });
+
+  it("shows accounts, withdrawals and rebates in every state", async () => {
+    const accounts = (await get("/accounts")).accounts as { status: string }[];
+    expect(new Set(accounts.map((a) => a.status))).toEqual(new Set(["verified", "pending", "rejected"]));
+    const withdrawals = (await get("/wallet")).withdrawals as { status: string }[];
+    expect(new Set(withdrawals.map((w) => w.status))).toEqual(new Set(["paid", "pending", "rejected"]));
+    const rebates = (await get("/rebates")).rebates as { period_start: string; wallet: boolean }[];
+    expect(new Set(rebates.map((r) => r.period_start)).size).toBeGreaterThanOrEqual(6);
+    expect(rebates.some((r) => r.wallet) && rebates.some((r) => !r.wallet)).toBe(true);
+  });
+
+  it("has notifications newest first with some unread, and a chat with an unread reply", async () => {
+    const list = (await get("/notifications")).notifications as { created_at: string; read_at: unknown }[];
+    const times = list.map((n) => n.created_at);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(list.filter((n) => n.read_at === null)).toHaveLength(3);
+    expect((await get("/me")).unread).toBe(3);
+    const chat = await get("/chat");
+    const messages = chat.messages as { id: number; sender: string }[];
+    expect(messages.map((m) => m.id)).toEqual(messages.map((_, i) => i + 1));
+    expect(new Set(messages.map((m) => m.sender))).toEqual(new Set(["system", "user", "admin"]));
+    expect(chat.unread).toBe(1);
+  });
+
+  it("seeds only an empty database", async () => {
+    expect(await seedDemo(server.built.db, server.built.config)).toBe(false);
+    const n = server.built.db.sqlite.prepare("select count(*) as n from users").get() as { n: number };
+    expect(n.n).toBe(1);
+  });
+});
