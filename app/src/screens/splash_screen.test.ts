@@ -11,7 +11,11 @@ function stateWith(opts: {
   initFails?: boolean;
 }) {
   const calls: string[] = [];
-  const state: BootState & { calls: string[]; user: { profileCompleted: boolean } | null } = {
+  const state: BootState & {
+    calls: string[];
+    loggedIn: boolean;
+    user: { profileCompleted: boolean } | null;
+  } = {
     calls,
     loggedIn: false,
     user: null,

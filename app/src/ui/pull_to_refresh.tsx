@@ -130,6 +130,7 @@ export function PullToRefresh({
     <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <div
         ref={setArea}
+        role="region"
         aria-label={label}
         aria-busy={phase.kind === "refreshing"}
         style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", ...style }}
@@ -161,6 +162,7 @@ export function PullToRefresh({
           }}
         >
           <svg
+            aria-hidden="true"
             width={24}
             height={24}
             viewBox="0 0 24 24"
