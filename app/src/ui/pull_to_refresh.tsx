@@ -19,7 +19,7 @@ export interface PullToRefreshProps {
   /** Style of the scrolling area (it fills its parent's height by default). */
   style?: CSSProperties;
   /** The scrolling element, for lists that draw only what is on screen. */
-  scrollRef?: Ref<HTMLDivElement>;
+  scrollRef?: Ref<HTMLElement>;
   /** Accessible name of the scrolling area. */
   label?: string;
 }
@@ -40,7 +40,7 @@ export function PullToRefresh({
   scrollRef,
   label,
 }: PullToRefreshProps) {
-  const area = useRef<HTMLDivElement | null>(null);
+  const area = useRef<HTMLElement | null>(null);
   const [phase, setPhaseState] = useState<Phase>({ kind: "idle" });
   // The touch handlers read the phase between draws, so it is kept here as well.
   const phaseRef = useRef(phase);
@@ -60,7 +60,7 @@ export function PullToRefresh({
   );
 
   const setArea = useCallback(
-    (el: HTMLDivElement | null) => {
+    (el: HTMLElement | null) => {
       area.current = el;
       if (typeof scrollRef === "function") scrollRef(el);
       else if (scrollRef) scrollRef.current = el;
@@ -128,15 +128,14 @@ export function PullToRefresh({
   const progress = phase.kind === "pulling" ? Math.min(1, phase.distance / PULL_TRIGGER) : 1;
   return (
     <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <div
+      <section
         ref={setArea}
-        role="region"
         aria-label={label}
         aria-busy={phase.kind === "refreshing"}
         style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", ...style }}
       >
         {children}
-      </div>
+      </section>
       {phase.kind !== "idle" ? (
         <div
           role="progressbar"
