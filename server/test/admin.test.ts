@@ -178,7 +178,7 @@ describe("admin actions notify the member and push", () => {
     const res = await admin(`/members/${m.id}/payout/reject`, { body: { reason: "รูปสมุดบัญชีไม่ชัด" } });
     expect(res.status).toBe(200);
     expect(await me()).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
-    expect((await newestNote(m)).body).toContain("รูปสมุดบัญชีไม่ชัด");
+    expect((await newestNote(m))?.body).toContain("รูปสมุดบัญชีไม่ชัด");
   });
 
   it("imports a period's rebates from CSV, never twice, and credits them to the wallet", async () => {
@@ -211,7 +211,7 @@ describe("admin actions notify the member and push", () => {
     expect(credit.body).toMatchObject({ credited: expect.any(Number) });
     expect((await wallet()).balance).toBe(56.25);
     expect(await newestNote(m)).toMatchObject({ type: "rebate", title: "เงินคืนเข้ากระเป๋าแล้ว" });
-    expect((await newestNote(m)).body).toContain("$56.25");
+    expect((await newestNote(m))?.body).toContain("$56.25");
     // Crediting again finds nothing new for this member.
     await admin("/rebates/credit", { body: period });
     expect((await wallet()).balance).toBe(56.25);
