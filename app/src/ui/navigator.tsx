@@ -457,7 +457,14 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
       data-route={route.id}
       inert={inert}
       aria-hidden={inert ? true : undefined}
-      style={{ position: "absolute", inset: 0, overflow: "hidden", background: "var(--color-page, #F6F1EC)" }}
+      // Each screen scrolls on its own, so the ones underneath keep their scroll position.
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowX: "hidden",
+        overflowY: "auto",
+        background: "var(--color-page, #F6F1EC)",
+      }}
     >
       <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
     </div>
