@@ -1,0 +1,215 @@
+// The back office from a terminal: `npm run admin -- <command> …`. It talks to a running server's
+// admin API at TAVO_URL (default http://localhost:8080) with the bearer ADMIN_TOKEN.
+
+import { readFileSync } from "node:fs";
+import { basename } from "node:path";
+
+interface Command {
+  usage: string;
+  help: string;
+  run(args: string[]): Promise<unknown>;
+}
+
+const base = (process.env.TAVO_URL ?? "http://localhost:8080").replace(/\/+$/, "");
+const token = process.env.ADMIN_TOKEN ?? "";
+
+class UsageError extends Error {}
+
+async function call(method: string, path: string, body?: unknown): Promise<unknown> {
+  const init: RequestInit = { method, headers: { authorization: `Bearer ${token}` } };
+  if (body instanceof FormData) init.body = body;
+  else if (body !== undefined) {
+    init.body = JSON.stringify(body);
+    (init.headers as Record<string, string>)["content-type"] = "application/json";
+  }
+  const res = await fetch(`${base}/api/admin${path}`, init);
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: shown as it came
+  }
+  if (!res.ok) {
+    const message = (parsed as { error?: unknown })?.error;
+    throw new Error(`${res.status}: ${typeof message === "string" ? message : text}`);
+  }
+  return parsed;
+}
+
+function need(args: string[], count: number, usage: string): void {
+  if (args.length < count) throw new UsageError(usage);
+}
+
+function id(value: string | undefined, usage: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new UsageError(usage);
+  return n;
+}
+
+const rest = (args: string[], from: number) => args.slice(from).join(" ").trim();
+
+const commands: Record<string, Command> = {
+  members: {
+    usage: "members [search]",
+    help: "list members, optionally matching name, e-mail or phone",
+    run: (a) => call("GET", `/members${a[0] ? `?q=${encodeURIComponent(rest(a, 0))}` : ""}`),
+  },
+  member: {
+    usage: "member <id>",
+    help: "one member's record, wallet and trading accounts",
+    run: (a) => call("GET", `/members/${id(a[0], commands.member!.usage)}`),
+  },
+  chat: {
+    usage: "chat <member id>",
+    help: "the member's conversation (marks the member's messages read)",
+    run: (a) => call("GET", `/members/${id(a[0], commands.chat!.usage)}/chat`),
+  },
+  reply: {
+    usage: "reply <member id> <text…>",
+    help: "answer in the member's chat",
+    run: (a) => {
+      need(a, 2, commands.reply!.usage);
+      return call("POST", `/members/${id(a[0], commands.reply!.usage)}/chat`, { body: rest(a, 1) });
+    },
+  },
+  "reply-image": {
+    usage: "reply-image <member id> <picture file> [caption…]",
+    help: "send a picture in the member's chat",
+    run: (a) => {
+      const usage = commands["reply-image"]!.usage;
+      need(a, 2, usage);
+      const file = a[1] ?? "";
+      const form = new FormData();
+      form.append("body", rest(a, 2));
+      form.append("file", new Blob([readFileSync(file)]), basename(file));
+      return call("POST", `/members/${id(a[0], usage)}/chat/upload`, form);
+    },
+  },
+  notify: {
+    usage: "notify <member id> <type> <title> [body…]",
+    help: "send a notification of your own (e.g. type promo)",
+    run: (a) => {
+      const usage = commands.notify!.usage;
+      need(a, 3, usage);
+      return call("POST", `/members/${id(a[0], usage)}/notify`, {
+        type: a[1],
+        title: a[2],
+        body: rest(a, 3),
+      });
+    },
+  },
+  accounts: {
+    usage: "accounts [pending|verified|rejected|all]",
+    help: "trading accounts by status (default pending)",
+    run: (a) => call("GET", `/accounts?status=${encodeURIComponent(a[0] ?? "pending")}`),
+  },
+  "verify-account": {
+    usage: "verify-account <account id>",
+    help: "confirm a trading account is under the partner code",
+    run: (a) => call("POST", `/accounts/${id(a[0], commands["verify-account"]!.usage)}/verify`, {}),
+  },
+  "reject-account": {
+    usage: "reject-account <account id> [reason…]",
+    help: "refuse a trading account",
+    run: (a) =>
+      call("POST", `/accounts/${id(a[0], commands["reject-account"]!.usage)}/reject`, {
+        reason: rest(a, 1) || undefined,
+      }),
+  },
+  payouts: {
+    usage: "payouts [pending|verified|rejected|all]",
+    help: "payout bank accounts by status (default pending)",
+    run: (a) => call("GET", `/payouts?status=${encodeURIComponent(a[0] ?? "pending")}`),
+  },
+  "verify-payout": {
+    usage: "verify-payout <member id>",
+    help: "confirm the member's payout bank account",
+    run: (a) => call("POST", `/members/${id(a[0], commands["verify-payout"]!.usage)}/payout/verify`, {}),
+  },
+  "reject-payout": {
+    usage: "reject-payout <member id> <reason…>",
+    help: "refuse the member's payout bank account",
+    run: (a) => {
+      const usage = commands["reject-payout"]!.usage;
+      need(a, 2, usage);
+      return call("POST", `/members/${id(a[0], usage)}/payout/reject`, { reason: rest(a, 1) });
+    },
+  },
+  "import-rebates": {
+    usage: "import-rebates <broker id> <period start> <period end> <csv file> [--credit]",
+    help: "record a period's rebates from a CSV of account number, lots, amount (USD)",
+    run: (a) => {
+      const credit = a.includes("--credit");
+      const args = a.filter((x) => x !== "--credit");
+      need(args, 4, commands["import-rebates"]!.usage);
+      return call("POST", "/rebates/import", {
+        broker_id: args[0],
+        period_start: args[1],
+        period_end: args[2],
+        csv: readFileSync(args[3] ?? "", "utf8"),
+        credit,
+      });
+    },
+  },
+  "credit-rebates": {
+    usage: "credit-rebates <period start> <period end> [broker id]",
+    help: "credit a period's pending rebates to the wallets",
+    run: (a) => {
+      need(a, 2, commands["credit-rebates"]!.usage);
+      return call("POST", "/rebates/credit", { period_start: a[0], period_end: a[1], broker_id: a[2] });
+    },
+  },
+  withdrawals: {
+    usage: "withdrawals [pending|paid|rejected|all]",
+    help: "withdrawals by status (default pending)",
+    run: (a) => call("GET", `/withdrawals?status=${encodeURIComponent(a[0] ?? "pending")}`),
+  },
+  "pay-withdrawal": {
+    usage: "pay-withdrawal <withdrawal id>",
+    help: "mark a withdrawal as transferred",
+    run: (a) => call("POST", `/withdrawals/${id(a[0], commands["pay-withdrawal"]!.usage)}/paid`, {}),
+  },
+  "reject-withdrawal": {
+    usage: "reject-withdrawal <withdrawal id> <reason…>",
+    help: "refuse a withdrawal; its amount returns to the wallet",
+    run: (a) => {
+      const usage = commands["reject-withdrawal"]!.usage;
+      need(a, 2, usage);
+      return call("POST", `/withdrawals/${id(a[0], usage)}/reject`, { reason: rest(a, 1) });
+    },
+  },
+};
+
+function printHelp(): void {
+  console.log("usage: npm run admin -- <command> [arguments]\n");
+  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
+  for (const c of Object.values(commands)) console.log(`  ${c.usage.padEnd(width)}  ${c.help}`);
+  console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required)");
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    printHelp();
+    return name && name !== "help" && name !== "--help" ? 2 : 0;
+  }
+  if (!token) {
+    console.error("ADMIN_TOKEN is not set");
+    return 2;
+  }
+  try {
+    console.log(JSON.stringify(await command.run(args), null, 2));
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`usage: npm run admin -- ${err.message}`);
+      return 2;
+    }
+    console.error(err instanceof Error ? err.message : String(err));
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
