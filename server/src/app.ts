@@ -9,6 +9,7 @@ import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { type OpenedDb, openDatabase } from "./db/index.js";
+import { seedDemo } from "./db/seed.js";
 import { HttpError } from "./errors.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin.js";
@@ -65,6 +66,8 @@ function errorMessageFor(error: FastifyError): { status: number; message: string
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const database = await openDatabase(config.dataDir);
+  // A newcomer's first start shows a full app: the demo member goes into an empty database.
+  if (config.seedDemo) await seedDemo(database, config);
   const app = Fastify({
     logger: {
       level: config.logLevel,
