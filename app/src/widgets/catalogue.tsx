@@ -273,7 +273,7 @@ function LegalAndSheet() {
         <Row>
           <SecureImage url={portrait} alt="รูปทดสอบ" style={{ width: 96, height: 96, borderRadius: 14 }} />
           <SecureImage
-            url="/api/app/chat/files/0"
+            url="/no-such-picture.png"
             alt="รูปที่โหลดไม่ได้"
             style={{ width: 96, height: 96, borderRadius: 14 }}
           />

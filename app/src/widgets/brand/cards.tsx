@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { display, palette, withOpacity } from "../../theme";
 import { SoftCard } from "../common/cards";
 import { linearGradientCss, type Stop } from "./gradient";
@@ -121,24 +129,37 @@ function FitLine({
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  const refit = useCallback(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const refit = () => {
-      // Measured at the full size: the text's natural width against the room it has.
-      inner.style.fontSize = `${fontSize}px`;
-      const natural = inner.scrollWidth;
-      const room = outer.clientWidth;
-      const next = natural > room && natural > 0 ? room / natural : 1;
-      inner.style.fontSize = `${fontSize * next}px`;
-      setScale(next);
+    // Measured at the full size: the text's natural width against the room it has.
+    inner.style.fontSize = `${fontSize}px`;
+    const natural = inner.scrollWidth;
+    const room = outer.clientWidth;
+    const next = natural > room && natural > 0 ? room / natural : 1;
+    inner.style.fontSize = `${fontSize * next}px`;
+    setScale(next);
+  }, [fontSize]);
+  // The text may change with any redraw.
+  useLayoutEffect(refit);
+  useEffect(() => {
+    const row = box.current?.parentElement;
+    if (!row) return;
+    // The row's width comes from the card, not from this text; refitting waits for the
+    // next frame so it never resizes anything inside the observer's own pass.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(refit);
+    });
+    observer.observe(row);
+    void document.fonts?.ready.then(refit);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
     };
-    refit();
-    const observer = new ResizeObserver(refit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  });
+  }, [refit]);
   return (
     <span ref={box} style={{ flex: "0 1 auto", minWidth: 0, overflow: "hidden", display: "block" }}>
       <span

@@ -196,9 +196,16 @@ export function RingsPainter({ style }: { style?: CSSProperties }) {
       setSize((old) => (old[0] === box.width && old[1] === box.height ? old : [box.width, box.height]));
     };
     measure();
-    const observer = new ResizeObserver(measure);
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, []);
   const [w, h] = size;
   return (
