@@ -6,7 +6,6 @@ import { type ComponentType, type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
 import * as lifecycle from "./platform/lifecycle";
-import { isNative } from "./platform/native";
 import { AuthScreen } from "./screens/auth_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { applyThemeVariables } from "./theme";
@@ -17,14 +16,6 @@ import { ToastHost } from "./ui/toast";
 function sessionExpired(): void {
   if (!navigatorKey.attached) return;
   navigatorKey.pushAndRemoveAll(<AuthScreen notice="เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง" noticeIsError />);
-}
-
-/** Leaves the app on the phone; in a browser the page simply stays. */
-function exitApp(): void {
-  // Leaving the app belongs to the platform's lifecycle module; until it offers it, the
-  // back press that finds nothing to close is absorbed.
-  const exit = (lifecycle as { exitApp?: () => void }).exitApp;
-  if (isNative) exit?.();
 }
 
 /**
@@ -42,7 +33,7 @@ export function TavoApp() {
   useEffect(() => {
     document.title = "Tavo";
     return lifecycle.onBackButton(() => {
-      if (!navigatorKey.handleBack()) exitApp();
+      if (!navigatorKey.handleBack()) lifecycle.exitApp();
     });
   }, []);
 

@@ -13,6 +13,8 @@ export interface Lifecycle {
   subscribe(listener: LifecycleListener): () => void;
   /** The phone's back button; a browser has none (its back arrives as popstate). */
   onBackButton(handler: () => void): () => void;
+  /** Leaves the app (the phone's back on the last screen); a browser page stays. */
+  exitApp(): void;
 }
 
 const order: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
@@ -61,6 +63,12 @@ export class MemoryLifecycle implements Lifecycle {
   onBackButton(handler: () => void): () => void {
     this.backHandlers.add(handler);
     return () => this.backHandlers.delete(handler);
+  }
+
+  exits = 0;
+
+  exitApp(): void {
+    this.exits += 1;
   }
 
   emit(state: LifecycleState): void {
@@ -123,6 +131,14 @@ export function onLifecycle(listener: LifecycleListener): () => void {
 /** Calls the handler on every press of the phone's back button until unsubscribed. */
 export function onBackButton(handler: () => void): () => void {
   return whenReady((l) => l.onBackButton(handler));
+}
+
+/** Leaves the app on the phone; does nothing in a browser. */
+export function exitApp(): void {
+  whenReady((l) => {
+    l.exitApp();
+    return () => {};
+  });
 }
 
 /** Replaces the platform's lifecycle (tests install a MemoryLifecycle). */

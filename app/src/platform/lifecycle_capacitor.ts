@@ -30,6 +30,10 @@ export class CapacitorLifecycle implements Lifecycle {
     return this.hub.subscribe(listener);
   }
 
+  exitApp(): void {
+    App.exitApp().catch(logFailure);
+  }
+
   onBackButton(handler: () => void): () => void {
     this.backHandlers.add(handler);
     // Listening turns off the system's own back handling, so listen only while someone

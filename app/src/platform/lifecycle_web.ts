@@ -29,6 +29,10 @@ export class WebLifecycle implements Lifecycle {
     return this.hub.subscribe(listener);
   }
 
+  exitApp(): void {
+    // A web page cannot close itself; the back press that finds nothing to close is absorbed.
+  }
+
   onBackButton(_handler: () => void): () => void {
     return () => {};
   }
