@@ -11,6 +11,16 @@ test.afterAll(async () => {
 
 const signIn = (page: Page) => page.getByRole("heading", { name: "เข้าสู่ระบบ" });
 
+// Server calls made by start-up itself: the sign-in screen's own question for the offered
+// social providers is not start-up's.
+function recordBootCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/api/") && !r.url().includes("/api/app/auth/providers")) calls.push(r.url());
+  });
+  return calls;
+}
+
 // Records, in the page's own clock, when the splash's loading bar and the sign-in heading
 // first appear.
 async function watchStart(page: Page): Promise<void> {
@@ -32,10 +42,7 @@ const marks = (page: Page) =>
 test("a fresh start shows the splash for 1200 ms, asks the server nothing, then the sign-in screen", async ({
   page,
 }) => {
-  const apiCalls: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().includes("/api/")) apiCalls.push(r.url());
-  });
+  const apiCalls = recordBootCalls(page);
   await watchStart(page);
   await page.goto(server.base);
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
@@ -68,10 +75,7 @@ test("a stored token the server refuses ends on the sign-in screen with the expi
   await expect(page.getByRole("alert")).toHaveText("เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง");
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
   // The refused token is forgotten: a reload starts signed out, without a server call.
-  const apiCalls: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().includes("/api/")) apiCalls.push(r.url());
-  });
+  const apiCalls = recordBootCalls(page);
   await page.reload();
   await expect(signIn(page)).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
