@@ -1,48 +1,23 @@
+import { type KeyValueStore, lazyCapability, MemoryKeyValueStore } from "./key_value";
+
 /** The plain key-value preference store: lock settings and the hide-amounts preference. */
-export interface PreferenceStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type PreferenceStore = KeyValueStore;
 
 /** In-memory store for tests. */
-export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
+export class MemoryPreferenceStore extends MemoryKeyValueStore {}
 
-let current: PreferenceStore | null = null;
-let pending: Promise<PreferenceStore> | null = null;
-
-async function create(): Promise<PreferenceStore> {
-  // Capacitor Preferences has a web implementation of its own (localStorage), so one
-  // implementation serves the phone and the browser.
+// Capacitor Preferences has a web implementation of its own (localStorage), so one
+// implementation serves the phone and the browser.
+const capability = lazyCapability<PreferenceStore>(async () => {
   const { CapacitorPreferenceStore } = await import("./preferences_capacitor");
   return new CapacitorPreferenceStore();
-}
+});
 
-export async function preferences(): Promise<PreferenceStore> {
-  if (current) return current;
-  pending ??= create().then((s) => {
-    current = s;
-    return s;
-  });
-  return pending;
-}
+/** The platform's preference store, created on first use. */
+export const preferences = capability.get;
 
 /** Replaces the store (tests install a MemoryPreferenceStore). */
-export function installPreferences(store: PreferenceStore): void {
-  current = store;
-  pending = null;
-}
+export const installPreferences = capability.install;
 
 /** Typed helpers over the text store: booleans are stored as "true"/"false". */
 export async function getBool(key: string): Promise<boolean | null> {
