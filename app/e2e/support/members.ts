@@ -61,7 +61,9 @@ export async function registerMember(server: RunningServer, input = newMemberInp
 
 /** Signs in through the API: a second session of the same member. */
 export async function apiLogin(server: RunningServer, email: string, password: string): Promise<string> {
-  const { token } = (await ok(await memberApi(server, null, "/auth/login", { body: { email, password } }))) as {
+  const { token } = (await ok(
+    await memberApi(server, null, "/auth/login", { body: { email, password } }),
+  )) as {
     token: string;
   };
   return token;
@@ -77,8 +79,17 @@ export async function adminOk(
 }
 
 /** Links a trading account for the member; the new account's id. */
-export async function linkAccount(server: RunningServer, member: Member, brokerId: string, accountNo: string) {
-  await ok(await memberApi(server, member.token, "/accounts", { body: { broker_id: brokerId, account_no: accountNo } }));
+export async function linkAccount(
+  server: RunningServer,
+  member: Member,
+  brokerId: string,
+  accountNo: string,
+) {
+  await ok(
+    await memberApi(server, member.token, "/accounts", {
+      body: { broker_id: brokerId, account_no: accountNo },
+    }),
+  );
   const { accounts } = (await ok(await memberApi(server, member.token, "/accounts"))) as {
     accounts: { id: number; account_no: string }[];
   };

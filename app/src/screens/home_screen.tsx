@@ -182,31 +182,33 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
         <span style={{ ...small, flex: 1, minWidth: 0 }}>{ticker.error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}</span>
       ) : (
         <>
-          <span className="tv-ellipsis" style={{ ...small, flex: 1 }}>
-            {quote.live ? (
-              <>
-                {"เรทสด 1 USD = "}
-                {rate}
-                {" ฿ "}
-                {direction === "up" && (
-                  <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
-                    ▲
-                  </span>
-                )}
-                {direction === "down" && (
-                  <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
-                    ▼
-                  </span>
-                )}
-              </>
-            ) : (
-              <>
-                {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
-                {rate}
-                {" ฿ "}
-              </>
-            )}
-          </span>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <FitText style={small} align="left">
+              {quote.live ? (
+                <>
+                  {"เรทสด 1 USD = "}
+                  {rate}
+                  {" ฿ "}
+                  {direction === "up" && (
+                    <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
+                      ▲
+                    </span>
+                  )}
+                  {direction === "down" && (
+                    <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
+                      ▼
+                    </span>
+                  )}
+                </>
+              ) : (
+                <>
+                  {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
+                  {rate}
+                  {" ฿ "}
+                </>
+              )}
+            </FitText>
+          </div>
           <span style={{ width: 8, flex: "none" }} />
           <span className="tv-tabular" style={{ ...display(15, 700), flex: "none" }}>
             {hidden ? masked : `≈ ${baht(quote.toThb(amountUsd))}`}
@@ -291,7 +293,15 @@ function QuickActions() {
 }
 
 /** One line of text that shrinks (never grows) to fit the width it is given. */
-function FitText({ children, style }: { children: ReactNode; style: CSSProperties }) {
+function FitText({
+  children,
+  style,
+  align = "center",
+}: {
+  children: ReactNode;
+  style: CSSProperties;
+  align?: "center" | "left";
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -310,11 +320,20 @@ function FitText({ children, style }: { children: ReactNode; style: CSSPropertie
     return () => observer.disconnect();
   });
   return (
-    <div ref={outer} style={{ width: "100%", overflow: "hidden", display: "flex", justifyContent: "center" }}>
+    <div
+      ref={outer}
+      style={{
+        width: "100%",
+        minWidth: 0,
+        overflow: "hidden",
+        display: "flex",
+        justifyContent: align === "center" ? "center" : "flex-start",
+      }}
+    >
       <span
         ref={inner}
         className="tv-tabular"
-        style={{ ...style, whiteSpace: "nowrap", display: "inline-block", transformOrigin: "center" }}
+        style={{ ...style, whiteSpace: "nowrap", display: "inline-block", transformOrigin: align }}
       >
         {children}
       </span>

@@ -1,0 +1,114 @@
+import { expect, type Page, test } from "@playwright/test";
+import { type RichMember, richMember, signInUi } from "./support/members";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+let member: RichMember;
+test.beforeAll(async () => {
+  server = await startServer();
+  member = await richMember(server);
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const home = (page: Page) => page.getByRole("tabpanel", { name: "หน้าแรก" });
+
+test("the home shows the member's card, totals, accounts, brokers and latest rebates", async ({ page }) => {
+  await signInUi(page, server.base, member.email, member.password);
+  const tab = home(page);
+  // Four credited rebates: 12.50 + 20 + 7.25 + 15 on 11 lots.
+  const card = tab.locator("[data-card='rebate']");
+  await expect(card).toContainText("$54.75");
+  await expect(card).toContainText(`•••• •••• •••• ${String(member.id).padStart(4, "0")}`);
+  await expect(card).toContainText(member.name.toUpperCase());
+  await expect(tab.locator("[data-stat='เทรดสะสม']")).toHaveText(/เทรดสะสม\s*11 lot/);
+  await expect(tab.locator("[data-stat='ถอนแล้วทั้งหมด']")).toContainText("$0.00");
+  await expect(tab.locator("[data-stat='รอเข้ากระเป๋า']")).toContainText("~$0.00");
+
+  const rows = [
+    [member.accounts.verified, "+$54.75", "ยืนยันแล้ว"],
+    [member.accounts.pending, "+$0.00", "รอตรวจสอบ"],
+    [member.accounts.rejected, "+$0.00", "ไม่ผ่าน"],
+  ] as const;
+  for (const [no, amount, word] of rows) {
+    const row = tab.getByText(`#${no}`).locator("xpath=ancestor::*[contains(@class,'tv-tap')][1]");
+    await expect(row).toContainText(amount);
+    await expect(row).toContainText(word);
+  }
+  await expect(tab.getByRole("button", { name: "เพิ่มบัญชี" })).toBeVisible();
+
+  // Brokers with their share, rounded to whole percents.
+  const northwind = tab.getByRole("button", { name: "Northwind FX", exact: true });
+  await expect(northwind).toContainText("80%");
+  await expect(northwind).toContainText("~$5.00 / lot");
+
+  // Only the three newest rebates, newest first.
+  const latest = tab.getByRole("heading", { name: "เงินคืนล่าสุด" });
+  await expect(latest).toBeVisible();
+  await expect(tab.getByText(/Northwind FX · /)).toHaveText([
+    "Northwind FX · 27 ม.ค. – 2 ก.พ.",
+    "Northwind FX · 20–26 ม.ค.",
+    "Northwind FX · 13–19 ม.ค.",
+  ]);
+
+  // A rejected account explains itself; a verified one does nothing.
+  await tab.getByText(`#${member.accounts.verified}`).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await tab.getByText(`#${member.accounts.rejected}`).click();
+  await expect(page.getByRole("heading", { name: "บัญชีนี้ยังรับเงินคืนไม่ได้" })).toBeVisible();
+  await expect(page.getByText(`Northwind FX · #${member.accounts.rejected}`)).toBeVisible();
+  await page.getByRole("button", { name: "คุยกับแอดมิน" }).click();
+  await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("chat.png") });
+});
+
+test("with hidden amounts every amount is masked but lots and rates stay", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.hide_balance", "true"));
+  await page.route("**/api/app/wallet/rate", (route) =>
+    route.fulfill({ json: { rate: 36.1, live: true, quote: "q1", expires_in: 15 } }),
+  );
+  await signInUi(page, server.base, member.email, member.password);
+  const tab = home(page);
+  await expect(tab.locator("[data-card='rebate'] [data-amount]")).toHaveText("••••••");
+  await expect(tab.locator("[data-rate-strip]")).toHaveText(/เรทสด 1 USD = 36\.1000 ฿\s*••••/);
+  await expect(tab.locator("[data-stat='ถอนแล้วทั้งหมด']")).toContainText("••••");
+  await expect(tab.locator("[data-stat='รอเข้ากระเป๋า']")).toContainText("••••");
+  await expect(tab.locator("[data-stat='เทรดสะสม']")).toContainText("11 lot");
+  await expect(tab.getByText("$", { exact: false })).toHaveCount(
+    // Only the brokers' per-lot estimates (never hidden: rates) still carry dollars.
+    await tab.getByText("/ lot").count(),
+  );
+  await page.screenshot({ path: test.info().outputPath("hidden.png"), fullPage: true });
+});
+
+test("the rate strip shows the error while unreachable, then ticks every 5 s with its arrow", async ({
+  page,
+}) => {
+  await page.clock.install();
+  const answers: (number | "down")[] = ["down", 36.1, 36.125, 36.1];
+  let served = 0;
+  await page.route("**/api/app/wallet/rate", (route) => {
+    const next = answers[Math.min(served, answers.length - 1)];
+    served += 1;
+    if (next === "down" || next === undefined) return route.abort("connectionrefused");
+    return route.fulfill({ json: { rate: next, live: true, quote: `q${served}`, expires_in: 15 } });
+  });
+  await signInUi(page, server.base, member.email, member.password);
+  const strip = home(page).locator("[data-rate-strip]");
+  await expect(strip).toHaveText("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต");
+  await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "none");
+
+  await page.clock.fastForward(5_000);
+  await expect(strip).toContainText("เรทสด 1 USD = 36.1000 ฿");
+  await expect(strip).toContainText("≈ ฿1,976.47"); // 54.75 × 36.1, truncated to satang
+  await expect(strip.getByRole("img")).toHaveCount(0);
+
+  await page.clock.fastForward(5_000);
+  await expect(strip).toContainText("36.1250");
+  await expect(strip.getByRole("img", { name: "ขึ้น" })).toHaveText("▲");
+
+  await page.clock.fastForward(5_000);
+  await expect(strip.getByRole("img", { name: "ลง" })).toHaveText("▼");
+  await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "live");
+});

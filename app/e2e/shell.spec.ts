@@ -1,0 +1,99 @@
+import { expect, type Page, test } from "@playwright/test";
+import {
+  adminOk,
+  apiLogin,
+  atSignIn,
+  linkAccount,
+  type Member,
+  memberApi,
+  registerMember,
+  signInUi,
+} from "./support/members";
+import { type RunningServer, startServer } from "./support/server";
+
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const tab = (page: Page, name: string) => page.getByRole("tabpanel", { name });
+const banner = (page: Page) =>
+  page.locator("[role='status'][aria-live]").filter({ has: page.getByRole("button") });
+
+async function unread(member: Member): Promise<number> {
+  const answer = (await (await memberApi(server, member.token, "/notifications")).json()) as {
+    notifications: { read_at: string | null }[];
+  };
+  return answer.notifications.filter((n) => n.read_at === null).length;
+}
+
+test("admin actions reach the member within one poll, as a banner that leads on", async ({ page }) => {
+  const member = await registerMember(server);
+  const accountId = await linkAccount(server, member, "northwind", "700000123");
+  await page.clock.install();
+  await signInUi(page, server.base, member.email, member.password);
+  const home = tab(page, "หน้าแรก");
+  await expect(home.getByText("รอตรวจสอบ")).toBeVisible();
+
+  // Tabs keep their state: the history tab and back again.
+  await page.getByRole("tab", { name: "ประวัติ" }).click();
+  await expect(page.getByRole("tab", { name: "ประวัติ" })).toHaveAttribute("aria-selected", "true");
+
+  await adminOk(server, `/accounts/${accountId}/verify`, {});
+  await expect(banner(page)).toHaveCount(0);
+  await page.clock.fastForward("00:30");
+  await expect(banner(page)).toBeVisible();
+  await expect(banner(page).getByRole("button", { name: "ดู" })).toBeVisible();
+  const count = await unread(member);
+  expect(count).toBeGreaterThan(0);
+  await expect(page.getByRole("tab", { name: `แจ้งเตือน มี ${count} รายการใหม่` })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("banner.png") });
+
+  await banner(page).getByRole("button", { name: "ดู" }).click();
+  await expect(banner(page)).toHaveCount(0);
+  await expect(page.getByRole("tab", { name: "แจ้งเตือน" })).toHaveAttribute("aria-selected", "true");
+  // No badge on the current tab.
+  await expect(page.locator("[data-badge]")).toHaveCount(0);
+  // The member's data came with the banner; the home kept its place.
+  await page.getByRole("tab", { name: "หน้าแรก" }).click();
+  await expect(home.getByText("ยืนยันแล้ว")).toBeVisible();
+
+  // An admin reply in the chat: the banner answers with "ตอบ" and opens the chat.
+  await adminOk(server, `/members/${member.id}/chat`, { body: "สวัสดีครับ มีอะไรให้ช่วยไหม" });
+  await page.clock.fastForward("00:30");
+  await expect(banner(page).getByRole("button", { name: "ตอบ" })).toBeVisible();
+  await banner(page).getByRole("button", { name: "ตอบ" }).click();
+  await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
+
+  // While the chat is open, a further reply raises no banner.
+  await adminOk(server, `/members/${member.id}/chat`, { body: "ยังอยู่ไหมครับ" });
+  await page.clock.fastForward("00:30");
+  await page.waitForTimeout(300);
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test("a session revoked on the server ends at the sign-in screen with the notice and no way back", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  await page.clock.install();
+  await signInUi(page, server.base, member.email, member.password);
+  // A password change elsewhere ends every other session of the member.
+  const other = await apiLogin(server, member.email, member.password);
+  const changed = await memberApi(server, other, "/me/password", {
+    body: { current_password: member.password, new_password: "another-pass-2" },
+  });
+  expect(changed.status).toBe(204);
+
+  await page.clock.fastForward("00:30");
+  await atSignIn(page);
+  await expect(page.getByRole("alert")).toHaveText("เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง");
+  await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveCount(0);
+  // Back finds nothing to return to: it leaves the app rather than showing the shell.
+  await page.goBack().catch(() => {});
+  await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveCount(0);
+  expect(page.url().startsWith(server.base)).toBe(false);
+});
