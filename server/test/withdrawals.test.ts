@@ -106,7 +106,16 @@ describe("quotes and withdrawals", () => {
     const late = await quote(a);
     clock += 30_001;
     expect((await withdraw(a, 10, late.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
-    expect((await withdraw(a, 10, "made-up")).status).toBe(400);
+    // An id this server did not sign, or one whose rate or owner was altered, is unknown.
+    const fresh = (await quote(a)).quote as string;
+    const [owner, rate, ...rest] = fresh.split(".");
+    for (const forged of [
+      "made-up",
+      [owner, (Number.parseInt(rate ?? "", 36) + 1).toString(36), ...rest].join("."),
+      [b.id.toString(36), rate, ...rest].join("."),
+    ]) {
+      expect((await withdraw(a, 10, forged)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
+    }
     // none of the refusals took money
     expect((await server.api("/wallet", { token: a.token })).body.balance).toBe(90);
     clock = WEDNESDAY;

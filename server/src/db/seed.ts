@@ -172,7 +172,6 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
               })
               .returning("id"),
           );
-          run(sqlite, db.updateTable("quotes").set({ used_at: at }).where("id", "=", quote.quote));
           if (row && w.outcome) {
             const reason = w.outcome === "rejected" ? "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก" : null;
             const decided = at + 6 * 3_600_000;

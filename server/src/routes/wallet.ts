@@ -5,7 +5,7 @@ import type { WithdrawalsTable } from "../db/schema.js";
 import { badRequest, HttpError } from "../errors.js";
 import { WithdrawBody } from "../schemas.js";
 import { loadUser, payoutDestination, usd, walletTotals } from "../services/members.js";
-import { issueQuote, toSatang } from "../services/quotes.js";
+import { issueQuote, readQuote, toSatang } from "../services/quotes.js";
 import { requireMember } from "../services/sessions.js";
 import { sqlTime } from "../services/time.js";
 
@@ -46,6 +46,8 @@ function newRef(now: number): string {
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const db = app.database.db;
   const { sqlite } = app.database;
+  // A quote's one use is its withdrawal: quote_id is unique there.
+  const usedQuote = sqlite.prepare<[string], { id: number }>("select id from withdrawals where quote_id = ?");
 
   app.get("/wallet", { schema: { tags: ["wallet"] } }, async (request) => {
     const member = requireMember(request);
@@ -92,21 +94,16 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       // transaction: two requests at the same moment see each other's effect on the balance,
       // and a quote is consumed exactly once.
       const create = sqlite.transaction(() => {
-        const quote = sqlite
-          .prepare<
-            [string],
-            { user_id: number; rate_e4: number; expires_at: number; used_at: number | null }
-          >("select user_id, rate_e4, expires_at, used_at from quotes where id = ?")
-          .get(quoteId);
+        const quote = readQuote(sqlite, quoteId);
         // Another member's quote reads as unknown, like one that never existed.
-        if (!quote || quote.user_id !== member.id) throw badRequest(QUOTE_EXPIRED);
-        if (quote.used_at !== null) throw badRequest(QUOTE_USED);
-        if (quote.expires_at < now) throw badRequest(QUOTE_EXPIRED);
+        if (!quote || quote.userId !== member.id) throw badRequest(QUOTE_EXPIRED);
+        if (usedQuote.get(quoteId)) throw badRequest(QUOTE_USED);
+        if (quote.expiresAt < now) throw badRequest(QUOTE_EXPIRED);
         if (!destination) throw badRequest("ยังไม่ได้ตั้งบัญชีธนาคาร");
         if (cents < min) throw badRequest(`ถอนขั้นต่ำ ${dollars(min)}`);
         const { balanceCents } = walletTotals(sqlite, member.id);
         if (cents > balanceCents) throw badRequest(`เกินยอดพร้อมถอน (${dollars(balanceCents)})`);
-        const satang = toSatang(cents, quote.rate_e4);
+        const satang = toSatang(cents, quote.rateE4);
         const created = sqlTime(now);
         const info = sqlite
           .prepare(
@@ -118,14 +115,13 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
             member.id,
             newRef(now),
             cents,
-            quote.rate_e4,
+            quote.rateE4,
             satang,
             destination.method,
             destination.label,
             quoteId,
             created,
           );
-        sqlite.prepare("update quotes set used_at = ? where id = ?").run(now, quoteId);
         sqlite
           .prepare(
             "insert into notifications (user_id, type, title, body, created_at) values (?, ?, ?, ?, ?)",
@@ -134,7 +130,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
             member.id,
             "withdraw",
             "ส่งคำขอถอนเงินแล้ว",
-            `ถอน ${dollars(cents)} เป็น ${baht(satang)} เข้า ${destination.label} · ล็อกเรท ${(quote.rate_e4 / 10_000).toFixed(4)}`,
+            `ถอน ${dollars(cents)} เป็น ${baht(satang)} เข้า ${destination.label} · ล็อกเรท ${(quote.rateE4 / 10_000).toFixed(4)}`,
             created,
           );
         return Number(info.lastInsertRowid);

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import type { RateConfig } from "../config.js";
 import { isoTime } from "./time.js";
@@ -49,8 +49,39 @@ export interface IssuedQuote {
   source: string;
 }
 
-const insertStatements = new WeakMap<SQLite.Database, SQLite.Statement>();
-const lastPrune = new WeakMap<SQLite.Database, number>();
+// A quote is issued on every poll of every open withdraw or home screen, and used at most once
+// in a long while. So it is not stored: its id carries what the withdrawal needs (member, rate,
+// expiry) under an HMAC of the server's own key, and only its use is recorded (the withdrawal's
+// unique quote_id). A forged, altered or foreign id reads as unknown.
+
+const keys = new WeakMap<SQLite.Database, Buffer>();
+
+/** The connection's quote-signing key, made once and kept in the database's meta table. */
+function quoteKey(sqlite: SQLite.Database): Buffer {
+  let key = keys.get(sqlite);
+  if (!key) {
+    sqlite
+      .prepare("insert into meta (key, value) values ('quote_key', ?) on conflict (key) do nothing")
+      .run(randomBytes(32).toString("base64url"));
+    const row = sqlite.prepare<[], { value: string }>("select value from meta where key = 'quote_key'").get();
+    if (!row) throw new Error("quote key missing");
+    key = Buffer.from(row.value, "base64url");
+    keys.set(sqlite, key);
+  }
+  return key;
+}
+
+function mac(key: Buffer, payload: string): string {
+  return createHmac("sha256", key).update(payload).digest("base64url").slice(0, 32);
+}
+
+export interface QuoteClaim {
+  userId: number;
+  /** THB per USD, in ten-thousandths. */
+  rateE4: number;
+  /** Epoch milliseconds after which the quote may no longer be used. */
+  expiresAt: number;
+}
 
 /** Issues a single-use quote to the member at the current rate. */
 export function issueQuote(
@@ -60,28 +91,38 @@ export function issueQuote(
   now: number,
 ): IssuedQuote {
   const market = marketRate(config, now);
-  const id = randomBytes(18).toString("base64url");
-  let insert = insertStatements.get(sqlite);
-  if (!insert) {
-    insert = sqlite.prepare(
-      "insert into quotes (id, user_id, rate_e4, live, issued_at, expires_at) values (?, ?, ?, ?, ?, ?)",
-    );
-    insertStatements.set(sqlite, insert);
-  }
-  insert.run(id, userId, market.rateE4, market.live ? 1 : 0, now, now + config.quoteSeconds * 1000);
-  // The app asks every 5 seconds; old quotes are dropped about once a minute.
-  if (now - (lastPrune.get(sqlite) ?? 0) > 60_000) {
-    lastPrune.set(sqlite, now);
-    sqlite.prepare("delete from quotes where expires_at < ? and used_at is null").run(now - HOUR);
-  }
+  const expiresAt = now + config.quoteSeconds * 1000;
+  const payload = [userId, market.rateE4, expiresAt]
+    .map((n) => n.toString(36))
+    .concat(randomBytes(9).toString("base64url"))
+    .join(".");
   return {
     rate: market.rateE4 / 10_000,
     at: isoTime(now),
     market_at: market.live ? null : isoTime(market.priceAt),
     live: market.live,
-    quote: id,
+    quote: `${payload}.${mac(quoteKey(sqlite), payload)}`,
     expires_in: config.quoteSeconds,
     source: config.source,
+  };
+}
+
+const BASE36 = /^[0-9a-z]{1,13}$/;
+
+/** What a quote id issued by this server says, or null for anything it did not issue. */
+export function readQuote(sqlite: SQLite.Database, id: string): QuoteClaim | null {
+  const parts = id.split(".");
+  if (parts.length !== 5) return null;
+  const [user, rate, expires, , signature] = parts as [string, string, string, string, string];
+  const payload = id.slice(0, id.length - signature.length - 1);
+  const expected = Buffer.from(mac(quoteKey(sqlite), payload));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (![user, rate, expires].every((p) => BASE36.test(p))) return null;
+  return {
+    userId: Number.parseInt(user, 36),
+    rateE4: Number.parseInt(rate, 36),
+    expiresAt: Number.parseInt(expires, 36),
   };
 }
 
