@@ -295,6 +295,21 @@ describe("rows and cards", () => {
     expect(settings.element().getBoundingClientRect().width).toBe(44);
   });
 
+  it("a long press on CircleIconButton shows its tooltip without running the action", async () => {
+    const onTap = vi.fn();
+    const screen = await render(<CircleIconButton icon={MdSettings} tooltip="ตั้งค่า" onTap={onTap} />);
+    const el = screen.getByRole("button", { name: "ตั้งค่า" }).element();
+    el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 5, clientY: 5 }));
+    await new Promise((r) => setTimeout(r, 600));
+    el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    (el as HTMLElement).click();
+    await expect.element(screen.getByText("ตั้งค่า")).toBeVisible();
+    expect(onTap).not.toHaveBeenCalled();
+    // The next ordinary tap acts again.
+    await screen.getByRole("button", { name: "ตั้งค่า" }).click();
+    expect(onTap).toHaveBeenCalledOnce();
+  });
+
   it("PageHeader's back closes the pushed screen and does nothing on the first one", async () => {
     const screen = await render(<Navigator initial={<PageHeader title="หน้าแรก" back />} />);
     void navigatorKey.push(<PageHeader title="ถอนเงิน" subtitle="รายละเอียด" back />);

@@ -62,6 +62,9 @@ export function Tappable({
   const [splashes, setSplashes] = useState<readonly Splash[]>([]);
   const [pressed, setPressed] = useState(false);
   const longPress = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A press held long enough to show the long-press reaction is not also a tap: the click
+  // that follows its release is swallowed.
+  const longPressed = useRef(false);
   const active = Boolean(onTap) && enabled;
   const reacts = active || Boolean(onLongPress);
 
@@ -71,9 +74,14 @@ export function Tappable({
   };
 
   const down = (e: PointerEvent<HTMLElement>) => {
+    longPressed.current = false;
     if (onLongPress) {
       cancelLongPress();
-      longPress.current = setTimeout(onLongPress, 500);
+      longPress.current = setTimeout(() => {
+        longPress.current = null;
+        longPressed.current = true;
+        onLongPress();
+      }, 500);
     }
     if (!active) return;
     const box = e.currentTarget.getBoundingClientRect();
@@ -118,7 +126,15 @@ export function Tappable({
     onPointerUp: up,
     onPointerLeave: up,
     onPointerCancel: up,
-    onClick: active ? () => onTap?.() : undefined,
+    onClick: active
+      ? () => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onTap?.();
+        }
+      : undefined,
     onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
     ...rest,
   };
