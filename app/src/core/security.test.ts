@@ -252,6 +252,18 @@ describe("PIN", () => {
       "fiveMinutes",
     ]);
   });
+
+  it("disableLock switches the lock off before erasing, so a failing secure store leaves no lock", async () => {
+    const s = await started();
+    await s.setPin("123456");
+    await s.verifyPin("000000");
+    vi.spyOn(secure, "remove").mockRejectedValue(new Error("keystore"));
+    await expect(s.disableLock()).rejects.toThrow("keystore");
+    expect([prefs.values.get("app_lock"), s.lockEnabled, s.failedAttempts]).toEqual(["false", false, 0]);
+    vi.restoreAllMocks();
+    const restarted = await started();
+    expect([restarted.lockEnabled, restarted.locked]).toEqual([false, false]);
+  });
 });
 
 describe("auto-lock", () => {

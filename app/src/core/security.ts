@@ -174,12 +174,15 @@ export class Security extends Listenable {
   async disableLock(): Promise<void> {
     this.lockEnabled = false;
     this.locked = false;
-    await this.resetFailures();
+    this.failedAttempts = 0;
+    // The switch goes off first: should the secure store fail below, the next start is at
+    // least not locked behind a PIN the member no longer has a session for.
     await setBool(lockKeys.lock, false);
     const storage = await this.storage();
     await storage.remove(lockKeys.hash);
-    await storage.remove(lockKeys.salt);
     this.pinStored = false;
+    await storage.remove(lockKeys.salt);
+    await storage.remove(lockKeys.failedAttempts);
     this.notify();
   }
 
