@@ -38,9 +38,16 @@ describe("parseServerTime", () => {
     ["2024-05-01T10:20:30+07:00", new Date(Date.UTC(2024, 4, 1, 3, 20, 30))],
     ["2024-05-01T01:00:00-0230", new Date(Date.UTC(2024, 4, 1, 3, 30))],
     ["2024-05-01 10:20:30+07:00", null],
+    ["2024-05-01 10:20:30Z", null],
+    ["2024-05-01  10:20:30", null],
+    ["2024-05-01 ", null],
     ["2024-13-01", null],
     ["2023-02-29T00:00:00", null],
     ["2024-05-01T24:00:00", null],
+    ["2024-02-29T00:00:00", new Date(2024, 1, 29)],
+    ["2100-02-29", null],
+    ["2000-02-29 23:59:59", new Date(Date.UTC(2000, 1, 29, 23, 59, 59))],
+    ["0024-05-01 10:20:30", new Date("0024-05-01T10:20:30Z")],
     ["เมื่อวาน", null],
     ["May 1, 2024", null],
     ["", null],
@@ -71,9 +78,12 @@ describe("parseHex", () => {
     expect(parseHex(text)).toBe(expected);
   });
 
-  it.each(["orange", "#GG0000", "#E8 5A00", "0x123456"])("%j is not a colour", (text) => {
-    expect(() => parseHex(text)).toThrow(TypeError);
-  });
+  it.each(["orange", "#GG0000", "#E8 5A00", " E85A00", "#E85A00 ", "0x123456"])(
+    "%j is not a colour",
+    (text) => {
+      expect(() => parseHex(text)).toThrow(TypeError);
+    },
+  );
 });
 
 describe("mediaUrl", () => {

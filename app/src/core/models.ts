@@ -14,10 +14,14 @@ const defaultColour = 0xffff6b00;
 const isoPattern =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:T(\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+/** The "date time" form: what isoPattern accepts with a space for the "T" and no zone. */
+const spacedPattern = /^(\d{4})-?(\d{2})-?(\d{2}) (\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?$/;
+
 function daysInMonth(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
+  return monthDays[month - 1] ?? 0;
 }
 
 /**
@@ -27,8 +31,10 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseServerTime(text: string | null | undefined): Date | null {
   if (!text) return null;
-  const iso = text.includes(" ") ? `${text.replace(" ", "T")}Z` : text;
-  const m = isoPattern.exec(iso);
+  // "date time" reads as the same text with "T" for its first space and "Z" appended; that
+  // form is matched in place, without building the second text (polls read thousands).
+  const spaced = text.includes(" ");
+  const m = (spaced ? spacedPattern : isoPattern).exec(text);
   if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]);
@@ -40,8 +46,11 @@ export function parseServerTime(text: string | null | undefined): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
-  const zone = m[8];
+  // Every message and notification of a poll passes through here: the numeric constructors
+  // are the quick way, but they read years below 100 as 19xx, so those take the long one.
+  const zone = spaced ? "Z" : m[8];
   if (zone === undefined) {
+    if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
     const local = new Date(0);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, ms);
@@ -55,6 +64,7 @@ export function parseServerTime(text: string | null | undefined): Date | null {
     if (oh > 23 || om > 59) return null;
     offsetMinutes = (zone.startsWith("-") ? -1 : 1) * (oh * 60 + om);
   }
+  if (year >= 100) return new Date(Date.UTC(year, month - 1, day, hour, minute - offsetMinutes, second, ms));
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
@@ -67,7 +77,7 @@ export function parseServerTime(text: string | null | undefined): Date | null {
  */
 export function parseHex(text: string | null | undefined): number {
   if (text === null || text === undefined) return defaultColour;
-  const digits = `FF${text.replace("#", "").trim()}`;
+  const digits = `FF${text.replace("#", "")}`;
   if (!/^[0-9a-f]+$/i.test(digits)) throw new TypeError(`not a hexadecimal colour: ${JSON.stringify(text)}`);
   return Number(BigInt(`0x${digits}`) & 0xffffffffn);
 }
