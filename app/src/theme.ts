@@ -94,7 +94,31 @@ export function themeVariables(): Record<string, string> {
   return vars;
 }
 
+/** The app's one light theme: the colour roles the toolkit needs, the typeface and page colour. */
+export interface TavoTheme {
+  readonly colorScheme: { readonly seed: string; readonly primary: string; readonly surface: string };
+  readonly pageBackground: string;
+  readonly fontFamily: string;
+  readonly textColor: string;
+  /** The theme as CSS custom properties (see themeVariables). */
+  readonly variables: Readonly<Record<string, string>>;
+}
+
+/** Builds the theme the app root applies; it holds no state, so building it again is harmless. */
+export function buildTheme(): TavoTheme {
+  return {
+    colorScheme: { seed: palette.brightOrange, primary: palette.primary, surface: palette.white },
+    pageBackground: palette.page,
+    fontFamily: fonts.body,
+    textColor: palette.ink,
+    variables: themeVariables(),
+  };
+}
+
 /** Writes the theme's custom properties onto the document root (once, at start-up). */
-export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
+export function applyThemeVariables(
+  root: HTMLElement = document.documentElement,
+  theme: TavoTheme = buildTheme(),
+): void {
+  for (const [name, value] of Object.entries(theme.variables)) root.style.setProperty(name, value);
 }

@@ -1,7 +1,7 @@
 // The first screen: the brand on the orange gradient while the stored session is restored
 // and the member's data loaded once; it then replaces itself by the first real screen.
 import { type ReactNode, useEffect, useRef } from "react";
-import splashMark from "../assets/splash/splash-mark.svg";
+import splashMark from "../assets/splash/splash-mark.png";
 import { AppState } from "../core/app_state";
 import { AppConfig } from "../core/config";
 import { display, palette, withOpacity } from "../theme";
