@@ -62,6 +62,14 @@ describe("FxQuote.fromJson", () => {
   });
 
   it.each([
+    ["2024-05-01T10:20:30+07", "2024-05-01T03:20:30.000Z"],
+    ["2024-05-01T10:20:30+0700", "2024-05-01T03:20:30.000Z"],
+    ["2024-05-01T10:20:30.5-02:30", "2024-05-01T12:50:30.500Z"],
+  ])("reads the zoned at %j as %j", (at, iso) => {
+    expect(FxQuote.fromJson({ quote: "q", at }).at.toISOString()).toBe(iso);
+  });
+
+  it.each([
     ["", "now"],
     ["not a time", "now"],
   ])("an unreadable at (%j) is the time of reading", (at) => {

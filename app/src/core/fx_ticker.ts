@@ -21,6 +21,8 @@ function parseIso(text: string): Date | null {
   let normalized = trimmed.replace(" ", "T").replace(",", ".");
   // A date alone would read as UTC midnight; the quote's dates are local unless zoned.
   if (normalized.length === 10) normalized += "T00:00:00";
+  // An offset of hours alone ("+07") is ISO 8601 too, but the platform's reader wants minutes.
+  else if (/[+-]\d{2}$/.test(normalized)) normalized += ":00";
   const ms = Date.parse(normalized);
   return Number.isNaN(ms) ? null : new Date(ms);
 }
