@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installLineLogin, MemoryLineLogin } from "../platform/line_login";
 import { PlatformException } from "../platform/native_channel";
 import {
@@ -17,6 +17,7 @@ import {
   SocialProviderInfo,
   signIn,
   signOutAll,
+  signOutStepLimitMs,
   socialConfig,
   socialReadiness,
 } from "./social_auth";
@@ -41,6 +42,8 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.assign(socialConfig, savedConfig);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 async function outcome(provider: SocialProvider): Promise<unknown> {
@@ -236,6 +239,20 @@ describe("Google set-up and sign-out", () => {
     expect(social.calls.slice(-2)).toEqual(["googleSignOut", "facebookLogout"]);
     expect(line.calls.at(-1)).toBe("logout");
     expect(socialReadiness()).toEqual({ google: true, line: true });
+  });
+
+  it("completes when a provider's sign-out never answers", async () => {
+    await signIn("google");
+    vi.useFakeTimers();
+    const never = () => new Promise<void>(() => {});
+    vi.spyOn(social, "googleSignOut").mockImplementation(never);
+    vi.spyOn(social, "facebookLogout").mockImplementation(never);
+    let done = false;
+    void signOutAll().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(signOutStepLimitMs);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(signOutStepLimitMs);
+    expect(done).toBe(true);
   });
 });
 

@@ -191,27 +191,32 @@ export async function signIn(provider: SocialProvider): Promise<SocialCredential
   }
 }
 
+/**
+ * How long one provider's sign-out may take. Some never answer (a web SDK asked to log out
+ * without a session of its own never calls back), and sign-out must not wait on them.
+ */
+export const signOutStepLimitMs = 5_000;
+
+/** Waits for one sign-out step, at most signOutStepLimitMs, ignoring its failure. */
+async function quietly(step: () => Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, signOutStepLimitMs);
+  });
+  try {
+    await Promise.race([step(), limit]);
+  } catch {
+    // Ignored: the member is signed out of the app either way.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Signs out of every provider this process has used; never fails. */
 export async function signOutAll(): Promise<void> {
-  if (_googleReady) {
-    try {
-      await (await socialLogin()).googleSignOut();
-    } catch {
-      // Ignored: the member is signed out of the app either way.
-    }
-  }
-  if (_lineReady) {
-    try {
-      await (await lineLogin()).logout();
-    } catch {
-      // Ignored, as above.
-    }
-  }
-  try {
-    await (await socialLogin()).facebookLogout(socialConfig.facebookAppId);
-  } catch {
-    // Ignored, as above.
-  }
+  if (_googleReady) await quietly(async () => (await socialLogin()).googleSignOut());
+  if (_lineReady) await quietly(async () => (await lineLogin()).logout());
+  await quietly(async () => (await socialLogin()).facebookLogout(socialConfig.facebookAppId));
 }
 
 /** The operations as one namespace, for callers that prefer `SocialAuth.signIn`. */
