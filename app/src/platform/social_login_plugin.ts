@@ -58,11 +58,13 @@ export class PluginSocialLogin implements SocialLogin {
   }
 
   async facebookLogin(appId: string, permissions: string[]): Promise<FacebookLoginResult> {
-    if (this.facebookAppId !== appId) {
-      await Plugin.initialize({ facebook: { appId } });
-      this.facebookAppId = appId;
-    }
     try {
+      // A set-up that fails (in a browser: the SDK's script blocked or offline, which rejects
+      // with a bare event) is a failed login like any other, not an unknown failure.
+      if (this.facebookAppId !== appId) {
+        await Plugin.initialize({ facebook: { appId } });
+        this.facebookAppId = appId;
+      }
       const { result } = await Plugin.login({ provider: "facebook", options: { permissions } });
       const token = result.accessToken?.token;
       return token ? { status: "success", accessToken: token } : { status: "failed", message: null };
