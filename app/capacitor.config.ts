@@ -24,7 +24,9 @@ const config: TavoCapacitorConfig = {
       logLevel: 1,
     },
     FirebaseMessaging: {
-      presentationOptions: ["badge", "sound", "alert"],
+      // A push that arrives while the app is open only refreshes its data and the shell shows
+      // the banner; the system shows nothing of its own on top.
+      presentationOptions: [],
     },
   },
 };
