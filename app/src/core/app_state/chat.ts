@@ -4,7 +4,14 @@
 
 import { ChatMessage } from "../models";
 import type { AppState } from "./index";
-import { isUnauthorized, objectOrNull, optionalInt, reloadAfterChange, requiredList } from "./readers";
+import {
+  getForSession,
+  isUnauthorized,
+  objectOrNull,
+  optionalInt,
+  reloadAfterChange,
+  requiredList,
+} from "./readers";
 
 const chatPollMs = 3_000;
 
@@ -109,7 +116,8 @@ function markReadOnServer(s: AppState): void {
 }
 
 export async function loadChat(s: AppState): Promise<void> {
-  const answer = await s.api.get("/chat");
+  const answer = await getForSession(s, "/chat");
+  if (answer === null) return;
   const messages = requiredList(answer, "messages", ChatMessage.fromJson);
   const unread = optionalInt(answer, "unread", 0);
   s.chat = [...messages, ...s._pendingChat];
@@ -128,7 +136,8 @@ export async function pollChat(s: AppState): Promise<void> {
   if (token === null || s._chatPolling) return;
   s._chatPolling = true;
   try {
-    const answer = await s.api.get(`/chat?after=${s._lastServerChatId}`);
+    const answer = await getForSession(s, `/chat?after=${s._lastServerChatId}`);
+    if (answer === null) return;
     const added = merge(s, requiredList(answer, "messages", ChatMessage.fromJson));
     if (added > 0) {
       if (s.chatOpen) markReadOnServer(s);
@@ -186,7 +195,8 @@ export async function deliver(s: AppState, message: ChatMessage): Promise<void> 
     throw error;
   }
   s.chat = s.chat.filter((m) => m !== message);
-  await takeSent(s, answer);
+  // Delivered for a session that has ended since: its copy is not the next member's.
+  if (s.api.token === token) await takeSent(s, answer);
   s._notify();
 }
 
@@ -208,8 +218,9 @@ export async function sendChatImage(
   caption: string,
   filename: string,
 ): Promise<void> {
+  const token = s.api.token;
   const answer = await s.api.uploadBytes(bytes, { body: caption }, filename);
-  await takeSent(s, answer);
+  if (s.api.token === token) await takeSent(s, answer);
   s._notify();
 }
 

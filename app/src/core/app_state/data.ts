@@ -14,6 +14,7 @@ import {
 } from "../models";
 import type { AppState } from "./index";
 import {
+  getForSession,
   identitiesOf,
   isUnauthorized,
   optionalBool,
@@ -30,7 +31,8 @@ const pollMs = 30_000;
 // Loaders write their field only from a wholly read answer and never notify: callers do.
 
 export async function loadMe(s: AppState): Promise<void> {
-  const answer = await s.api.get("/me");
+  const answer = await getForSession(s, "/me");
+  if (answer === null) return;
   // In this order: a failure further down leaves the fields above it already replaced.
   s.user = User.fromJson(requiredObject(answer, "user"));
   s.summary = RebateSummary.fromJson(requiredObject(answer, "summary"));
@@ -40,21 +42,25 @@ export async function loadMe(s: AppState): Promise<void> {
 }
 
 export async function loadAccounts(s: AppState): Promise<void> {
-  const answer = await s.api.get("/accounts");
+  const answer = await getForSession(s, "/accounts");
+  if (answer === null) return;
   s.accounts = requiredList(answer, "accounts", TradingAccount.fromJson);
 }
 
 export async function loadRebates(s: AppState): Promise<void> {
-  const answer = await s.api.get("/rebates");
+  const answer = await getForSession(s, "/rebates");
+  if (answer === null) return;
   s.rebates = requiredList(answer, "rebates", Rebate.fromJson);
 }
 
 export async function loadWallet(s: AppState): Promise<void> {
-  const answer = await s.api.get("/wallet");
+  const answer = await getForSession(s, "/wallet");
+  if (answer === null) return;
   s.wallet = Wallet.fromJson(answer);
 }
 
 export async function loadBrokers(s: AppState): Promise<void> {
+  // Not the member's: a late answer is as good as any.
   const answer = await s.api.get("/brokers");
   s.brokers = requiredList(answer, "brokers", Broker.fromJson);
 }
@@ -66,7 +72,8 @@ function countUnread(notifications: readonly AppNotification[]): number {
 }
 
 export async function loadNotifications(s: AppState): Promise<void> {
-  const answer = await s.api.get("/notifications");
+  const answer = await getForSession(s, "/notifications");
+  if (answer === null) return;
   s.notifications = requiredList(answer, "notifications", AppNotification.fromJson);
   s.unread = countUnread(s.notifications);
 }
@@ -119,6 +126,8 @@ export async function poll(s: AppState): Promise<void> {
   try {
     const before = s.notifications[0]?.id ?? 0;
     await settleAll([s._loadNotifications(), s.chatOpen ? s._pollChat() : s._loadChat()]);
+    // The session ended or changed meanwhile: nothing of this pass belongs to the one held now.
+    if (s.api.token !== token) return;
     const newest = s.notifications[0];
     if (newest !== undefined && newest.id !== before) {
       if (newest.isChat && s.chatOpen) {
@@ -129,6 +138,7 @@ export async function poll(s: AppState): Promise<void> {
         // shows with the new amounts already in place.
         if (!newest.isChat)
           await settleAll([s._loadMe(), s._loadAccounts(), s._loadRebates(), s._loadWallet()]);
+        if (s.api.token !== token) return;
         s.incoming.value = newest;
       }
     }

@@ -1,7 +1,7 @@
 // Reading the parts of an answer that belong to no record: required objects and lists,
 // counts and flags. A bad value throws a TypeError, like the records' own readers.
 
-import { ApiException, type JsonMap } from "../api";
+import { type Api, ApiException, type JsonMap } from "../api";
 import { LinkedIdentity } from "../models";
 
 function isMap(value: unknown): value is JsonMap {
@@ -93,4 +93,15 @@ export async function reloadAfterChange(reload: Promise<unknown>): Promise<void>
 export async function settleAll(tasks: readonly Promise<unknown>[]): Promise<void> {
   const results = await Promise.allSettled(tasks);
   for (const result of results) if (result.status === "rejected") throw result.reason;
+}
+
+/**
+ * A GET for the session held now; null when that session ended or was replaced while the
+ * answer was on its way. A late answer must not put a member's data back after sign-out or
+ * expiry, where the next member to sign in would see it.
+ */
+export async function getForSession(s: { api: Api }, path: string): Promise<JsonMap | null> {
+  const token = s.api.token;
+  const answer = await s.api.get(path);
+  return s.api.token === token ? answer : null;
 }

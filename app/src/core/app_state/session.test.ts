@@ -289,6 +289,37 @@ describe("session expiry", () => {
     expect(f.social.calls).toEqual([]);
   });
 
+  // Answers that arrive after the member signed out put nothing back.
+  it.each<[string, string[], (s: AppState) => Promise<unknown>]>([
+    ["a poll", ["GET /notifications", "GET /chat"], (s) => s._poll()],
+    ["a full refresh", ["GET /me", "GET /accounts", "GET /chat"], (s) => s.refreshAll()],
+    ["a chat poll", ["GET /chat?after=0"], (s) => s._pollChat()],
+    ["a delivered message", ["POST /chat"], (s) => s.sendChatMessage("hi")],
+  ])("%s answered after sign-out leaves the member forgotten", async (_, routes, run) => {
+    await loadMember();
+    f.server.on("POST /auth/logout", { json: {} });
+    const holds = routes.map((r) => f.server.hold(r));
+    const pending = run(f.state).catch(() => {});
+    await Promise.all(holds.map((h) => h.arrived));
+    await f.state.logout();
+    const bannerBefore = f.state.incoming.value;
+    const member = json.notification(5);
+    for (const h of holds)
+      h.release({
+        json: {
+          ...json.me({ unread: 4 }),
+          accounts: [json.account()],
+          notifications: [member],
+          messages: [json.message(9)],
+          message: json.message(9, "user", "hi"),
+          unread: 4,
+        },
+      });
+    await pending;
+    expectMemberForgotten(f.state);
+    expect(f.state.incoming.value).toBe(bannerBefore);
+  });
+
   it("ignores a late 401 of a session that has already been replaced", async () => {
     await f.signIn("old");
     const held = f.server.hold("GET /notifications");
