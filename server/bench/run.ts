@@ -3,9 +3,9 @@
 // BENCH_CONNECTIONS keep-alive connections (default 32).
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
 import { testConfig } from "../src/config.js";
@@ -20,45 +20,50 @@ interface Target {
   token?: string;
 }
 
-function once(agent: Agent, target: Target): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: target.port,
-        path: target.path,
-        agent,
-        headers: target.token ? { authorization: `Bearer ${target.token}` } : {},
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", reject);
-    req.end();
+// The load runs in a worker thread of its own, so the client's work does not share the
+// server's event loop and the ratio measures the server alone.
+const LOAD = `
+const { workerData, parentPort } = require("node:worker_threads");
+const { Agent, request } = require("node:http");
+const { port, path, token, connections, seconds } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const headers = token ? { authorization: "Bearer " + token } : {};
+const once = () => new Promise((resolve, reject) => {
+  const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
+    res.resume();
+    res.on("end", () => resolve(res.statusCode || 0));
   });
-}
-
-async function measure(target: Target): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  // Warm up the route and the connections.
-  await Promise.all(Array.from({ length: connections }, () => once(agent, target)));
-  let done = 0;
-  let failed = 0;
+  req.on("error", reject);
+  req.end();
+});
+(async () => {
+  await Promise.all(Array.from({ length: connections }, once));
+  let done = 0, failed = 0;
   const end = Date.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < end) {
-        const status = await once(agent, target);
-        if (status >= 200 && status < 300) done++;
-        else failed++;
-      }
-    }),
-  );
+  await Promise.all(Array.from({ length: connections }, async () => {
+    while (Date.now() < end) {
+      const status = await once();
+      if (status >= 200 && status < 300) done++; else failed++;
+    }
+  }));
   agent.destroy();
-  if (failed > 0) console.warn(`  ${target.name}: ${failed} answers were not 2xx`);
-  return done / seconds;
+  parentPort.postMessage({ done, failed });
+})();
+`;
+
+function measure(target: Target): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD, {
+      eval: true,
+      workerData: { ...target, connections, seconds },
+    });
+    worker.once("message", ({ done, failed }: { done: number; failed: number }) => {
+      if (failed > 0) console.warn(`  ${target.name}: ${failed} answers were not 2xx`);
+      resolve(done / seconds);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+  });
 }
 
 async function main(): Promise<void> {

@@ -84,3 +84,44 @@ export const FileParams = Type.Object({
   file: Type.String({ pattern: "^[A-Za-z0-9_-]{16,64}\\.(jpg|png|webp|gif)$" }),
 });
 export type FileParams = Static<typeof FileParams>;
+
+// Answer schemas of the polled endpoints: they document the records and let Fastify compile
+// one serializer for each at start instead of a generic JSON encoding per request.
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
+
+export const NotificationRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  type: Type.String(),
+  read_at: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const NotificationsAnswer = Type.Object({ notifications: Type.Array(NotificationRecord) });
+
+export const ChatMessageRecord = Type.Object({
+  id: Type.Integer(),
+  sender: Type.String(),
+  author_name: Type.String(),
+  body: Type.String(),
+  document_id: Type.Union([Type.Integer(), Type.Null()]),
+  doc_filename: Nullable(Type.String()),
+  doc_mime: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+
+export const ChatAnswer = Type.Object({
+  messages: Type.Array(ChatMessageRecord),
+  unread: Type.Optional(Type.Integer()),
+});
+
+export const QuoteAnswer = Type.Object({
+  rate: Type.Number(),
+  at: Type.String(),
+  market_at: Nullable(Type.String()),
+  live: Type.Boolean(),
+  quote: Type.String(),
+  expires_in: Type.Integer(),
+  source: Nullable(Type.String()),
+});

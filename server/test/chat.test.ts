@@ -147,5 +147,11 @@ describe("notifications", () => {
     await server.api("/notifications", { method: "POST", token: a.token, body: { all: true } });
     expect((await server.api("/me", { token: a.token })).body.unread).toBe(0);
     expect((await list(b.token))[0]?.read_at).toBeNull();
+    // Polls answer what the database holds now, however it was written.
+    expect((await list(a.token)).every((n) => n.read_at !== null)).toBe(true);
+    const later = Number(add.run(a.id, "chat", "later", "b").lastInsertRowid);
+    expect((await list(a.token))[0]).toMatchObject({ id: later, read_at: null });
+    server.built.db.sqlite.prepare("delete from notifications where id = ?").run(later);
+    expect((await list(a.token)).map((n) => n.id)).toEqual([...ids].reverse());
   });
 });

@@ -215,6 +215,39 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+
+  // The polled lists (notifications, chat) are answered from a per-member cache that is
+  // valid while the member's version of that list is unchanged. Triggers bump the version on
+  // every write to the list's rows, whoever writes them, so no write path can forget it.
+  "0004_feed_versions": {
+    async up(db: Kysely<unknown>) {
+      const bump = (feed: string, ref: "new" | "old") =>
+        sql.raw(`insert into feed_versions (user_id, feed, version) values (${ref}.user_id, '${feed}', 1)
+            on conflict (user_id, feed) do update set version = version + 1;`);
+      const statements = [
+        sql`create table feed_versions (
+          user_id integer not null,
+          feed text not null,
+          version integer not null,
+          primary key (user_id, feed)
+        ) without rowid`,
+      ];
+      for (const [table, feed] of [
+        ["notifications", "notifications"],
+        ["chat_messages", "chat"],
+      ] as const) {
+        statements.push(
+          sql`create trigger ${sql.raw(`${table}_feed_insert`)} after insert on ${sql.raw(table)}
+              begin ${bump(feed, "new")} end`,
+          sql`create trigger ${sql.raw(`${table}_feed_update`)} after update on ${sql.raw(table)}
+              begin ${bump(feed, "new")} ${bump(feed, "old")} end`,
+          sql`create trigger ${sql.raw(`${table}_feed_delete`)} after delete on ${sql.raw(table)}
+              begin ${bump(feed, "old")} end`,
+        );
+      }
+      await run(db, statements);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

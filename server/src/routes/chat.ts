@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest, notFound } from "../errors.js";
-import { ChatBody, ChatQuery, IdParams } from "../schemas.js";
+import { ChatAnswer, ChatBody, ChatQuery, IdParams } from "../schemas.js";
 import { appendChatMessage, chatMessages, unreadAdminMessages } from "../services/chat.js";
+import { FeedCache } from "../services/feed_cache.js";
 import { requireMember } from "../services/sessions.js";
 import { sqlTime } from "../services/time.js";
 import {
@@ -24,14 +25,27 @@ function checkText(text: string): string {
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { sqlite } = app.database;
 
+  const conversations = new FeedCache(sqlite, "chat");
+  const fromStart = new FeedCache(sqlite, "chat");
+
   app.get<{ Querystring: ChatQuery }>(
     "/chat",
-    { schema: { querystring: ChatQuery, tags: ["chat"] } },
-    async (request) => {
+    { schema: { querystring: ChatQuery, tags: ["chat"], response: { 200: ChatAnswer } } },
+    async (request, reply) => {
       const member = requireMember(request);
       const after = request.query.after;
+      // An app that holds no message yet asks from 0, as often as one with a conversation asks
+      // for its increment: that answer is the whole conversation and is kept like the full one.
+      if (after === 0) {
+        const json = fromStart.get(member.id, () => ({ messages: chatMessages(sqlite, member.id, 0) }));
+        return reply.type("application/json; charset=utf-8").send(json);
+      }
       if (after !== undefined) return { messages: chatMessages(sqlite, member.id, after) };
-      return { messages: chatMessages(sqlite, member.id, 0), unread: unreadAdminMessages(sqlite, member.id) };
+      const json = conversations.get(member.id, () => ({
+        messages: chatMessages(sqlite, member.id, 0),
+        unread: unreadAdminMessages(sqlite, member.id),
+      }));
+      return reply.type("application/json; charset=utf-8").send(json);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { ReadMarksBody } from "../schemas.js";
+import { NotificationsAnswer, ReadMarksBody } from "../schemas.js";
+import { FeedCache } from "../services/feed_cache.js";
 import { requireMember } from "../services/sessions.js";
 import { sqlTime } from "../services/time.js";
 
@@ -11,10 +12,17 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
      where user_id = ? order by id desc limit 200`,
   );
 
-  app.get("/notifications", { schema: { tags: ["notifications"] } }, async (request) => {
-    const member = requireMember(request);
-    return { notifications: list.all(member.id) };
-  });
+  const answers = new FeedCache(sqlite, "notifications");
+
+  app.get(
+    "/notifications",
+    { schema: { tags: ["notifications"], response: { 200: NotificationsAnswer } } },
+    async (request, reply) => {
+      const member = requireMember(request);
+      const json = answers.get(member.id, () => ({ notifications: list.all(member.id) }));
+      return reply.type("application/json; charset=utf-8").send(json);
+    },
+  );
 
   app.post<{ Body: ReadMarksBody }>(
     "/notifications",

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Selectable } from "kysely";
 import type { WithdrawalsTable } from "../db/schema.js";
 import { badRequest, HttpError } from "../errors.js";
-import { WithdrawBody } from "../schemas.js";
+import { QuoteAnswer, WithdrawBody } from "../schemas.js";
 import { loadUser, payoutDestination, usd, walletTotals } from "../services/members.js";
 import { issueQuote, readQuote, toSatang } from "../services/quotes.js";
 import { requireMember } from "../services/sessions.js";
@@ -70,10 +70,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     };
   });
 
-  app.get("/wallet/rate", { schema: { tags: ["wallet"] } }, async (request) => {
-    const member = requireMember(request);
-    return issueQuote(sqlite, app.config.rates, member.id, app.config.now());
-  });
+  app.get(
+    "/wallet/rate",
+    { schema: { tags: ["wallet"], response: { 200: QuoteAnswer } } },
+    async (request) => {
+      const member = requireMember(request);
+      return issueQuote(sqlite, app.config.rates, member.id, app.config.now());
+    },
+  );
 
   app.post<{ Body: WithdrawBody }>(
     "/withdrawals",
