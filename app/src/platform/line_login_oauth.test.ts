@@ -133,6 +133,23 @@ describe("LINE sign-in with PKCE", () => {
     expect((await failure(back)).code).toBe(code);
   });
 
+  // null: the working loopback endpoint (its address is known only once the server listens).
+  it.each<[string, AuthorizationDriver, string | null, string]>([
+    ["an unreachable token endpoint", driver(approve), "http://127.0.0.1:1/token", "NETWORK"],
+    [
+      "a browser that cannot open",
+      { authorize: () => Promise.reject(new Error("no activity")) },
+      null,
+      "BROWSER",
+    ],
+  ])("reports %s as a platform failure", async (_name, d, token, code) => {
+    const line = new OAuthLineLogin({ driver: d, redirectUri, endpoints: { token: token ?? tokenUrl } });
+    await line.setup("1650000000");
+    const error = await line.login(["openid"]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe(code);
+  });
+
   it("refuses a channel id that is not a number", async () => {
     const line = new OAuthLineLogin({ driver: driver(approve), redirectUri });
     await expect(line.setup("abc")).rejects.toBeInstanceOf(PlatformException);

@@ -84,6 +84,20 @@ function textField(body: unknown, key: string): string | null {
 }
 
 /**
+ * Runs one step of the login and keeps the LineLogin promise of failing only with
+ * PlatformException: an unreachable endpoint or a browser that cannot open becomes one,
+ * with the step's code, so it is reported as a failed LINE sign-in.
+ */
+async function platformFailure<T>(code: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    throw new PlatformException(code, error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
  * LINE Login as an OAuth 2.0 / OpenID Connect public client with PKCE: the app holds no
  * channel secret; the code verifier proves that the code came back to the app that asked.
  */
@@ -130,7 +144,9 @@ export class OAuthLineLogin implements LineLogin {
       code_challenge_method: "S256",
     }).toString();
 
-    const back = new URL(await this.driver.authorize(url.href, this.redirectUri));
+    const back = new URL(
+      await platformFailure("BROWSER", () => this.driver.authorize(url.href, this.redirectUri)),
+    );
     const params = back.searchParams;
     if (params.get("state") !== state) throw new PlatformException("STATE", "LINE answered another sign-in");
     const error = params.get("error");
@@ -142,13 +158,15 @@ export class OAuthLineLogin implements LineLogin {
     const code = params.get("code");
     if (!code) throw new PlatformException("NO_CODE", "LINE returned no authorization code");
 
-    const answer = await this.post(this.endpoints.token, {
-      grant_type: "authorization_code",
-      code,
-      redirect_uri: this.redirectUri,
-      client_id: channelId,
-      code_verifier: verifier,
-    });
+    const answer = await platformFailure("NETWORK", () =>
+      this.post(this.endpoints.token, {
+        grant_type: "authorization_code",
+        code,
+        redirect_uri: this.redirectUri,
+        client_id: channelId,
+        code_verifier: verifier,
+      }),
+    );
     const accessToken = textField(answer.body, "access_token");
     if (answer.status !== 200 || accessToken === null) {
       const reason = textField(answer.body, "error") ?? `HTTP_${answer.status}`;
