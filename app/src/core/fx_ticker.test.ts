@@ -150,6 +150,8 @@ describe("FxTicker.refresh", () => {
     server.on(ratePath, { json: { rate: 37 } });
     await expect(ticker.refresh()).rejects.toThrow(TypeError);
     expect(ticker.quote?.rate).toBe(36.1);
+    // The rate was moved before the answer proved unreadable.
+    expect(ticker.previousRate).toBe(36.1);
     expect(notify).toHaveBeenCalledTimes(1);
     // Not left busy: the next refresh goes out.
     server.on(ratePath, quote(37));
