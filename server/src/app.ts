@@ -78,7 +78,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   });
   app.decorate("config", config);
   app.decorate("database", database);

@@ -27,6 +27,12 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Browser origins allowed to call the API (the app's own origin needs none). */
   corsOrigins: string[];
+  /**
+   * Whose forwarded-for header names the client: false (no one; the default, so a client
+   * cannot pick the address its sign-in attempts are counted under), true (any hop), a number
+   * of proxy hops, or the proxies' addresses.
+   */
+  trustProxy: boolean | number | string[];
   /** The clock, in epoch milliseconds; tests move it. */
   now: () => number;
 }
@@ -92,8 +98,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((o) => o.trim())
       .filter((o) => o !== ""),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     now: Date.now,
   };
+}
+
+function trustProxySetting(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? "").trim();
+  if (text === "" || ["0", "false", "no", "off"].includes(text.toLowerCase())) return false;
+  if (["true", "yes", "on"].includes(text.toLowerCase())) return true;
+  if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+  return text
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
 }
 
 /** A configuration for tests: a fresh data directory, no static files, quiet. */
@@ -113,6 +131,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     authRateLimit: { max: 1000, windowMs: 60_000 },
     uploadLimitBytes: 5 * 1024 * 1024,
     corsOrigins: [],
+    trustProxy: false,
     now: Date.now,
     ...overrides,
   };

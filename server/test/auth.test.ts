@@ -136,7 +136,8 @@ describe("sessions", () => {
 describe("sign-in rate limit", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    // Behind a proxy that names the client in x-forwarded-for.
+    server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 }, trustProxy: true });
   });
   afterAll(() => server.close());
 
@@ -156,5 +157,25 @@ describe("sign-in rate limit", () => {
     for (let i = 0; i < 4; i++) byAddress.push(await attempt(`user${i}@example.com`, "10.0.1.1"));
     expect(byAddress.map((r) => r.status)).toEqual([401, 401, 401, 429]);
     expect(byAddress[3]?.body.error).toBe("ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่");
+  });
+});
+
+describe("sign-in rate limit without a proxy in front", () => {
+  it("counts the connection's address, whatever x-forwarded-for a client sends", async () => {
+    const server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await server.api("/auth/login", {
+          method: "POST",
+          body: { email: `spoof${i}@example.com`, password: "wrong-password" },
+          headers: { "x-forwarded-for": `10.9.0.${i + 1}` },
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+    } finally {
+      await server.close();
+    }
   });
 });
