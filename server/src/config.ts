@@ -32,7 +32,7 @@ export interface ServerConfig {
    * cannot pick the address its sign-in attempts are counted under), true (any hop), a number
    * of proxy hops, or the proxies' addresses.
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /** The clock, in epoch milliseconds; tests move it. */
   now: () => number;
 }
@@ -103,11 +103,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
-function trustProxySetting(value: string | undefined): boolean | number | string[] {
+function trustProxySetting(value: string | undefined): ServerConfig["trustProxy"] {
   const text = (value ?? "").trim();
   if (text === "" || ["0", "false", "no", "off"].includes(text.toLowerCase())) return false;
   if (["true", "yes", "on"].includes(text.toLowerCase())) return true;
-  if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+  if (/^\d+$/.test(text)) {
+    const hops = Number.parseInt(text, 10);
+    return (_address, hop) => hop < hops;
+  }
   return text
     .split(",")
     .map((a) => a.trim())
