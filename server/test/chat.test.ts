@@ -154,4 +154,18 @@ describe("notifications", () => {
     server.built.db.sqlite.prepare("delete from notifications where id = ?").run(later);
     expect((await list(a.token)).map((n) => n.id)).toEqual([...ids].reverse());
   });
+
+  it("counts in GET /me only the unread notifications that the list holds", async () => {
+    const m = await registerMember(server);
+    const add = server.built.db.sqlite.prepare(
+      "insert into notifications (user_id, type, title, body, read_at) values (?, 'promo', 't', 'b', ?)",
+    );
+    add.run(m.id, null); // the oldest, beyond the list's reach
+    for (let i = 0; i < 200; i++) add.run(m.id, i < 3 ? null : "2024-05-01 10:00:00");
+    const listed = (await server.api("/notifications", { token: m.token })).body.notifications as {
+      read_at: unknown;
+    }[];
+    expect(listed.filter((n) => n.read_at === null)).toHaveLength(3);
+    expect((await server.api("/me", { token: m.token })).body.unread).toBe(3);
+  });
 });

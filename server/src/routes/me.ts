@@ -15,6 +15,7 @@ import {
   storeImage,
 } from "../services/uploads.js";
 import { checkEmail, checkName, checkPassword, checkPhone, emailTaken } from "../services/validation.js";
+import { NOTIFICATION_LIST_LIMIT } from "./notifications.js";
 
 export const NAME_LOCKED = "ชื่อถูกล็อกหลังยืนยันบัญชีธนาคารแล้ว กรุณาติดต่อแอดมินเพื่อแก้ไข";
 export const PAYOUT_LOCKED = "บัญชีรับเงินยืนยันแล้ว แก้ไขได้ผ่านแอดมินเท่านั้น";
@@ -30,7 +31,9 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
     const user = await loadUser(db, member.id);
     const unread = sqlite
       .prepare<[number], { n: number }>(
-        "select count(*) as n from notifications where user_id = ? and read_at is null",
+        // Counted over the notifications the list serves, so the tab's badge and the list agree.
+        `select count(*) as n from (select read_at from notifications where user_id = ?
+           order by id desc limit ${NOTIFICATION_LIST_LIMIT}) where read_at is null`,
       )
       .get(member.id);
     return {

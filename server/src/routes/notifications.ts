@@ -4,12 +4,15 @@ import { FeedCache } from "../services/feed_cache.js";
 import { requireMember } from "../services/sessions.js";
 import { sqlTime } from "../services/time.js";
 
+/** How many of the newest notifications the list holds; the unread count of GET /me counts the same. */
+export const NOTIFICATION_LIST_LIMIT = 200;
+
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { sqlite } = app.database;
   // Polled every 30 seconds by every open app: one prepared statement.
   const list = sqlite.prepare<[number]>(
     `select id, title, body, type, read_at, created_at from notifications
-     where user_id = ? order by id desc limit 200`,
+     where user_id = ? order by id desc limit ${NOTIFICATION_LIST_LIMIT}`,
   );
 
   const answers = new FeedCache(sqlite, "notifications");
