@@ -156,3 +156,23 @@ export async function atHome(page: Page): Promise<void> {
     timeout: 15_000,
   });
 }
+
+/** The member the server seeds into an empty database when SEED_DEMO is on. */
+export const DEMO = { email: "demo@tavo.app", password: "demo1234" } as const;
+
+/** Reads a member API answer with a session token; fails on an error answer. */
+export async function memberGet<T>(server: RunningServer, token: string, path: string): Promise<T> {
+  return (await ok(await memberApi(server, token, path))) as T;
+}
+
+/**
+ * Signs in with a social credential, as the app sends it (`provider` and `id_token` or
+ * `access_token`); the server's answer and status, conflicts included.
+ */
+export async function socialSignIn(
+  server: RunningServer,
+  credential: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await memberApi(server, null, "/auth/social", { body: credential });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
