@@ -132,3 +132,78 @@ test("a refused sign-in shows the server's message and keeps the form", async ({
   // Without providers configured, no social section.
   await expect(page.getByText("หรือ", { exact: true })).toHaveCount(0);
 });
+
+/**
+ * Makes the member look as a social sign-in leaves one: the service's placeholder name, no
+ * e-mail and no phone, profile not completed, until the form has been sent. The form's own
+ * request goes to the real server.
+ */
+async function asIncompleteMember(page: Page): Promise<{ completions: unknown[] }> {
+  const completions: unknown[] = [];
+  await page.route("**/api/app/me", async (route) => {
+    const response = await route.fetch();
+    if (completions.length > 0) return route.fulfill({ response });
+    const answer = (await response.json()) as { user: Record<string, unknown> };
+    answer.user = { ...answer.user, name: "สมาชิก Tavo", email: "", phone: "", profile_completed: false };
+    return route.fulfill({ response, json: answer });
+  });
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/app/me/complete")) completions.push(r.postDataJSON());
+  });
+  // A fresh start with the stored session: the splash finds the profile incomplete.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toBeVisible({ timeout: 15_000 });
+  return { completions };
+}
+
+test("an incomplete profile is completed before the member enters the app", async ({ page }) => {
+  const member = await registerMember(server);
+  await signInUi(page, server.base, member.email, member.password);
+  const { completions } = await asIncompleteMember(page);
+  // The placeholder name is not offered as the member's name.
+  await expect(field(page, "ชื่อ-นามสกุล")).toHaveValue("");
+  const email = field(page, "อีเมล (ไม่บังคับ)");
+  await expect(email).toHaveAccessibleDescription("ใช้ติดต่อเรื่องเงินคืน และกู้บัญชีคืนได้ถ้าเข้าโซเชียลไม่ได้");
+  await field(page, "ชื่อ-นามสกุล").fill("  สมหญิง รักดี ");
+  await field(page, "เบอร์โทรศัพท์").fill("089 123 4567");
+  const start = page.getByRole("button", { name: "เริ่มใช้งาน" });
+  const cases: [string, string | null][] = [
+    ["a@b", "รูปแบบอีเมลไม่ถูกต้อง"],
+    ["a b@c.th", "รูปแบบอีเมลไม่ถูกต้อง"],
+    ["a@b.c", null],
+    ["   ", null],
+  ];
+  for (const [typed, message] of cases) {
+    await email.fill(typed);
+    await start.click();
+    if (message === null) await expect(email).not.toHaveAttribute("aria-invalid", "true");
+    else await expect(email).toHaveAccessibleDescription(message);
+  }
+  // Every field valid but no consent: the message, and nothing sent.
+  await expect(page.getByRole("alert")).toHaveText("กรุณายอมรับข้อกำหนดการใช้งานก่อน");
+  expect(completions).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath("complete-profile.png") });
+
+  await page.getByRole("checkbox").check();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await start.click();
+  await atHome(page);
+  // An e-mail left empty is still sent (the field was shown); the phone keeps its spaces.
+  expect(completions).toEqual([{ name: "สมหญิง รักดี", phone: "089 123 4567", email: "", accept_terms: true }]);
+  await expect(
+    page.getByRole("tabpanel", { name: "หน้าแรก" }).getByText("สมหญิง รักดี", { exact: true }).first(),
+  ).toBeVisible();
+});
+
+test("cancelling the profile form signs out to a sign-in screen with nothing behind it", async ({ page }) => {
+  const member = await registerMember(server);
+  await signInUi(page, server.base, member.email, member.password);
+  await asIncompleteMember(page);
+  await page.getByRole("button", { name: "ยกเลิก" }).click();
+  await atSignIn(page);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await page.goBack().catch(() => {});
+  await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toHaveCount(0);
+  await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveCount(0);
+});

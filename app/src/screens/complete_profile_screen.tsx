@@ -83,8 +83,13 @@ export function CompleteProfileScreen() {
   const cancel = async () => {
     if (running.current) return;
     running.current = true;
+    setMessage(null);
     try {
       await state.logout();
+    } catch (error) {
+      // Signing out did not finish: the member stays here and is told why.
+      if (isShown()) setMessage(failureText(error));
+      return;
     } finally {
       running.current = false;
     }
