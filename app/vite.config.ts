@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "browser",
           passWithNoTests: true,
+          // The reference server the screens talk to, started once for the run.
+          globalSetup: ["./tools/browser_global_setup.ts"],
           include: ["src/**/*.test.tsx", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,

@@ -1,9 +1,12 @@
-// The social part of the sign-in screen in Chromium, with the platform's sign-in services
-// replaced by their in-memory fake and the service's answers given at the fetch boundary.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// The social part of the sign-in screen in Chromium against the reference server started by
+// the browser tests' global set-up, with the platform's sign-in service replaced by its
+// in-memory fake handing over ID tokens from the local issuer the server trusts.
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { socialConfig } from "../core/social_auth";
+import { sharedGoogleEmail } from "../../e2e/support/test_server_context";
+import { AppConfig } from "../core/config";
+import { resetSocialAuthForTests, socialConfig } from "../core/social_auth";
 import { installSocialLogin, MemorySocialLogin } from "../platform/social_login";
 import { Navigator } from "../ui/navigator";
 import { AuthScreen, readConflict, validatePhone } from "./auth_screen";
@@ -11,65 +14,74 @@ import { validateOptionalEmail } from "./complete_profile_screen";
 import { greeting, numberTail, sharePercentText } from "./home_screen";
 import { badgeText, navItemLabel } from "./main_shell";
 
-type Answer = { status: number; json: unknown };
+const server = inject("tavoServer");
+const tokens = inject("googleIdTokens");
 
-function serve(routes: Record<string, Answer>) {
-  return vi.spyOn(globalThis, "fetch").mockImplementation(async (input) => {
-    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
-    const answer = routes[url.pathname.replace(/^\/api\/app/, "")];
-    if (!answer) return new Response(JSON.stringify({ error: "ไม่พบ" }), { status: 404 });
-    return new Response(JSON.stringify(answer.json), {
-      status: answer.status,
-      headers: { "content-type": "application/json" },
-    });
-  });
+async function call(path: string, body: unknown, token?: string): Promise<Response> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return fetch(`${server}/api/app${path}`, { method: "POST", headers, body: JSON.stringify(body) });
 }
 
-const conflictAnswer = (conflict: unknown): Answer => ({
-  status: 409,
-  json: { error: "อีเมลนี้มีบัญชีอยู่แล้ว", conflict },
-});
+/** The member who owns the shared e-mail: a password and a Google account linked. */
+async function ownerOfSharedEmail(): Promise<void> {
+  const password = "owner-pass-1";
+  let answer = await call("/auth/register", {
+    name: "เจ้าของ อีเมล",
+    email: sharedGoogleEmail,
+    phone: "0812345678",
+    password,
+    accept_terms: true,
+  });
+  // Made already by an earlier run against the same server (watch mode).
+  if (answer.status === 409) answer = await call("/auth/login", { email: sharedGoogleEmail, password });
+  expect(answer.status).toBe(200);
+  const { token } = (await answer.json()) as { token: string };
+  const linked = await call("/auth/link", { provider: "google", id_token: tokens.owner }, token);
+  expect(linked.status).toBe(200);
+}
 
 describe("social sign-in on the sign-in screen", () => {
   let login: MemorySocialLogin;
+  beforeAll(async () => {
+    AppConfig.setApiBaseForTests(server);
+    await ownerOfSharedEmail();
+  });
   beforeEach(() => {
+    resetSocialAuthForTests();
     login = new MemorySocialLogin();
     installSocialLogin(login);
-    socialConfig.googleWebClientId = "test-web-client";
+    socialConfig.googleWebClientId = inject("googleClientId");
   });
   afterEach(() => {
     vi.restoreAllMocks();
   });
 
-  it("shows the conflict sheet with the usable providers and fills the e-mail for a password sign-in", async () => {
-    const fetch = serve({
-      "/auth/providers": { status: 200, json: { providers: { google: true, line: true, apple: true } } },
-      "/auth/social": conflictAnswer({
-        email: "a@b.th",
-        providers: ["line", "apple", "myspace"],
-        has_password: true,
-      }),
-    });
+  it("meets an e-mail that has an account: the conflict sheet, then a password sign-in with it filled", async () => {
+    login.googleResult = { idToken: tokens.other };
+    // Watched, not replaced: every answer comes from the server.
+    const fetch = vi.spyOn(globalThis, "fetch");
     render(<Navigator initial={<AuthScreen />} />);
-    // Apple is never offered on this build, whatever the server says.
     await expect.element(page.getByRole("button", { name: "ดำเนินการต่อด้วย Google" })).toBeVisible();
     await expect.element(page.getByText("หรือ", { exact: true })).toBeVisible();
-    expect(page.getByRole("button", { name: "ดำเนินการต่อด้วย Apple" }).elements()).toHaveLength(0);
 
     await page.getByRole("button", { name: "ดำเนินการต่อด้วย Google" }).click();
     await expect.element(page.getByRole("heading", { name: "อีเมลนี้มีบัญชีอยู่แล้ว" })).toBeVisible();
     await expect
-      .element(page.getByText(/^a@b\.th เคยเข้าสู่ระบบด้วยช่องทางอื่น .* แล้วเชื่อม Google เพิ่มได้ที่/))
+      .element(page.getByText(/^conflict@example\.test เคยเข้าสู่ระบบด้วยช่องทางอื่น .* แล้วเชื่อม Google เพิ่มได้ที่/))
       .toBeVisible();
+    // The owner's own way in by Google is offered; nothing else is linked.
     const sheet = page.getByRole("dialog");
-    await expect.element(sheet.getByRole("button", { name: "ดำเนินการต่อด้วย LINE" })).toBeVisible();
-    expect(sheet.getByRole("button", { name: /Apple|myspace/ }).elements()).toHaveLength(0);
+    await expect.element(sheet.getByRole("button", { name: "ดำเนินการต่อด้วย Google" })).toBeVisible();
+    expect(
+      sheet.getByRole("button", { name: /ดำเนินการต่อด้วย (LINE|Facebook|Apple)/ }).elements(),
+    ).toHaveLength(0);
     // No notice for the conflict itself.
     expect(page.getByRole("alert").elements()).toHaveLength(0);
 
     await sheet.getByRole("button", { name: "ใช้รหัสผ่านของบัญชีนี้" }).click();
     await expect.element(page.getByRole("heading", { name: "อีเมลนี้มีบัญชีอยู่แล้ว" })).not.toBeInTheDocument();
-    await expect.element(page.getByLabelText("อีเมล", { exact: true })).toHaveValue("a@b.th");
+    await expect.element(page.getByLabelText("อีเมล", { exact: true })).toHaveValue(sharedGoogleEmail);
     await expect.element(page.getByRole("heading", { name: "เข้าสู่ระบบ" })).toBeInTheDocument();
     expect(login.calls).toEqual(["initializeGoogle", "googleSignIn"]);
     const sent = fetch.mock.calls.map(([i]) => String(i instanceof Request ? i.url : i));
@@ -117,6 +129,14 @@ describe("rules of the sign-in and home screens", () => {
     expect([badgeText(1), badgeText(9), badgeText(10), badgeText(12)]).toEqual(["1", "9", "9+", "9+"]);
     expect(navItemLabel("แจ้งเตือน", 12)).toBe("แจ้งเตือน มี 12 รายการใหม่");
     expect(navItemLabel("แจ้งเตือน", 0)).toBe("แจ้งเตือน");
+  });
+
+  it("keeps only the conflict's providers this build can sign in with, once each", () => {
+    expect(
+      readConflict({
+        conflict: { email: "a@b.th", providers: ["line", "apple", "myspace", "line", 7], has_password: true },
+      }),
+    ).toEqual({ email: "a@b.th", providers: ["line"], hasPassword: true });
   });
 
   it("reads a conflict without providers or password as text only", () => {

@@ -1,0 +1,50 @@
+// Global set-up of the browser tests (it runs in Node): the reference server in-process on a
+// loopback port over a fresh data directory, trusting a local Google token issuer, so that the
+// screens are tested against the service's real answers.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { buildApp } from "../../server/src/app";
+import { testConfig } from "../../server/src/config";
+import { testIntegrations } from "../../server/src/integrations_config";
+import { startIssuer } from "../e2e/support/issuer";
+import { type PresignedGoogle, presignedGoogle } from "../e2e/support/test_server_context";
+
+// The Vitest page's port is only known once its server is up, after this set-up ran: any page
+// served from loopback may call. The server hands the list to its CORS plugin, which takes
+// patterns as well as exact origins.
+const loopbackPage = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const issuer = await startIssuer();
+  const dataDir = mkdtempSync(join(tmpdir(), "tavo-browser-"));
+  const built = await buildApp(
+    testConfig(dataDir, {
+      corsOrigins: [loopbackPage as unknown as string],
+      integrations: testIntegrations({
+        google: { clientIds: [issuer.clientId], issuers: [issuer.issuer], jwksUrl: issuer.jwksUrl },
+      }),
+    }),
+  );
+  await built.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = built.app.server.address();
+  if (address === null || typeof address !== "object") throw new Error("the test server has no port");
+
+  const tokens = {} as Record<PresignedGoogle, string>;
+  for (const [key, person] of Object.entries(presignedGoogle) as [
+    PresignedGoogle,
+    { email: string; sub: string },
+  ][]) {
+    tokens[key] = await issuer.sign({ ...person, name: "Google Tester" });
+  }
+  project.provide("tavoServer", `http://127.0.0.1:${address.port}`);
+  project.provide("googleClientId", issuer.clientId);
+  project.provide("googleIdTokens", tokens);
+
+  return async () => {
+    await built.close();
+    await issuer.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
