@@ -97,3 +97,47 @@ test("a session revoked on the server ends at the sign-in screen with the notice
   await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveCount(0);
   expect(page.url().startsWith(server.base)).toBe(false);
 });
+
+test("in the background the poll stops; coming back refreshes at once, toasts a failure and restarts the timer", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  // Ten unread notices: the badge counts no further than "9+".
+  for (let i = 1; i <= 10; i++) await adminOk(server, `/members/${member.id}/chat`, { body: `ข้อความที่ ${i}` });
+  const count = await unread(member);
+  expect(count).toBeGreaterThanOrEqual(10);
+  await page.clock.install();
+  await signInUi(page, server.base, member.email, member.password);
+  const notifications = page.getByRole("tab", { name: `แจ้งเตือน มี ${count} รายการใหม่` });
+  await expect(notifications).toHaveText(/9\+/);
+
+  let polls = 0;
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/api/app/notifications") polls += 1;
+  });
+  const setVisibility = (state: "hidden" | "visible") =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+
+  await setVisibility("hidden");
+  await page.clock.fastForward("01:00");
+  await page.waitForTimeout(200);
+  expect(polls).toBe(0);
+
+  await page.route("**/api/app/wallet", (route) =>
+    route.fulfill({ status: 503, json: { error: "ระบบปิดปรับปรุงชั่วคราว" } }),
+  );
+  await setVisibility("visible");
+  await expect(page.getByText("ระบบปิดปรับปรุงชั่วคราว")).toBeVisible();
+  await expect.poll(() => polls).toBe(1);
+  await page.unroute("**/api/app/wallet");
+
+  // The 30-second timer started again from the return, not from before.
+  await page.clock.fastForward("00:29");
+  await page.waitForTimeout(200);
+  expect(polls).toBe(1);
+  await page.clock.fastForward("00:01");
+  await expect.poll(() => polls).toBe(2);
+});
