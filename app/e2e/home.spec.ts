@@ -86,12 +86,23 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   page,
 }) => {
   await page.clock.install();
-  const answers: (number | "down")[] = ["down", 36.1, 36.125, 36.1];
+  const answers: (number | "down" | "closed")[] = ["down", 36.1, 36.125, 36.1, "closed"];
   let served = 0;
   await page.route("**/api/app/wallet/rate", (route) => {
     const next = answers[Math.min(served, answers.length - 1)];
     served += 1;
     if (next === "down" || next === undefined) return route.abort("connectionrefused");
+    if (next === "closed") {
+      // The market shut with a last price of Friday night (Bangkok time).
+      const json = {
+        rate: 36.2,
+        live: false,
+        market_at: "2025-01-31T21:59:00Z",
+        quote: "qc",
+        expires_in: 15,
+      };
+      return route.fulfill({ json });
+    }
     return route.fulfill({ json: { rate: next, live: true, quote: `q${served}`, expires_in: 15 } });
   });
   await signInUi(page, server.base, member.email, member.password);
@@ -111,4 +122,11 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   await page.clock.fastForward(5_000);
   await expect(strip.getByRole("img", { name: "ลง" })).toHaveText("▼");
   await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "live");
+
+  // Closed: the last price with its time, the amber dot, and no arrow although the rate moved.
+  await page.clock.fastForward(5_000);
+  await expect(strip).toContainText("ราคาปิด ");
+  await expect(strip).toContainText("1 ก.พ. 04:59 · 1 USD = 36.2000 ฿");
+  await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "closed");
+  await expect(strip.getByRole("img")).toHaveCount(0);
 });
