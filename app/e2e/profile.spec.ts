@@ -3,7 +3,15 @@
 // The member is made on the real server with an ID token from a local issuer it trusts.
 import { expect, type Page, test } from "@playwright/test";
 import { type LocalIssuer, startIssuer } from "./support/issuer";
-import { atHome, atSignIn, memberApi, memberGet, socialSignIn } from "./support/members";
+import {
+  atHome,
+  atSignIn,
+  memberApi,
+  memberGet,
+  newMemberInput,
+  registerMember,
+  socialSignIn,
+} from "./support/members";
 import { type RunningServer, startServer } from "./support/server";
 
 let issuer: LocalIssuer;
@@ -40,6 +48,7 @@ async function openWithToken(page: Page, token: string) {
   await page.goto("about:blank");
   await page.goto(server.base);
   await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -98,6 +107,16 @@ test("a member without an e-mail may give one; the placeholder name is not offer
   await page.getByRole("checkbox", { name: "ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว" }).click();
   await start(page).click();
   await expect(page.getByText("รูปแบบอีเมลไม่ถูกต้อง")).toBeVisible();
+  // An address another member signs in with is refused by the server, and nothing is saved.
+  const other = await registerMember(server, newMemberInput("taken"));
+  await email.fill(other.email);
+  await start(page).click();
+  await expect(page.getByRole("alert")).toHaveText("อีเมลนี้ถูกใช้กับบัญชีอื่นแล้ว");
+  expect(
+    (await memberGet<{ user: { profile_completed: boolean } }>(server, token, "/me")).user,
+  ).toMatchObject({
+    profile_completed: false,
+  });
   const given = `given${Date.now()}@example.test`;
   await email.fill(given);
   await start(page).click();
@@ -119,4 +138,19 @@ test("ยกเลิก signs out on the server and leaves only the sign-in scr
   await page.goto(server.base);
   await atSignIn(page);
   await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toHaveCount(0);
+});
+
+test("a session ended on the server while the form is open leads to the sign-in screen", async ({ page }) => {
+  const { token } = await googleNewcomer(true);
+  await openWithToken(page, token);
+  // Signed out elsewhere (the same session ended through the API).
+  expect((await memberApi(server, token, "/auth/logout", { method: "POST" })).status).toBeLessThan(300);
+  await field(page, "ชื่อ-นามสกุล").fill("สมศรี มีสุข");
+  await field(page, "เบอร์โทรศัพท์").fill("0898765432");
+  await page.getByRole("checkbox", { name: "ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว" }).click();
+  await start(page).click();
+  await atSignIn(page);
+  await expect(page.getByRole("alert")).toHaveText("เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง");
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
