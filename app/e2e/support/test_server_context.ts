@@ -11,6 +11,8 @@ export const presignedGoogle = {
   owner: { email: sharedGoogleEmail, sub: "google-owner" },
   /** Another Google account with the same e-mail: signing in with it meets the owner's account. */
   other: { email: sharedGoogleEmail, sub: "google-other" },
+  /** Someone the server has not met. */
+  newcomer: { email: "newcomer@example.test", sub: "google-newcomer" },
 } as const;
 export type PresignedGoogle = keyof typeof presignedGoogle;
 

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { sharedGoogleEmail } from "../../e2e/support/test_server_context";
+import { AppState } from "../core/app_state";
 import { AppConfig } from "../core/config";
 import { resetSocialAuthForTests, socialConfig } from "../core/social_auth";
 import { installSocialLogin, MemorySocialLogin } from "../platform/social_login";
@@ -86,6 +87,29 @@ describe("social sign-in on the sign-in screen", () => {
     expect(login.calls).toEqual(["initializeGoogle", "googleSignIn"]);
     const sent = fetch.mock.calls.map(([i]) => String(i instanceof Request ? i.url : i));
     expect(sent.filter((u) => u.endsWith("/auth/social"))).toHaveLength(1);
+  });
+});
+
+describe("a first Google sign-in", () => {
+  beforeAll(() => {
+    AppConfig.setApiBaseForTests(server);
+  });
+  beforeEach(() => {
+    resetSocialAuthForTests();
+    socialConfig.googleWebClientId = inject("googleClientId");
+  });
+
+  it("makes a member on the server and asks for the rest of the profile", async () => {
+    const login = new MemorySocialLogin();
+    login.googleResult = { idToken: tokens.newcomer };
+    installSocialLogin(login);
+    render(<Navigator initial={<AuthScreen />} />);
+    await page.getByRole("button", { name: "ดำเนินการต่อด้วย Google" }).click();
+    await expect.element(page.getByRole("heading", { name: "อีกนิดเดียว" })).toBeVisible();
+    // The e-mail came with the token, so it is not asked for.
+    await expect.element(page.getByLabelText("เบอร์โทรศัพท์", { exact: true })).toHaveValue("");
+    expect(page.getByLabelText("อีเมล (ไม่บังคับ)", { exact: true }).elements()).toHaveLength(0);
+    expect(AppState.instance.user).toMatchObject({ email: "newcomer@example.test", profileCompleted: false });
   });
 });
 
