@@ -140,7 +140,9 @@ test("ยกเลิก signs out on the server and leaves only the sign-in scr
   await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toHaveCount(0);
 });
 
-test("a session ended on the server while the form is open leads to the sign-in screen", async ({ page }) => {
+test("a session ended on the server while the form is open is reported in the form, and cancel still leaves", async ({
+  page,
+}) => {
   const { token } = await googleNewcomer(true);
   await openWithToken(page, token);
   // Signed out elsewhere (the same session ended through the API).
@@ -149,8 +151,13 @@ test("a session ended on the server while the form is open leads to the sign-in 
   await field(page, "เบอร์โทรศัพท์").fill("0898765432");
   await page.getByRole("checkbox", { name: "ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว" }).click();
   await start(page).click();
+  // Only the refresh, the polls and chat delivery end a session on a 401; here the server's
+  // refusal is shown like any other failure, with the fields kept.
+  const refusal = ((await (await memberApi(server, token, "/me")).json()) as { error: string }).error;
+  await expect(page.getByRole("alert")).toHaveText(refusal);
+  await expect(field(page, "ชื่อ-นามสกุล")).toHaveValue("สมศรี มีสุข");
+  await page.getByRole("button", { name: "ยกเลิก" }).click();
   await atSignIn(page);
-  await expect(page.getByRole("alert")).toHaveText("เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง");
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });

@@ -21,7 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const dataDir = mkdtempSync(join(tmpdir(), "tavo-browser-"));
   const built = await buildApp(
     testConfig(dataDir, {
-      corsOrigins: [loopbackPage as unknown as string],
+      corsOrigins: [loopbackPage],
       integrations: testIntegrations({
         google: { clientIds: [issuer.clientId], issuers: [issuer.issuer], jwksUrl: issuer.jwksUrl },
       }),

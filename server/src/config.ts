@@ -25,8 +25,8 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   /** Largest accepted upload, in bytes. */
   uploadLimitBytes: number;
-  /** Browser origins allowed to call the API (the app's own origin needs none). */
-  corsOrigins: string[];
+  /** Browser origins allowed to call the API (the app's own origin needs none): exact texts from CORS_ORIGINS, or patterns set in code. */
+  corsOrigins: (string | RegExp)[];
   /**
    * Whose forwarded-for header names the client: false (no one; the default, so a client
    * cannot pick the address its sign-in attempts are counted under), true (any hop), a number

@@ -3,7 +3,6 @@
 // gave none) before the member enters the app. Cancelling signs out.
 import { useRef, useState } from "react";
 import { MdArrowForward, MdMailOutline, MdOutlinePhone, MdPersonOutline } from "react-icons/md";
-import { ApiException } from "../core/api";
 import { AppState } from "../core/app_state";
 import type { User } from "../core/models";
 import { display, palette } from "../theme";
@@ -74,10 +73,6 @@ export function CompleteProfileScreen() {
         navigatorKey.pushAndRemoveAll(<MainShell />);
       }
     } catch (error) {
-      // A session the server no longer knows cannot complete anything: the member goes where
-      // every refused session goes, the sign-in screen with the expiry notice, instead of
-      // being left on a form that can only fail again.
-      if (error instanceof ApiException && error.status === 401) await state._expireFor(state.api.token);
       if (isShown()) setMessage(failureText(error));
     } finally {
       running.current = false;

@@ -8,8 +8,9 @@ import { FxTicker } from "../core/fx_ticker";
 import { type Broker, mediaUrl, type TradingAccount } from "../core/models";
 import { Security } from "../core/security";
 import { AppShadows, display, palette, withOpacity } from "../theme";
-import { navigatorKey } from "../ui/navigator";
+import { navigatorKey, useMounted } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
+import { showToast } from "../ui/toast";
 import { useListenable } from "../ui/use_listenable";
 import { RebateCard } from "../widgets/brand";
 import {
@@ -63,8 +64,14 @@ export function HomeScreen() {
   const hidden = security.hideBalance;
   const user = state.user;
   const summary = state.summary;
+  const isShown = useMounted();
+  // A pull that fails says why, as the shell's own refresh does.
+  const refresh = () =>
+    state.refreshAll().catch((error: unknown) => {
+      if (isShown()) showToast(error instanceof Error ? error.message : String(error));
+    });
   return (
-    <PullToRefresh onRefresh={() => state.refreshAll()} color={palette.primary}>
+    <PullToRefresh onRefresh={refresh} color={palette.primary}>
       <div style={{ padding: "16px 20px 124px", display: "flex", flexDirection: "column" }}>
         <Header name={user?.name ?? ""} avatarUrl={mediaUrl(user?.avatarUrl)} />
         <div style={{ height: 18 }} />
