@@ -9,9 +9,31 @@ const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: { target: "es2022", sourcemap: false },
-  // Pre-bundled up front so the first browser test run does not reload mid-way.
+  // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
+  // reload the page, which breaks a browser test run on a fresh checkout.
   optimizeDeps: {
-    include: ["@capacitor/core", "@capacitor/app", "@capacitor/preferences", "react", "react-dom"],
+    include: [
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-runtime",
+      "react/jsx-dev-runtime",
+      "react-icons/md",
+      "react-icons/fa",
+      "@capacitor/core",
+      "@capacitor/app",
+      "@capacitor/browser",
+      "@capacitor/camera",
+      "@capacitor/preferences",
+      "@capacitor/status-bar",
+      "@capacitor-firebase/messaging",
+      "@capgo/capacitor-social-login",
+      "@aparajita/capacitor-secure-storage",
+      "@aparajita/capacitor-biometric-auth",
+      "firebase/app",
+      "firebase/messaging",
+      "vitest-browser-react",
+    ],
   },
   server: {
     // In development the reference server runs beside Vite; everything it serves is proxied.
