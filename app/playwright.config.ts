@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium";
+import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
 
 // The built app served by the real reference server; each test file starts its own
 // server on a fresh data directory (see e2e/support/server.ts).

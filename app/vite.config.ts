@@ -2,7 +2,7 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vite";
-import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium";
+import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
 
 const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
 
