@@ -141,11 +141,17 @@ test("a refused sign-in shows the server's message and keeps the form", async ({
 async function asIncompleteMember(page: Page): Promise<{ completions: unknown[] }> {
   const completions: unknown[] = [];
   await page.route("**/api/app/me", async (route) => {
-    const response = await route.fetch();
-    if (completions.length > 0) return route.fulfill({ response });
-    const answer = (await response.json()) as { user: Record<string, unknown> };
-    answer.user = { ...answer.user, name: "สมาชิก Tavo", email: "", phone: "", profile_completed: false };
-    return route.fulfill({ response, json: answer });
+    try {
+      const response = await route.fetch();
+      if (completions.length > 0) return await route.fulfill({ response });
+      const answer = (await response.json()) as { user: Record<string, unknown> };
+      answer.user = { ...answer.user, name: "สมาชิก Tavo", email: "", phone: "", profile_completed: false };
+      return await route.fulfill({ response, json: answer });
+    } catch (error) {
+      // The shell's own refresh of the page being reloaded below may still be on its way;
+      // its answer has nobody to go to any more.
+      if (!String(error).includes("disposed")) throw error;
+    }
   });
   page.on("request", (r) => {
     if (r.url().endsWith("/api/app/me/complete")) completions.push(r.postDataJSON());
