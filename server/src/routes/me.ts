@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest, conflict, notFound } from "../errors.js";
 import { CompleteBody, FileParams, PasswordBody, ProfileBody } from "../schemas.js";
-import { loadUser, rebateSummary, serializeUser } from "../services/members.js";
+import { bankAccountLocked, loadUser, rebateSummary, serializeUser } from "../services/members.js";
 import { hashPassword, verifyPassword } from "../services/passwords.js";
 import { authRateLimit } from "../services/rate_limit.js";
 import { requireMember } from "../services/sessions.js";
@@ -52,7 +52,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
       const member = requireMember(request);
       const user = await loadUser(db, member.id);
       const body = request.body;
-      const locked = user.payout_method === "bank" && user.payout_status === "verified";
+      const locked = bankAccountLocked(user);
       const changes: {
         name?: string;
         phone?: string | null;
@@ -100,7 +100,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
         email = checkEmail(body.email);
         if (await emailTaken(db, email, member.id)) throw conflict("อีเมลนี้ถูกใช้กับบัญชีอื่นแล้ว");
       }
-      const locked = user.payout_method === "bank" && user.payout_status === "verified";
+      const locked = bankAccountLocked(user);
       if (locked && name !== user.name) throw badRequest(NAME_LOCKED);
       await db
         .updateTable("users")

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { badRequest, notFound } from "../errors.js";
 import { FileParams } from "../schemas.js";
 import { bankName } from "../services/banks.js";
-import { loadUser } from "../services/members.js";
+import { bankAccountLocked, loadUser } from "../services/members.js";
 import { sameName } from "../services/names.js";
 import { requireMember } from "../services/sessions.js";
 import {
@@ -25,7 +25,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       const member = requireMember(request);
       const form = await readForm(request, ["passbook"]);
       const user = await loadUser(db, member.id);
-      if (user.payout_method === "bank" && user.payout_status === "verified") throw badRequest(PAYOUT_LOCKED);
+      if (bankAccountLocked(user)) throw badRequest(PAYOUT_LOCKED);
 
       const code = (form.fields.bank_code ?? "").trim();
       if (code === "") throw badRequest("กรุณาเลือกธนาคาร");

@@ -22,6 +22,11 @@ export async function loadUser(db: Db, userId: number): Promise<UserRow> {
 }
 
 /** The member record of GET /me's "user". */
+/** A verified bank account is settled: it, and the profile name it was matched to, no longer change. */
+export function bankAccountLocked(user: UserRow): boolean {
+  return user.payout_method === "bank" && user.payout_status === "verified";
+}
+
 export function serializeUser(user: UserRow) {
   return {
     id: user.id,
