@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /** An enrolled biometric as the phone reports it: a modality or only its strength class. */
@@ -78,9 +79,6 @@ class NoBiometrics implements BiometricAuthenticator {
   }
 }
 
-let current: BiometricAuthenticator | null = null;
-let pending: Promise<BiometricAuthenticator> | null = null;
-
 async function create(): Promise<BiometricAuthenticator> {
   if (isNative) {
     const { CapacitorBiometricAuthenticator } = await import("./biometric_capacitor");
@@ -89,18 +87,10 @@ async function create(): Promise<BiometricAuthenticator> {
   return new NoBiometrics();
 }
 
+const capability = lazyCapability(create);
+
 /** The platform's biometric authenticator, created on first use. */
-export async function biometricAuthenticator(): Promise<BiometricAuthenticator> {
-  if (current) return current;
-  pending ??= create().then((a) => {
-    current = a;
-    return a;
-  });
-  return pending;
-}
+export const biometricAuthenticator = capability.get;
 
 /** Replaces the authenticator (tests install a MemoryBiometricAuthenticator). */
-export function installBiometricAuthenticator(auth: BiometricAuthenticator): void {
-  current = auth;
-  pending = null;
-}
+export const installBiometricAuthenticator = capability.install;

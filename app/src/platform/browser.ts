@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /** Opens addresses in the phone's external browser (another app, not a view inside this one). */
@@ -18,9 +19,6 @@ export class MemoryBrowser implements ExternalBrowser {
   }
 }
 
-let current: ExternalBrowser | null = null;
-let pending: Promise<ExternalBrowser> | null = null;
-
 async function create(): Promise<ExternalBrowser> {
   if (isNative) {
     const { CapacitorBrowser } = await import("./browser_capacitor");
@@ -30,22 +28,12 @@ async function create(): Promise<ExternalBrowser> {
   return new WebBrowser();
 }
 
-async function browser(): Promise<ExternalBrowser> {
-  if (current) return current;
-  pending ??= create().then((b) => {
-    current = b;
-    return b;
-  });
-  return pending;
-}
+const capability = lazyCapability(create);
 
 /** Opens the address outside the app; false (or a rejection) when that was not possible. */
 export async function openExternal(url: string): Promise<boolean> {
-  return (await browser()).open(url);
+  return (await capability.get()).open(url);
 }
 
 /** Replaces the browser (tests install a MemoryBrowser). */
-export function installBrowser(impl: ExternalBrowser): void {
-  current = impl;
-  pending = null;
-}
+export const installBrowser = capability.install;

@@ -18,27 +18,3 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.values.delete(key);
   }
 }
-
-/**
- * A platform capability created on first use (its implementation is loaded by a dynamic
- * import, so the phone's plugins stay out of the browser's first load) and replaceable by
- * tests before or after.
- */
-export function lazyCapability<T>(create: () => Promise<T>): { get(): Promise<T>; install(impl: T): void } {
-  let current: T | null = null;
-  let pending: Promise<T> | null = null;
-  return {
-    async get() {
-      if (current) return current;
-      pending ??= create().then((made) => {
-        current = made;
-        return made;
-      });
-      return pending;
-    },
-    install(impl) {
-      current = impl;
-      pending = null;
-    },
-  };
-}

@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /**
@@ -84,9 +85,6 @@ export class MemoryLifecycle implements Lifecycle {
   }
 }
 
-let current: Lifecycle | null = null;
-let pending: Promise<Lifecycle> | null = null;
-
 async function create(): Promise<Lifecycle> {
   if (isNative) {
     const { CapacitorLifecycle } = await import("./lifecycle_capacitor");
@@ -96,21 +94,15 @@ async function create(): Promise<Lifecycle> {
   return new WebLifecycle();
 }
 
-function lifecycle(): Promise<Lifecycle> {
-  if (current) return Promise.resolve(current);
-  pending ??= create().then((l) => {
-    current = l;
-    return l;
-  });
-  return pending;
-}
+const capability = lazyCapability(create);
 
 /** Subscribes now when the platform is loaded, else as soon as it is; cancellable before. */
 function whenReady(use: (l: Lifecycle) => () => void): () => void {
-  if (current) return use(current);
+  const ready = capability.peek();
+  if (ready) return use(ready);
   let off: (() => void) | null = null;
   let cancelled = false;
-  lifecycle().then(
+  capability.get().then(
     (l) => {
       if (!cancelled) off = use(l);
     },
@@ -142,7 +134,4 @@ export function exitApp(): void {
 }
 
 /** Replaces the platform's lifecycle (tests install a MemoryLifecycle). */
-export function installLifecycle(impl: Lifecycle): void {
-  current = impl;
-  pending = null;
-}
+export const installLifecycle = capability.install;

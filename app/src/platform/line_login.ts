@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /** What a LINE login returns: its access token and, with the openid scope, the raw ID token. */
@@ -42,9 +43,6 @@ export class MemoryLineLogin implements LineLogin {
   }
 }
 
-let current: LineLogin | null = null;
-let pending: Promise<LineLogin> | null = null;
-
 async function create(): Promise<LineLogin> {
   const { OAuthLineLogin, lineRedirectUri } = await import("./line_login_oauth");
   if (isNative) {
@@ -59,18 +57,10 @@ async function create(): Promise<LineLogin> {
   return new OAuthLineLogin({ driver: new PopupDriver(), redirectUri: lineRedirectUri() });
 }
 
+const capability = lazyCapability(create);
+
 /** The platform's LINE sign-in, created on first use. */
-export async function lineLogin(): Promise<LineLogin> {
-  if (current) return current;
-  pending ??= create().then((l) => {
-    current = l;
-    return l;
-  });
-  return pending;
-}
+export const lineLogin = capability.get;
 
 /** Replaces the LINE sign-in (tests install a MemoryLineLogin). */
-export function installLineLogin(login: LineLogin): void {
-  current = login;
-  pending = null;
-}
+export const installLineLogin = capability.install;

@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /** The native side has no handler for the channel or method. */
@@ -47,9 +48,6 @@ export class MemoryNativeChannels implements NativeChannels {
   }
 }
 
-let current: NativeChannels | null = null;
-let pending: Promise<NativeChannels> | null = null;
-
 async function create(): Promise<NativeChannels> {
   if (isNative) {
     const { CapacitorNativeChannels } = await import("./native_channel_capacitor");
@@ -58,14 +56,9 @@ async function create(): Promise<NativeChannels> {
   return new MemoryNativeChannels();
 }
 
-export async function nativeChannels(): Promise<NativeChannels> {
-  if (current) return current;
-  pending ??= create().then((c) => {
-    current = c;
-    return c;
-  });
-  return pending;
-}
+const capability = lazyCapability(create);
+
+export const nativeChannels = capability.get;
 
 /** Calls `method` on `channel` of the native side. */
 export async function invokeNative(
@@ -77,7 +70,4 @@ export async function invokeNative(
 }
 
 /** Replaces the channels (tests install a MemoryNativeChannels with handlers). */
-export function installNativeChannels(channels: NativeChannels): void {
-  current = channels;
-  pending = null;
-}
+export const installNativeChannels = capability.install;

@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 export type PickSource = "camera" | "gallery";
@@ -37,9 +38,6 @@ export function blobFile(blob: Blob, name: string, path: string | null = null): 
   return { path, name, read: async () => blob };
 }
 
-let current: ImagePicker | null = null;
-let pending: Promise<ImagePicker> | null = null;
-
 async function create(): Promise<ImagePicker> {
   if (isNative) {
     const { CapacitorImagePicker } = await import("./picker_capacitor");
@@ -49,18 +47,10 @@ async function create(): Promise<ImagePicker> {
   return new WebImagePicker();
 }
 
+const capability = lazyCapability(create);
+
 /** The app's one picker, made on first use. */
-export async function imagePicker(): Promise<ImagePicker> {
-  if (current) return current;
-  pending ??= create().then((p) => {
-    current = p;
-    return p;
-  });
-  return pending;
-}
+export const imagePicker = capability.get;
 
 /** Replaces the picker (tests install a MemoryImagePicker). */
-export function installImagePicker(picker: ImagePicker): void {
-  current = picker;
-  pending = null;
-}
+export const installImagePicker = capability.install;

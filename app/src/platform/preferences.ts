@@ -1,4 +1,5 @@
-import { type KeyValueStore, lazyCapability, MemoryKeyValueStore } from "./key_value";
+import { lazyCapability } from "./capability";
+import { type KeyValueStore, MemoryKeyValueStore } from "./key_value";
 
 /** The plain key-value preference store: lock settings and the hide-amounts preference. */
 export type PreferenceStore = KeyValueStore;

@@ -1,3 +1,4 @@
+import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
 /** The answer of a permission check or request. */
@@ -70,9 +71,6 @@ export class MemoryPushMessaging implements PushMessaging {
   }
 }
 
-let current: PushMessaging | null = null;
-let pending: Promise<PushMessaging> | null = null;
-
 async function create(): Promise<PushMessaging> {
   if (isNative) {
     const { CapacitorPushMessaging } = await import("./push_messaging_capacitor");
@@ -82,21 +80,13 @@ async function create(): Promise<PushMessaging> {
   return new WebPushMessaging();
 }
 
+const capability = lazyCapability(create);
+
 /** The platform's messaging service, created on first use. */
-export async function pushMessaging(): Promise<PushMessaging> {
-  if (current) return current;
-  pending ??= create().then((m) => {
-    current = m;
-    return m;
-  });
-  return pending;
-}
+export const pushMessaging = capability.get;
 
 /** Replaces the messaging service (tests install a MemoryPushMessaging). */
-export function installPushMessaging(messaging: PushMessaging): void {
-  current = messaging;
-  pending = null;
-}
+export const installPushMessaging = capability.install;
 
 /** Keeps the text-valued data fields of a push. */
 export function pushData(raw: unknown): Record<string, string> {

@@ -1,4 +1,5 @@
-import { type KeyValueStore, lazyCapability, MemoryKeyValueStore } from "./key_value";
+import { lazyCapability } from "./capability";
+import { type KeyValueStore, MemoryKeyValueStore } from "./key_value";
 import { isNative } from "./native";
 
 /** The encrypted key-value store of the phone: session token, PIN salt and hash. */

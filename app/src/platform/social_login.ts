@@ -1,3 +1,5 @@
+import { lazyCapability } from "./capability";
+
 /** The failure codes of Google's sign-in service. */
 export type GoogleSignInCode =
   | "canceled"
@@ -87,27 +89,16 @@ export class MemorySocialLogin implements SocialLogin {
   }
 }
 
-let current: SocialLogin | null = null;
-let pending: Promise<SocialLogin> | null = null;
-
 async function create(): Promise<SocialLogin> {
   // The plugin carries its own web implementation, so one adapter serves phone and browser.
   const { PluginSocialLogin } = await import("./social_login_plugin");
   return new PluginSocialLogin();
 }
 
+const capability = lazyCapability(create);
+
 /** The platform's sign-in services, created on first use. */
-export async function socialLogin(): Promise<SocialLogin> {
-  if (current) return current;
-  pending ??= create().then((s) => {
-    current = s;
-    return s;
-  });
-  return pending;
-}
+export const socialLogin = capability.get;
 
 /** Replaces the sign-in services (tests install a MemorySocialLogin). */
-export function installSocialLogin(login: SocialLogin): void {
-  current = login;
-  pending = null;
-}
+export const installSocialLogin = capability.install;
