@@ -209,20 +209,10 @@ export class Api {
     field = "image",
     fields: Record<string, string> = {},
   ): Promise<JsonMap> {
-    const headers = this.imageHeaders;
-    let answer: Answer;
-    try {
-      const form = new FormData();
-      for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      if (file) form.append(field, typed(await file.read(), file.name), file.name);
-      answer = await exchange(
-        AppConfig.apiBase + prefix + path,
-        { method: "POST", headers, body: form },
-        this.limits.upload,
-      );
-    } catch {
-      throw new ApiException(uploadFailed, 0);
-    }
+    const part = file
+      ? { name: field, blob: async () => typed(await file.read(), file.name), filename: file.name }
+      : null;
+    const answer = await this.postForm(path, fields, part, uploadFailed);
     return parse(answer);
   }
 
@@ -232,25 +222,38 @@ export class Api {
     fields: Record<string, string>,
     filename: string,
   ): Promise<JsonMap> {
+    // Copied into a Blob of its own: the caller may reuse its buffer once this returns.
+    const blob = bytes instanceof Blob ? bytes : new Blob([new Uint8Array(bytes)]);
+    const part = { name: "file", blob: async () => typed(blob, filename), filename };
+    const answer = await this.postForm("/chat/upload", fields, part, sendFileFailed);
+    const map = decodeMap(answer.bytes);
+    if (answer.status < 400) return map;
+    throw new ApiException(errorText(map) ?? sendFileRejected, answer.status);
+  }
+
+  /**
+   * The multipart POST behind both uploads: text parts, at most one file part, the session
+   * header only. Anything that stops the answer arriving becomes `failure` with status 0.
+   */
+  private async postForm(
+    path: string,
+    fields: Record<string, string>,
+    part: { name: string; blob: () => Promise<Blob>; filename: string } | null,
+    failure: string,
+  ): Promise<Answer> {
     const headers = this.imageHeaders;
-    let answer: Answer;
     try {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      // Copied into a Blob of its own: the caller may reuse its buffer once this returns.
-      const blob = bytes instanceof Blob ? bytes : new Blob([new Uint8Array(bytes)]);
-      form.append("file", typed(blob, filename), filename);
-      answer = await exchange(
-        `${AppConfig.apiBase}${prefix}/chat/upload`,
+      if (part) form.append(part.name, await part.blob(), part.filename);
+      return await exchange(
+        AppConfig.apiBase + prefix + path,
         { method: "POST", headers, body: form },
         this.limits.upload,
       );
     } catch {
-      throw new ApiException(sendFileFailed, 0);
+      throw new ApiException(failure, 0);
     }
-    const map = decodeMap(answer.bytes);
-    if (answer.status < 400) return map;
-    throw new ApiException(errorText(map) ?? sendFileRejected, answer.status);
   }
 
   private async send(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
