@@ -1,0 +1,5 @@
+package vovor.tavo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
