@@ -69,8 +69,41 @@ suite("server tests", join(root, "server"), [], "server.json");
 suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
 
+/** Everything git sees of the committed Android project: changed, added or removed files. */
+function androidTree() {
+  const git = (args) => spawnSync("git", args, { cwd: root, encoding: "utf8" });
+  const status = git(["status", "--porcelain", "--untracked-files=all", "--", "app/android"]);
+  if (status.status !== 0) return null;
+  return status.stdout + git(["diff", "--", "app/android"]).stdout;
+}
+
+// The Capacitor CLI copies the fresh build into the Android project and regenerates its plugin
+// wiring; it must finish without a warning and leave the committed project as it was.
+function androidSync() {
+  const label = "Android project sync (cap sync android)";
+  console.log(`\n=== ${label} ===`);
+  const before = androidTree();
+  const res = spawnSync("npm", ["run", "cap", "-w", "app", "--", "sync", "android"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  process.stdout.write(res.stdout ?? "");
+  process.stderr.write(res.stderr ?? "");
+  const after = androidTree();
+  let problem = null;
+  if (res.status !== 0) problem = "failed";
+  else if (/\[(warn|error)\]/.test(res.stdout ?? "")) problem = "warned";
+  else if (before !== after) problem = "changed the committed project (commit what it wrote)";
+  if (problem) {
+    console.log(`cap sync android ${problem}`);
+    failed += 1;
+    problems.push(label);
+  }
+}
+
 console.log("\n=== build for end-to-end ===");
 if (run("build", "npm", ["run", "build"])) {
+  androidSync();
   const ok = run("end-to-end tests (Chromium)", "npx", ["playwright", "test"], { cwd: join(root, "app") });
   const file = join(reports, "e2e.json");
   if (existsSync(file)) {

@@ -60,10 +60,18 @@ const capability = lazyCapability(create);
 
 export const nativeChannels = capability.get;
 
-/** Calls `method` on `channel` of the native side. */
-export async function invokeNative(
-  channel: string,
-  method: string,
+/** The app's channels to its native side and the methods it calls on each. */
+export const nativeMethods = {
+  "vovor.tavo/biometric": ["sensors"],
+  "vovor.tavo/notifications": ["openSettings"],
+} as const;
+
+export type NativeChannelName = keyof typeof nativeMethods;
+
+/** Calls `method` on `channel` of the native side (only the pairs the native side answers). */
+export async function invokeNative<C extends NativeChannelName>(
+  channel: C,
+  method: (typeof nativeMethods)[C][number],
   args?: Record<string, unknown>,
 ): Promise<unknown> {
   return (await nativeChannels()).invoke(channel, method, args);
