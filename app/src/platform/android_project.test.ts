@@ -2,7 +2,8 @@
 // declares, the native channel plugin, and the resources the build will look for. No Android
 // SDK runs here, so a broken reference would otherwise surface only on a build machine.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import capacitorConfig from "../../capacitor.config.ts";
 import { lineRedirectUri } from "./line_login_oauth";
@@ -65,6 +66,10 @@ function xmlResource(reference: string | undefined): XmlElement {
   return parseXml(read(join(resDir, "xml", `${name}.xml`)));
 }
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 describe("Android manifest", () => {
   it("asks for the permissions the device services need", () => {
     const permissions = all(manifest, "uses-permission").map((p) => p.attrs["android:name"]);
@@ -119,11 +124,11 @@ describe("Android manifest", () => {
 
   it("leaves the secure store out of every kind of backup", () => {
     // The file the secure store plugin keeps its encrypted entries in, read from its source.
+    const pluginDir = dirname(
+      createRequire(import.meta.url).resolve("@aparajita/capacitor-secure-storage/package.json"),
+    );
     const pluginSource = read(
-      join(
-        appDir,
-        "../node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java",
-      ),
+      join(pluginDir, "android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java"),
     );
     const prefsName = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(pluginSource)?.[1];
     expect(prefsName).toBeTruthy();
@@ -212,24 +217,21 @@ describe("Android build", () => {
       expected[`drawable-port-${density}/splash_background.png`] = [320 * s, 480 * s];
       expected[`drawable-land-${density}/splash_background.png`] = [480 * s, 320 * s];
     }
-    const sizes = Object.fromEntries(
-      Object.keys(expected).map((path) => {
-        const file = join(resDir, path);
-        if (!existsSync(file)) return [path, "missing"];
-        const png = readFileSync(file);
-        return [path, [png.readUInt32BE(16), png.readUInt32BE(20)]];
-      }),
-    );
+    const wrong: string[] = [];
     for (const [path, [w, h]] of Object.entries(expected)) {
-      const size = sizes[path];
-      expect(size, path).not.toBe("missing");
-      const [width, height] = size as [number, number];
-      if (path.includes("splash_background")) {
-        expect(width >= w && height >= h && width < height === w < h, `${path}: ${width} × ${height}`).toBe(
-          true,
-        );
-      } else expect([width, height], path).toEqual([w, h]);
+      const file = join(resDir, path);
+      if (!existsSync(file)) {
+        wrong.push(`${path}: missing`);
+        continue;
+      }
+      const png = readFileSync(file);
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      const fits = path.includes("splash_background")
+        ? width >= w && height >= h && width < height === w < h
+        : width === w && height === h;
+      if (!fits) wrong.push(`${path}: ${width} × ${height}`);
     }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -269,8 +271,4 @@ describe("native channel plugin", () => {
     expect(plugin).toContain("PackageManager.FEATURE_FACE");
     expect(plugin).toContain("PackageManager.FEATURE_FINGERPRINT");
   });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
