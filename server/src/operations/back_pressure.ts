@@ -50,8 +50,13 @@ export function pressureReason(app: FastifyInstance, settings: PressureSettings)
   const usage = app.memoryUsage();
   const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
   const over: string[] = [];
-  if (settings.maxEventLoopDelayMs > 0 && usage.eventLoopDelay > settings.maxEventLoopDelayMs)
-    over.push(`event-loop delay ${Math.round(usage.eventLoopDelay)} ms > ${settings.maxEventLoopDelayMs} ms`);
+  if (settings.maxEventLoopDelayMs > 0 && usage.eventLoopDelay > settings.maxEventLoopDelayMs) {
+    // No measure at all when the loop was held for the whole sample.
+    const lag = Number.isFinite(usage.eventLoopDelay)
+      ? `${Math.round(usage.eventLoopDelay)} ms`
+      : "the whole sample";
+    over.push(`event-loop delay ${lag} > ${settings.maxEventLoopDelayMs} ms`);
+  }
   if (settings.maxHeapUsedBytes > 0 && usage.heapUsed > settings.maxHeapUsedBytes)
     over.push(`heap ${mb(usage.heapUsed)} > ${mb(settings.maxHeapUsedBytes)}`);
   if (settings.maxRssBytes > 0 && usage.rssBytes > settings.maxRssBytes)

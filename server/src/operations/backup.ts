@@ -126,25 +126,29 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<B
   if (existsSync(dataDir) && (await readdir(dataDir)).length > 0) {
     throw new Error(`${dataDir} is not empty: a backup is restored only into an empty data folder`);
   }
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dirname(dataDir), { recursive: true });
   const staging = await mkdtemp(join(dirname(dataDir), ".tavo-restore-"));
   try {
     const refused: string[] = [];
     let uploads = 0;
-    await tar.x({
-      file: archive,
-      cwd: staging,
-      strict: true,
-      filter: (path, entry) => {
-        const type = (entry as tar.ReadEntry).type;
-        if (!allowed(path, type)) {
-          refused.push(path);
-          return false;
-        }
-        if (type === "File" && path.startsWith(`${UPLOADS}/`)) uploads += 1;
-        return true;
-      },
-    });
+    await tar
+      .x({
+        file: archive,
+        cwd: staging,
+        strict: true,
+        filter: (path, entry) => {
+          const type = (entry as tar.ReadEntry).type;
+          if (!allowed(path, type)) {
+            refused.push(path);
+            return false;
+          }
+          if (type === "File" && path.startsWith(`${UPLOADS}/`)) uploads += 1;
+          return true;
+        },
+      })
+      .catch((err: unknown) => {
+        throw new Error(`not a readable backup archive: ${err instanceof Error ? err.message : String(err)}`);
+      });
     if (refused.length > 0) {
       throw new Error(`not a backup of this service: it holds ${refused.slice(0, 5).join(", ")}`);
     }
@@ -158,6 +162,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<B
     if (problems.length > 0)
       throw new Error(`the database in the backup fails its check: ${problems.join("; ")}`);
 
+    await mkdir(dataDir, { recursive: true });
     await rename(database, join(dataDir, DATABASE_FILE));
     if (existsSync(join(staging, UPLOADS))) await rename(join(staging, UPLOADS), join(dataDir, UPLOADS));
     return {

@@ -108,7 +108,8 @@ export async function registerMetrics(app: FastifyInstance, settings: MetricsSet
       );
     });
     const opened = listener;
-    app.addHook("onListen", async () => {
+    // Started with the app (not when the main port listens) so that it is up once listen() returns.
+    app.addHook("onReady", async () => {
       await new Promise<void>((resolve, reject) => {
         opened.once("error", reject);
         opened.listen(port, settings.host, () => {
