@@ -19,7 +19,7 @@ export const METRICS_PATH = "/metrics";
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** Where the metrics listener of its own listens, once the server listens; null without one. */
+    /** Where the metrics listener of its own listens, once the app is ready; null without one. */
     metricsAddress(): AddressInfo | null;
   }
 }

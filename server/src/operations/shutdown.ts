@@ -5,7 +5,7 @@
 
 import type { BuiltApp } from "../app.js";
 
-export function drainOnSignals(built: BuiltApp, exit: (code: number) => void = process.exit): void {
+export function drainOnSignals(built: BuiltApp): void {
   const log = built.app.log;
   const limitMs = built.config.operations.shutdownTimeoutMs;
   let draining = false;
@@ -28,12 +28,12 @@ export function drainOnSignals(built: BuiltApp, exit: (code: number) => void = p
         .then(() => {
           clearTimeout(timer);
           log.info("stopped");
-          exit(forced ? 1 : 0);
+          process.exit(forced ? 1 : 0);
         })
         .catch((err: unknown) => {
           clearTimeout(timer);
           log.error({ err }, "shutdown failed");
-          exit(1);
+          process.exit(1);
         });
     });
   }
