@@ -9,6 +9,7 @@ import { Worker } from "node:worker_threads";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
 import { testConfig } from "../src/config.js";
+import { loadOperations } from "../src/operations/settings.js";
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5), 1), 60);
 const connections = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 32), 1), 256);
@@ -73,7 +74,9 @@ async function main(): Promise<void> {
   const helloPort = (hello.server.address() as { port: number }).port;
 
   const dataDir = mkdtempSync(join(tmpdir(), "tavo-bench-"));
-  const built = await buildApp(testConfig(dataDir, { logLevel: "silent" }));
+  // Load shedding and metrics as the environment sets them (by default: shedding on, no metrics).
+  const operations = loadOperations(process.env);
+  const built = await buildApp(testConfig(dataDir, { logLevel: "silent", operations }));
   await built.app.listen({ host: "127.0.0.1", port: 0 });
   const port = (built.app.server.address() as { port: number }).port;
 

@@ -3,17 +3,10 @@
 
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-
-interface Command {
-  usage: string;
-  help: string;
-  run(args: string[]): Promise<unknown>;
-}
+import { type Command, localCommands, UsageError } from "./local_commands.js";
 
 const base = (process.env.TAVO_URL ?? "http://localhost:8080").replace(/\/+$/, "");
 const token = process.env.ADMIN_TOKEN ?? "";
-
-class UsageError extends Error {}
 
 async function call(method: string, path: string, body?: unknown): Promise<unknown> {
   const init: RequestInit = { method, headers: { authorization: `Bearer ${token}` } };
@@ -183,19 +176,21 @@ const commands: Record<string, Command> = {
 
 function printHelp(): void {
   console.log("usage: npm run admin -- <command> [arguments]\n");
-  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
-  for (const c of Object.values(commands)) console.log(`  ${c.usage.padEnd(width)}  ${c.help}`);
-  console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required)");
+  const all = [...Object.values(commands), ...Object.values(localCommands)];
+  const width = Math.max(...all.map((c) => c.usage.length));
+  for (const c of all) console.log(`  ${c.usage.padEnd(width)}  ${c.help}`);
+  console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required but for backup");
+  console.log("and restore), DATA_DIR (backup and restore; default ./data)");
 }
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
-  const command = name ? commands[name] : undefined;
+  const command = name ? (commands[name] ?? localCommands[name]) : undefined;
   if (!command) {
     printHelp();
     return name && name !== "help" && name !== "--help" ? 2 : 0;
   }
-  if (!token) {
+  if (!token && !Object.values(localCommands).includes(command)) {
     console.error("ADMIN_TOKEN is not set");
     return 2;
   }

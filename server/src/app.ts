@@ -9,8 +9,10 @@ import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { type OpenedDb, openDatabase } from "./db/index.js";
+import { sqliteReadiness } from "./db/readiness.js";
 import { seedDemo } from "./db/seed.js";
 import { HttpError } from "./errors.js";
+import { registerOperations } from "./operations/index.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin.js";
 import authRoutes from "./routes/auth.js";
@@ -79,6 +81,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // While draining for a restart, a request that still arrives on an open connection is
+    // served (and its connection closed after it) rather than refused.
+    return503OnClosing: false,
   });
   app.decorate("config", config);
   app.decorate("database", database);
@@ -142,6 +147,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   await app.register(fastifyRateLimit, { global: false });
   registerAuthentication(app);
+  await registerOperations(app, await sqliteReadiness(database.sqlite));
 
   // Member API under /api/app. The admin API lives under /api/admin; the public pages
   // (/terms, /privacy, /go/{broker}) at the root.

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./integrations_config.js";
+import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
 
 export interface ServerConfig {
   host: string;
@@ -33,6 +34,8 @@ export interface ServerConfig {
    * of proxy hops, or the proxies' addresses.
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Metrics, load shedding and draining. */
+  operations: OperationsSettings;
   /** The clock, in epoch milliseconds; tests move it. */
   now: () => number;
 }
@@ -99,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    operations: loadOperations(env),
     now: Date.now,
   };
 }
@@ -135,6 +139,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     uploadLimitBytes: 5 * 1024 * 1024,
     corsOrigins: [],
     trustProxy: false,
+    operations: testOperations(),
     now: Date.now,
     ...overrides,
   };

@@ -1,5 +1,6 @@
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
+import { drainOnSignals } from "./operations/shutdown.js";
 
 const config = loadConfig();
 const built = await buildApp(config);
@@ -9,18 +10,4 @@ const shown = typeof port === "object" && port ? `http://localhost:${port.port}`
 // Scripts and tests read this line to find the server.
 console.log(`Tavo is running at ${shown}`);
 
-let closing = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    built.app.log.info(`${signal}: shutting down`);
-    built
-      .close()
-      .then(() => process.exit(0))
-      .catch((err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      });
-  });
-}
+drainOnSignals(built);

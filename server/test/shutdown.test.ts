@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { type ServerProcess, startServerProcess } from "./processes.js";
+
+// The real server process under load, stopped the way a deployment stops it.
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function dataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "tavo-drain-"));
+  dirs.push(dir);
+  return dir;
+}
+
+async function register(base: string): Promise<string> {
+  const res = await fetch(`${base}/api/app/auth/register`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      name: "สมหญิง รักงาน",
+      email: `drain-${Date.now()}-${Math.random()}@example.com`,
+      phone: "081-234-5678",
+      password: "correct horse",
+      accept_terms: true,
+    }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+/**
+ * A chat message whose request is sent at once but whose body arrives only when `finish` is
+ * called: a request the server has accepted and is still reading, like a slow upload.
+ */
+function slowMessage(base: string, token: string, text: string) {
+  const body = Buffer.from(JSON.stringify({ body: text }));
+  const url = new URL(`${base}/api/app/chat`);
+  let resolveAnswer: (a: Answer) => void = () => undefined;
+  let rejectAnswer: (e: Error) => void = () => undefined;
+  const answer = new Promise<Answer>((resolve, reject) => {
+    resolveAnswer = resolve;
+    rejectAnswer = reject;
+  });
+  const req = httpRequest(
+    {
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: "POST",
+      agent: false,
+      headers: {
+        "content-type": "application/json",
+        "content-length": body.length,
+        authorization: `Bearer ${token}`,
+      },
+    },
+    (res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => {
+        text += c.toString("utf8");
+      });
+      res.on("end", () => resolveAnswer({ status: res.statusCode ?? 0, body: text }));
+      res.on("error", rejectAnswer);
+    },
+  );
+  req.on("error", rejectAnswer);
+  req.write(body.subarray(0, 5));
+  return {
+    answer,
+    finish: () => req.end(body.subarray(5)),
+  };
+}
+
+/** Members posting chat messages one after another until the server stops answering. */
+async function load(base: string, token: string, loops: number) {
+  const acked = new Set<string>();
+  const statuses = new Map<number, number>();
+  let stopped = false;
+  const loop = async (n: number) => {
+    for (let i = 0; i < 2000 && !stopped; i++) {
+      const text = `load ${n}-${i}`;
+      let res: Response;
+      try {
+        res = await fetch(`${base}/api/app/chat`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: JSON.stringify({ body: text }),
+        });
+        await res.text();
+      } catch {
+        // The server no longer takes connections: this member's loop is over.
+        return;
+      }
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+      if (res.status === 200) acked.add(text);
+    }
+  };
+  const running = Promise.all(Array.from({ length: loops }, (_, n) => loop(n)));
+  return {
+    acked,
+    statuses,
+    done: async () => {
+      await running;
+    },
+    stop: async () => {
+      stopped = true;
+      await running;
+    },
+  };
+}
+
+async function storedTexts(base: string, token: string): Promise<string[]> {
+  const res = await fetch(`${base}/api/app/chat`, { headers: { authorization: `Bearer ${token}` } });
+  const { messages } = (await res.json()) as { messages: { body: string }[] };
+  return messages.map((m) => m.body);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("stopping the server", () => {
+  it("does not log the probes of a load balancer, but does log requests", async () => {
+    const server = await startServerProcess(dataDir());
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+        expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
+      }
+      await fetch(`${server.base}/api/app/brokers`);
+      await sleep(200);
+      expect(server.output()).toContain("/api/app/brokers");
+      expect(server.output()).not.toMatch(/healthz|readyz/);
+    } finally {
+      server.child.kill("SIGTERM");
+      await server.exited;
+    }
+  });
+
+  it("on SIGTERM finishes every request it accepted, answers none twice, and exits 0", async () => {
+    const dir = dataDir();
+    const server: ServerProcess = await startServerProcess(dir);
+    const token = await register(server.base);
+    const slow = ["slow 1", "slow 2", "slow 3"].map((text) => slowMessage(server.base, token, text));
+    const members = await load(server.base, token, 8);
+    await sleep(400);
+    expect(members.acked.size).toBeGreaterThan(0);
+
+    server.child.kill("SIGTERM");
+    // The slow requests hold the drain open: the process waits for them.
+    await sleep(600);
+    expect(server.child.exitCode).toBeNull();
+    for (const s of slow) s.finish();
+    const answers = await Promise.all(slow.map((s) => s.answer));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(await server.exited).toBe(0);
+    await members.done();
+    expect(server.output()).toContain("stopped");
+
+    // Nothing but answered requests: no refusals, no failures while draining.
+    expect([...members.statuses.keys()]).toEqual([200]);
+
+    const again = await startServerProcess(dir);
+    try {
+      const stored = await storedTexts(again.base, token);
+      // Every answered write is kept, and nothing was stored whose answer was lost.
+      expect(stored.filter((t) => t.startsWith("load")).sort()).toEqual([...members.acked].sort());
+      expect(stored.filter((t) => t.startsWith("slow")).sort()).toEqual(["slow 1", "slow 2", "slow 3"]);
+    } finally {
+      again.child.kill("SIGTERM");
+      await again.exited;
+    }
+  });
+
+  it("closes what still runs past the drain limit and exits 1", async () => {
+    const server = await startServerProcess(dataDir(), { SHUTDOWN_TIMEOUT_SECONDS: "1" });
+    const token = await register(server.base);
+    const stuck = slowMessage(server.base, token, "never finished");
+    await sleep(200);
+    const signalled = Date.now();
+    server.child.kill("SIGTERM");
+    await expect(stuck.answer).rejects.toThrow();
+    expect(await server.exited).toBe(1);
+    expect(Date.now() - signalled).toBeLessThan(5000);
+    expect(server.output()).toContain("requests still running after 1 s");
+  });
+});
