@@ -12,6 +12,8 @@
 import { createReadStream, createWriteStream, existsSync } from "node:fs";
 import {
   chmod,
+  copyFile,
+  link,
   mkdir,
   mkdtemp,
   open,
@@ -22,7 +24,7 @@ import {
   stat,
   writeFile,
 } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, relative } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
 import * as tar from "tar";
@@ -60,6 +62,36 @@ async function syncFile(file: string): Promise<void> {
   }
 }
 
+const errorCode = (e: unknown) => (e as NodeJS.ErrnoException).code;
+
+/**
+ * Links (or, across file systems, copies) the finished uploads into the staging folder. Uploads
+ * keep arriving and being replaced while this runs: a file listed here may be renamed or deleted
+ * before it is reached, and reading the live folder straight into the archive fails on it. A
+ * file gone by then was deleted after the database copy was taken (the gap the README names).
+ */
+async function stageUploads(dataDir: string, staging: string): Promise<number> {
+  const root = join(dataDir, UPLOADS);
+  if (!existsSync(root)) return 0;
+  let count = 0;
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || unfinished(entry.name)) continue;
+    const from = join(entry.parentPath, entry.name);
+    const to = join(staging, relative(dataDir, from));
+    await mkdir(dirname(to), { recursive: true });
+    try {
+      await link(from, to).catch(async (e: unknown) => {
+        if (errorCode(e) !== "EXDEV") throw e;
+        await copyFile(from, to);
+      });
+      count += 1;
+    } catch (e) {
+      if (errorCode(e) !== "ENOENT") throw e;
+    }
+  }
+  return count;
+}
+
 /** Writes a backup of the data folder to `archive`, which must not exist yet. */
 export async function createBackup(dataDir: string, archive: string): Promise<BackupSummary> {
   const database = join(dataDir, DATABASE_FILE);
@@ -79,24 +111,9 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
     };
     await writeFile(join(staging, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
 
+    const uploads = await stageUploads(dataDir, staging);
     const packed = join(staging, "backup.tar");
-    await tar.c({ file: packed, cwd: staging }, [MANIFEST, DATABASE_FILE]);
-    let uploads = 0;
-    if (existsSync(join(dataDir, UPLOADS))) {
-      await tar.r(
-        {
-          file: packed,
-          cwd: dataDir,
-          filter: (path, entry) => {
-            const stats = entry as { isFile(): boolean; isDirectory(): boolean };
-            if (unfinished(path) || !(stats.isFile() || stats.isDirectory())) return false;
-            if (stats.isFile()) uploads += 1;
-            return true;
-          },
-        },
-        [UPLOADS],
-      );
-    }
+    await tar.c({ file: packed, cwd: staging }, [MANIFEST, DATABASE_FILE, ...(uploads > 0 ? [UPLOADS] : [])]);
     let finished = packed;
     if (/\.(gz|tgz)$/i.test(archive)) {
       finished = join(staging, "backup.tar.gz");
