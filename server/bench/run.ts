@@ -91,12 +91,14 @@ async function main(): Promise<void> {
       },
     });
     const token = (reg.json() as { token: string }).token;
-    const { sqlite } = built.db;
-    const userId = (sqlite.prepare("select id from users").get() as { id: number }).id;
-    const note = sqlite.prepare(
-      "insert into notifications (user_id, type, title, body) values (?, 'rebate', ?, ?)",
-    );
-    for (let i = 0; i < 50; i++) note.run(userId, `แจ้งเตือน ${i}`, "เงินคืนรอบใหม่เข้ากระเป๋าแล้ว");
+    const { q } = built.db;
+    const userId = (await q.selectFrom("users").select("id").executeTakeFirstOrThrow()).id;
+    for (let i = 0; i < 50; i++) {
+      await q
+        .insertInto("notifications")
+        .values({ user_id: userId, type: "rebate", title: `แจ้งเตือน ${i}`, body: "เงินคืนรอบใหม่เข้ากระเป๋าแล้ว" })
+        .execute();
+    }
     for (let i = 0; i < 30; i++) {
       await built.app.inject({
         method: "POST",

@@ -183,11 +183,10 @@ describe("admin actions notify the member and push", () => {
 
   it("imports a period's rebates from CSV, never twice, and credits them to the wallet", async () => {
     const m = await memberWithPhone();
-    const accounts = server.built.db.sqlite.prepare(
-      "insert into trading_accounts (user_id, broker_id, account_no, status) values (?, 'lumen', ?, ?)",
-    );
-    accounts.run(m.id, `5${m.id}0001`, "verified");
-    accounts.run(m.id, `5${m.id}0002`, "pending");
+    const account = (no: string, status: string) =>
+      server.sql`insert into trading_accounts (user_id, broker_id, account_no, status) values (${m.id}, 'lumen', ${no}, ${status})`;
+    await account(`5${m.id}0001`, "verified");
+    await account(`5${m.id}0002`, "pending");
     const csv = [
       "account_no,lots,amount",
       `5${m.id}0001,12.5,56.25`,
@@ -231,8 +230,8 @@ describe("admin actions notify the member and push", () => {
 
   it("marks withdrawals paid or rejected with a refund, each once", async () => {
     const m = await memberWithPhone();
-    creditWallet(server, m.id, 20_000);
-    setBank(server, m.id, "verified");
+    await creditWallet(server, m.id, 20_000);
+    await setBank(server, m.id, "verified");
     const withdraw = async (amount: number) => {
       const quote = (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
       const res = await server.api("/withdrawals", {

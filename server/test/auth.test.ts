@@ -49,15 +49,13 @@ describe("sessions", () => {
 
   it("drops the push tokens of a session that ends", async () => {
     const m = await registerMember(server);
-    const sqlite = server.built.db.sqlite;
-    const session = sqlite.prepare("select id from sessions where user_id = ?").get(m.id) as { id: number };
-    sqlite
-      .prepare("insert into push_tokens (token, user_id, session_id, platform) values (?, ?, ?, 'android')")
-      .run(`device-${m.id}`, m.id, session.id);
+    const [session] = await server.sql<{ id: number }>`select id from sessions where user_id = ${m.id}`;
+    await server.sql`insert into push_tokens (token, user_id, session_id, platform)
+      values (${`device-${m.id}`}, ${m.id}, ${session?.id}, 'android')`;
     await server.api("/auth/logout", { method: "POST", token: m.token, body: "" });
-    expect(sqlite.prepare("select count(*) as n from push_tokens where user_id = ?").get(m.id)).toEqual({
-      n: 0,
-    });
+    expect(await server.sql`select count(*) as n from push_tokens where user_id = ${m.id}`).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it("publishes the contract as an OpenAPI 3 document", async () => {
@@ -72,16 +70,12 @@ describe("sessions", () => {
 
   it("stores only a hash of the token and a salted scrypt hash of the password", async () => {
     const m = await registerMember(server);
-    const sqlite = server.built.db.sqlite;
-    const sessions = sqlite.prepare("select token_hash from sessions where user_id = ?").all(m.id) as {
+    const sessions = await server.sql<{
       token_hash: string;
-    }[];
+    }>`select token_hash from sessions where user_id = ${m.id}`;
     expect(sessions.map((s) => s.token_hash)).not.toContain(m.token);
-    const hashes = sqlite
-      .prepare("select password_hash from users where password_hash is not null")
-      .all() as {
-      password_hash: string;
-    }[];
+    const hashes = await server.sql<{ password_hash: string }>`select password_hash from users
+      where password_hash is not null`;
     expect(hashes.every((h) => h.password_hash.startsWith("scrypt$"))).toBe(true);
     // the same password gives different hashes (per-user salt)
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
@@ -128,7 +122,7 @@ describe("sessions", () => {
     }
     const raw = await fetch(`${server.base}/api/app/me`, { headers: { authorization: `Basic ${m.token}` } });
     expect(raw.status).toBe(401);
-    server.built.db.sqlite.prepare("update sessions set expires_at = 1 where user_id = ?").run(m.id);
+    await server.sql`update sessions set expires_at = 1 where user_id = ${m.id}`;
     expect((await server.api("/me", { token: m.token })).status).toBe(401);
   });
 });

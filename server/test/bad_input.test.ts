@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { creditWallet, JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 
-const TABLES = ["users", "trading_accounts", "withdrawals", "notifications", "chat_messages", "chat_files"];
+const TABLES = [
+  "users",
+  "trading_accounts",
+  "withdrawals",
+  "notifications",
+  "chat_messages",
+  "chat_files",
+] as const;
 
 describe("bad input", () => {
   let server: TestServer;
@@ -10,13 +17,20 @@ describe("bad input", () => {
   beforeAll(async () => {
     server = await startTestServer();
     m = await registerMember(server);
-    creditWallet(server, m.id, 10_000);
+    await creditWallet(server, m.id, 10_000);
   });
   afterAll(() => server.close());
 
-  function counts(): Record<string, unknown> {
-    const sqlite = server.built.db.sqlite;
-    return Object.fromEntries(TABLES.map((t) => [t, sqlite.prepare(`select count(*) as n from ${t}`).get()]));
+  async function counts(): Promise<Record<string, unknown>> {
+    const out: Record<string, unknown> = {};
+    for (const t of TABLES)
+      out[t] = (
+        await server.built.db.q
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirst()
+      )?.n;
+    return out;
   }
 
   it.each([
@@ -37,12 +51,12 @@ describe("bad input", () => {
     ["JSON to a multipart endpoint", "POST", "/chat/upload", { body: "x" }, 400],
     ["JSON to the payout endpoint", "POST", "/payout", { bank_code: "kbank" }, 400],
   ])("answers %s with a Thai error and writes nothing", async (_case, method, path, body, status) => {
-    const before = counts();
+    const before = await counts();
     const res = await server.api(path, { method, token: m.token, body });
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe("string");
     expect(res.text).not.toMatch(/at .*\.(ts|js):\d+/);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([

@@ -21,13 +21,11 @@ const register = (token: string, device: string) =>
 const pushTest = async (token: string) =>
   (await server.api("/push-test", { method: "POST", token, headers: { "content-type": "application/json" } }))
     .body;
-const tokensOf = (userId: number) =>
+const tokensOf = async (userId: number) =>
   (
-    server.built.db.sqlite
-      .prepare("select token from push_tokens where user_id = ? order by token")
-      .all(userId) as {
+    await server.sql<{
       token: string;
-    }[]
+    }>`select token from push_tokens where user_id = ${userId} order by token`
   ).map((r) => r.token);
 
 describe("push tokens and the test push over FCM", () => {
@@ -57,8 +55,8 @@ describe("push tokens and the test push over FCM", () => {
     const b = await registerMember(server);
     await register(a.token, "shared-phone");
     await register(b.token, "shared-phone");
-    expect(tokensOf(a.id)).toEqual([]);
-    expect(tokensOf(b.id)).toEqual(["shared-phone"]);
+    expect(await tokensOf(a.id)).toEqual([]);
+    expect(await tokensOf(b.id)).toEqual(["shared-phone"]);
     expect(await pushTest(a.token)).toEqual({ sent: 0 });
   });
 
@@ -72,9 +70,9 @@ describe("push tokens and the test push over FCM", () => {
       body: { token: "phone-of-a" },
     });
     expect(foreign.status).toBeLessThan(300);
-    expect(tokensOf(a.id)).toEqual(["phone-of-a"]);
+    expect(await tokensOf(a.id)).toEqual(["phone-of-a"]);
     await server.api("/push-token", { method: "DELETE", token: a.token, body: { token: "phone-of-a" } });
-    expect(tokensOf(a.id)).toEqual([]);
+    expect(await tokensOf(a.id)).toEqual([]);
   });
 
   it("forgets a token that FCM says is no longer registered", async () => {
@@ -82,7 +80,7 @@ describe("push tokens and the test push over FCM", () => {
     await register(m.token, "dead-device");
     await register(m.token, "live-device");
     expect(await pushTest(m.token)).toEqual({ sent: 1 });
-    expect(tokensOf(m.id)).toEqual(["live-device"]);
+    expect(await tokensOf(m.id)).toEqual(["live-device"]);
   });
 
   it("drops the session's tokens at sign-out", async () => {
@@ -93,7 +91,7 @@ describe("push tokens and the test push over FCM", () => {
       token: m.token,
       headers: { "content-type": "application/json" },
     });
-    expect(tokensOf(m.id)).toEqual([]);
+    expect(await tokensOf(m.id)).toEqual([]);
   });
 
   it.each([
@@ -105,7 +103,7 @@ describe("push tokens and the test push over FCM", () => {
     const m = await registerMember(server);
     const res = await server.api("/push-token", { method: "POST", token: who ? m.token : undefined, body });
     expect(res.status).toBe(status);
-    expect(tokensOf(m.id)).toEqual([]);
+    expect(await tokensOf(m.id)).toEqual([]);
   });
 });
 

@@ -1,33 +1,29 @@
-import type SQLite from "better-sqlite3";
-
-/** A list the app polls, whose rows carry the feed_versions triggers. */
-export type Feed = "notifications" | "chat";
+import { type Feed, feedVersion } from "../db/feeds.js";
+import type { Db } from "../db/index.js";
 
 /**
  * Serialized answers of one polled list, per member, kept while the member's version of the
- * list is unchanged. A poll that finds nothing new then costs one indexed lookup instead of
- * reading and encoding every row again. Bounded: the least recently filled entries go first.
+ * list is unchanged. The version lives in the database, bumped by triggers on every write, and
+ * is read on every poll: a write through any server process is seen by the next poll through
+ * this one. A poll that finds nothing new costs one indexed lookup instead of reading and
+ * encoding every row again. Bounded: the least recently filled entries go first.
  */
 export class FeedCache {
   private readonly entries = new Map<number, { version: number; json: string }>();
-  private readonly version: SQLite.Statement<[number, string], { version: number }>;
 
   constructor(
-    sqlite: SQLite.Database,
     private readonly feed: Feed,
     private readonly maxEntries = 10_000,
-  ) {
-    this.version = sqlite.prepare("select version from feed_versions where user_id = ? and feed = ?");
-  }
+  ) {}
 
   /** The member's answer as JSON text, built by `build` only when the list changed. */
-  get(userId: number, build: () => unknown): string {
+  async get(db: Db, userId: number, build: () => Promise<unknown>): Promise<string> {
     // Read before building: a write in between leaves a newer answer under an older version,
     // which the next poll replaces.
-    const version = this.version.get(userId, this.feed)?.version ?? 0;
+    const version = await feedVersion(db, userId, this.feed);
     const hit = this.entries.get(userId);
     if (hit && hit.version === version) return hit.json;
-    const json = JSON.stringify(build());
+    const json = JSON.stringify(await build());
     this.entries.delete(userId);
     this.entries.set(userId, { version, json });
     if (this.entries.size > this.maxEntries) {
