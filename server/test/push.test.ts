@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tidy } from "../src/services/maintenance.js";
 import { LogPushSender, tokenTag } from "../src/services/push_sender.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { registerMember } from "./member_fixtures.js";
@@ -81,6 +82,27 @@ describe("push tokens and the test push over FCM", () => {
     await register(m.token, "live-device");
     expect(await pushTest(m.token)).toEqual({ sent: 1 });
     expect(await tokensOf(m.id)).toEqual(["live-device"]);
+  });
+
+  it("stops pushing to the phone of a session that ran out, and forgets its token", async () => {
+    const m = await registerMember(server);
+    const second = (
+      await server.api("/auth/login", { method: "POST", body: { email: m.email, password: "correct horse" } })
+    ).body.token as string;
+    await register(m.token, "phone-of-an-old-session");
+    await register(second, "phone-still-signed-in");
+    await server.sql`update sessions set expires_at = ${Date.now() - 1000}
+      where id = (select session_id from push_tokens where token = 'phone-of-an-old-session')`;
+    const before = fakes.fcmSent.length;
+    const notice = await fetch(`${server.base}/api/admin/members/${m.id}/notify`, {
+      method: "POST",
+      headers: { authorization: "Bearer test-admin-token", "content-type": "application/json" },
+      body: JSON.stringify({ type: "promo", title: "โปรโมชัน", body: "ทดสอบ" }),
+    });
+    expect(await notice.json()).toMatchObject({ pushed: 1 });
+    expect(fakes.fcmSent.slice(before).map((s) => s.message.token)).toEqual(["phone-still-signed-in"]);
+    await tidy(server.built.ctx, 0);
+    expect(await tokensOf(m.id)).toEqual(["phone-still-signed-in"]);
   });
 
   it("drops the session's tokens at sign-out", async () => {

@@ -131,6 +131,8 @@ describe("quotes and withdrawals", () => {
     ["zero", 0, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["negative", -10, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["a fraction of a cent", 10.005, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["with a tiny fraction that rounding would cut", 10.000000001, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["in exponent form", 1e21, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["no destination", 10, 10_000, null, "ยังไม่ได้ตั้งบัญชีธนาคาร"],
   ] as const)("refuses an amount %s", async (_case, amount, cents, bank, error) => {
     clock = WEDNESDAY;

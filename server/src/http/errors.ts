@@ -68,7 +68,12 @@ export function sendError(reply: FastifyReply, error: unknown, request: FastifyR
     if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
     return reply.status(STATUS[error.kind]).send({ error: error.message, ...error.extra });
   }
-  const { status, message } = fastifyErrorAnswer(error as FastifyError);
+  let { status, message } = fastifyErrorAnswer(error as FastifyError);
+  // A multipart form whose boundary cannot be read is a malformed form, not another media type.
+  if (status === 415 && /^multipart\//i.test(String(request.headers["content-type"] ?? ""))) {
+    status = 400;
+    message = TEXTS.malformed;
+  }
   if (status >= 500) request.log.error({ err: error }, "request failed");
   // A 429 of the rate-limit plugin has set its own Retry-After already.
   if (status === 429 && !reply.hasHeader("retry-after")) reply.header("retry-after", "60");
