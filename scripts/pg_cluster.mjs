@@ -68,7 +68,7 @@ export async function startPgCluster() {
       "-c fsync=off",
       "-c synchronous_commit=off",
       "-c full_page_writes=off",
-      "-c max_connections=200",
+      "-c max_connections=500",
     ].join(" ");
     run(join(bin, "pg_ctl"), ["-D", data, "-l", join(folder, "log"), "-o", options, "-w", "start"]);
     let stopped = false;

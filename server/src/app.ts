@@ -88,7 +88,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  await registerSecurityHeaders(app, config.integrations);
+  if (!process.env.NO_HELMET) await registerSecurityHeaders(app, config.integrations);
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.

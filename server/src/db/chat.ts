@@ -54,6 +54,16 @@ export async function unreadAdminMessages(db: Db, userId: number): Promise<numbe
   return Number((await unreadQuery(db, userId))[0]?.n ?? 0);
 }
 
+/** The number of the conversation's last message; 0 for none. */
+export async function lastMessageNumber(db: Db, userId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("seq"), eb.lit(0)).as("seq"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.seq);
+}
+
 /**
  * Appends a message as the conversation's next number. The caller holds the member's row
  * (lockMember) in the same transaction, so two messages never take the same number.
@@ -69,12 +79,7 @@ export async function insertChatMessage(
     at: string;
   },
 ): Promise<ChatMessageRecord> {
-  const next = await db.q
-    .selectFrom("chat_messages")
-    .select((eb) => eb(eb.fn.coalesce(eb.fn.max("seq"), eb.lit(0)), "+", 1).as("seq"))
-    .where("user_id", "=", message.userId)
-    .executeTakeFirstOrThrow();
-  const seq = Number(next.seq);
+  const seq = (await lastMessageNumber(db, message.userId)) + 1;
   await db.q
     .insertInto("chat_messages")
     .values({

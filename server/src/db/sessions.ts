@@ -1,5 +1,6 @@
 // Sessions: one row per signed-in phone, found by the hash of its bearer token.
 
+import type { Feed } from "./feeds.js";
 import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
 
@@ -21,12 +22,27 @@ export async function insertSession(
   return row.id;
 }
 
-// Runs on every member request, the polled ones included.
+// Runs on every member request, the polled ones included. The versions of the member's polled
+// lists come with it, so that a poll that finds nothing new costs this one query.
 const byTokenHash = prepared((q, tokenHash: string) =>
   q
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select(["s.id", "s.user_id", "s.expires_at"])
+    .select((eb) => {
+      const version = (feed: Feed) =>
+        eb
+          .selectFrom("feed_versions as f")
+          .select("f.version")
+          .whereRef("f.user_id", "=", "s.user_id")
+          .where("f.feed", "=", feed);
+      return [
+        "s.id",
+        "s.user_id",
+        "s.expires_at",
+        version("notifications").as("notifications_version"),
+        version("chat").as("chat_version"),
+      ];
+    })
     .where("s.token_hash", "=", tokenHash)
     .where("u.deleted_at", "is", null),
 );

@@ -1,7 +1,13 @@
 // The support chat from the member's side: the conversation, its increments, sending text and
 // pictures, and marking the admin's answers read.
 
-import { chatMessages, insertChatMessage, markAdminMessagesRead, unreadAdminMessages } from "../db/chat.js";
+import {
+  chatMessages,
+  insertChatMessage,
+  lastMessageNumber,
+  markAdminMessagesRead,
+  unreadAdminMessages,
+} from "../db/chat.js";
 import { insertChatFile, memberChatFile } from "../db/files.js";
 import { type Db, transaction } from "../db/index.js";
 import { lockMember } from "../db/members.js";
@@ -19,19 +25,29 @@ import { checkChatText } from "./validation.js";
  * for its increment: that answer is the whole conversation and is cached like the full one.
  */
 export async function conversationJson(ctx: Ctx, member: Member, after: number | undefined): Promise<string> {
+  const { db } = ctx;
+  const version = member.versions?.chat;
   if (after === undefined) {
-    return ctx.feeds.chat.get(ctx.db, member.id, async () => ({
-      messages: await chatMessages(ctx.db, member.id, 0),
-      unread: await unreadAdminMessages(ctx.db, member.id),
-    }));
+    return ctx.feeds.chat.get(db, member.id, version, async () =>
+      JSON.stringify({
+        messages: await chatMessages(db, member.id, 0),
+        unread: await unreadAdminMessages(db, member.id),
+      }),
+    );
   }
   if (after === 0) {
-    return ctx.feeds.chatFromStart.get(ctx.db, member.id, async () => ({
-      messages: await chatMessages(ctx.db, member.id, 0),
-    }));
+    return ctx.feeds.chatFromStart.get(db, member.id, version, async () =>
+      JSON.stringify({ messages: await chatMessages(db, member.id, 0) }),
+    );
   }
-  return JSON.stringify({ messages: await chatMessages(ctx.db, member.id, after) });
+  // The open chat asks every 3 s for what came after its last message: usually nothing, which
+  // the kept number of the conversation's last message tells without reading any row.
+  const last = await ctx.feeds.chatLast.get(db, member.id, version, () => lastMessageNumber(db, member.id));
+  if (after >= last) return NOTHING_NEW;
+  return JSON.stringify({ messages: await chatMessages(db, member.id, after) });
 }
+
+const NOTHING_NEW = JSON.stringify({ messages: [] });
 
 export interface StoredPicture {
   storedName: string;

@@ -20,8 +20,17 @@ export interface Ctx {
   push: PushSender;
   log: Logger;
   now(): number;
-  /** Answers of the polled lists, per member, valid while the list's version is unchanged. */
-  feeds: { notifications: FeedCache; chat: FeedCache; chatFromStart: FeedCache };
+  /** What the polls answered, per member, valid while the list's version is unchanged. */
+  feeds: {
+    /** GET /notifications, as JSON. */
+    notifications: FeedCache<string>;
+    /** GET /chat, as JSON. */
+    chat: FeedCache<string>;
+    /** GET /chat?after=0, as JSON. */
+    chatFromStart: FeedCache<string>;
+    /** The number of the conversation's last message, for GET /chat?after=. */
+    chatLast: FeedCache<number>;
+  };
 }
 
 export function createContext(parts: Omit<Ctx, "feeds" | "now">): Ctx {
@@ -32,6 +41,7 @@ export function createContext(parts: Omit<Ctx, "feeds" | "now">): Ctx {
       notifications: new FeedCache("notifications"),
       chat: new FeedCache("chat"),
       chatFromStart: new FeedCache("chat"),
+      chatLast: new FeedCache("chat"),
     },
   };
 }
