@@ -1,7 +1,7 @@
 // The back office's HTTP API under /api/admin. It is guarded by one bearer secret (ADMIN_TOKEN),
 // compared in constant time; wrong secrets count against the address like wrong passwords. With
 // no secret configured the whole API does not exist (404). It is not part of the app's
-// published contract.
+// published contract (the document covers /api/app alone).
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
@@ -22,9 +22,6 @@ export function adminTokenMatches(expected: string, header: string | undefined):
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  app.addHook("onRoute", (route) => {
-    route.schema = { ...(route.schema ?? {}), hide: true } as typeof route.schema;
-  });
   app.addHook("onRequest", async (req) => {
     if (!ctx.config.adminToken) throw notFound();
     const attempt = { door: "admin", address: req.ip, target: null };
