@@ -16,7 +16,7 @@ import {
   decideWithdrawalIn,
   recordRebatesIn,
   replyInChatIn,
-} from "./back_office.js";
+} from "./back_office/index.js";
 import { appendChatMessage } from "./chat.js";
 import { hashPassword } from "./passwords.js";
 import { issueQuote, toSatang } from "./quotes.js";

@@ -27,7 +27,7 @@ import {
   replyInChat,
   replyWithPicture,
   sendNotice,
-} from "../../services/back_office.js";
+} from "../../services/back_office/index.js";
 import { storedMime } from "../../services/images.js";
 
 const GUARD = [401, 429] as const;

@@ -29,7 +29,7 @@ import {
   payoutList,
   requiredReason,
   withdrawalList,
-} from "../../services/back_office.js";
+} from "../../services/back_office/index.js";
 
 const GUARD = [401, 429] as const;
 const DECIDE = [...GUARD, ...BODY_ERRORS, 404, 409] as const;

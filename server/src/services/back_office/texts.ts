@@ -1,7 +1,7 @@
 // The Thai texts of the notifications the back office sends, and the small formatters they use.
 
-import type { NotificationContent } from "./notifications.js";
-import { bahtText, usdText } from "./records.js";
+import type { NotificationContent } from "../notifications.js";
+import { bahtText, usdText } from "../records.js";
 
 const MONTHS = [
   "ม.ค.",
