@@ -46,5 +46,14 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       return { schema: documented as FastifySchema, url };
     },
   });
-  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
+  app.get(
+    `${API_PREFIX}/openapi.json`,
+    {
+      schema: {
+        hide: true,
+        response: { 200: { description: "this document", type: "object", additionalProperties: true } },
+      },
+    },
+    async () => app.swagger(),
+  );
 }

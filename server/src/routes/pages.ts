@@ -186,6 +186,8 @@ const notFoundHtml = page(
 
 const HTML = "text/html; charset=utf-8";
 const Html = { description: "HTML page", content: { "text/html": { schema: { type: "string" } } } };
+const Css = { description: "the pages' stylesheet", content: { "text/css": { schema: { type: "string" } } } };
+const Redirect = { description: "to the broker's account-opening page (Location)", type: "null" };
 
 export default async function pageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -217,6 +219,7 @@ export default async function pageRoutes(fastify: FastifyInstance): Promise<void
         hide,
         params: Type.Object({ broker: Type.String({ maxLength: 64 }) }),
         querystring: Type.Object({ src: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 302: Redirect, 404: Html },
       },
     },
     async (req, reply) => {
