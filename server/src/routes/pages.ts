@@ -199,7 +199,7 @@ export default async function pageRoutes(fastify: FastifyInstance): Promise<void
   app.get("/privacy", { schema: { hide, response: { 200: Html } } }, (_req, reply) =>
     sendText(reply, 200, HTML, privacyHtml),
   );
-  app.get("/pages.css", { schema: { hide } }, (_req, reply) =>
+  app.get("/pages.css", { schema: { hide, response: { 200: Css } } }, (_req, reply) =>
     sendText(reply, 200, "text/css; charset=utf-8", PAGES_CSS),
   );
 
