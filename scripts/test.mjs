@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { startPgCluster } from "./pg_cluster.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const reports = join(root, ".reports");
@@ -13,6 +14,12 @@ mkdirSync(reports, { recursive: true });
 let passed = 0;
 let failed = 0;
 const problems = [];
+
+// The server suites run on SQLite and on PostgreSQL: a server named by DATABASE_URL, or a
+// throwaway cluster started here. Nothing else sees DATABASE_URL (the end-to-end servers keep
+// their own SQLite files).
+const givenDatabase = process.env.DATABASE_URL || "";
+delete process.env.DATABASE_URL;
 
 function run(label, cmd, args, opts = {}) {
   console.log(`\n=== ${label} ===`);
@@ -41,13 +48,13 @@ function vitestCounts(file) {
   };
 }
 
-function suite(label, cwd, args, reportName) {
+function suite(label, cwd, args, reportName, env = {}) {
   const file = join(reports, reportName);
   const ok = run(
     label,
     "npx",
     ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${file}`],
-    { cwd },
+    { cwd, env },
   );
   const counts = vitestCounts(file);
   if (!counts) {
@@ -65,7 +72,27 @@ function suite(label, cwd, args, reportName) {
 
 step("type check", "npm", ["run", "typecheck"]);
 step("lint and format", "npx", ["biome", "check", "."]);
-suite("server tests", join(root, "server"), [], "server.json");
+suite("server tests (SQLite)", join(root, "server"), [], "server.json");
+let cluster = null;
+// A run cut short still removes its cluster.
+process.on("exit", () => cluster?.stop());
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => process.exit(130));
+try {
+  if (!givenDatabase) {
+    console.log("\n=== PostgreSQL for the server tests ===");
+    cluster = await startPgCluster();
+    console.log(`throwaway cluster at ${cluster.url}`);
+  }
+  suite("server tests (PostgreSQL)", join(root, "server"), [], "server-postgres.json", {
+    TAVO_TEST_POSTGRES_URL: givenDatabase || cluster.url,
+  });
+} catch (err) {
+  console.error(String(err));
+  failed += 1;
+  problems.push("PostgreSQL for the server tests");
+} finally {
+  cluster?.stop();
+}
 suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
 

@@ -130,11 +130,12 @@ const commands: Record<string, Command> = {
     },
   },
   "import-rebates": {
-    usage: "import-rebates <broker id> <period start> <period end> <csv file> [--credit]",
-    help: "record a period's rebates from a CSV of account number, lots, amount (USD)",
+    usage: "import-rebates <broker id> <period start> <period end> <csv file> [--credit] [--dry-run]",
+    help: "record a period's rebates from a CSV of account number, lots, amount (USD); --dry-run shows what would be recorded",
     run: (a) => {
       const credit = a.includes("--credit");
-      const args = a.filter((x) => x !== "--credit");
+      const dryRun = a.includes("--dry-run");
+      const args = a.filter((x) => x !== "--credit" && x !== "--dry-run");
       need(args, 4, commands["import-rebates"]!.usage);
       return call("POST", "/rebates/import", {
         broker_id: args[0],
@@ -142,6 +143,7 @@ const commands: Record<string, Command> = {
         period_end: args[2],
         csv: readFileSync(args[3] ?? "", "utf8"),
         credit,
+        dry_run: dryRun,
       });
     },
   },

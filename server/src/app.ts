@@ -4,17 +4,19 @@ import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import fastifySwagger from "@fastify/swagger";
-import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
-import { type OpenedDb, openDatabase } from "./db/index.js";
-import { sqliteReadiness } from "./db/readiness.js";
-import { seedDemo } from "./db/seed.js";
-import { HttpError } from "./errors.js";
+import { type Database, openDatabase } from "./db/index.js";
+import { databaseReadiness } from "./db/readiness.js";
+import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
+import { registerErrorAnswers } from "./http/errors.js";
+import { registerJsonBodies } from "./http/json_body.js";
+import { registerOpenApi } from "./http/openapi.js";
+import { registerSecurityHeaders } from "./http/security.js";
+import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
 import accountRoutes from "./routes/accounts.js";
-import adminRoutes from "./routes/admin.js";
+import adminRoutes from "./routes/admin/index.js";
 import authRoutes from "./routes/auth.js";
 import brokerRoutes from "./routes/brokers.js";
 import chatRoutes from "./routes/chat.js";
@@ -24,52 +26,40 @@ import pageRoutes from "./routes/pages.js";
 import payoutRoutes from "./routes/payout.js";
 import pushRoutes from "./routes/push.js";
 import rebateRoutes from "./routes/rebates.js";
-import socialRoutes from "./routes/social.js";
 import walletRoutes from "./routes/wallet.js";
-import { registerAuthentication } from "./services/sessions.js";
+import { type Ctx, createContext } from "./services/context.js";
+import { seedDemo } from "./services/demo_seed.js";
+import { LocalFileStore } from "./services/file_store.js";
+import { startMaintenance } from "./services/maintenance.js";
+import { pushSenderFor } from "./services/push_sender.js";
 
-export const API_PREFIX = "/api/app";
+export { API_PREFIX };
 export const ADMIN_PREFIX = "/api/admin";
 
 export interface BuiltApp {
   app: FastifyInstance;
-  db: OpenedDb;
+  db: Database;
+  ctx: Ctx;
   config: ServerConfig;
+  /** Whether this start seeded the demo member. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
-    config: ServerConfig;
-    database: OpenedDb;
+    ctx: Ctx;
   }
 }
 
-function errorMessageFor(error: FastifyError): { status: number; message: string } {
-  if (error.validation) return { status: 400, message: "ข้อมูลไม่ถูกต้อง" };
-  switch (error.code) {
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return { status: 400, message: "รูปแบบข้อมูลไม่ถูกต้อง" };
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-    case "FST_REQ_FILE_TOO_LARGE":
-    case "FST_FILES_LIMIT":
-      return { status: 413, message: "ไฟล์ใหญ่เกินไป (ไม่เกิน 5MB)" };
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, message: "ประเภทข้อมูลไม่รองรับ" };
-    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
-      return { status: 400, message: "รูปแบบข้อมูลไม่ถูกต้อง" };
-  }
-  const status = error.statusCode ?? 500;
-  if (status === 429) return { status, message: "ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่" };
-  if (status >= 400 && status < 500) return { status, message: "คำขอไม่ถูกต้อง" };
-  return { status: 500, message: "เซิร์ฟเวอร์ขัดข้อง กรุณาลองใหม่ภายหลัง" };
-}
+const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const database = await openDatabase(config.dataDir);
-  // A newcomer's first start shows a full app: the demo member goes into an empty database.
-  if (config.seedDemo) await seedDemo(database, config);
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -85,57 +75,25 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // served (and its connection closed after it) rather than refused.
     return503OnClosing: false,
   });
-  app.decorate("config", config);
-  app.decorate("database", database);
-  // Bodies are checked as sent: a number sent as text is a wrong type, not something to
-  // convert. Query strings and path parameters are text by nature and are converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
-
-  // The app sends "content-type: application/json" with bodiless POST, PATCH and DELETE
-  // requests too; an empty body there is an empty object, not an error.
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error("invalid JSON") as FastifyError;
-      err.code = "FST_ERR_CTP_INVALID_JSON_BODY";
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+  const ctx = createContext({
+    db,
+    config,
+    files: new LocalFileStore(join(config.dataDir, "uploads"), config.now),
+    push: pushSenderFor(config.integrations, app.log),
+    log: app.log,
   });
+  // A newcomer's first start shows a full app: the demo member goes into an empty database.
+  const seeded = config.seedDemo ? await seedDemo(db, config) : false;
+  const maintenance = await startMaintenance(ctx);
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message, ...error.extra });
-    }
-    const { status, message } = errorMessageFor(error);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
-    return reply.status(status).send({ error: message });
-  });
+  app.decorate("ctx", ctx);
+  app.setValidatorCompiler(strictValidatorCompiler);
+  registerJsonBodies(app);
+  const index = config.staticDir ? join(config.staticDir, "index.html") : null;
+  registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
-    const index = config.staticDir ? join(config.staticDir, "index.html") : null;
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
-    if (!isApi && request.method === "GET" && index && existsSync(index)) {
-      // Every other address belongs to the single-page app.
-      return reply.type("text/html; charset=utf-8").sendFile("index.html");
-    }
-    return reply.status(404).send({ error: "ไม่พบข้อมูล" });
-  });
-
-  await app.register(fastifySwagger, {
-    openapi: {
-      openapi: "3.0.3",
-      info: { title: "Tavo service API", version: "1.0.0" },
-      components: {
-        securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
-      },
-    },
-  });
+  await registerOpenApi(app);
+  await registerSecurityHeaders(app, config.integrations);
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.
@@ -143,13 +101,14 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
   });
   await app.register(fastifyMultipart, {
-    limits: { fileSize: config.uploadLimitBytes, files: 2, fields: 10, fieldSize: 20_000, parts: 12 },
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
   });
   await app.register(fastifyRateLimit, { global: false });
-  registerAuthentication(app);
-  await registerOperations(app, await sqliteReadiness(database.sqlite));
+  // Load is shed before anything else runs, the session lookup included.
+  await registerOperations(app, databaseReadiness(db));
+  registerAuthentication(app, ctx);
 
-  // Member API under /api/app. The admin API lives under /api/admin; the public pages
+  // Member API under /api/app, the back office's under /api/admin; the public pages
   // (/terms, /privacy, /go/{broker}) at the root.
   for (const routes of [
     authRoutes,
@@ -161,7 +120,6 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     payoutRoutes,
     notificationRoutes,
     chatRoutes,
-    socialRoutes,
     pushRoutes,
   ]) {
     await app.register(routes, { prefix: API_PREFIX });
@@ -169,19 +127,20 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
   await app.register(pageRoutes);
 
-  app.get(`${API_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger());
-
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });
   }
 
   return {
     app,
-    db: database,
+    db,
+    ctx,
     config,
+    seeded,
     async close() {
+      maintenance.stop();
       await app.close();
-      await database.db.destroy();
+      await db.close();
     },
   };
 }

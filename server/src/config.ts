@@ -4,9 +4,15 @@ import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./in
 import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
 
 export interface ServerConfig {
+  /** Where to listen: loopback unless opened to the network (HOST=0.0.0.0). */
   host: string;
   port: number;
+  /** The SQLite file (without databaseUrl) and the uploaded files. */
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL instead of SQLite; null for SQLite. */
+  databaseUrl: string | null;
+  /** Connections of this process to PostgreSQL. */
+  databasePoolSize: number;
   /** The built app to serve; absent in API-only tests. */
   staticDir: string | null;
   /** Seed the brokers and the demo member into an empty database. */
@@ -81,9 +87,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.PORT ?? "8080", 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   return {
-    host: env.HOST ?? "0.0.0.0",
+    host: env.HOST || "127.0.0.1",
     port,
     dataDir: resolve(env.DATA_DIR ?? "./data"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: Math.trunc(number("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10)),
     staticDir: env.STATIC_DIR === "" ? null : resolve(env.STATIC_DIR ?? defaultStatic),
     seedDemo: flag(env.SEED_DEMO, true),
     adminToken: env.ADMIN_TOKEN ?? "",
@@ -107,6 +115,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const url = (value ?? "").trim();
+  if (url === "") return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error("DATABASE_URL must be a postgres:// address");
+  return url;
+}
+
 function trustProxySetting(value: string | undefined): ServerConfig["trustProxy"] {
   const text = (value ?? "").trim();
   if (text === "" || ["0", "false", "no", "off"].includes(text.toLowerCase())) return false;
@@ -127,6 +142,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     host: "127.0.0.1",
     port: 0,
     dataDir,
+    databaseUrl: null,
+    databasePoolSize: 10,
     staticDir: null,
     seedDemo: false,
     adminToken: "test-admin-token",

@@ -1,21 +1,41 @@
-// Errors the API answers with. Every error answer is {"error": "<Thai text>"}, optionally with
-// further keys; nothing else (no HTML, no stack trace) ever leaves the API.
+// What the services refuse, and why, in the Thai text the member reads. The HTTP layer turns
+// the kind into a status; a service never knows which. Every error answer is
+// {"error": "<Thai text>"}, optionally with further keys; nothing else (no HTML, no stack trace)
+// ever leaves the API.
 
-export class HttpError extends Error {
+export type RefusalKind =
+  | "invalid"
+  | "unauthenticated"
+  | "forbidden"
+  | "not_found"
+  | "conflict"
+  | "too_large"
+  | "unsupported"
+  | "too_many"
+  | "unavailable";
+
+export class Refusal extends Error {
   constructor(
-    readonly statusCode: number,
+    readonly kind: RefusalKind,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** For "too_many": seconds until a new attempt may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
 }
 
 export const badRequest = (message = "ข้อมูลไม่ถูกต้อง", extra?: Record<string, unknown>) =>
-  new HttpError(400, message, extra);
-export const unauthorized = (message = "กรุณาเข้าสู่ระบบ") => new HttpError(401, message);
-export const forbidden = (message = "ไม่มีสิทธิ์เข้าถึง") => new HttpError(403, message);
-export const notFound = (message = "ไม่พบข้อมูล") => new HttpError(404, message);
+  new Refusal("invalid", message, extra);
+export const unauthorized = (message = "กรุณาเข้าสู่ระบบ") => new Refusal("unauthenticated", message);
+export const forbidden = (message = "ไม่มีสิทธิ์เข้าถึง") => new Refusal("forbidden", message);
+export const notFound = (message = "ไม่พบข้อมูล") => new Refusal("not_found", message);
 export const conflict = (message: string, extra?: Record<string, unknown>) =>
-  new HttpError(409, message, extra);
-export const tooLarge = (message = "ไฟล์ใหญ่เกินไป (ไม่เกิน 5MB)") => new HttpError(413, message);
+  new Refusal("conflict", message, extra);
+export const unsupported = (message: string) => new Refusal("unsupported", message);
+export const unavailable = (message: string) => new Refusal("unavailable", message);
+export const tooMany = (retryAfterSeconds: number, message = TOO_MANY) =>
+  new Refusal("too_many", message, {}, Math.max(1, Math.ceil(retryAfterSeconds)));
+
+export const TOO_MANY = "ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่";

@@ -31,9 +31,7 @@ describe("brokers, trading accounts and rebates", () => {
 
   it("links an account as pending, or verified when the partner report already has it", async () => {
     const m = await registerMember(server);
-    server.built.db.sqlite
-      .prepare("insert into partner_accounts (broker_id, account_no) values ('lumen', '7654321')")
-      .run();
+    await server.sql`insert into partner_accounts (broker_id, account_no) values ('lumen', '7654321')`;
     const link = (broker_id: string, account_no: string) =>
       server.api("/accounts", { method: "POST", token: m.token, body: { broker_id, account_no } });
     expect((await link("northwind", "1234567")).body).toEqual({ status: "pending" });
@@ -80,23 +78,19 @@ describe("brokers, trading accounts and rebates", () => {
 
   it("lists rebates newest first and sums them into the accounts and the summary", async () => {
     const m = await registerMember(server);
-    const sqlite = server.built.db.sqlite;
-    const acc = Number(
-      sqlite
-        .prepare(
-          "insert into trading_accounts (user_id, broker_id, account_no, status) values (?, 'kestrel', '31415926', 'verified')",
-        )
-        .run(m.id).lastInsertRowid,
-    );
-    const add = sqlite.prepare(
-      `insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents, share_percent, status, wallet)
-       values (?, ?, 'kestrel', ?, ?, ?, ?, 60, ?, ?)`,
-    );
-    add.run(m.id, acc, "2024-03-01", "2024-03-31", 2.5, 1_000, "paid", 0);
-    add.run(m.id, acc, "2024-04-01", "2024-04-30", 3, 2_000, "pending", 0);
-    add.run(m.id, acc, "2024-05-01", "2024-05-31", 1.25, 550, "pending", 0);
-    add.run(m.id, acc, "2024-02-01", "2024-02-29", 4, 3_000, "paid", 1);
-    add.run(m.id, acc, "2024-01-01", "2024-01-31", 9, 9_900, "rejected", 0);
+    const [account] = await server.sql<{
+      id: number;
+    }>`insert into trading_accounts (user_id, broker_id, account_no, status)
+      values (${m.id}, 'kestrel', '31415926', 'verified') returning id`;
+    const add = (start: string, end: string, lots: number, cents: number, status: string, wallet: number) =>
+      server.sql`insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents,
+          share_percent, status, wallet)
+        values (${m.id}, ${account?.id}, 'kestrel', ${start}, ${end}, ${lots}, ${cents}, 60, ${status}, ${wallet})`;
+    await add("2024-03-01", "2024-03-31", 2.5, 1_000, "paid", 0);
+    await add("2024-04-01", "2024-04-30", 3, 2_000, "pending", 0);
+    await add("2024-05-01", "2024-05-31", 1.25, 550, "pending", 0);
+    await add("2024-02-01", "2024-02-29", 4, 3_000, "paid", 1);
+    await add("2024-01-01", "2024-01-31", 9, 9_900, "rejected", 0);
 
     const rebates = (await server.api("/rebates", { token: m.token })).body.rebates as Record<
       string,

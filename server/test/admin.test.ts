@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
 import {
@@ -72,6 +75,39 @@ describe("admin guard", () => {
     expect(res.status).toBe(401);
   });
 
+  it("slows down wrong bearer tokens from an address, with Retry-After", async () => {
+    const guarded = await startTestServer({ adminToken: ADMIN, authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const call = (token: string) =>
+        fetch(`${guarded.base}/api/admin/members`, { headers: { authorization: `Bearer ${token}` } });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await call(`guess-${i}`)).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const locked = await call(ADMIN);
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(0);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it("answers an unknown admin address with a JSON 404, also when the app is served", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "tavo-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tavo</title>");
+    const served = await startTestServer({ adminToken: ADMIN, staticDir: dist });
+    try {
+      const res = await fetch(`${served.base}/api/admin/no-such-thing`, {
+        headers: { authorization: `Bearer ${ADMIN}` },
+      });
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ error: "ไม่พบข้อมูล" });
+    } finally {
+      await served.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   it("does not exist while no admin token is configured", async () => {
     const off = await startTestServer({ adminToken: "" });
     try {
@@ -119,6 +155,11 @@ describe("admin actions notify the member and push", () => {
     ]);
     expect(messages[2]).toMatchObject({ doc_mime: "image/png", doc_filename: "slip.png" });
     expect(chat.unread).toBe(2);
+    const adminFile = await fetch(`${server.base}/api/admin/files/${messages[2]?.document_id}`, {
+      headers: { authorization: `Bearer ${ADMIN}` },
+    });
+    expect(adminFile.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(adminFile.headers.get("content-type")).toBe("image/png");
     const file = `/chat/files/${messages[2]?.document_id}`;
     expect((await server.api(file, { token: m.token })).status).toBe(200);
     const other = await registerMember(server);
@@ -183,11 +224,10 @@ describe("admin actions notify the member and push", () => {
 
   it("imports a period's rebates from CSV, never twice, and credits them to the wallet", async () => {
     const m = await memberWithPhone();
-    const accounts = server.built.db.sqlite.prepare(
-      "insert into trading_accounts (user_id, broker_id, account_no, status) values (?, 'lumen', ?, ?)",
-    );
-    accounts.run(m.id, `5${m.id}0001`, "verified");
-    accounts.run(m.id, `5${m.id}0002`, "pending");
+    const account = (no: string, status: string) =>
+      server.sql`insert into trading_accounts (user_id, broker_id, account_no, status) values (${m.id}, 'lumen', ${no}, ${status})`;
+    await account(`5${m.id}0001`, "verified");
+    await account(`5${m.id}0002`, "pending");
     const csv = [
       "account_no,lots,amount",
       `5${m.id}0001,12.5,56.25`,
@@ -218,6 +258,26 @@ describe("admin actions notify the member and push", () => {
     expect(pushesTo(m.device).map((p) => p.data.type)).toEqual(["rebate", "rebate"]);
   });
 
+  it("shows on a dry run what an import would record, exactly, and records nothing", async () => {
+    const m = await memberWithPhone();
+    const no = `6${m.id}0001`;
+    await server.sql`insert into trading_accounts (user_id, broker_id, account_no, status) values (${m.id}, 'orbis', ${no}, 'verified')`;
+    const period = { broker_id: "orbis", period_start: "2025-02-01", period_end: "2025-02-28" };
+    const csv = `account_no;lots;amount\n${no};1.25;0.29\n${no}9;1;10,50\n`;
+    const dry = await admin("/rebates/import", { body: { ...period, csv, dry_run: true } });
+    expect(dry.body).toMatchObject({
+      dry_run: true,
+      recorded: 0,
+      rows: [{ line: 2, account_no: no, user_id: m.id, lots: 1.25, amount: 0.29 }],
+      skipped: [{ line: 3, reason: "จำนวนเงินไม่ถูกต้อง (ดอลลาร์ ใช้จุดทศนิยม ไม่เกิน 2 ตำแหน่ง)" }],
+      pushed: 0,
+    });
+    expect((await server.api("/rebates", { token: m.token })).body.rebates).toEqual([]);
+    const real = await admin("/rebates/import", { body: { ...period, csv, credit: true } });
+    expect(real.body).toMatchObject({ dry_run: false, recorded: 1, credited: 1 });
+    expect((await server.api("/wallet", { token: m.token })).body.balance).toBe(0.29);
+  });
+
   it.each([
     [{ broker_id: "lumen", period_start: "2025-02-30", period_end: "2025-03-01", csv: "" }, 400],
     [{ broker_id: "lumen", period_start: "2025-03-31", period_end: "2025-03-01", csv: "" }, 400],
@@ -231,8 +291,8 @@ describe("admin actions notify the member and push", () => {
 
   it("marks withdrawals paid or rejected with a refund, each once", async () => {
     const m = await memberWithPhone();
-    creditWallet(server, m.id, 20_000);
-    setBank(server, m.id, "verified");
+    await creditWallet(server, m.id, 20_000);
+    await setBank(server, m.id, "verified");
     const withdraw = async (amount: number) => {
       const quote = (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
       const res = await server.api("/withdrawals", {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
-import { registerMember } from "./member_fixtures.js";
+import { registerMember, type TestMember } from "./member_fixtures.js";
 
 describe("sessions", () => {
   let server: TestServer;
@@ -49,15 +49,13 @@ describe("sessions", () => {
 
   it("drops the push tokens of a session that ends", async () => {
     const m = await registerMember(server);
-    const sqlite = server.built.db.sqlite;
-    const session = sqlite.prepare("select id from sessions where user_id = ?").get(m.id) as { id: number };
-    sqlite
-      .prepare("insert into push_tokens (token, user_id, session_id, platform) values (?, ?, ?, 'android')")
-      .run(`device-${m.id}`, m.id, session.id);
+    const [session] = await server.sql<{ id: number }>`select id from sessions where user_id = ${m.id}`;
+    await server.sql`insert into push_tokens (token, user_id, session_id, platform)
+      values (${`device-${m.id}`}, ${m.id}, ${session?.id}, 'android')`;
     await server.api("/auth/logout", { method: "POST", token: m.token, body: "" });
-    expect(sqlite.prepare("select count(*) as n from push_tokens where user_id = ?").get(m.id)).toEqual({
-      n: 0,
-    });
+    expect(await server.sql`select count(*) as n from push_tokens where user_id = ${m.id}`).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it("publishes the contract as an OpenAPI 3 document", async () => {
@@ -72,16 +70,12 @@ describe("sessions", () => {
 
   it("stores only a hash of the token and a salted scrypt hash of the password", async () => {
     const m = await registerMember(server);
-    const sqlite = server.built.db.sqlite;
-    const sessions = sqlite.prepare("select token_hash from sessions where user_id = ?").all(m.id) as {
+    const sessions = await server.sql<{
       token_hash: string;
-    }[];
+    }>`select token_hash from sessions where user_id = ${m.id}`;
     expect(sessions.map((s) => s.token_hash)).not.toContain(m.token);
-    const hashes = sqlite
-      .prepare("select password_hash from users where password_hash is not null")
-      .all() as {
-      password_hash: string;
-    }[];
+    const hashes = await server.sql<{ password_hash: string }>`select password_hash from users
+      where password_hash is not null`;
     expect(hashes.every((h) => h.password_hash.startsWith("scrypt$"))).toBe(true);
     // the same password gives different hashes (per-user salt)
     expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
@@ -128,40 +122,127 @@ describe("sessions", () => {
     }
     const raw = await fetch(`${server.base}/api/app/me`, { headers: { authorization: `Basic ${m.token}` } });
     expect(raw.status).toBe(401);
-    server.built.db.sqlite.prepare("update sessions set expires_at = 1 where user_id = ?").run(m.id);
+    await server.sql`update sessions set expires_at = 1 where user_id = ${m.id}`;
     expect((await server.api("/me", { token: m.token })).status).toBe(401);
   });
 });
 
-describe("sign-in rate limit", () => {
+describe("sign-in limits", () => {
   let server: TestServer;
+  let clock = Date.UTC(2024, 4, 1, 3, 0, 0);
   beforeAll(async () => {
     // Behind a proxy that names the client in x-forwarded-for.
-    server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 }, trustProxy: true });
+    server = await startTestServer({
+      authRateLimit: { max: 3, windowMs: 60_000 },
+      trustProxy: true,
+      now: () => clock,
+    });
   });
   afterAll(() => server.close());
 
-  it("limits attempts per e-mail and per address with 429 and a Thai message", async () => {
-    const attempt = (email: string, ip: string) =>
-      server.api("/auth/login", {
+  const attempt = (email: string, password: string, ip: string) =>
+    server.api("/auth/login", {
+      method: "POST",
+      body: { email, password },
+      headers: { "x-forwarded-for": ip },
+    });
+
+  it("slows an e-mail guessed from many addresses, and lets its owner in after the short wait", async () => {
+    const owner = await registerMember(server);
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await attempt(owner.email, "wrong-password", `10.0.0.${i + 1}`)).status);
+    expect(statuses).toEqual([401, 401, 401]);
+    // A fourth guess at once waits, whoever sends it, and is told for how long.
+    const waiting = await attempt(owner.email, "correct horse", "10.9.9.9");
+    expect(waiting.status).toBe(429);
+    expect(waiting.body.error).toBe("ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่");
+    expect(waiting.headers.get("retry-after")).toBe("1");
+    clock += 1_000;
+    // The owner's right password from yet another address gets in, and the slowdown ends.
+    expect((await attempt(owner.email, "correct horse", "10.9.9.9")).status).toBe(200);
+    expect((await attempt(owner.email, "wrong-password", "10.0.0.9")).status).toBe(401);
+  });
+
+  it("doubles the wait after each further failure of the e-mail, up to a minute", async () => {
+    let now = Date.UTC(2024, 4, 1, 3, 0, 0);
+    const slow = await startTestServer({
+      authRateLimit: { max: 3, windowMs: 3_600_000 },
+      trustProxy: true,
+      now: () => now,
+    });
+    try {
+      const owner = await registerMember(slow);
+      const waits = [];
+      for (let failures = 0; failures < 12; ) {
+        const res = await slow.api("/auth/login", {
+          method: "POST",
+          body: { email: owner.email, password: "wrong-password" },
+          headers: { "x-forwarded-for": `10.1.${failures}.1` },
+        });
+        if (res.status === 429) {
+          const wait = Number(res.headers.get("retry-after"));
+          waits.push(wait);
+          now += wait * 1000;
+        } else failures++;
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it("shuts an address out of the window after its failures, not after its successes", async () => {
+    const members = [await registerMember(server), await registerMember(server)];
+    // Members behind one carrier address sign in as often as they like.
+    for (let i = 0; i < 6; i++) {
+      const m = members[i % 2] as TestMember;
+      expect((await attempt(m.email, "correct horse", "10.2.0.1")).status).toBe(200);
+    }
+    // Calls without a session cost the address nothing either.
+    for (let i = 0; i < 5; i++) {
+      expect((await server.api("/me", { headers: { "x-forwarded-for": "10.2.0.1" } })).status).toBe(401);
+    }
+    const guesses = [];
+    for (let i = 0; i < 4; i++)
+      guesses.push(await attempt(`nobody${i}@example.com`, "wrong-password", "10.2.0.1"));
+    expect(guesses.map((r) => r.status)).toEqual([401, 401, 401, 429]);
+    expect(Number(guesses[3]?.headers.get("retry-after"))).toBeGreaterThan(50);
+    // Until the window ends, even a right password from that address waits.
+    expect((await attempt(members[0]?.email ?? "", "correct horse", "10.2.0.1")).status).toBe(429);
+    clock += 60_000;
+    expect((await attempt(members[0]?.email ?? "", "correct horse", "10.2.0.1")).status).toBe(200);
+  });
+
+  it("counts every registration of an address", async () => {
+    const register = (i: number) =>
+      server.api("/auth/register", {
         method: "POST",
-        body: { email, password: "wrong-password" },
-        headers: { "x-forwarded-for": ip },
+        headers: { "x-forwarded-for": "10.3.0.1" },
+        body: {
+          name: "สมชาย ใจดี",
+          email: `reg${i}-${clock}@example.com`,
+          phone: "0812345678",
+          password: "12345678",
+          accept_terms: true,
+        },
       });
-    // one e-mail from many addresses
-    const byEmail = [];
-    for (let i = 0; i < 4; i++) byEmail.push((await attempt("target@example.com", `10.0.0.${i + 1}`)).status);
-    expect(byEmail).toEqual([401, 401, 401, 429]);
-    // many e-mails from one address
-    const byAddress = [];
-    for (let i = 0; i < 4; i++) byAddress.push(await attempt(`user${i}@example.com`, "10.0.1.1"));
-    expect(byAddress.map((r) => r.status)).toEqual([401, 401, 401, 429]);
-    expect(byAddress[3]?.body.error).toBe("ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่");
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await register(i)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it("sends Retry-After with the push test's limit too", async () => {
+    const m = await registerMember(server);
+    let last: Awaited<ReturnType<TestServer["api"]>> | undefined;
+    for (let i = 0; i < 11; i++) last = await server.api("/push-test", { method: "POST", token: m.token });
+    expect(last?.status).toBe(429);
+    expect(Number(last?.headers.get("retry-after"))).toBeGreaterThan(0);
   });
 });
 
-describe("sign-in rate limit without a proxy in front", () => {
-  it("counts the connection's address, whatever x-forwarded-for a client sends", async () => {
+describe("sign-in limits without a proxy in front", () => {
+  it("count the connection's address, whatever x-forwarded-for a client sends", async () => {
     const server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
     try {
       const statuses = [];

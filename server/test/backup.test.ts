@@ -4,7 +4,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import * as tar from "tar";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./helpers.js";
+import { ENGINE, startTestServer, type TestServer } from "./helpers.js";
 import { getBytes, JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 import { runAdmin } from "./processes.js";
 
@@ -50,7 +50,8 @@ function chatLoad(server: TestServer, members: TestMember[]) {
   };
 }
 
-describe("backup and restore", () => {
+// The command line backs up the embedded database; PostgreSQL has its own dump and restore.
+describe.skipIf(ENGINE === "postgres")("backup and restore", () => {
   let server: TestServer;
   let members: TestMember[];
   beforeAll(async () => {
@@ -63,7 +64,7 @@ describe("backup and restore", () => {
   it("a backup taken under write load restores to a sound database holding every write answered before it", async () => {
     // No checkpoints: the recent writes live in the write-ahead log only, as on a server whose
     // readers hold checkpoints off, and a copy of the main file alone would miss them.
-    server.built.db.sqlite.pragma("wal_autocheckpoint = 0");
+    await server.sql`pragma wal_autocheckpoint = 0`;
     const load = chatLoad(server, members);
     const deadline = Date.now() + 15_000;
     while (load.acked.length < 150 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));

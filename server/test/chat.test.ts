@@ -20,13 +20,13 @@ describe("support chat", () => {
     expect(first.body.message).toMatchObject({ id: 1, sender: "user", body: "สวัสดีครับ", document_id: null });
     expect((await say(b.token, "hello")).body.message).toMatchObject({ id: 1 });
     const now = Date.now();
-    appendChatMessage(server.built.db.sqlite, a.id, {
+    await appendChatMessage(server.built.db, a.id, {
       sender: "admin",
       authorName: "แอดมินนก",
       body: "ยินดีครับ",
       now,
     });
-    appendChatMessage(server.built.db.sqlite, a.id, {
+    await appendChatMessage(server.built.db, a.id, {
       sender: "admin",
       authorName: "แอดมินนก",
       body: "มีอะไรให้ช่วย",
@@ -88,9 +88,7 @@ describe("support chat", () => {
     expect((await getBytes(server, url, b.token)).status).toBe(404);
     expect((await getBytes(server, url)).status).toBe(401);
     // the stored name is generated, never the sender's
-    const stored = server.built.db.sqlite.prepare("select stored_name from chat_files").all() as {
-      stored_name: string;
-    }[];
+    const stored = await server.sql<{ stored_name: string }>`select stored_name from chat_files`;
     expect(stored.every((f) => /^[A-Za-z0-9_-]+\.jpg$/.test(f.stored_name))).toBe(true);
   });
 
@@ -120,11 +118,14 @@ describe("notifications", () => {
   it("lists newest first and marks read by ids or all, only the member's own", async () => {
     const a = await registerMember(server);
     const b = await registerMember(server);
-    const add = server.built.db.sqlite.prepare(
-      "insert into notifications (user_id, type, title, body) values (?, ?, ?, ?)",
-    );
-    const ids = [1, 2, 3].map((i) => Number(add.run(a.id, "rebate", `t${i}`, "b").lastInsertRowid));
-    const bId = Number(add.run(b.id, "promo", "theirs", "b").lastInsertRowid);
+    const add = async (userId: number, type: string, title: string) =>
+      (
+        await server.sql<{ id: number }>`insert into notifications (user_id, type, title, body)
+        values (${userId}, ${type}, ${title}, 'b') returning id`
+      )[0]?.id ?? 0;
+    const ids: number[] = [];
+    for (const i of [1, 2, 3]) ids.push(await add(a.id, "rebate", `t${i}`));
+    const bId = await add(b.id, "promo", "theirs");
 
     const list = async (token: string) =>
       (await server.api("/notifications", { token })).body.notifications as {
@@ -149,19 +150,18 @@ describe("notifications", () => {
     expect((await list(b.token))[0]?.read_at).toBeNull();
     // Polls answer what the database holds now, however it was written.
     expect((await list(a.token)).every((n) => n.read_at !== null)).toBe(true);
-    const later = Number(add.run(a.id, "chat", "later", "b").lastInsertRowid);
+    const later = await add(a.id, "chat", "later");
     expect((await list(a.token))[0]).toMatchObject({ id: later, read_at: null });
-    server.built.db.sqlite.prepare("delete from notifications where id = ?").run(later);
+    await server.sql`delete from notifications where id = ${later}`;
     expect((await list(a.token)).map((n) => n.id)).toEqual([...ids].reverse());
   });
 
   it("counts in GET /me only the unread notifications that the list holds", async () => {
     const m = await registerMember(server);
-    const add = server.built.db.sqlite.prepare(
-      "insert into notifications (user_id, type, title, body, read_at) values (?, 'promo', 't', 'b', ?)",
-    );
-    add.run(m.id, null); // the oldest, beyond the list's reach
-    for (let i = 0; i < 200; i++) add.run(m.id, i < 3 ? null : "2024-05-01 10:00:00");
+    const add = (readAt: string | null) =>
+      server.sql`insert into notifications (user_id, type, title, body, read_at) values (${m.id}, 'promo', 't', 'b', ${readAt})`;
+    await add(null); // the oldest, beyond the list's reach
+    for (let i = 0; i < 200; i++) await add(i < 3 ? null : "2024-05-01 10:00:00");
     const listed = (await server.api("/notifications", { token: m.token })).body.notifications as {
       read_at: unknown;
     }[];

@@ -21,7 +21,7 @@ describe("members cannot reach each other's records", () => {
     server = await startTestServer();
     a = await registerMember(server, "สมชาย ใจดี");
     b = await registerMember(server, "สมศรี มีสุข");
-    creditWallet(server, a.id, 10_000, "12121212");
+    await creditWallet(server, a.id, 10_000, "12121212");
     await postForm(
       server,
       "/payout",
@@ -42,14 +42,12 @@ describe("members cannot reach each other's records", () => {
     ownedByA.passbookUrl = (
       (await server.api("/me", { token: a.token })).body.user as { passbook_url: string }
     ).passbook_url;
-    ownedByA.notificationId = Number(
-      server.built.db.sqlite
-        .prepare("insert into notifications (user_id, type, title, body) values (?, 'promo', 'for A', 'x')")
-        .run(a.id).lastInsertRowid,
-    );
+    const [note] = await server.sql<{ id: number }>`insert into notifications (user_id, type, title, body)
+      values (${a.id}, 'promo', 'for A', 'x') returning id`;
+    ownedByA.notificationId = note?.id;
     ownedByA.quote = (await server.api("/wallet/rate", { token: a.token })).body.quote as string;
-    creditWallet(server, b.id, 10_000);
-    setBank(server, b.id, "verified");
+    await creditWallet(server, b.id, 10_000);
+    await setBank(server, b.id, "verified");
   });
   afterAll(() => server.close());
 
@@ -99,10 +97,8 @@ describe("members cannot reach each other's records", () => {
       body: { ids: [ownedByA.notificationId] },
     });
     await server.api("/notifications", { method: "POST", token: b.token, body: { all: true } });
-    const row = server.built.db.sqlite
-      .prepare("select read_at from notifications where id = ?")
-      .get(ownedByA.notificationId);
-    expect(row).toEqual({ read_at: null });
+    const rows = await server.sql`select read_at from notifications where id = ${ownedByA.notificationId}`;
+    expect(rows).toEqual([{ read_at: null }]);
   });
 
   it("B's own lists show nothing of A", async () => {

@@ -14,12 +14,9 @@ describe("the member's own record", () => {
 
   it("answers the record, the summary, the unread count and the identities with the right types", async () => {
     const m = await registerMember(server);
-    creditWallet(server, m.id, 4_250);
-    server.built.db.sqlite
-      .prepare(
-        "insert into notifications (user_id, type, title, body) values (?, 'promo', 't', 'b'), (?, 'promo', 't', 'b')",
-      )
-      .run(m.id, m.id);
+    await creditWallet(server, m.id, 4_250);
+    await server.sql`insert into notifications (user_id, type, title, body)
+      values (${m.id}, 'promo', 't', 'b'), (${m.id}, 'promo', 't', 'b')`;
     const body = await me(m.token);
     expect(body.unread).toBe(2);
     expect(body.identities).toEqual([]);
@@ -44,7 +41,7 @@ describe("the member's own record", () => {
     expect((await put(m.token, { name: "x" })).body.error).toBe("กรุณากรอกชื่อ");
     expect((await put(m.token, { phone: "12" })).body.error).toBe("เบอร์โทรไม่ถูกต้อง");
 
-    setBank(server, m.id, "verified");
+    await setBank(server, m.id, "verified");
     expect((await put(m.token, { name: "คนอื่น ชื่อใหม่" })).status).toBe(400);
     expect((await put(m.token, { payout_method: "usdt", payout_detail: "T123" })).status).toBe(400);
     // the profile sheet sends the phone alone then
@@ -87,11 +84,8 @@ describe("the member's own record", () => {
   });
 
   it("lets a member without password or e-mail set both, then complete the profile idempotently", async () => {
-    const sqlite = server.built.db.sqlite;
     const m = await registerMember(server);
-    sqlite
-      .prepare("update users set password_hash = null, email = null, profile_completed = 0 where id = ?")
-      .run(m.id);
+    await server.sql`update users set password_hash = null, email = null, profile_completed = 0 where id = ${m.id}`;
     const set = (body: unknown) => server.api("/me/password", { method: "POST", token: m.token, body });
     expect((await set({ new_password: "a new password" })).body.error).toBe("กรุณากรอกอีเมล");
     expect((await set({ new_password: "a new password", email: "fresh@example.com" })).status).toBe(204);
@@ -140,18 +134,15 @@ describe("the member's own record", () => {
 
   it("deletes the account: personal data and sessions go, the e-mail is free again", async () => {
     const m = await registerMember(server);
-    creditWallet(server, m.id, 1000, "55500011");
+    await creditWallet(server, m.id, 1000, "55500011");
     const del = await server.api("/me", { method: "DELETE", token: m.token, body: "" });
     expect(del.status).toBe(204);
     expect((await server.api("/me", { token: m.token })).status).toBe(401);
-    const row = server.built.db.sqlite
-      .prepare("select email, name, phone, deleted_at from users where id = ?")
-      .get(m.id);
+    const [row] = await server.sql`select email, name, phone, deleted_at from users where id = ${m.id}`;
     expect(row).toMatchObject({ email: null, name: "", phone: null });
-    const accounts = server.built.db.sqlite
-      .prepare("select count(*) as n from trading_accounts where user_id = ?")
-      .get(m.id);
-    expect(accounts).toEqual({ n: 0 });
+    expect(await server.sql`select count(*) as n from trading_accounts where user_id = ${m.id}`).toEqual([
+      { n: 0 },
+    ]);
     const again = await server.api("/auth/register", {
       method: "POST",
       body: {

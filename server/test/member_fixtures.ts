@@ -25,34 +25,30 @@ export async function registerMember(server: TestServer, name = "สมชาย
 }
 
 /** Credits `cents` to the member's wallet as one rebate of a linked account. */
-export function creditWallet(server: TestServer, userId: number, cents: number, accountNo?: string): void {
-  const sqlite = server.built.db.sqlite;
+export async function creditWallet(
+  server: TestServer,
+  userId: number,
+  cents: number,
+  accountNo?: string,
+): Promise<void> {
   const no = accountNo ?? String(10_000_000 + Math.floor(Math.random() * 89_999_999));
-  const account = sqlite
-    .prepare(
-      "insert into trading_accounts (user_id, broker_id, account_no, status) values (?, 'northwind', ?, 'verified')",
-    )
-    .run(userId, no);
-  sqlite
-    .prepare(
-      `insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents,
-         share_percent, status, wallet) values (?, ?, 'northwind', '2024-01-01', '2024-01-31', 10, ?, 80, 'paid', 1)`,
-    )
-    .run(userId, Number(account.lastInsertRowid), cents);
+  const [account] = await server.sql<{
+    id: number;
+  }>`insert into trading_accounts (user_id, broker_id, account_no, status)
+      values (${userId}, 'northwind', ${no}, 'verified') returning id`;
+  await server.sql`insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents,
+         share_percent, status, wallet)
+      values (${userId}, ${account?.id}, 'northwind', '2024-01-01', '2024-01-31', 10, ${cents}, 80, 'paid', 1)`;
 }
 
 /** Gives the member a bank destination in the given review state, without the upload. */
-export function setBank(
+export async function setBank(
   server: TestServer,
   userId: number,
   status: "pending" | "verified" | "rejected",
-): void {
-  server.built.db.sqlite
-    .prepare(
-      `update users set payout_method = 'bank', bank_code = 'kbank', bank_account_no = '1234567890',
-         payout_detail = '1234567890', bank_account_name = name, payout_status = ? where id = ?`,
-    )
-    .run(status, userId);
+): Promise<void> {
+  await server.sql`update users set payout_method = 'bank', bank_code = 'kbank', bank_account_no = '1234567890',
+         payout_detail = '1234567890', bank_account_name = name, payout_status = ${status} where id = ${userId}`;
 }
 
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);

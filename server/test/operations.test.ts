@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { loadConfig, type ServerConfig } from "../src/config.js";
+import { LATEST_MIGRATION, MIGRATION_NAMES } from "../src/db/migrations.js";
 import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { NOT_READY_MESSAGE } from "../src/operations/health.js";
 import { type OperationsSettings, testOperations } from "../src/operations/settings.js";
@@ -32,6 +33,9 @@ async function get(url: string, headers: Record<string, string> = {}) {
   return { status: res.status, headers: res.headers, text: await res.text() };
 }
 
+/** The migration before the newest: where a database one step behind this build stands. */
+const PREVIOUS = MIGRATION_NAMES.at(-2);
+
 const json = (text: string) => JSON.parse(text) as Record<string, unknown>;
 
 describe("probes", () => {
@@ -47,27 +51,23 @@ describe("probes", () => {
     {
       name: "the schema is behind this build",
       breakIt: (s: TestServer) =>
-        s.built.db.sqlite
-          .prepare("delete from kysely_migration where name = (select max(name) from kysely_migration)")
-          .run(),
-      reason: /schema is at 0003_\w+, this server expects 0004_\w+/,
+        s.sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`,
+      reason: new RegExp(`schema is at ${PREVIOUS}, this server expects ${LATEST_MIGRATION}`),
     },
     {
       name: "the schema is ahead of this build",
       breakIt: (s: TestServer) =>
-        s.built.db.sqlite
-          .prepare("insert into kysely_migration (name, timestamp) values ('9999_later', 'now')")
-          .run(),
-      reason: /schema is at 9999_later, this server expects 0004_\w+/,
+        s.sql`insert into kysely_migration (name, timestamp) values ('9999_later', 'now')`,
+      reason: new RegExp(`schema is at 9999_later, this server expects ${LATEST_MIGRATION}`),
     },
     {
       name: "the database does not answer",
-      breakIt: (s: TestServer) => s.built.db.sqlite.close(),
+      breakIt: (s: TestServer) => s.built.db.close(),
       reason: /database does not answer/,
     },
   ])("readiness fails with a reason when $name, liveness holds", async ({ breakIt, reason }) => {
     const server = await start();
-    breakIt(server);
+    await breakIt(server);
     const ready = await get(`${server.base}/readyz`);
     expect(ready.status).toBe(503);
     expect(json(ready.text)).toEqual({ error: NOT_READY_MESSAGE, reason: expect.stringMatching(reason) });

@@ -22,42 +22,40 @@ describe("public pages", () => {
   });
 
   const clicks = () =>
-    server.built.db.sqlite.prepare("select broker_id, src from broker_clicks order by id").all() as {
+    server.sql<{
       broker_id: string;
       src: string | null;
-    }[];
+    }>`select broker_id, src from broker_clicks order by id`;
 
   it("redirects to the broker's partner link and counts the visit with its source", async () => {
-    const before = clicks().length;
+    const before = (await clicks()).length;
     const res = await fetch(`${server.base}/go/northwind?src=app`, { redirect: "manual" });
     expect(res.status).toBe(302);
     expect(res.headers.get("location")).toBe("https://northwind-fx.example/open?ib=TAVO");
     expect(res.headers.get("cache-control")).toBe("no-store");
-    expect(clicks().slice(before)).toEqual([{ broker_id: "northwind", src: "app" }]);
+    expect((await clicks()).slice(before)).toEqual([{ broker_id: "northwind", src: "app" }]);
   });
 
   it.each([
     ["no source", "/go/lumen", null],
     ["a source that is not a plain label", `/go/lumen?src=${encodeURIComponent("<script>")}`, null],
   ])("records %s as none", async (_case, path, src) => {
-    const before = clicks().length;
+    const before = (await clicks()).length;
     const res = await fetch(`${server.base}${path}`, { redirect: "manual" });
     expect(res.status).toBe(302);
-    expect(clicks().slice(before)).toEqual([{ broker_id: "lumen", src }]);
+    expect((await clicks()).slice(before)).toEqual([{ broker_id: "lumen", src }]);
   });
 
   it("answers an unknown broker with a 404 page and counts nothing", async () => {
-    const before = clicks().length;
+    const before = (await clicks()).length;
     const res = await fetch(`${server.base}/go/nosuchbroker?src=app`, { redirect: "manual" });
     expect(res.status).toBe(404);
     expect(await res.text()).toContain("ไม่พบโบรกเกอร์นี้");
-    expect(clicks().length).toBe(before);
+    expect((await clicks()).length).toBe(before);
   });
 
   it("does not redirect to a partner link that is not a web address", async () => {
-    server.built.db.sqlite
-      .prepare("update brokers set ib_link = 'javascript:alert(1)' where id = 'orbis'")
-      .run();
+    await server.sql`update brokers set ib_link = 'javascript:alert(1)' where id = 'orbis'`;
     const res = await fetch(`${server.base}/go/orbis?src=app`, { redirect: "manual" });
     expect(res.status).toBe(404);
     expect(res.headers.get("location")).toBeNull();

@@ -35,9 +35,7 @@ describe("payout bank account", () => {
     expect(picture.type).toBe("image/png");
     expect((await getBytes(server, url)).status).toBe(401);
 
-    server.built.db.sqlite
-      .prepare("update users set payout_status = 'rejected', payout_reject_reason = 'blurry' where id = ?")
-      .run(m.id);
+    await server.sql`update users set payout_status = 'rejected', payout_reject_reason = 'blurry' where id = ${m.id}`;
     expect((await postForm(server, "/payout", m.token, { ...fields, account_no: "11112222" })).status).toBe(
       204,
     );
@@ -83,7 +81,7 @@ describe("payout bank account", () => {
   it("locks a verified account", async () => {
     const m = await registerMember(server, "สมชาย ใจดี");
     await postForm(server, "/payout", m.token, fields, { passbook: { bytes: JPEG, filename: "p.jpg" } });
-    server.built.db.sqlite.prepare("update users set payout_status = 'verified' where id = ?").run(m.id);
+    await server.sql`update users set payout_status = 'verified' where id = ${m.id}`;
     const res = await postForm(server, "/payout", m.token, { ...fields, account_no: "99998888" });
     expect(res.status).toBe(400);
     expect((await user(m.token)).bank_account_no).toBe("1234567890");

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tidy } from "../src/services/maintenance.js";
 import { LogPushSender, tokenTag } from "../src/services/push_sender.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { registerMember } from "./member_fixtures.js";
@@ -21,13 +22,11 @@ const register = (token: string, device: string) =>
 const pushTest = async (token: string) =>
   (await server.api("/push-test", { method: "POST", token, headers: { "content-type": "application/json" } }))
     .body;
-const tokensOf = (userId: number) =>
+const tokensOf = async (userId: number) =>
   (
-    server.built.db.sqlite
-      .prepare("select token from push_tokens where user_id = ? order by token")
-      .all(userId) as {
+    await server.sql<{
       token: string;
-    }[]
+    }>`select token from push_tokens where user_id = ${userId} order by token`
   ).map((r) => r.token);
 
 describe("push tokens and the test push over FCM", () => {
@@ -57,8 +56,8 @@ describe("push tokens and the test push over FCM", () => {
     const b = await registerMember(server);
     await register(a.token, "shared-phone");
     await register(b.token, "shared-phone");
-    expect(tokensOf(a.id)).toEqual([]);
-    expect(tokensOf(b.id)).toEqual(["shared-phone"]);
+    expect(await tokensOf(a.id)).toEqual([]);
+    expect(await tokensOf(b.id)).toEqual(["shared-phone"]);
     expect(await pushTest(a.token)).toEqual({ sent: 0 });
   });
 
@@ -72,9 +71,9 @@ describe("push tokens and the test push over FCM", () => {
       body: { token: "phone-of-a" },
     });
     expect(foreign.status).toBeLessThan(300);
-    expect(tokensOf(a.id)).toEqual(["phone-of-a"]);
+    expect(await tokensOf(a.id)).toEqual(["phone-of-a"]);
     await server.api("/push-token", { method: "DELETE", token: a.token, body: { token: "phone-of-a" } });
-    expect(tokensOf(a.id)).toEqual([]);
+    expect(await tokensOf(a.id)).toEqual([]);
   });
 
   it("forgets a token that FCM says is no longer registered", async () => {
@@ -82,7 +81,28 @@ describe("push tokens and the test push over FCM", () => {
     await register(m.token, "dead-device");
     await register(m.token, "live-device");
     expect(await pushTest(m.token)).toEqual({ sent: 1 });
-    expect(tokensOf(m.id)).toEqual(["live-device"]);
+    expect(await tokensOf(m.id)).toEqual(["live-device"]);
+  });
+
+  it("stops pushing to the phone of a session that ran out, and forgets its token", async () => {
+    const m = await registerMember(server);
+    const second = (
+      await server.api("/auth/login", { method: "POST", body: { email: m.email, password: "correct horse" } })
+    ).body.token as string;
+    await register(m.token, "phone-of-an-old-session");
+    await register(second, "phone-still-signed-in");
+    await server.sql`update sessions set expires_at = ${Date.now() - 1000}
+      where id = (select session_id from push_tokens where token = 'phone-of-an-old-session')`;
+    const before = fakes.fcmSent.length;
+    const notice = await fetch(`${server.base}/api/admin/members/${m.id}/notify`, {
+      method: "POST",
+      headers: { authorization: "Bearer test-admin-token", "content-type": "application/json" },
+      body: JSON.stringify({ type: "promo", title: "โปรโมชัน", body: "ทดสอบ" }),
+    });
+    expect(await notice.json()).toMatchObject({ pushed: 1 });
+    expect(fakes.fcmSent.slice(before).map((s) => s.message.token)).toEqual(["phone-still-signed-in"]);
+    await tidy(server.built.ctx, 0);
+    expect(await tokensOf(m.id)).toEqual(["phone-still-signed-in"]);
   });
 
   it("drops the session's tokens at sign-out", async () => {
@@ -93,7 +113,7 @@ describe("push tokens and the test push over FCM", () => {
       token: m.token,
       headers: { "content-type": "application/json" },
     });
-    expect(tokensOf(m.id)).toEqual([]);
+    expect(await tokensOf(m.id)).toEqual([]);
   });
 
   it.each([
@@ -105,7 +125,7 @@ describe("push tokens and the test push over FCM", () => {
     const m = await registerMember(server);
     const res = await server.api("/push-token", { method: "POST", token: who ? m.token : undefined, body });
     expect(res.status).toBe(status);
-    expect(tokensOf(m.id)).toEqual([]);
+    expect(await tokensOf(m.id)).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from "../src/db/seed.js";
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemo } from "../src/services/demo_seed.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 
 describe("demo data", () => {
@@ -59,7 +59,6 @@ describe("demo data", () => {
 
   it("seeds only an empty database", async () => {
     expect(await seedDemo(server.built.db, server.built.config)).toBe(false);
-    const n = server.built.db.sqlite.prepare("select count(*) as n from users").get() as { n: number };
-    expect(n.n).toBe(1);
+    expect(await server.sql`select count(*) as n from users`).toEqual([{ n: 1 }]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./helpers.js";
+import { ENGINE, startTestServer, type TestServer } from "./helpers.js";
 
 describe("server skeleton", () => {
   let server: TestServer;
@@ -33,10 +33,10 @@ describe("server skeleton", () => {
   });
 
   it("creates and migrates its database on first start", async () => {
-    const tables = server.built.db.sqlite
-      .prepare("select name from sqlite_master where type = 'table'")
-      .all() as { name: string }[];
-    expect(tables.map((t) => t.name)).toContain("kysely_migration");
-    expect(server.built.db.sqlite.pragma("journal_mode", { simple: true })).toBe("wal");
+    const tables = await server.built.db.q.introspection.getTables();
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining(["users", "withdrawals", "feed_versions"]),
+    );
+    if (ENGINE === "sqlite") expect(await server.sql`pragma journal_mode`).toEqual([{ journal_mode: "wal" }]);
   });
 });

@@ -127,9 +127,8 @@ describe("POST /auth/social", () => {
     const lineUser = await social({ provider: "line", id_token: lineId });
     expect(lineUser.status).toBe(200);
 
-    const count = () =>
-      (server.built.db.sqlite.prepare("select count(*) as n from users").get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await server.sql<{ n: number }>`select count(*) as n from users`)[0]?.n;
+    const before = await count();
     const cases = [
       [owner.email.toUpperCase(), { email: owner.email, providers: [], has_password: true }],
       [
@@ -147,7 +146,7 @@ describe("POST /auth/social", () => {
       expect(typeof res.body.error).toBe("string");
       expect(res.body.token).toBeUndefined();
     }
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it("verifies LINE ID tokens with the channel secret and for the channel", async () => {

@@ -20,8 +20,8 @@ describe("quotes and withdrawals", () => {
     bank: "pending" | "verified" | null = "verified",
   ): Promise<TestMember> {
     const m = await registerMember(server);
-    if (cents > 0) creditWallet(server, m.id, cents);
-    if (bank) setBank(server, m.id, bank);
+    if (cents > 0) await creditWallet(server, m.id, cents);
+    if (bank) await setBank(server, m.id, bank);
     return m;
   }
   const quote = async (m: TestMember) => (await server.api("/wallet/rate", { token: m.token })).body;
@@ -103,8 +103,12 @@ describe("quotes and withdrawals", () => {
     expect(again.status).toBe(400);
     expect(again.body.error).toBe("อัตราแลกเปลี่ยนนี้ถูกใช้ไปแล้ว กรุณาลองใหม่");
 
+    // The phone may still show a quote as valid in its last second: 2 s of grace, no more.
+    const lastSecond = await quote(a);
     const late = await quote(a);
-    clock += 30_001;
+    clock += 31_900;
+    expect((await withdraw(a, 10, lastSecond.quote)).status).toBe(200);
+    clock += 200;
     expect((await withdraw(a, 10, late.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
     // An id this server did not sign, or one whose rate or owner was altered, is unknown.
     const fresh = (await quote(a)).quote as string;
@@ -117,7 +121,7 @@ describe("quotes and withdrawals", () => {
       expect((await withdraw(a, 10, forged)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
     }
     // none of the refusals took money
-    expect((await server.api("/wallet", { token: a.token })).body.balance).toBe(90);
+    expect((await server.api("/wallet", { token: a.token })).body.balance).toBe(80);
     clock = WEDNESDAY;
   });
 
@@ -127,6 +131,8 @@ describe("quotes and withdrawals", () => {
     ["zero", 0, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["negative", -10, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["a fraction of a cent", 10.005, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["with a tiny fraction that rounding would cut", 10.000000001, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
+    ["in exponent form", 1e21, 10_000, "verified", "จำนวนเงินไม่ถูกต้อง"],
     ["no destination", 10, 10_000, null, "ยังไม่ได้ตั้งบัญชีธนาคาร"],
   ] as const)("refuses an amount %s", async (_case, amount, cents, bank, error) => {
     clock = WEDNESDAY;
@@ -140,7 +146,7 @@ describe("quotes and withdrawals", () => {
     const pending = await member(10_000, "pending");
     expect((await withdraw(pending, 10, (await quote(pending)).quote)).status).toBe(200);
     const rejected = await member(10_000);
-    setBank(server, rejected.id, "rejected");
+    await setBank(server, rejected.id, "rejected");
     expect((await server.api("/wallet", { token: rejected.token })).body.destination).toBeNull();
     expect((await withdraw(rejected, 10, (await quote(rejected)).quote)).status).toBe(400);
   });
@@ -160,15 +166,9 @@ describe("quotes and withdrawals", () => {
     const m = await member(10_000);
     await withdraw(m, 30, (await quote(m)).quote);
     await withdraw(m, 20, (await quote(m)).quote);
-    const sqlite = server.built.db.sqlite;
-    sqlite
-      .prepare(
-        "update withdrawals set status = 'rejected', reject_reason = 'x' where user_id = ? and amount_cents = 3000",
-      )
-      .run(m.id);
-    sqlite
-      .prepare("update withdrawals set status = 'paid' where user_id = ? and amount_cents = 2000")
-      .run(m.id);
+    await server.sql`update withdrawals set status = 'rejected', reject_reason = 'x'
+      where user_id = ${m.id} and amount_cents = 3000`;
+    await server.sql`update withdrawals set status = 'paid' where user_id = ${m.id} and amount_cents = 2000`;
     const wallet = (await server.api("/wallet", { token: m.token })).body;
     expect(wallet).toMatchObject({ balance: 80, withdrawn: 20, pending_withdraw: 0, credited: 100 });
     const me = (await server.api("/me", { token: m.token })).body;

@@ -1,21 +1,42 @@
+// The database: embedded SQLite in the data directory by default, PostgreSQL when a
+// DATABASE_URL names one. Everything above this folder sees the same `Db` either way: a Kysely
+// instance over the same tables, and one way to run a transaction.
+
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
-import { migrationProvider } from "./migrations.js";
+import { Kysely, PostgresDialect } from "kysely";
+import { isRetryableConflict } from "./errors.js";
+import { migrateToLatest } from "./migrations.js";
+import { createPool } from "./postgres.js";
 import { kyselyQueryLog } from "./query_timing.js";
-import type { Database } from "./schema.js";
+import type { Tables } from "./schema.js";
+import { TavoSqliteDialect } from "./sqlite_driver.js";
 
-export type Db = Kysely<Database>;
+export type Engine = "sqlite" | "postgres";
 
-export interface OpenedDb {
-  db: Db;
-  /** The raw connection, for the few hot reads that run as prepared statements. */
-  sqlite: SQLite.Database;
+/** The database, or a transaction on it: what every query function takes. */
+export interface Db {
+  readonly engine: Engine;
+  readonly q: Kysely<Tables>;
+  readonly inTransaction: boolean;
 }
 
-/** Opens (creating when needed) the SQLite file in the data directory and migrates it to the latest schema. */
-export async function openDatabase(dataDir: string): Promise<OpenedDb> {
+export interface Database extends Db {
+  /** Where the data lives, for the start-up log (never with a password). */
+  readonly location: string;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  /** postgres://… to use PostgreSQL; null for the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections per process to PostgreSQL. */
+  poolSize?: number;
+}
+
+function openSqlite(dataDir: string): Kysely<Tables> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -24,13 +45,66 @@ export async function openDatabase(dataDir: string): Promise<OpenedDb> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: kyselyQueryLog });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
-    await db.destroy();
-    throw new Error(`database migration ${failed} failed: ${String(error)}`);
+  return new Kysely<Tables>({ dialect: new TavoSqliteDialect(sqlite), log: kyselyQueryLog });
+}
+
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = "";
+    return parsed.toString();
+  } catch {
+    return "postgres";
   }
-  return { db, sqlite };
+}
+
+/** Opens (creating when needed) the database and migrates it to the latest schema. */
+export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
+  const q =
+    engine === "postgres"
+      ? new Kysely<Tables>({
+          dialect: new PostgresDialect({
+            pool: createPool(options.databaseUrl ?? "", options.poolSize ?? 10),
+          }),
+          log: kyselyQueryLog,
+        })
+      : openSqlite(options.dataDir);
+  try {
+    await migrateToLatest(q, engine);
+  } catch (err) {
+    await q.destroy();
+    throw err;
+  }
+  return {
+    engine,
+    q,
+    inTransaction: false,
+    location:
+      engine === "postgres"
+        ? withoutPassword(options.databaseUrl ?? "")
+        : join(options.dataDir, "tavo.sqlite"),
+    close: () => q.destroy(),
+  };
+}
+
+const ATTEMPTS = 3;
+
+/**
+ * Runs `work` in one transaction: all of its writes or none. Inside a transaction already, it
+ * joins it. On PostgreSQL a transaction that lost a race (deadlock, serialization failure) is
+ * run again from the start, so `work` must do nothing outside the database that it cannot repeat.
+ */
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.inTransaction) return work(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.q
+        .transaction()
+        .execute((trx) => work({ engine: db.engine, q: trx, inTransaction: true }));
+    } catch (err) {
+      if (attempt < ATTEMPTS && isRetryableConflict(err)) continue;
+      throw err;
+    }
+  }
 }

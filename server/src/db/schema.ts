@@ -1,4 +1,4 @@
-// Table types of the database, as Kysely sees them. One interface per table.
+// Table types of the database, as Kysely sees them, on both engines. One interface per table.
 //
 // Conventions: money in US dollars is stored as integer cents, baht as integer satang and
 // exchange rates as integer ten-thousandths of a baht per dollar, so that no amount of record
@@ -208,7 +208,23 @@ export interface BrokerClicksTable {
   created_at: Defaulted<string>;
 }
 
-export interface Database {
+export interface FeedVersionsTable {
+  user_id: number;
+  feed: string;
+  version: number;
+}
+
+/** Failed sign-in attempts per key ("ip:…", "email:…", "admin:…") within a window. */
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  /** Epoch milliseconds: when the counted window began. */
+  window_start: number;
+  /** Epoch milliseconds of the latest failure. */
+  last_at: number;
+}
+
+export interface Tables {
   meta: MetaTable;
   users: UsersTable;
   sessions: SessionsTable;
@@ -224,4 +240,6 @@ export interface Database {
   chat_files: ChatFilesTable;
   push_tokens: PushTokensTable;
   broker_clicks: BrokerClicksTable;
+  feed_versions: FeedVersionsTable;
+  sign_in_failures: SignInFailuresTable;
 }

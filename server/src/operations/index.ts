@@ -8,7 +8,7 @@ import { registerHealth } from "./health.js";
 import { registerMetrics } from "./metrics.js";
 
 export async function registerOperations(app: FastifyInstance, probe: ReadinessProbe): Promise<void> {
-  const settings = app.config.operations;
+  const settings = app.ctx.config.operations;
   await registerMetrics(app, settings.metrics);
   await registerBackPressure(app, settings.pressure);
   registerHealth(app, probe, settings.pressure);

@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { collectDefaultMetrics, Histogram, Registry } from "prom-client";
 import { onQueryTime } from "../db/query_timing.js";
-import { adminTokenMatches } from "../routes/admin.js";
+import { adminTokenMatches } from "../routes/admin/index.js";
 import { passUnderPressure } from "./back_pressure.js";
 import type { MetricsSettings } from "./settings.js";
 

@@ -1,75 +1,124 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { badRequest, conflict, HttpError } from "../errors.js";
-import { LoginBody, RegisterBody } from "../schemas.js";
-import { decoyHash, hashPassword, verifyPassword } from "../services/passwords.js";
-import { authRateLimit } from "../services/rate_limit.js";
-import { issueSession, issueSessionFor, requireMember, revokeSession } from "../services/sessions.js";
-import { sqlTime } from "../services/time.js";
-import { checkEmail, checkName, checkPassword, checkPhone, emailTaken } from "../services/validation.js";
+import { Type } from "typebox";
+import { memberOf } from "../http/authentication.js";
+import { enabledProviders } from "../integrations_config.js";
+import { answers, BODY_ERRORS, ErrorAnswer, NoContent } from "../schemas/common.js";
+import { IdentityRecord } from "../schemas/records.js";
+import { CredentialBody, LoginBody, RegisterBody, UnlinkBody } from "../schemas/requests.js";
+import { login, logout, register } from "../services/auth.js";
+import { identities, linkIdentity, socialSignIn, unlinkIdentity } from "../services/social_sign_in.js";
 
-const WRONG_CREDENTIALS = "อีเมลหรือรหัสผ่านไม่ถูกต้อง";
+const Token = Type.Object({ token: Type.String() });
+const Identities = Type.Object({ identities: Type.Array(IdentityRecord) });
+const SocialConflict = Type.Object(
+  {
+    ...ErrorAnswer.properties,
+    conflict: Type.Optional(
+      Type.Object({
+        email: Type.String(),
+        providers: Type.Array(Type.String()),
+        has_password: Type.Boolean(),
+      }),
+    ),
+  },
+  { description: "The e-mail belongs to an account reached another way" },
+);
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.database.db;
-  const limited = authRateLimit(app);
+export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  const tags = ["session"];
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     "/auth/register",
-    { schema: { body: RegisterBody, tags: ["session"] }, preHandler: limited },
-    async (request) => {
-      const body = request.body;
-      if (body.accept_terms !== true) throw badRequest("กรุณายอมรับข้อกำหนดการใช้งานก่อน");
-      const name = checkName(body.name);
-      const email = checkEmail(body.email);
-      const phone = checkPhone(body.phone);
-      checkPassword(body.password);
-      if (await emailTaken(db, email)) throw conflict("อีเมลนี้ถูกใช้สมัครแล้ว");
-      const passwordHash = await hashPassword(body.password);
-      const now = app.config.now();
-      const { sqlite } = app.database;
-      // The member and the first session are written together: a crash leaves neither.
-      const create = sqlite.transaction(() => {
-        const info = sqlite
-          .prepare(
-            `insert into users (email, password_hash, name, phone, profile_completed, created_at)
-             values (?, ?, ?, ?, 1, ?)`,
-          )
-          .run(email, passwordHash, name, phone, sqlTime(now));
-        return issueSession(sqlite, Number(info.lastInsertRowid), { now, days: app.config.sessionDays });
-      });
-      try {
-        return { token: create.immediate() };
-      } catch (err) {
-        // Two registrations of one e-mail at the same moment: the unique index decides.
-        if (String(err).includes("UNIQUE")) throw conflict("อีเมลนี้ถูกใช้สมัครแล้ว");
-        throw err;
-      }
-    },
+    { schema: { tags, body: RegisterBody, response: answers({ 200: Token }, [...BODY_ERRORS, 409, 429]) } },
+    (req) => register(ctx, req.body, req.ip),
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/auth/login",
-    { schema: { body: LoginBody, tags: ["session"] }, preHandler: limited },
-    async (request) => {
-      const email = request.body.email.trim();
-      if (!email.includes("@") || request.body.password === "") throw new HttpError(401, WRONG_CREDENTIALS);
-      const user = await db
-        .selectFrom("users")
-        .select(["id", "password_hash"])
-        .where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase()))
-        .where("deleted_at", "is", null)
-        .executeTakeFirst();
-      // The same work whether or not the e-mail is known, so timing tells nothing.
-      const stored = user?.password_hash ?? (await decoyHash());
-      const ok = await verifyPassword(request.body.password, stored);
-      if (!user?.password_hash || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
-      return { token: await issueSessionFor(app, user.id) };
+    { schema: { tags, body: LoginBody, response: answers({ 200: Token }, [...BODY_ERRORS, 401, 429]) } },
+    (req) => login(ctx, req.body, req.ip),
+  );
+
+  app.post(
+    "/auth/logout",
+    { schema: { tags, response: answers({ 204: NoContent }, [...BODY_ERRORS, 401]) } },
+    async (req, reply) => {
+      await logout(ctx, memberOf(req));
+      return reply.status(204).send(null);
     },
   );
 
-  app.post("/auth/logout", { schema: { tags: ["session"] } }, async (request, reply) => {
-    const member = requireMember(request);
-    revokeSession(app.database.sqlite, member.sessionId);
-    return reply.status(204).send();
-  });
+  app.get(
+    "/auth/providers",
+    {
+      schema: {
+        tags,
+        response: answers(
+          {
+            200: Type.Object({
+              providers: Type.Object({
+                line: Type.Boolean(),
+                google: Type.Boolean(),
+                facebook: Type.Boolean(),
+                apple: Type.Boolean(),
+              }),
+            }),
+          },
+          [],
+        ),
+      },
+    },
+    async () => ({ providers: enabledProviders(ctx.config.integrations) }),
+  );
+
+  app.post(
+    "/auth/social",
+    {
+      schema: {
+        tags,
+        body: CredentialBody,
+        response: {
+          ...answers({ 200: Type.Object({ token: Type.String(), profile_completed: Type.Boolean() }) }, [
+            ...BODY_ERRORS,
+            401,
+            429,
+            502,
+          ]),
+          409: SocialConflict,
+        },
+      },
+    },
+    (req) => socialSignIn(ctx, req.body, req.ip),
+  );
+
+  app.get("/auth/link", { schema: { tags, response: answers({ 200: Identities }, [401]) } }, (req) =>
+    identities(ctx, memberOf(req)),
+  );
+
+  app.post(
+    "/auth/link",
+    {
+      schema: {
+        tags,
+        body: CredentialBody,
+        response: answers({ 200: Identities }, [...BODY_ERRORS, 401, 409, 429, 502]),
+      },
+    },
+    (req) => linkIdentity(ctx, memberOf(req), req.body, req.ip),
+  );
+
+  app.delete(
+    "/auth/link",
+    {
+      schema: {
+        tags,
+        body: UnlinkBody,
+        response: answers({ 200: Identities }, [...BODY_ERRORS, 401, 404, 409]),
+      },
+    },
+    (req) => unlinkIdentity(ctx, memberOf(req), req.body.provider),
+  );
 }

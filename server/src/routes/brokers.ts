@@ -1,51 +1,43 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { brokerLogoSvg, PARTNER_BROKERS } from "../db/brokers.js";
 import { notFound } from "../errors.js";
-import { requireMember } from "../services/sessions.js";
+import { answers, BinaryAnswer } from "../schemas/common.js";
+import { BrokerRecord } from "../schemas/records.js";
+import { LogoParams } from "../schemas/requests.js";
+import { partnerLogo } from "../services/broker_logos.js";
+import { brokerList } from "../services/brokers.js";
 
-export const LOGO_PATH = "/api/app/brokers/logos/";
+export default async function brokerRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const tags = ["data"];
 
-export default async function brokerRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.database.db;
-
-  app.get("/brokers", { schema: { tags: ["data"] } }, async (request) => {
-    requireMember(request);
-    const rows = await db
-      .selectFrom("brokers")
-      .selectAll()
-      .where("active", "=", 1)
-      .orderBy("sort_order")
-      .orderBy("id")
-      .execute();
-    return {
-      brokers: rows.map((b) => ({
-        id: b.id,
-        name: b.name,
-        tagline: b.tagline,
-        ib_link: b.ib_link,
-        share_percent: b.share_percent,
-        est_rebate_per_lot: b.est_rebate_per_lot,
-        color: b.color,
-        logo_url: b.logo ? LOGO_PATH + b.logo : null,
-      })),
-    };
-  });
+  app.get(
+    "/brokers",
+    {
+      schema: { tags, response: answers({ 200: Type.Object({ brokers: Type.Array(BrokerRecord) }) }, [401]) },
+    },
+    () => brokerList(app.ctx),
+  );
 
   // Logos are loaded without the token: public.
-  const LogoParams = Type.Object({ file: Type.String({ pattern: "^[a-z0-9_-]{1,64}\\.svg$" }) });
-  app.get<{ Params: { file: string } }>(
+  app.get(
     "/brokers/logos/:file",
-    { schema: { params: LogoParams, hide: true } },
-    async (request, reply) => {
-      const id = request.params.file.replace(/\.svg$/, "");
-      const broker = PARTNER_BROKERS.find((b) => b.id === id);
-      if (!broker) throw notFound();
+    {
+      schema: {
+        tags,
+        params: LogoParams,
+        response: answers({ 200: BinaryAnswer("the broker's logo", "image/svg+xml") }, [400, 404]),
+      },
+    },
+    async (req, reply) => {
+      const svg = partnerLogo(req.params.file);
+      if (!svg) throw notFound();
       return reply
         .type("image/svg+xml")
         .header("cache-control", "public, max-age=86400")
         .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
-        .send(brokerLogoSvg(broker));
+        .send(svg);
     },
   );
 }

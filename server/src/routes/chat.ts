@@ -1,132 +1,92 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
-import { ChatAnswer, ChatBody, ChatQuery, IdParams } from "../schemas.js";
-import { appendChatMessage, chatMessages, unreadAdminMessages } from "../services/chat.js";
-import { FeedCache } from "../services/feed_cache.js";
-import { requireMember } from "../services/sessions.js";
-import { sqlTime } from "../services/time.js";
-import {
-  cleanFilename,
-  readForm,
-  readStored,
-  removeStored,
-  requireImage,
-  storeImage,
-} from "../services/uploads.js";
+import { memberOf } from "../http/authentication.js";
+import { readForm } from "../http/multipart.js";
+import { sendJsonText } from "../http/replies.js";
+import { answers, BinaryAnswer, BODY_ERRORS, IdParams, NoContent } from "../schemas/common.js";
+import { ChatMessageRecord } from "../schemas/records.js";
+import { ChatBody, ChatQuery, ChatUploadForm } from "../schemas/requests.js";
+import { chatPicture, conversationJson, markChatRead, sendPicture, sendText } from "../services/chat.js";
 
-export const CHAT_MAX = 4000;
+const Message = Type.Object({ message: ChatMessageRecord });
 
-function checkText(text: string): string {
-  const trimmed = text.trim();
-  if ([...trimmed].length > CHAT_MAX) throw badRequest(`ข้อความยาวเกินไป (ไม่เกิน ${CHAT_MAX} ตัวอักษร)`);
-  return trimmed;
-}
+export default async function chatRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  const tags = ["chat"];
 
-export default async function chatRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.database;
-
-  const conversations = new FeedCache(sqlite, "chat");
-  const fromStart = new FeedCache(sqlite, "chat");
-
-  app.get<{ Querystring: ChatQuery }>(
+  app.get(
     "/chat",
-    { schema: { querystring: ChatQuery, tags: ["chat"], response: { 200: ChatAnswer } } },
-    async (request, reply) => {
-      const member = requireMember(request);
-      const after = request.query.after;
-      // An app that holds no message yet asks from 0, as often as one with a conversation asks
-      // for its increment: that answer is the whole conversation and is kept like the full one.
-      if (after === 0) {
-        const json = fromStart.get(member.id, () => ({ messages: chatMessages(sqlite, member.id, 0) }));
-        return reply.type("application/json; charset=utf-8").send(json);
-      }
-      if (after !== undefined) return { messages: chatMessages(sqlite, member.id, after) };
-      const json = conversations.get(member.id, () => ({
-        messages: chatMessages(sqlite, member.id, 0),
-        unread: unreadAdminMessages(sqlite, member.id),
-      }));
-      return reply.type("application/json; charset=utf-8").send(json);
+    {
+      schema: {
+        tags,
+        description:
+          "The whole conversation with its unread count, or with ?after= the messages after that id",
+        querystring: ChatQuery,
+        response: answers(
+          {
+            200: Type.Object({
+              messages: Type.Array(ChatMessageRecord),
+              unread: Type.Optional(
+                Type.Integer({ description: "without after: admin messages not yet read" }),
+              ),
+            }),
+          },
+          [400, 401],
+        ),
+      },
+    },
+    async (req, reply) => sendJsonText(reply, await conversationJson(ctx, memberOf(req), req.query.after)),
+  );
+
+  app.post(
+    "/chat",
+    { schema: { tags, body: ChatBody, response: answers({ 200: Message }, [...BODY_ERRORS, 401]) } },
+    (req) => sendText(ctx, memberOf(req), req.body.body),
+  );
+
+  app.patch(
+    "/chat",
+    { schema: { tags, response: answers({ 204: NoContent }, [...BODY_ERRORS, 401]) } },
+    async (req, reply) => {
+      await markChatRead(ctx, memberOf(req));
+      return reply.status(204).send(null);
     },
   );
 
-  app.post<{ Body: ChatBody }>("/chat", { schema: { body: ChatBody, tags: ["chat"] } }, async (request) => {
-    const member = requireMember(request);
-    const body = checkText(request.body.body);
-    if (body === "") throw badRequest("กรุณาพิมพ์ข้อความ");
-    return { message: appendChatMessage(sqlite, member.id, { sender: "user", body, now: app.config.now() }) };
-  });
-
-  app.patch("/chat", { schema: { tags: ["chat"] } }, async (request, reply) => {
-    const member = requireMember(request);
-    sqlite
-      .prepare(
-        "update chat_messages set read_at = ? where user_id = ? and sender = 'admin' and read_at is null",
-      )
-      .run(sqlTime(app.config.now()), member.id);
-    return reply.status(204).send();
-  });
-
   app.post(
     "/chat/upload",
-    { schema: { tags: ["chat"], consumes: ["multipart/form-data"] } },
-    async (request) => {
-      const member = requireMember(request);
-      const form = await readForm(request, ["file"]);
-      const caption = checkText(form.fields.body ?? "");
+    {
+      schema: { tags, multipart: ChatUploadForm, response: answers({ 200: Message }, [...BODY_ERRORS, 401]) },
+    },
+    async (req) => {
+      const member = memberOf(req);
+      const form = await readForm(req, ["file"]);
       const file = form.files.file;
-      const type = requireImage(file, "ส่งได้เฉพาะไฟล์รูปภาพ");
       if (!file) throw badRequest("กรุณาแนบรูปภาพ");
-      const stored = await storeImage(app.config.dataDir, "chat", file.bytes, type);
-      const now = app.config.now();
-      try {
-        // The file's record and its message are written together or not at all.
-        const send = sqlite.transaction(() => {
-          const info = sqlite
-            .prepare(
-              "insert into chat_files (user_id, stored_name, filename, mime, size, created_at) values (?, ?, ?, ?, ?, ?)",
-            )
-            .run(
-              member.id,
-              stored,
-              cleanFilename(file.filename, type.ext),
-              type.mime,
-              file.bytes.length,
-              sqlTime(now),
-            );
-          return appendChatMessage(sqlite, member.id, {
-            sender: "user",
-            body: caption,
-            documentId: Number(info.lastInsertRowid),
-            now,
-          });
-        });
-        return { message: send.immediate() };
-      } catch (err) {
-        await removeStored(app.config.dataDir, "chat", stored);
-        throw err;
-      }
+      return sendPicture(ctx, member, form.fields.body ?? "", file);
     },
   );
 
   // Chat files are the conversation's own: only the member whose conversation holds them.
-  app.get<{ Params: IdParams }>(
+  app.get(
     "/chat/files/:id",
-    { schema: { params: IdParams, tags: ["chat"] } },
-    async (request, reply) => {
-      const member = requireMember(request);
-      const file = sqlite
-        .prepare<[number, number], { stored_name: string; mime: string; filename: string }>(
-          "select stored_name, mime, filename from chat_files where id = ? and user_id = ?",
-        )
-        .get(request.params.id, member.id);
-      const bytes = file ? await readStored(app.config.dataDir, "chat", file.stored_name) : null;
-      if (!file || !bytes) throw notFound();
+    {
+      schema: {
+        tags,
+        params: IdParams,
+        response: answers({ 200: BinaryAnswer("the picture") }, [400, 401, 404]),
+      },
+    },
+    async (req, reply) => {
+      const file = await chatPicture(ctx, memberOf(req), req.params.id);
+      if (!file) throw notFound();
       return reply
-        .header("cache-control", "private, max-age=3600")
-        .header("x-content-type-options", "nosniff")
         .header("content-disposition", `inline; filename*=UTF-8''${encodeURIComponent(file.filename)}`)
         .type(file.mime)
-        .send(bytes);
+        .send(file.bytes);
     },
   );
 }

@@ -1,52 +1,36 @@
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { NotificationsAnswer, ReadMarksBody } from "../schemas.js";
-import { FeedCache } from "../services/feed_cache.js";
-import { requireMember } from "../services/sessions.js";
-import { sqlTime } from "../services/time.js";
+import { Type } from "typebox";
+import { memberOf } from "../http/authentication.js";
+import { sendJsonText } from "../http/replies.js";
+import { answers, BODY_ERRORS, NoContent } from "../schemas/common.js";
+import { NotificationRecord } from "../schemas/records.js";
+import { ReadMarksBody } from "../schemas/requests.js";
+import { markRead, notificationsJson } from "../services/notifications.js";
 
-/** How many of the newest notifications the list holds; the unread count of GET /me counts the same. */
-export const NOTIFICATION_LIST_LIMIT = 200;
-
-export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.database;
-  // Polled every 30 seconds by every open app: one prepared statement.
-  const list = sqlite.prepare<[number]>(
-    `select id, title, body, type, read_at, created_at from notifications
-     where user_id = ? order by id desc limit ${NOTIFICATION_LIST_LIMIT}`,
-  );
-
-  const answers = new FeedCache(sqlite, "notifications");
+export default async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  const tags = ["notifications"];
 
   app.get(
     "/notifications",
-    { schema: { tags: ["notifications"], response: { 200: NotificationsAnswer } } },
-    async (request, reply) => {
-      const member = requireMember(request);
-      const json = answers.get(member.id, () => ({ notifications: list.all(member.id) }));
-      return reply.type("application/json; charset=utf-8").send(json);
+    {
+      schema: {
+        tags,
+        description: "Newest first",
+        response: answers({ 200: Type.Object({ notifications: Type.Array(NotificationRecord) }) }, [401]),
+      },
     },
+    async (req, reply) => sendJsonText(reply, await notificationsJson(ctx, memberOf(req))),
   );
 
-  app.post<{ Body: ReadMarksBody }>(
+  app.post(
     "/notifications",
-    { schema: { body: ReadMarksBody, tags: ["notifications"] } },
-    async (request, reply) => {
-      const member = requireMember(request);
-      const now = sqlTime(app.config.now());
-      if (request.body.all === true) {
-        sqlite
-          .prepare("update notifications set read_at = ? where user_id = ? and read_at is null")
-          .run(now, member.id);
-      } else {
-        const ids = [...new Set(request.body.ids ?? [])];
-        const mark = sqlite.prepare(
-          "update notifications set read_at = ? where id = ? and user_id = ? and read_at is null",
-        );
-        sqlite.transaction(() => {
-          for (const id of ids) mark.run(now, id, member.id);
-        })();
-      }
-      return reply.status(204).send();
+    { schema: { tags, body: ReadMarksBody, response: answers({ 204: NoContent }, [...BODY_ERRORS, 401]) } },
+    async (req, reply) => {
+      await markRead(ctx, memberOf(req), req.body.all === true ? null : (req.body.ids ?? []));
+      return reply.status(204).send(null);
     },
   );
 }

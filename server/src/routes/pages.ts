@@ -1,8 +1,16 @@
 // Public web pages the app opens in the phone's browser: the terms of use, the privacy policy, and
 // the redirect to a partner broker's account-opening page (which counts where the visit came from).
+// The pages are set in the app's Thai typeface, served here with them: a phone without Thai
+// system fonts would otherwise show boxes. Their style is a stylesheet of its own, as the
+// Content-Security-Policy allows no inline style.
 
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { Type } from "typebox";
+import { visitBroker } from "../services/brokers.js";
 
 interface Section {
   heading: string;
@@ -100,6 +108,39 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The typeface's files, from its package: the Thai and Latin ranges of two weights. */
+const FONT_DIR = join(
+  dirname(createRequire(import.meta.url).resolve("@fontsource/anuphan/package.json")),
+  "files",
+);
+const FONT_FILES = ["thai", "latin"].flatMap((range) =>
+  [400, 700].map((weight) => ({ range, weight, file: `anuphan-${range}-${weight}-normal.woff2` })),
+);
+const UNICODE_RANGES: Record<string, string> = {
+  thai: "U+02D7, U+0303, U+0331, U+0E01-0E5B, U+200C-200D, U+25CC",
+  latin:
+    "U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD",
+};
+
+export const PAGES_CSS = `${FONT_FILES.map(
+  (f) => `@font-face {
+  font-family: "Anuphan";
+  font-style: normal;
+  font-display: swap;
+  font-weight: ${f.weight};
+  src: url(/fonts/${f.file}) format("woff2");
+  unicode-range: ${UNICODE_RANGES[f.range]};
+}`,
+).join("\n")}
+body { margin: 0; background: #fff8f2; color: #2b1d12; font: 16px/1.7 "Anuphan", sans-serif; }
+main { max-width: 720px; margin: 0 auto; padding: 32px 20px 56px; }
+h1 { font-size: 28px; line-height: 1.3; margin: 0 0 4px; font-weight: 700; }
+h2 { font-size: 19px; margin: 28px 0 6px; font-weight: 700; }
+p { margin: 0 0 10px; }
+.muted { color: #7a6656; font-size: 14px; }
+.brand { color: #e85a00; font-weight: 700; letter-spacing: -0.5px; font-size: 22px; }
+`;
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="th">
@@ -107,15 +148,8 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Tavo</title>
-<style>
-  body { margin: 0; background: #fff8f2; color: #2b1d12; font: 16px/1.7 "Anuphan", "IBM Plex Sans Thai", "Noto Sans Thai", sans-serif; }
-  main { max-width: 720px; margin: 0 auto; padding: 32px 20px 56px; }
-  h1 { font-size: 28px; line-height: 1.3; margin: 0 0 4px; }
-  h2 { font-size: 19px; margin: 28px 0 6px; }
-  p { margin: 0 0 10px; }
-  .muted { color: #7a6656; font-size: 14px; }
-  .brand { color: #e85a00; font-weight: 700; letter-spacing: -0.5px; font-size: 22px; }
-</style>
+<link rel="preload" href="/fonts/anuphan-thai-400-normal.woff2" as="font" type="font/woff2" crossorigin>
+<link rel="stylesheet" href="/pages.css">
 </head>
 <body>
 <main>
@@ -141,29 +175,8 @@ function legalPage(title: string, sections: Section[]): string {
 const termsHtml = legalPage("ข้อกำหนดการใช้งาน", TERMS);
 const privacyHtml = legalPage("นโยบายความเป็นส่วนตัว", PRIVACY);
 
-function sendHtml(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .status(status)
-    .type("text/html; charset=utf-8")
-    .header("cache-control", "public, max-age=3600")
-    .header("x-content-type-options", "nosniff")
-    .send(html);
-}
-
-/** Only plain letters, digits, dot, dash and underscore, at most 32: the source is a label, not data. */
-function cleanSource(src: unknown): string | null {
-  if (typeof src !== "string") return null;
-  const cleaned = src.trim().slice(0, 32);
-  return /^[A-Za-z0-9._-]+$/.test(cleaned) ? cleaned : null;
-}
-
-function isWebAddress(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
+function sendText(reply: FastifyReply, status: number, type: string, text: string) {
+  return reply.status(status).type(type).header("cache-control", "public, max-age=3600").send(text);
 }
 
 const notFoundHtml = page(
@@ -171,38 +184,49 @@ const notFoundHtml = page(
   `<h1>ไม่พบโบรกเกอร์นี้</h1>\n<p>ลิงก์อาจไม่ถูกต้องหรือโบรกเกอร์ไม่ได้เป็นพาร์ทเนอร์แล้ว กลับไปที่แอป Tavo แล้วเลือกโบรกเกอร์อีกครั้ง</p>`,
 );
 
-export default async function pageRoutes(app: FastifyInstance): Promise<void> {
-  const hidden = { hide: true } as Record<string, unknown>;
+const HTML = "text/html; charset=utf-8";
+const Html = { description: "HTML page", content: { "text/html": { schema: { type: "string" } } } };
+const Css = { description: "the pages' stylesheet", content: { "text/css": { schema: { type: "string" } } } };
+const Redirect = { description: "to the broker's account-opening page (Location)", type: "null" };
 
-  app.get("/terms", { schema: hidden }, (_req, reply) => sendHtml(reply, 200, termsHtml));
-  app.get("/privacy", { schema: hidden }, (_req, reply) => sendHtml(reply, 200, privacyHtml));
+export default async function pageRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const hide = true;
 
-  app.get<{ Params: { broker: string }; Querystring: { src?: string } }>(
+  app.get("/terms", { schema: { hide, response: { 200: Html } } }, (_req, reply) =>
+    sendText(reply, 200, HTML, termsHtml),
+  );
+  app.get("/privacy", { schema: { hide, response: { 200: Html } } }, (_req, reply) =>
+    sendText(reply, 200, HTML, privacyHtml),
+  );
+  app.get("/pages.css", { schema: { hide, response: { 200: Css } } }, (_req, reply) =>
+    sendText(reply, 200, "text/css; charset=utf-8", PAGES_CSS),
+  );
+
+  await app.register(fastifyStatic, {
+    root: FONT_DIR,
+    prefix: "/fonts/",
+    decorateReply: false,
+    allowedPath: (path) => FONT_FILES.some((f) => `/${f.file}` === path),
+    maxAge: "30d",
+    immutable: true,
+  });
+
+  app.get(
     "/go/:broker",
     {
       schema: {
-        ...hidden,
+        hide,
         params: Type.Object({ broker: Type.String({ maxLength: 64 }) }),
         querystring: Type.Object({ src: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 302: Redirect, 404: Html },
       },
     },
     async (req, reply) => {
-      const { db } = app.database;
-      const broker = await db
-        .selectFrom("brokers")
-        .select(["id", "ib_link"])
-        .where("id", "=", req.params.broker)
-        .where("active", "=", 1)
-        .executeTakeFirst();
-      if (!broker || !isWebAddress(broker.ib_link)) {
-        return reply.status(404).type("text/html; charset=utf-8").send(notFoundHtml);
-      }
-      await db
-        .insertInto("broker_clicks")
-        .values({ broker_id: broker.id, src: cleanSource(req.query.src) })
-        .execute();
+      const link = await visitBroker(app.ctx, req.params.broker, req.query.src);
+      if (!link) return reply.status(404).type(HTML).send(notFoundHtml);
       // 302 and no caching: every visit is counted, and a changed partner link applies at once.
-      return reply.header("cache-control", "no-store").redirect(broker.ib_link, 302);
+      return reply.header("cache-control", "no-store").redirect(link, 302);
     },
   );
 }

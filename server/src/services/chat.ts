@@ -1,80 +1,128 @@
-import type SQLite from "better-sqlite3";
+// The support chat from the member's side: the conversation, its increments, sending text and
+// pictures, and marking the admin's answers read.
+
+import {
+  chatMessages,
+  insertChatMessage,
+  lastMessageNumber,
+  markAdminMessagesRead,
+  unreadAdminMessages,
+} from "../db/chat.js";
+import { insertChatFile, memberChatFile } from "../db/files.js";
+import { type Db, transaction } from "../db/index.js";
+import { lockMember } from "../db/members.js";
 import type { ChatSender } from "../db/schema.js";
-import { cached } from "./statements.js";
+import { badRequest } from "../errors.js";
+import type { Ctx } from "./context.js";
+import { cleanFilename, type ImageType, requireImage, type Upload } from "./images.js";
+import type { Member } from "./sessions.js";
 import { sqlTime } from "./time.js";
+import { checkChatText } from "./validation.js";
 
-export interface ChatMessageOut {
-  id: number;
-  sender: string;
-  author_name: string;
-  body: string;
-  document_id: number | null;
-  doc_filename: string | null;
-  doc_mime: string | null;
-  created_at: string;
+/**
+ * The conversation as JSON text: all of it (with the unread count), or the messages after
+ * `after`. An app that holds no message asks from 0 as often as one with a conversation asks
+ * for its increment: that answer is the whole conversation and is cached like the full one.
+ */
+export async function conversationJson(ctx: Ctx, member: Member, after: number | undefined): Promise<string> {
+  const { db } = ctx;
+  const version = member.versions?.chat;
+  if (after === undefined) {
+    return ctx.feeds.chat.get(db, member.id, version, async () =>
+      JSON.stringify({
+        messages: await chatMessages(db, member.id, 0),
+        unread: await unreadAdminMessages(db, member.id),
+      }),
+    );
+  }
+  if (after === 0) {
+    return ctx.feeds.chatFromStart.get(db, member.id, version, async () =>
+      JSON.stringify({ messages: await chatMessages(db, member.id, 0) }),
+    );
+  }
+  // The open chat asks every 3 s for what came after its last message: usually nothing, which
+  // the kept number of the conversation's last message tells without reading any row.
+  const last = await ctx.feeds.chatLast.get(db, member.id, version, () => lastMessageNumber(db, member.id));
+  if (after >= last) return NOTHING_NEW;
+  return JSON.stringify({ messages: await chatMessages(db, member.id, after) });
 }
 
-const SELECT = `select m.seq as id, m.sender, m.author_name, m.body, m.document_id,
-    f.filename as doc_filename, f.mime as doc_mime, m.created_at
-  from chat_messages m left join chat_files f on f.id = m.document_id`;
+const NOTHING_NEW = JSON.stringify({ messages: [] });
 
-export function chatMessages(sqlite: SQLite.Database, userId: number, after: number): ChatMessageOut[] {
-  return cached<[number, number], ChatMessageOut>(
-    sqlite,
-    `${SELECT} where m.user_id = ? and m.seq > ? order by m.seq`,
-  ).all(userId, after);
+export interface StoredPicture {
+  storedName: string;
+  filename: string;
+  mime: string;
+  size: number;
 }
 
-export function unreadAdminMessages(sqlite: SQLite.Database, userId: number): number {
-  const row = cached<[number], { n: number }>(
-    sqlite,
-    "select count(*) as n from chat_messages where user_id = ? and sender = 'admin' and read_at is null",
-  ).get(userId);
-  return row?.n ?? 0;
+/** Appends a message (and its picture's record) to the member's conversation. */
+export function appendChatMessage(
+  db: Db,
+  userId: number,
+  message: { sender: ChatSender; authorName?: string; body?: string; picture?: StoredPicture; now: number },
+) {
+  return transaction(db, async (tx) => {
+    await lockMember(tx, userId);
+    const at = sqlTime(message.now);
+    const documentId = message.picture ? await insertChatFile(tx, { userId, ...message.picture, at }) : null;
+    return insertChatMessage(tx, {
+      userId,
+      sender: message.sender,
+      authorName: message.authorName ?? "",
+      body: message.body ?? "",
+      documentId,
+      at,
+    });
+  });
+}
+
+export async function sendText(ctx: Ctx, member: Member, text: string) {
+  const body = checkChatText(text);
+  if (body === "") throw badRequest("กรุณาพิมพ์ข้อความ");
+  return { message: await appendChatMessage(ctx.db, member.id, { sender: "user", body, now: ctx.now() }) };
 }
 
 /**
- * Appends a message to the member's one conversation. Its id there is the next number after
- * the conversation's last one (1 for the first), taken inside the insert's transaction.
+ * Stores a picture and runs `record` with it; the file is removed again when `record` fails,
+ * so no file outlives a refused request.
  */
-export function appendChatMessage(
-  sqlite: SQLite.Database,
-  userId: number,
-  message: {
-    sender: ChatSender;
-    authorName?: string;
-    body?: string;
-    documentId?: number | null;
-    now: number;
-  },
-): ChatMessageOut {
-  const append = sqlite.transaction(() => {
-    const next = cached<[number], { seq: number }>(
-      sqlite,
-      "select coalesce(max(seq), 0) + 1 as seq from chat_messages where user_id = ?",
-    ).get(userId);
-    const seq = next?.seq ?? 1;
-    sqlite
-      .prepare(
-        `insert into chat_messages (user_id, seq, sender, author_name, body, document_id, created_at)
-         values (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        seq,
-        message.sender,
-        message.authorName ?? "",
-        message.body ?? "",
-        message.documentId ?? null,
-        sqlTime(message.now),
-      );
-    return seq;
-  });
-  const seq = append.immediate();
-  const row = cached<[number, number], ChatMessageOut>(
-    sqlite,
-    `${SELECT} where m.user_id = ? and m.seq = ?`,
-  ).get(userId, seq);
-  if (!row) throw new Error("chat message vanished after insert");
-  return row;
+export async function withStoredPicture<T>(
+  ctx: Ctx,
+  upload: Upload,
+  type: ImageType,
+  record: (picture: StoredPicture) => Promise<T>,
+): Promise<T> {
+  const storedName = await ctx.files.put("chat", upload.bytes, type.ext);
+  try {
+    return await record({
+      storedName,
+      filename: cleanFilename(upload.filename, type.ext),
+      mime: type.mime,
+      size: upload.bytes.length,
+    });
+  } catch (err) {
+    await ctx.files.remove("chat", storedName);
+    throw err;
+  }
+}
+
+export async function sendPicture(ctx: Ctx, member: Member, caption: string, upload: Upload) {
+  const body = checkChatText(caption);
+  const type = requireImage(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
+  const message = await withStoredPicture(ctx, upload, type, (picture) =>
+    appendChatMessage(ctx.db, member.id, { sender: "user", body, picture, now: ctx.now() }),
+  );
+  return { message };
+}
+
+export async function markChatRead(ctx: Ctx, member: Member): Promise<void> {
+  await markAdminMessagesRead(ctx.db, member.id, sqlTime(ctx.now()));
+}
+
+/** A file of the member's own conversation, with how to serve it; null when not theirs. */
+export async function chatPicture(ctx: Ctx, member: Member, fileId: number) {
+  const file = await memberChatFile(ctx.db, fileId, member.id);
+  const bytes = file ? await ctx.files.read("chat", file.stored_name) : null;
+  return file && bytes ? { bytes, mime: file.mime, filename: file.filename } : null;
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type SQLite from "better-sqlite3";
 import type { RateConfig } from "../config.js";
+import type { Db } from "../db/index.js";
+import { metaValue } from "../db/meta.js";
 import { isoTime } from "./time.js";
 
 // The fixed rate source: a base rate that drifts a little, deterministically, with time, so a
@@ -54,19 +55,19 @@ export interface IssuedQuote {
 // expiry) under an HMAC of the server's own key, and only its use is recorded (the withdrawal's
 // unique quote_id). A forged, altered or foreign id reads as unknown.
 
-const keys = new WeakMap<SQLite.Database, Buffer>();
+// One key per database, shared by every server process on it, so a quote issued through one
+// process is accepted through another.
+const keys = new WeakMap<object, Promise<Buffer>>();
 
-/** The connection's quote-signing key, made once and kept in the database's meta table. */
-function quoteKey(sqlite: SQLite.Database): Buffer {
-  let key = keys.get(sqlite);
+function quoteKey(db: Db): Promise<Buffer> {
+  const owner = db.q.getExecutor();
+  let key = keys.get(owner);
   if (!key) {
-    sqlite
-      .prepare("insert into meta (key, value) values ('quote_key', ?) on conflict (key) do nothing")
-      .run(randomBytes(32).toString("base64url"));
-    const row = sqlite.prepare<[], { value: string }>("select value from meta where key = 'quote_key'").get();
-    if (!row) throw new Error("quote key missing");
-    key = Buffer.from(row.value, "base64url");
-    keys.set(sqlite, key);
+    key = metaValue(db, "quote_key", randomBytes(32).toString("base64url")).then((v) =>
+      Buffer.from(v, "base64url"),
+    );
+    key.catch(() => keys.delete(owner));
+    keys.set(owner, key);
   }
   return key;
 }
@@ -84,12 +85,12 @@ export interface QuoteClaim {
 }
 
 /** Issues a single-use quote to the member at the current rate. */
-export function issueQuote(
-  sqlite: SQLite.Database,
+export async function issueQuote(
+  db: Db,
   config: RateConfig,
   userId: number,
   now: number,
-): IssuedQuote {
+): Promise<IssuedQuote> {
   const market = marketRate(config, now);
   const expiresAt = now + config.quoteSeconds * 1000;
   const payload = [userId, market.rateE4, expiresAt]
@@ -101,7 +102,7 @@ export function issueQuote(
     at: isoTime(now),
     market_at: market.live ? null : isoTime(market.priceAt),
     live: market.live,
-    quote: `${payload}.${mac(quoteKey(sqlite), payload)}`,
+    quote: `${payload}.${mac(await quoteKey(db), payload)}`,
     expires_in: config.quoteSeconds,
     source: config.source,
   };
@@ -110,12 +111,12 @@ export function issueQuote(
 const BASE36 = /^[0-9a-z]{1,13}$/;
 
 /** What a quote id issued by this server says, or null for anything it did not issue. */
-export function readQuote(sqlite: SQLite.Database, id: string): QuoteClaim | null {
+export async function readQuote(db: Db, id: string): Promise<QuoteClaim | null> {
   const parts = id.split(".");
   if (parts.length !== 5) return null;
   const [user, rate, expires, , signature] = parts as [string, string, string, string, string];
   const payload = id.slice(0, id.length - signature.length - 1);
-  const expected = Buffer.from(mac(quoteKey(sqlite), payload));
+  const expected = Buffer.from(mac(await quoteKey(db), payload));
   const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   if (![user, rate, expires].every((p) => BASE36.test(p))) return null;

@@ -5,7 +5,7 @@
 
 import { createHmac } from "node:crypto";
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
-import { HttpError } from "../errors.js";
+import { badRequest, Refusal, unavailable } from "../errors.js";
 import { enabledProviders, type IntegrationConfig, type ProviderName } from "../integrations_config.js";
 
 export interface SocialCredential {
@@ -36,8 +36,9 @@ export function isProviderName(value: unknown): value is ProviderName {
   return typeof value === "string" && (PROVIDER_NAMES as readonly string[]).includes(value);
 }
 
-const rejected = (p: ProviderName) => new HttpError(401, `ยืนยันตัวตนกับ ${DISPLAY[p]} ไม่สำเร็จ กรุณาลองใหม่`);
-const unreachable = (p: ProviderName) => new HttpError(502, `ติดต่อ ${DISPLAY[p]} ไม่ได้ในขณะนี้ กรุณาลองใหม่ภายหลัง`);
+const rejected = (p: ProviderName) =>
+  new Refusal("unauthenticated", `ยืนยันตัวตนกับ ${DISPLAY[p]} ไม่สำเร็จ กรุณาลองใหม่`);
+const unreachable = (p: ProviderName) => unavailable(`ติดต่อ ${DISPLAY[p]} ไม่ได้ในขณะนี้ กรุณาลองใหม่ภายหลัง`);
 
 // One key set per address: jose caches the keys and refetches on an unknown key id.
 const keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>();
@@ -77,7 +78,7 @@ async function verifyJwt(
     if (typeof payload.sub !== "string" || payload.sub === "") throw rejected(provider);
     return payload;
   } catch (error) {
-    if (error instanceof HttpError) throw error;
+    if (error instanceof Refusal) throw error;
     if (isFetchFailure(error)) throw unreachable(provider);
     throw rejected(provider);
   }
@@ -228,19 +229,19 @@ async function verifyFacebook(config: IntegrationConfig, accessToken: string): P
   };
 }
 
-/** Verifies a credential of an enabled provider; throws an HttpError with a Thai message otherwise. */
+/** Verifies a credential of an enabled provider; throws a refusal with a Thai message otherwise. */
 export async function verifySocialCredential(
   config: IntegrationConfig,
   credential: SocialCredential,
 ): Promise<VerifiedIdentity> {
   const provider = credential.provider;
-  if (!isProviderName(provider)) throw new HttpError(400, "ไม่รู้จักช่องทางเข้าสู่ระบบนี้");
+  if (!isProviderName(provider)) throw badRequest("ไม่รู้จักช่องทางเข้าสู่ระบบนี้");
   if (!enabledProviders(config)[provider]) {
-    throw new HttpError(400, `ยังไม่เปิดให้เข้าสู่ระบบด้วย ${DISPLAY[provider]}`);
+    throw badRequest(`ยังไม่เปิดให้เข้าสู่ระบบด้วย ${DISPLAY[provider]}`);
   }
   const idToken = optionalText(credential.id_token);
   const accessToken = optionalText(credential.access_token);
-  const missing = new HttpError(400, "ข้อมูลการเข้าสู่ระบบไม่ครบ กรุณาลองใหม่");
+  const missing = badRequest("ข้อมูลการเข้าสู่ระบบไม่ครบ กรุณาลองใหม่");
   switch (provider) {
     case "google":
       if (!idToken) throw missing;
@@ -253,7 +254,7 @@ export async function verifySocialCredential(
       if (!accessToken) throw missing;
       return verifyFacebook(config, accessToken);
     default:
-      throw new HttpError(400, `ยังไม่เปิดให้เข้าสู่ระบบด้วย ${DISPLAY[provider]}`);
+      throw badRequest(`ยังไม่เปิดให้เข้าสู่ระบบด้วย ${DISPLAY[provider]}`);
   }
 }
 

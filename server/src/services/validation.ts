@@ -1,12 +1,41 @@
-import type { Db } from "../db/index.js";
 import { badRequest } from "../errors.js";
 
 // The rules the app checks on the phone, repeated here with the app's own messages: a client
-// that skips its checks gets the same answer.
+// that skips its checks gets the same answer. Beyond them, free text is refused when it holds
+// what no person types and what would mislead whoever reads it: control characters (NUL among
+// them), direction overrides that make text read differently from how it is stored, and the
+// replacement character that stands for bytes that were not UTF-8.
+
+/** Control characters other than tab and line breaks. */
+const CONTROL = /[^\P{Cc}\t\n\r]/u;
+/** Embeddings, overrides and isolates of the bidirectional algorithm. */
+const DIRECTION = /[\u202A-\u202E\u2066-\u2069]/u;
+const REPLACEMENT = /\uFFFD/u;
+/** What shows nothing on screen: spaces, format characters, fillers. */
+const INVISIBLE = /[\s\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+export const TEXT_NOT_ALLOWED = "ข้อความมีอักขระที่ใช้ไม่ได้";
+
+/** Whether the text is free of controls, overrides and replacement characters (line breaks allowed). */
+export function isCleanText(text: string, allowLineBreaks = false): boolean {
+  if (!allowLineBreaks && /[\r\n\t]/.test(text)) return false;
+  return !CONTROL.test(text) && !DIRECTION.test(text) && !REPLACEMENT.test(text);
+}
+
+/** The characters that show, as a person counts them. */
+export function visibleLength(text: string): number {
+  return [...text.replace(INVISIBLE, "")].length;
+}
+
+/** Refuses unclean text with `message`; returns it trimmed. */
+export function cleanText(text: string, options: { lineBreaks?: boolean; message?: string } = {}): string {
+  if (!isCleanText(text, options.lineBreaks ?? false)) throw badRequest(options.message ?? TEXT_NOT_ALLOWED);
+  return text.trim();
+}
 
 export function checkName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed.length < 2) throw badRequest("กรุณากรอกชื่อ");
+  const trimmed = cleanText(name, { message: "ชื่อมีอักขระที่ใช้ไม่ได้" });
+  if (visibleLength(trimmed) < 2) throw badRequest("กรุณากรอกชื่อ");
   if (trimmed.length > 100) throw badRequest("ชื่อยาวเกินไป");
   return trimmed;
 }
@@ -20,7 +49,12 @@ export function checkPhone(phone: string): string {
 
 export function checkEmail(email: string): string {
   const trimmed = email.trim();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed)) throw badRequest("รูปแบบอีเมลไม่ถูกต้อง");
+  if (
+    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) ||
+    !isCleanText(trimmed) ||
+    visibleLength(trimmed) !== [...trimmed].length
+  )
+    throw badRequest("รูปแบบอีเมลไม่ถูกต้อง");
   return trimmed;
 }
 
@@ -28,11 +62,11 @@ export function checkPassword(password: string): void {
   if (password.length < 8) throw badRequest("รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร");
 }
 
-export async function emailTaken(db: Db, email: string, exceptUserId?: number): Promise<boolean> {
-  let query = db
-    .selectFrom("users")
-    .select("id")
-    .where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase()));
-  if (exceptUserId !== undefined) query = query.where("id", "<>", exceptUserId);
-  return (await query.executeTakeFirst()) !== undefined;
+export const CHAT_MAX = 4000;
+
+/** A chat text, trimmed; empty when it shows nothing. */
+export function checkChatText(text: string): string {
+  const trimmed = cleanText(text, { lineBreaks: true });
+  if ([...trimmed].length > CHAT_MAX) throw badRequest(`ข้อความยาวเกินไป (ไม่เกิน ${CHAT_MAX} ตัวอักษร)`);
+  return visibleLength(trimmed) === 0 ? "" : trimmed;
 }

@@ -3,22 +3,26 @@
 // state, notifications (some unread) and a chat with the admin. It is built through the same
 // back-office actions and quote service the live server uses, backdated, in one transaction.
 
-import { randomBytes } from "node:crypto";
 import type { ServerConfig } from "../config.js";
+import { insertAccount } from "../db/accounts.js";
+import { setReadMarks } from "../db/chat.js";
+import { type Db, transaction } from "../db/index.js";
+import { anyMember, findMember, insertMember } from "../db/members.js";
+import { markOlderNotificationsRead } from "../db/notifications.js";
+import { insertWithdrawal } from "../db/withdrawals.js";
 import {
-  decideAccount,
-  decidePayout,
-  decideWithdrawal,
-  recordRebates,
-  replyInChat,
-} from "../routes/admin/actions.js";
-import { appendChatMessage } from "../services/chat.js";
-import { bangkokDate, payoutDestination } from "../services/members.js";
-import { hashPassword } from "../services/passwords.js";
-import { issueQuote, toSatang } from "../services/quotes.js";
-import { first, run } from "../services/sync_query.js";
-import { sqlTime } from "../services/time.js";
-import type { OpenedDb } from "./index.js";
+  decideAccountIn,
+  decidePayoutIn,
+  decideWithdrawalIn,
+  recordRebatesIn,
+  replyInChatIn,
+} from "./back_office/index.js";
+import { appendChatMessage } from "./chat.js";
+import { hashPassword } from "./passwords.js";
+import { issueQuote, toSatang } from "./quotes.js";
+import { sqlTime } from "./time.js";
+import { bangkokDate, payoutDestination } from "./wallet.js";
+import { newRef } from "./withdrawals.js";
 
 export const DEMO_EMAIL = "demo@tavo.app";
 export const DEMO_PASSWORD = "demo1234";
@@ -37,47 +41,31 @@ function monthPeriod(today: string, back: number): { start: string; end: string;
   };
 }
 
-function ref(at: number): string {
-  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-  const tail = [...randomBytes(6)].map((b) => alphabet[b % alphabet.length]).join("");
-  return `WD${sqlTime(at).slice(2, 10).replaceAll("-", "")}-${tail}`;
-}
-
 /** Seeds the demo member when the database has no members yet; returns whether it did. */
-export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<boolean> {
-  const { db, sqlite } = opened;
-  const anyone = first(sqlite, db.selectFrom("users").select("id").limit(1));
-  if (anyone) return false;
+export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
+  if (await anyMember(db)) return false;
   const passwordHash = await hashPassword(DEMO_PASSWORD);
   const now = config.now();
   const today = bangkokDate(now);
 
-  sqlite.transaction(() => {
+  return transaction(db, async (tx) => {
     // Another start-up may have seeded between the check and here.
-    if (first(sqlite, db.selectFrom("users").select("id").limit(1))) return;
+    if (await anyMember(tx)) return false;
     const joined = now - 200 * DAY;
-    const user = first(
-      sqlite,
-      db
-        .insertInto("users")
-        .values({
-          email: DEMO_EMAIL,
-          password_hash: passwordHash,
-          name: "สมชาย ใจดี",
-          phone: "081-234-5678",
-          payout_method: "bank",
-          payout_detail: "0123456789",
-          bank_code: "kbank",
-          bank_account_no: "0123456789",
-          bank_account_name: "สมชาย ใจดี",
-          payout_status: "pending",
-          profile_completed: 1,
-          created_at: sqlTime(joined),
-        })
-        .returning("id"),
-    );
-    if (!user) throw new Error("demo member was not created");
-    const userId = user.id;
+    const userId = await insertMember(tx, {
+      email: DEMO_EMAIL,
+      password_hash: passwordHash,
+      name: "สมชาย ใจดี",
+      phone: "081-234-5678",
+      payout_method: "bank",
+      payout_detail: "0123456789",
+      bank_code: "kbank",
+      bank_account_no: "0123456789",
+      bank_account_name: "สมชาย ใจดี",
+      payout_status: "pending",
+      profile_completed: 1,
+      created_at: sqlTime(joined),
+    });
 
     // Trading accounts: two verified, one waiting, one refused.
     const accounts = [
@@ -88,30 +76,24 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
     ] as const;
     for (const [i, a] of accounts.entries()) {
       const linkedAt = joined + (i + 1) * DAY;
-      const row = first(
-        sqlite,
-        db
-          .insertInto("trading_accounts")
-          .values({
-            user_id: userId,
-            broker_id: a.broker,
-            account_no: a.no,
-            status: "pending",
-            created_at: sqlTime(a.decision ? linkedAt : now - 2 * DAY),
-          })
-          .returning("id"),
-      );
-      if (row && a.decision) {
+      const accountId = await insertAccount(tx, {
+        userId,
+        brokerId: a.broker,
+        accountNo: a.no,
+        status: "pending",
+        at: sqlTime(a.decision ? linkedAt : now - 2 * DAY),
+      });
+      if (a.decision) {
         const reason = a.decision === "rejected" ? "ไม่พบบัญชีนี้ใต้รหัสพาร์ทเนอร์ของ Tavo" : null;
-        decideAccount(opened, row.id, a.decision, reason, linkedAt + DAY);
+        await decideAccountIn(tx, accountId, a.decision, reason, linkedAt + DAY);
       }
     }
 
-    decidePayout(opened, userId, "verified", null, joined + 6 * DAY);
+    await decidePayoutIn(tx, userId, "verified", null, joined + 6 * DAY);
 
     // The member's history, played in time order so that notifications and messages get their
     // ids in the order they happened.
-    const timeline: { at: number; act: () => void }[] = [];
+    const timeline: { at: number; act: () => Promise<unknown> }[] = [];
 
     // Six months of rebates: the older ones credited, last month's awaiting payment, this month's
     // still accruing.
@@ -128,8 +110,8 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
         timeline.push({
           at,
           act: () =>
-            recordRebates(
-              opened,
+            recordRebatesIn(
+              tx,
               { brokerId: broker, periodStart: period.start, periodEnd: period.end, rows, credit },
               at,
             ),
@@ -148,36 +130,31 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
       const at = now - w.daysAgo * DAY;
       timeline.push({
         at,
-        act: () => {
-          const member = first(sqlite, db.selectFrom("users").selectAll().where("id", "=", userId));
+        act: async () => {
+          const member = await findMember(tx, userId);
           const destination = member ? payoutDestination(member) : null;
           if (!destination) throw new Error("demo member has no payout destination");
-          const quote = issueQuote(sqlite, config.rates, userId, at);
+          const quote = await issueQuote(tx, config.rates, userId, at);
           const rateE4 = Math.round(quote.rate * 10_000);
-          const row = first(
-            sqlite,
-            db
-              .insertInto("withdrawals")
-              .values({
-                user_id: userId,
-                ref: ref(at),
-                amount_cents: w.cents,
-                rate_e4: rateE4,
-                amount_satang: toSatang(w.cents, rateE4),
-                status: "pending",
-                payout_method: destination.method,
-                payout_detail: destination.label,
-                quote_id: quote.quote,
-                created_at: sqlTime(at),
-              })
-              .returning("id"),
-          );
-          if (row && w.outcome) {
+          const row = await insertWithdrawal(tx, {
+            user_id: userId,
+            ref: newRef(at),
+            amount_cents: w.cents,
+            rate_e4: rateE4,
+            amount_satang: toSatang(w.cents, rateE4),
+            status: "pending",
+            payout_method: destination.method,
+            payout_detail: destination.label,
+            quote_id: quote.quote,
+            created_at: sqlTime(at),
+          });
+          if (w.outcome) {
             const reason = w.outcome === "rejected" ? "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก" : null;
             const decided = at + 6 * 3_600_000;
+            const outcome = w.outcome;
             timeline.push({
               at: decided,
-              act: () => decideWithdrawal(opened, row.id, w.outcome, reason, decided),
+              act: () => decideWithdrawalIn(tx, row.id, outcome, reason, decided),
             });
           }
         },
@@ -186,9 +163,9 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
 
     // A short conversation with the admin; the last reply is still unread.
     const say = (at: number, sender: "user" | "system", body: string) =>
-      timeline.push({ at, act: () => appendChatMessage(sqlite, userId, { sender, body, now: at }) });
+      timeline.push({ at, act: () => appendChatMessage(tx, userId, { sender, body, now: at }) });
     const answer = (at: number, body: string) =>
-      timeline.push({ at, act: () => replyInChat(opened, userId, { body, authorName: "น้องฟ้า" }, at) });
+      timeline.push({ at, act: () => replyInChatIn(tx, userId, { body, authorName: "น้องฟ้า" }, at) });
     say(joined + 2 * DAY, "system", "เริ่มการสนทนากับแอดมิน Tavo");
     say(now - 3 * DAY, "user", "สวัสดีครับ ผูกบัญชี Kestrel แล้วขึ้นว่าไม่ผ่าน ต้องทำอย่างไรครับ");
     answer(now - 3 * DAY + 20 * 60_000, "สวัสดีค่ะ บัญชีนี้เปิดก่อนสมัครผ่านลิงก์ของ Tavo จึงไม่อยู่ใต้รหัสพาร์ทเนอร์ค่ะ");
@@ -198,41 +175,16 @@ export async function seedDemo(opened: OpenedDb, config: ServerConfig): Promise<
     // Acts may add later acts (a decision after its withdrawal): always take the earliest next.
     while (timeline.length > 0) {
       timeline.sort((x, y) => x.at - y.at);
-      timeline.shift()?.act();
+      await timeline.shift()?.act();
     }
 
-    run(
-      sqlite,
-      db
-        .updateTable("chat_messages")
-        .set({ read_at: sqlTime(now - 3 * DAY + 30 * 60_000) })
-        .where("user_id", "=", userId)
-        .where("sender", "=", "admin")
-        .where("created_at", "<", sqlTime(now - 2 * DAY)),
-    );
-    run(
-      sqlite,
-      db
-        .updateTable("chat_messages")
-        .set({ admin_read_at: sqlTime(now - DAY) })
-        .where("user_id", "=", userId),
-    );
-
+    await setReadMarks(tx, userId, {
+      adminReadBefore: sqlTime(now - 2 * DAY),
+      readAt: sqlTime(now - 3 * DAY + 30 * 60_000),
+      adminReadAt: sqlTime(now - DAY),
+    });
     // Everything but the three newest notifications has been read.
-    const newest = sqlite
-      .prepare<[number], { id: number }>(
-        "select id from notifications where user_id = ? order by id desc limit 3",
-      )
-      .all(userId)
-      .map((r) => r.id);
-    run(
-      sqlite,
-      db
-        .updateTable("notifications")
-        .set({ read_at: sqlTime(now - DAY) })
-        .where("user_id", "=", userId)
-        .where("id", "not in", newest.length > 0 ? newest : [0]),
-    );
-  })();
-  return true;
+    await markOlderNotificationsRead(tx, userId, 3, sqlTime(now - DAY));
+    return true;
+  });
 }

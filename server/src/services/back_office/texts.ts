@@ -1,6 +1,7 @@
 // The Thai texts of the notifications the back office sends, and the small formatters they use.
 
-import type { NotificationContent } from "../../services/notify.js";
+import type { NotificationContent } from "../notifications.js";
+import { bahtText, usdText } from "../records.js";
 
 const MONTHS = [
   "ม.ค.",
@@ -16,14 +17,6 @@ const MONTHS = [
   "พ.ย.",
   "ธ.ค.",
 ];
-
-export function usdText(cents: number): string {
-  return `$${(cents / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
-
-export function bahtText(satang: number): string {
-  return `฿${(satang / 100).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
 
 function dateParts(iso: string): { d: number; m: string; y: number } {
   const [y, m, d] = iso.split("-").map((p) => Number.parseInt(p, 10));

@@ -1,0 +1,161 @@
+// Each member's one conversation with the admin. A message's id, as the member sees it, is its
+// number within the conversation (seq): 1, 2, 3 …
+
+import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
+import type { ChatSender } from "./schema.js";
+
+export interface ChatMessageRecord {
+  id: number;
+  sender: string;
+  author_name: string;
+  body: string;
+  document_id: number | null;
+  doc_filename: string | null;
+  doc_mime: string | null;
+  created_at: string;
+}
+
+const messagesAfter = prepared((q, userId: number, after: number) =>
+  q
+    .selectFrom("chat_messages as m")
+    .leftJoin("chat_files as f", "f.id", "m.document_id")
+    .select([
+      "m.seq as id",
+      "m.sender",
+      "m.author_name",
+      "m.body",
+      "m.document_id",
+      "f.filename as doc_filename",
+      "f.mime as doc_mime",
+      "m.created_at",
+    ])
+    .where("m.user_id", "=", userId)
+    .where("m.seq", ">", after)
+    .orderBy("m.seq"),
+);
+
+/** The member's messages numbered above `after`, oldest first (polled every 3 s in the chat). */
+export function chatMessages(db: Db, userId: number, after: number): Promise<ChatMessageRecord[]> {
+  return messagesAfter(db, userId, after);
+}
+
+const unreadQuery = prepared((q, userId: number) =>
+  q
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .where("sender", "=", "admin")
+    .where("read_at", "is", null),
+);
+
+/** Admin messages the member has not read. */
+export async function unreadAdminMessages(db: Db, userId: number): Promise<number> {
+  return Number((await unreadQuery(db, userId))[0]?.n ?? 0);
+}
+
+/** The number of the conversation's last message; 0 for none. */
+export async function lastMessageNumber(db: Db, userId: number): Promise<number> {
+  const row = await db.q
+    .selectFrom("chat_messages")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("seq"), eb.lit(0)).as("seq"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.seq);
+}
+
+/**
+ * Appends a message as the conversation's next number. The caller holds the member's row
+ * (lockMember) in the same transaction, so two messages never take the same number.
+ */
+export async function insertChatMessage(
+  db: Db,
+  message: {
+    userId: number;
+    sender: ChatSender;
+    authorName: string;
+    body: string;
+    documentId: number | null;
+    at: string;
+  },
+): Promise<ChatMessageRecord> {
+  const seq = (await lastMessageNumber(db, message.userId)) + 1;
+  await db.q
+    .insertInto("chat_messages")
+    .values({
+      user_id: message.userId,
+      seq,
+      sender: message.sender,
+      author_name: message.authorName,
+      body: message.body,
+      document_id: message.documentId,
+      created_at: message.at,
+    })
+    .execute();
+  const [row] = await chatMessages(db, message.userId, seq - 1);
+  if (!row) throw new Error("chat message vanished after insert");
+  return row;
+}
+
+/** The member has read the admin's messages. */
+export async function markAdminMessagesRead(db: Db, userId: number, at: string): Promise<void> {
+  await db.q
+    .updateTable("chat_messages")
+    .set({ read_at: at })
+    .where("user_id", "=", userId)
+    .where("sender", "=", "admin")
+    .where("read_at", "is", null)
+    .execute();
+}
+
+/** The admin has read the member's messages. */
+export async function markMemberMessagesRead(db: Db, userId: number, at: string): Promise<void> {
+  await db.q
+    .updateTable("chat_messages")
+    .set({ admin_read_at: at })
+    .where("user_id", "=", userId)
+    .where("sender", "=", "user")
+    .where("admin_read_at", "is", null)
+    .execute();
+}
+
+/** The whole conversation as the back office sees it, with the member's read marks. */
+export function conversationForAdmin(db: Db, userId: number) {
+  return db.q
+    .selectFrom("chat_messages as m")
+    .leftJoin("chat_files as f", "f.id", "m.document_id")
+    .select([
+      "m.seq as id",
+      "m.sender",
+      "m.author_name",
+      "m.body",
+      "m.document_id",
+      "f.filename as doc_filename",
+      "f.mime as doc_mime",
+      "m.read_at",
+      "m.created_at",
+    ])
+    .where("m.user_id", "=", userId)
+    .orderBy("m.seq")
+    .execute();
+}
+
+/** Backdates the member's read marks (the demo's history). */
+export async function setReadMarks(
+  db: Db,
+  userId: number,
+  marks: { adminReadBefore: string; readAt: string; adminReadAt: string },
+): Promise<void> {
+  await db.q
+    .updateTable("chat_messages")
+    .set({ read_at: marks.readAt })
+    .where("user_id", "=", userId)
+    .where("sender", "=", "admin")
+    .where("created_at", "<", marks.adminReadBefore)
+    .execute();
+  await db.q
+    .updateTable("chat_messages")
+    .set({ admin_read_at: marks.adminReadAt })
+    .where("user_id", "=", userId)
+    .execute();
+}

@@ -1,0 +1,80 @@
+// The PostgreSQL side of the data layer: a pg pool whose numbers come back as numbers, and whose
+// hot queries (see prepared.ts) run as named prepared statements, parsed and planned once per
+// connection instead of on every poll.
+
+import { createHash } from "node:crypto";
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from "kysely";
+import pg from "pg";
+
+// Counts and sums of integers come back as int8 or numeric, which pg hands over as text to
+// keep precision. Every amount of record is an integer of cents or satang, far below 2^53, so
+// they are read as plain numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's own parser table is untyped by format
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
+
+/** SQL texts to run as named statements: the hot reads, registered when first compiled. */
+const named = new Map<string, string>();
+
+export function nameStatement(sqlText: string): void {
+  if (!named.has(sqlText)) {
+    named.set(sqlText, `tavo_${createHash("sha1").update(sqlText).digest("hex").slice(0, 16)}`);
+  }
+}
+
+class NamingClient implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlText: string | PostgresCursor<R>,
+    parameters?: ReadonlyArray<unknown>,
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sqlText !== "string") throw new Error("cursors are not used by this server");
+    const name = named.get(sqlText);
+    const values = [...(parameters ?? [])];
+    // pg's result has the fields Kysely reads (command, rowCount, rows).
+    const result = name
+      ? this.client.query({ name, text: sqlText, values })
+      : this.client.query(sqlText, values);
+    return result as unknown as Promise<PostgresQueryResult<R>>;
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+}
+
+export interface PgPool extends PostgresPool {
+  readonly pool: pg.Pool;
+}
+
+export function createPool(connectionString: string, max: number): PgPool {
+  const pool = new pg.Pool({ connectionString, max, types, application_name: "tavo" });
+  // An idle client that loses its server (a restart, a network cut) is dropped by the pool;
+  // without a listener the error would end the process.
+  pool.on("error", () => undefined);
+  const clients = new WeakMap<pg.PoolClient, NamingClient>();
+  return {
+    pool,
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = new NamingClient(client);
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end() {
+      return pool.end();
+    },
+  };
+}

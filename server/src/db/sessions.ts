@@ -1,0 +1,70 @@
+// Sessions: one row per signed-in phone, found by the hash of its bearer token.
+
+import type { Feed } from "./feeds.js";
+import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
+
+export async function insertSession(
+  db: Db,
+  session: { userId: number; tokenHash: string; at: string; expiresAt: number },
+): Promise<number> {
+  const row = await db.q
+    .insertInto("sessions")
+    .values({
+      user_id: session.userId,
+      token_hash: session.tokenHash,
+      created_at: session.at,
+      last_seen_at: session.at,
+      expires_at: session.expiresAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// Runs on every member request, the polled ones included. The versions of the member's polled
+// lists come with it, so that a poll that finds nothing new costs this one query.
+const byTokenHash = prepared((q, tokenHash: string) =>
+  q
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select((eb) => {
+      const version = (feed: Feed) =>
+        eb
+          .selectFrom("feed_versions as f")
+          .select("f.version")
+          .whereRef("f.user_id", "=", "s.user_id")
+          .where("f.feed", "=", feed);
+      return [
+        "s.id",
+        "s.user_id",
+        "s.expires_at",
+        version("notifications").as("notifications_version"),
+        version("chat").as("chat_version"),
+      ];
+    })
+    .where("s.token_hash", "=", tokenHash)
+    .where("u.deleted_at", "is", null),
+);
+
+export async function findSession(db: Db, tokenHash: string) {
+  return (await byTokenHash(db, tokenHash))[0];
+}
+
+/** Ends one session; its push tokens go with it (by the foreign key). */
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.q.deleteFrom("sessions").where("id", "=", sessionId).execute();
+}
+
+/** Ends the member's sessions, all or all but one. */
+export async function deleteSessionsOf(db: Db, userId: number, keep?: number): Promise<void> {
+  let query = db.q.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keep !== undefined) query = query.where("id", "<>", keep);
+  await query.execute();
+}
+
+/** Removes the sessions (and so their push tokens) that have run out; returns how many. */
+export async function deleteExpiredSessions(db: Db, now: number): Promise<number> {
+  const result = await db.q.deleteFrom("sessions").where("expires_at", "<=", now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,61 @@
+// Every member route needs a valid session. One hook checks it before anything else runs (body
+// reading, validation, rate limits), so a request without a valid token is answered 401 and
+// costs nothing more. The routes that need no session are listed here, and only here.
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { unauthorized } from "../errors.js";
+import type { Ctx } from "../services/context.js";
+import { type Member, memberOfToken } from "../services/sessions.js";
+
+export const API_PREFIX = "/api/app";
+
+/** "METHOD /path" of the member API's routes open without a session. */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
+  "POST /api/app/auth/register",
+  "POST /api/app/auth/login",
+  "POST /api/app/auth/social",
+  // Asked by the sign-in screen, and with a token by the sign-in methods screen.
+  "GET /api/app/auth/providers",
+  "GET /api/app/openapi.json",
+  // Loaded by image tags, without headers: public under unguessable or fixed names.
+  "GET /api/app/media/avatars/:file",
+  "GET /api/app/brokers/logos/:file",
+]);
+
+const SESSION_EXPIRED = "เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in member, set by the authentication hook on every member route. */
+    member?: Member;
+  }
+}
+
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== "string") return null;
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? null;
+}
+
+export function isPublicRoute(method: string, url: string): boolean {
+  return PUBLIC_ROUTES.has(`${method === "HEAD" ? "GET" : method} ${url}`);
+}
+
+export function registerAuthentication(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest("member", undefined);
+  app.addHook("onRequest", async (request) => {
+    const url = request.routeOptions.url;
+    // Unknown addresses go on to the 404 answer; other prefixes have their own guards.
+    if (!url?.startsWith(`${API_PREFIX}/`) || isPublicRoute(request.method, url)) return;
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized();
+    const member = await memberOfToken(ctx, token);
+    if (!member) throw unauthorized(SESSION_EXPIRED);
+    request.member = member;
+  });
+}
+
+/** The request's member; the hook has answered 401 before a member route runs without one. */
+export function memberOf(request: FastifyRequest): Member {
+  if (!request.member) throw unauthorized();
+  return request.member;
+}

@@ -1,0 +1,36 @@
+// The back office's HTTP API under /api/admin. It is guarded by one bearer secret (ADMIN_TOKEN),
+// compared in constant time; wrong secrets count against the address like wrong passwords. With
+// no secret configured the whole API does not exist (404). It is not part of the app's
+// published contract (the document covers /api/app alone).
+
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { notFound, Refusal } from "../../errors.js";
+import { bearerToken } from "../../http/authentication.js";
+import { checkAttempt, countAttempt } from "../../services/sign_in_limits.js";
+import memberRoutes from "./members.js";
+import reviewRoutes from "./reviews.js";
+
+const digest = (text: string) => createHash("sha256").update(text).digest();
+
+/** Constant-time comparison: hashing first makes both sides the same length whatever was sent. */
+export function adminTokenMatches(expected: string, header: string | undefined): boolean {
+  const given = bearerToken(header) ?? "";
+  if (!expected) return false;
+  return timingSafeEqual(digest(given), digest(expected)) && given !== "";
+}
+
+export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.addHook("onRequest", async (req) => {
+    if (!ctx.config.adminToken) throw notFound();
+    const attempt = { door: "admin", address: req.ip, target: null };
+    await checkAttempt(ctx, attempt);
+    if (!adminTokenMatches(ctx.config.adminToken, req.headers.authorization)) {
+      await countAttempt(ctx, attempt);
+      throw new Refusal("unauthenticated", "ต้องใช้รหัสผู้ดูแลระบบ");
+    }
+  });
+  await app.register(memberRoutes);
+  await app.register(reviewRoutes);
+}

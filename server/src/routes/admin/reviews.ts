@@ -1,0 +1,141 @@
+// The back office's queues: trading accounts, payout bank accounts and withdrawals to decide,
+// and the rebates of the brokers' reports.
+
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
+import {
+  AccountStatusQuery,
+  CreditAnswer,
+  CreditBody,
+  Decided,
+  ImportAnswer,
+  ImportBody,
+  PayoutDecided,
+  Reason,
+  ReviewAccount,
+  ReviewPayout,
+  ReviewWithdrawal,
+  WithdrawalStatusQuery,
+} from "../../schemas/admin.js";
+import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import {
+  accountList,
+  creditRebates,
+  decideAccount,
+  decidePayout,
+  decideWithdrawal,
+  importRebates,
+  payoutList,
+  requiredReason,
+  withdrawalList,
+} from "../../services/back_office/index.js";
+
+const GUARD = [401, 429] as const;
+const DECIDE = [...GUARD, ...BODY_ERRORS, 404, 409] as const;
+const byStatus = <S extends string>(status: S | "all" | undefined, fallback: S): S | null =>
+  status === "all" ? null : (status ?? fallback);
+
+export default async function reviewRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get(
+    "/accounts",
+    {
+      schema: {
+        querystring: AccountStatusQuery,
+        response: answers({ 200: Type.Object({ accounts: Type.Array(ReviewAccount) }) }, [...GUARD, 400]),
+      },
+    },
+    (req) => accountList(ctx, byStatus(req.query.status, "pending"), req.query.limit),
+  );
+
+  app.post(
+    "/accounts/:id/verify",
+    { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
+    (req) => decideAccount(ctx, req.params.id, "verified", undefined),
+  );
+
+  app.post(
+    "/accounts/:id/reject",
+    { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
+    (req) => decideAccount(ctx, req.params.id, "rejected", req.body.reason),
+  );
+
+  app.get(
+    "/payouts",
+    {
+      schema: {
+        querystring: AccountStatusQuery,
+        response: answers({ 200: Type.Object({ payouts: Type.Array(ReviewPayout) }) }, [...GUARD, 400]),
+      },
+    },
+    (req) => payoutList(ctx, byStatus(req.query.status, "pending"), req.query.limit),
+  );
+
+  app.post(
+    "/members/:id/payout/verify",
+    { schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
+    (req) => decidePayout(ctx, req.params.id, "verified", null),
+  );
+
+  app.post(
+    "/members/:id/payout/reject",
+    { schema: { params: IdParams, body: Reason, response: answers({ 200: PayoutDecided }, DECIDE) } },
+    (req) => decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason)),
+  );
+
+  app.post(
+    "/rebates/import",
+    {
+      schema: { body: ImportBody, response: answers({ 200: ImportAnswer }, [...GUARD, ...BODY_ERRORS, 404]) },
+    },
+    (req) =>
+      importRebates(ctx, {
+        brokerId: req.body.broker_id,
+        periodStart: req.body.period_start,
+        periodEnd: req.body.period_end,
+        csv: req.body.csv,
+        credit: req.body.credit === true,
+        dryRun: req.body.dry_run === true,
+      }),
+  );
+
+  app.post(
+    "/rebates/credit",
+    { schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS]) } },
+    (req) =>
+      creditRebates(ctx, {
+        periodStart: req.body.period_start,
+        periodEnd: req.body.period_end,
+        brokerId: req.body.broker_id,
+      }),
+  );
+
+  app.get(
+    "/withdrawals",
+    {
+      schema: {
+        querystring: WithdrawalStatusQuery,
+        response: answers({ 200: Type.Object({ withdrawals: Type.Array(ReviewWithdrawal) }) }, [
+          ...GUARD,
+          400,
+        ]),
+      },
+    },
+    (req) => withdrawalList(ctx, byStatus(req.query.status, "pending"), req.query.limit),
+  );
+
+  app.post(
+    "/withdrawals/:id/paid",
+    { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
+    (req) => decideWithdrawal(ctx, req.params.id, "paid", null),
+  );
+
+  app.post(
+    "/withdrawals/:id/reject",
+    { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
+    (req) => decideWithdrawal(ctx, req.params.id, "rejected", requiredReason(req.body.reason)),
+  );
+}

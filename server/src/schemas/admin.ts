@@ -1,0 +1,190 @@
+// The back office's requests and answers.
+
+import { Type } from "typebox";
+import { Nullable, Time } from "./common.js";
+import { DestinationRecord, IdentityRecord, UserRecord } from "./records.js";
+
+const OptText = Nullable(Type.String());
+
+export const Reason = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
+
+const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 500 }));
+
+export const AccountStatusQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([
+      Type.Literal("pending"),
+      Type.Literal("verified"),
+      Type.Literal("rejected"),
+      Type.Literal("all"),
+    ]),
+  ),
+  limit: Limit,
+});
+
+export const WithdrawalStatusQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([
+      Type.Literal("pending"),
+      Type.Literal("paid"),
+      Type.Literal("rejected"),
+      Type.Literal("all"),
+    ]),
+  ),
+  limit: Limit,
+});
+
+export const MembersQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  limit: Limit,
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+});
+
+export const AdminChatBody = Type.Object({
+  body: Type.String({ maxLength: 20_000 }),
+  author_name: Type.Optional(Type.String({ maxLength: 60 })),
+});
+
+export const NoticeBody = Type.Object({
+  type: Type.String({ minLength: 1, maxLength: 20 }),
+  title: Type.String({ minLength: 1, maxLength: 120 }),
+  body: Type.String({ maxLength: 1000 }),
+});
+
+export const ImportBody = Type.Object({
+  broker_id: Type.String({ minLength: 1, maxLength: 64 }),
+  period_start: Type.String({ maxLength: 10 }),
+  period_end: Type.String({ maxLength: 10 }),
+  csv: Type.String({ maxLength: 900_000 }),
+  credit: Type.Optional(Type.Boolean()),
+  dry_run: Type.Optional(Type.Boolean({ description: "show what would be recorded, record nothing" })),
+});
+
+export const CreditBody = Type.Object({
+  period_start: Type.String({ maxLength: 10 }),
+  period_end: Type.String({ maxLength: 10 }),
+  broker_id: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+export const ChatUploadFields = Type.Object({
+  body: Type.Optional(Type.String()),
+  author_name: Type.Optional(Type.String()),
+  file: Type.String({ format: "binary" }),
+});
+
+const Pushed = { pushed: Type.Integer({ description: "phones the notification was pushed to" }) };
+
+export const MemberRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: OptText,
+  phone: OptText,
+  payout_status: Type.String(),
+  profile_completed: Type.Boolean(),
+  created_at: Time,
+  balance: Type.Number(),
+});
+
+export const AdminAccountRow = Type.Object({
+  id: Type.Integer(),
+  broker_id: Type.String(),
+  account_no: Type.String(),
+  status: Type.String(),
+  reject_reason: OptText,
+  created_at: Time,
+});
+
+export const MemberDetail = Type.Object({
+  member: UserRecord,
+  has_password: Type.Boolean(),
+  identities: Type.Array(IdentityRecord),
+  destination: Nullable(DestinationRecord),
+  wallet: Type.Object({
+    balance: Type.Number(),
+    credited: Type.Number(),
+    withdrawn: Type.Number(),
+    pending_withdraw: Type.Number(),
+  }),
+  accounts: Type.Array(AdminAccountRow),
+});
+
+export const AdminChatMessage = Type.Object({
+  id: Type.Integer(),
+  sender: Type.String(),
+  author_name: Type.String(),
+  body: Type.String(),
+  document_id: Nullable(Type.Integer()),
+  doc_filename: OptText,
+  doc_mime: OptText,
+  read_at: Nullable(Time),
+  created_at: Time,
+});
+
+export const ReplyAnswer = Type.Object({
+  message: Type.Object({
+    id: Type.Integer(),
+    sender: Type.String(),
+    author_name: Type.String(),
+    body: Type.String(),
+    document_id: Nullable(Type.Integer()),
+    doc_filename: OptText,
+    doc_mime: OptText,
+    created_at: Time,
+  }),
+  ...Pushed,
+});
+
+export const ReviewAccount = Type.Object({
+  ...AdminAccountRow.properties,
+  user_id: Type.Integer(),
+  member_name: Type.String(),
+});
+
+export const ReviewPayout = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  payout_method: OptText,
+  bank_code: OptText,
+  bank_account_no: OptText,
+  bank_account_name: OptText,
+  payout_status: Type.String(),
+  payout_reject_reason: OptText,
+});
+
+export const ReviewWithdrawal = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  member_name: Type.String(),
+  ref: Type.String(),
+  amount_usd: Type.Number(),
+  rate: Type.Number(),
+  amount_thb: Type.Number(),
+  status: Type.String(),
+  payout_detail: Type.String(),
+  reject_reason: OptText,
+  created_at: Time,
+  paid_at: Nullable(Time),
+});
+
+export const Decided = Type.Object({ id: Type.Integer(), status: Type.String(), ...Pushed });
+export const PayoutDecided = Type.Object({ payout_status: Type.String(), ...Pushed });
+export const NoticeSent = Type.Object({ ok: Type.Boolean(), ...Pushed });
+
+const Skipped = Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() });
+export const ImportAnswer = Type.Object({
+  dry_run: Type.Boolean(),
+  recorded: Type.Integer(),
+  credited: Type.Integer(),
+  rows: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      account_no: Type.String(),
+      user_id: Type.Integer(),
+      lots: Type.Number(),
+      amount: Type.Number(),
+    }),
+  ),
+  skipped: Type.Array(Skipped),
+  ...Pushed,
+});
+export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Pushed });

@@ -1,0 +1,60 @@
+// Building blocks of the route schemas. The schemas are the one source of request validation,
+// of the handlers' types (through the TypeBox type provider) and of the published OpenAPI
+// document, answers and errors included.
+
+import { type TSchema, Type } from "typebox";
+
+/** Plain-text fields the app sends are short; this bounds anything a client might send. */
+export const Text = (maxLength = 200) => Type.String({ maxLength });
+
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+/** A time of record: "YYYY-MM-DD HH:MM:SS" in UTC. */
+export const Time = Type.String({ description: "UTC, YYYY-MM-DD HH:MM:SS" });
+
+export const ErrorAnswer = Type.Object(
+  { error: Type.String({ description: "Thai text shown to the member as it stands" }) },
+  { description: "Refused or failed" },
+);
+
+export const NoContent = Type.Null({ description: "Done; no body" });
+
+const ERROR_TEXT: Record<number, string> = {
+  400: "The request is malformed or a value is refused",
+  401: "No valid session (missing, unknown, expired or revoked token)",
+  403: "Not allowed",
+  404: "No such record (or not the member's own)",
+  409: "Conflicts with the current state",
+  413: "The body or a file is too large",
+  415: "The content type or the file type is not accepted",
+  429: "Too many attempts; wait the seconds of Retry-After",
+  500: "The server failed",
+  502: "A sign-in provider could not be reached",
+};
+
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502;
+
+type ErrorAnswers<E extends ErrorStatus> = { [K in E]: typeof ErrorAnswer };
+
+/** The answers of a route: its successes as given, and an error answer for each listed status. */
+export function answers<R extends Record<number, TSchema>, E extends ErrorStatus>(
+  ok: R,
+  errors: readonly E[],
+): R & ErrorAnswers<E | 500> {
+  const out: Record<number, TSchema> = { ...ok };
+  for (const status of [...errors, 500 as const]) {
+    out[status] = Type.Object(ErrorAnswer.properties, { description: ERROR_TEXT[status] });
+  }
+  return out as R & ErrorAnswers<E | 500>;
+}
+
+/** Errors of every request with a JSON body: malformed, too large, not JSON. */
+export const BODY_ERRORS = [400, 413, 415] as const;
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }) });
+
+/** Bytes of a file, for the document. */
+export const BinaryAnswer = (description: string, mime = "image/*") => ({
+  description,
+  content: { [mime]: { schema: { type: "string", format: "binary" } } },
+});

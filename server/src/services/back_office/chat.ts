@@ -1,0 +1,72 @@
+// The admin's side of the support chat.
+
+import { conversationForAdmin, markMemberMessagesRead } from "../../db/chat.js";
+import { chatFile } from "../../db/files.js";
+import { type Db, transaction } from "../../db/index.js";
+import { badRequest } from "../../errors.js";
+import { appendChatMessage, type StoredPicture, withStoredPicture } from "../chat.js";
+import type { Ctx } from "../context.js";
+import { requireImage, type Upload } from "../images.js";
+import { sqlTime } from "../time.js";
+import { checkChatText, cleanText } from "../validation.js";
+import { finish, liveMember, type Notice, notify } from "./actions.js";
+import { notices } from "./texts.js";
+
+/** The member's conversation; the member's messages count as read by the admin from now. */
+export async function conversation(ctx: Ctx, userId: number) {
+  const messages = await conversationForAdmin(ctx.db, userId);
+  await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()));
+  return { messages };
+}
+
+export interface ChatReply {
+  body: string;
+  authorName?: string | undefined;
+  /** A picture already in the file store. */
+  picture?: StoredPicture | undefined;
+}
+
+export async function replyInChatIn(db: Db, userId: number, reply: ChatReply, now: number) {
+  const body = checkChatText(reply.body);
+  if (body === "" && !reply.picture) throw badRequest("กรุณาพิมพ์ข้อความหรือแนบรูป");
+  const out: Notice[] = [];
+  const message = await transaction(db, async (tx) => {
+    await liveMember(tx, userId);
+    const sent = await appendChatMessage(tx, userId, {
+      sender: "admin",
+      authorName: cleanText(reply.authorName ?? "") || "แอดมิน",
+      body,
+      ...(reply.picture ? { picture: reply.picture } : {}),
+      now,
+    });
+    await notify(tx, out, userId, notices.chatReply(body, reply.picture !== undefined), sqlTime(now));
+    return sent;
+  });
+  return { value: { message }, notices: out };
+}
+
+export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply) {
+  return finish(ctx, await replyInChatIn(ctx.db, userId, reply, ctx.now()));
+}
+
+/** A picture for the member's chat; nothing is stored for a member who does not exist. */
+export async function replyWithPicture(
+  ctx: Ctx,
+  userId: number,
+  reply: { body: string; authorName?: string | undefined },
+  upload: Upload,
+) {
+  checkChatText(reply.body);
+  const type = requireImage(upload);
+  await liveMember(ctx.db, userId);
+  const result = await withStoredPicture(ctx, upload, type, (picture) =>
+    replyInChatIn(ctx.db, userId, { ...reply, picture }, ctx.now()),
+  );
+  return finish(ctx, result);
+}
+
+export async function chatFileForAdmin(ctx: Ctx, fileId: number) {
+  const doc = await chatFile(ctx.db, fileId);
+  const bytes = doc ? await ctx.files.read("chat", doc.stored_name) : null;
+  return doc && bytes ? { bytes, mime: doc.mime } : null;
+}

@@ -1,0 +1,21 @@
+// What the back office reads and does. Each action changes the records and writes the member's
+// notification in one transaction, then pushes the notifications once the change is committed.
+// The `…In` forms do the database part alone, inside a caller's transaction: the demo data is
+// built through them.
+
+export { requiredReason } from "./actions.js";
+export { chatFileForAdmin, conversation, replyInChat, replyInChatIn, replyWithPicture } from "./chat.js";
+export {
+  accountList,
+  type Decision,
+  decideAccount,
+  decideAccountIn,
+  decidePayout,
+  decidePayoutIn,
+  decideWithdrawal,
+  decideWithdrawalIn,
+  payoutList,
+  withdrawalList,
+} from "./decisions.js";
+export { memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
+export { checkPeriod, creditRebates, importRebates, recordRebatesIn } from "./rebates.js";

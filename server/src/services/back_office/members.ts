@@ -1,0 +1,72 @@
+// The back office on one member: the list and search, the record, the passbook, a notice.
+
+import { accountsOfMember } from "../../db/accounts.js";
+import { transaction } from "../../db/index.js";
+import { identitiesOf, passbookOf, searchMembers } from "../../db/members.js";
+import { badRequest } from "../../errors.js";
+import type { Ctx } from "../context.js";
+import type { NotificationContent } from "../notifications.js";
+import { userRecord } from "../records.js";
+import { sqlTime } from "../time.js";
+import { cleanText } from "../validation.js";
+import { payoutDestination, walletTotals } from "../wallet.js";
+import { finish, liveMember, type Notice, notify } from "./actions.js";
+
+export async function memberList(
+  ctx: Ctx,
+  search: { q?: string | undefined; limit?: number | undefined; offset?: number | undefined },
+) {
+  const rows = await searchMembers(ctx.db, {
+    q: search.q,
+    limit: search.limit ?? 100,
+    offset: search.offset ?? 0,
+  });
+  const members = [];
+  for (const r of rows) {
+    const totals = await walletTotals(ctx.db, r.id);
+    members.push({ ...r, profile_completed: r.profile_completed === 1, balance: totals.balanceCents / 100 });
+  }
+  return { members };
+}
+
+export async function memberDetail(ctx: Ctx, userId: number) {
+  const user = await liveMember(ctx.db, userId);
+  const totals = await walletTotals(ctx.db, user.id);
+  return {
+    member: userRecord(user),
+    has_password: user.password_hash !== null,
+    identities: await identitiesOf(ctx.db, user.id),
+    destination: payoutDestination(user),
+    wallet: {
+      balance: totals.balanceCents / 100,
+      credited: totals.creditedCents / 100,
+      withdrawn: totals.withdrawnCents / 100,
+      pending_withdraw: totals.pendingCents / 100,
+    },
+    accounts: await accountsOfMember(ctx.db, user.id),
+  };
+}
+
+export async function memberPassbook(
+  ctx: Ctx,
+  userId: number,
+): Promise<{ name: string; bytes: Buffer } | null> {
+  const name = await passbookOf(ctx.db, userId);
+  const bytes = name ? await ctx.files.read("passbooks", name) : null;
+  return name && bytes ? { name, bytes } : null;
+}
+
+export async function sendNotice(ctx: Ctx, userId: number, content: NotificationContent) {
+  const clean = {
+    type: cleanText(content.type),
+    title: cleanText(content.title),
+    body: cleanText(content.body, { lineBreaks: true }),
+  };
+  if (clean.type === "" || clean.title === "") throw badRequest("กรุณากรอกประเภทและหัวข้อ");
+  const out: Notice[] = [];
+  await transaction(ctx.db, async (tx) => {
+    await liveMember(tx, userId);
+    await notify(tx, out, userId, clean, sqlTime(ctx.now()));
+  });
+  return finish(ctx, { value: { ok: true }, notices: out });
+}

@@ -1,0 +1,171 @@
+// Rebates from the brokers' commission reports: importing a period, and crediting it to the
+// members' wallets.
+
+import { findMemberAccount } from "../../db/accounts.js";
+import { findBroker, lockBroker } from "../../db/brokers.js";
+import { type Db, transaction } from "../../db/index.js";
+import { creditRebate, insertRebate, rebateRecorded, rebatesDue } from "../../db/rebates.js";
+import { badRequest, notFound } from "../../errors.js";
+import type { Ctx } from "../context.js";
+import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.js";
+import { sqlTime } from "../time.js";
+import { type ActionResult, finish, type Notice, notify } from "./actions.js";
+import { notices, periodText } from "./texts.js";
+
+function isIsoDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const d = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
+}
+
+export function checkPeriod(start: string, end: string): void {
+  if (!isIsoDate(start) || !isIsoDate(end)) throw badRequest("วันที่ของรอบไม่ถูกต้อง (YYYY-MM-DD)");
+  if (start > end) throw badRequest("วันเริ่มรอบต้องไม่หลังวันสิ้นสุด");
+}
+
+export interface RebateImport {
+  brokerId: string;
+  periodStart: string;
+  periodEnd: string;
+  rows: RebateRow[];
+  /** Credit the recorded rebates to the wallets at once. */
+  credit: boolean;
+  /** Work out what would be recorded, and record nothing. */
+  dryRun?: boolean;
+}
+
+export interface RecordedRebate {
+  line: number;
+  account_no: string;
+  user_id: number;
+  lots: number;
+  amount: number;
+}
+
+export async function recordRebatesIn(
+  db: Db,
+  input: RebateImport,
+  now: number,
+): Promise<
+  ActionResult<{
+    dry_run: boolean;
+    recorded: number;
+    credited: number;
+    rows: RecordedRebate[];
+    skipped: SkippedRow[];
+  }>
+> {
+  checkPeriod(input.periodStart, input.periodEnd);
+  const out: Notice[] = [];
+  const skipped: SkippedRow[] = [];
+  const recorded: RecordedRebate[] = [];
+  const at = sqlTime(now);
+  const period = { start: input.periodStart, end: input.periodEnd };
+  await transaction(db, async (tx) => {
+    // Imports of one broker run one after the other: a second import of the same report sees
+    // the first one's rebates and records nothing twice.
+    await lockBroker(tx, input.brokerId);
+    const broker = await findBroker(tx, input.brokerId);
+    if (!broker) throw notFound("ไม่พบโบรกเกอร์");
+    const perMember = new Map<number, { cents: number; lots: number }>();
+    for (const row of input.rows) {
+      const skip = (reason: string) => skipped.push({ line: row.line, account_no: row.accountNo, reason });
+      const account = await findMemberAccount(tx, broker.id, row.accountNo);
+      if (!account) {
+        skip("ไม่พบบัญชีนี้ในระบบ");
+        continue;
+      }
+      if (account.status !== "verified") {
+        skip("บัญชียังไม่ผ่านการตรวจสอบ");
+        continue;
+      }
+      // Importing the same report twice must never pay twice.
+      if (await rebateRecorded(tx, account.id, period)) {
+        skip("มีเงินคืนของรอบนี้แล้ว");
+        continue;
+      }
+      recorded.push({
+        line: row.line,
+        account_no: row.accountNo,
+        user_id: account.user_id,
+        lots: row.lots,
+        amount: row.amountCents / 100,
+      });
+      const sum = perMember.get(account.user_id) ?? { cents: 0, lots: 0 };
+      sum.cents += row.amountCents;
+      sum.lots += row.lots;
+      perMember.set(account.user_id, sum);
+      if (input.dryRun) continue;
+      await insertRebate(tx, {
+        user_id: account.user_id,
+        account_id: account.id,
+        broker_id: broker.id,
+        period_start: input.periodStart,
+        period_end: input.periodEnd,
+        lots: row.lots,
+        amount_cents: row.amountCents,
+        share_percent: broker.share_percent,
+        status: input.credit ? "paid" : "pending",
+        wallet: input.credit ? 1 : 0,
+        paid_at: input.credit ? at : null,
+        created_at: at,
+      });
+    }
+    if (input.dryRun) return;
+    const text = periodText(input.periodStart, input.periodEnd);
+    for (const [userId, sum] of perMember) {
+      const content = input.credit
+        ? notices.rebateCredited(text, sum.cents)
+        : notices.rebateRecorded(text, sum.cents, sum.lots);
+      await notify(tx, out, userId, content, at);
+    }
+  });
+  const count = input.dryRun ? 0 : recorded.length;
+  return {
+    value: {
+      dry_run: input.dryRun === true,
+      recorded: count,
+      credited: input.credit ? count : 0,
+      rows: recorded,
+      skipped: skipped.sort((a, b) => a.line - b.line),
+    },
+    notices: out,
+  };
+}
+
+/** Imports a commission report: the CSV's refused rows join the import's own in `skipped`. */
+export async function importRebates(ctx: Ctx, input: Omit<RebateImport, "rows"> & { csv: string }) {
+  const parsed = parseRebateCsv(input.csv);
+  const result = await recordRebatesIn(ctx.db, { ...input, rows: parsed.rows }, ctx.now());
+  result.value.skipped = [...parsed.skipped, ...result.value.skipped].sort((a, b) => a.line - b.line);
+  return finish(ctx, result);
+}
+
+/** Credits the pending rebates of a period (optionally of one broker) to the members' wallets. */
+export async function creditRebates(
+  ctx: Ctx,
+  input: { periodStart: string; periodEnd: string; brokerId?: string | undefined },
+) {
+  checkPeriod(input.periodStart, input.periodEnd);
+  const out: Notice[] = [];
+  const at = sqlTime(ctx.now());
+  let credited = 0;
+  await transaction(ctx.db, async (tx) => {
+    const due = await rebatesDue(tx, {
+      start: input.periodStart,
+      end: input.periodEnd,
+      brokerId: input.brokerId,
+    });
+    const perMember = new Map<number, number>();
+    for (const r of due) {
+      // Only a rebate this transaction moved counts: a credit running beside this one took the rest.
+      if (!(await creditRebate(tx, r.id, at))) continue;
+      credited++;
+      perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
+    }
+    const text = periodText(input.periodStart, input.periodEnd);
+    for (const [userId, cents] of perMember)
+      await notify(tx, out, userId, notices.rebateCredited(text, cents), at);
+  });
+  return finish(ctx, { value: { credited }, notices: out });
+}

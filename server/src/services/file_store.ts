@@ -1,0 +1,82 @@
+// Where uploaded files live. The default is a folder under the data directory; several server
+// processes need that folder shared between them (or another store behind this interface, an
+// object store for instance), since a file stored through one is served through any.
+
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
+import { join } from "node:path";
+
+export type FileKind = "avatars" | "passbooks" | "chat";
+export const FILE_KINDS: readonly FileKind[] = ["avatars", "passbooks", "chat"];
+
+export interface FileStore {
+  /** Stores the bytes under a new unguessable name with this extension and returns the name. */
+  put(kind: FileKind, bytes: Buffer, ext: string): Promise<string>;
+  read(kind: FileKind, name: string): Promise<Buffer | null>;
+  /** Removes a file; a missing one is no error. */
+  remove(kind: FileKind, name: string | null): Promise<void>;
+  /** Removes what interrupted writes left behind, at least `minAgeMs` old; returns how many. */
+  sweep(minAgeMs: number): Promise<number>;
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]+\.[a-z]+$/;
+
+export class LocalFileStore implements FileStore {
+  constructor(
+    private readonly root: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private dir(kind: FileKind): string {
+    const dir = join(this.root, kind);
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  /** The file is on disk (synced) under its final name before the caller records it. */
+  async put(kind: FileKind, bytes: Buffer, ext: string): Promise<string> {
+    const name = `${randomBytes(16).toString("base64url")}.${ext}`;
+    const dir = this.dir(kind);
+    const partial = join(dir, `.${name}.part`);
+    const handle = await open(partial, "wx", 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (err) {
+      await handle.close();
+      await unlink(partial).catch(() => undefined);
+      throw err;
+    }
+    await handle.close();
+    await rename(partial, join(dir, name));
+    return name;
+  }
+
+  async read(kind: FileKind, name: string): Promise<Buffer | null> {
+    if (!STORED_NAME.test(name)) return null;
+    return readFile(join(this.root, kind, name)).catch(() => null);
+  }
+
+  async remove(kind: FileKind, name: string | null): Promise<void> {
+    if (!name || !STORED_NAME.test(name)) return;
+    await unlink(join(this.root, kind, name)).catch(() => undefined);
+  }
+
+  async sweep(minAgeMs: number): Promise<number> {
+    let removed = 0;
+    for (const kind of FILE_KINDS) {
+      const dir = this.dir(kind);
+      for (const entry of await readdir(dir)) {
+        if (!entry.startsWith(".") || !entry.endsWith(".part")) continue;
+        const path = join(dir, entry);
+        const info = await stat(path).catch(() => null);
+        if (info && this.now() - info.mtimeMs >= minAgeMs) {
+          await unlink(path).catch(() => undefined);
+          removed++;
+        }
+      }
+    }
+    return removed;
+  }
+}

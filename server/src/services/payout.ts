@@ -1,0 +1,68 @@
+// The Thai bank account withdrawals are paid to, with the picture of its passbook, sent for the
+// back office's review.
+
+import { updateMember } from "../db/members.js";
+import { badRequest } from "../errors.js";
+import { bankName } from "./banks.js";
+import type { Ctx } from "./context.js";
+import { requireImage, type Upload } from "./images.js";
+import { sameName } from "./names.js";
+import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
+import type { Member } from "./sessions.js";
+import { cleanText } from "./validation.js";
+
+export interface PayoutForm {
+  bank_code?: string | undefined;
+  account_no?: string | undefined;
+  account_name?: string | undefined;
+}
+
+/** Saves the bank account for review; a resend without a picture keeps the one on record. */
+export async function savePayout(
+  ctx: Ctx,
+  member: Member,
+  form: PayoutForm,
+  passbook: Upload | undefined,
+): Promise<void> {
+  const user = await loadUser(ctx, member.id);
+  if (bankAccountLocked(user)) throw badRequest(PAYOUT_LOCKED);
+
+  const code = (form.bank_code ?? "").trim();
+  if (code === "") throw badRequest("กรุณาเลือกธนาคาร");
+  if (!bankName(code)) throw badRequest("ไม่รู้จักธนาคารนี้");
+  const accountNo = (form.account_no ?? "").trim();
+  if (!/^\d{8,20}$/.test(accountNo)) throw badRequest("เลขที่บัญชีไม่ถูกต้อง");
+  const accountName = cleanText(form.account_name ?? "", { message: "ชื่อบัญชีมีอักขระที่ใช้ไม่ได้" });
+  if (accountName.length > 200 || !sameName(accountName, user.name))
+    throw badRequest("ชื่อบัญชีต้องตรงกับชื่อในโปรไฟล์");
+  if (!passbook && !user.passbook_file) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
+
+  let passbookFile = user.passbook_file;
+  if (passbook) {
+    const type = requireImage(passbook);
+    passbookFile = await ctx.files.put("passbooks", passbook.bytes, type.ext);
+  }
+  try {
+    await updateMember(ctx.db, member.id, {
+      payout_method: "bank",
+      payout_detail: accountNo,
+      bank_code: code,
+      bank_account_no: accountNo,
+      bank_account_name: accountName,
+      passbook_file: passbookFile,
+      payout_status: "pending",
+      payout_reject_reason: null,
+    });
+  } catch (err) {
+    if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);
+    throw err;
+  }
+  if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", user.passbook_file);
+}
+
+/** The member's own passbook picture, by the name on record. */
+export async function passbookPicture(ctx: Ctx, member: Member, file: string): Promise<Buffer | null> {
+  const user = await loadUser(ctx, member.id);
+  if (user.passbook_file !== file) return null;
+  return ctx.files.read("passbooks", file);
+}

@@ -1,0 +1,96 @@
+// The member's money: what the wallet holds, where a withdrawal would go, and the rebate summary
+// of GET /me. Amounts are integer cents until they become the API's dollars.
+
+import type { Db } from "../db/index.js";
+import type { UserRow } from "../db/members.js";
+import { creditedCents, rebateSums } from "../db/rebates.js";
+import { withdrawalsOf, withdrawnCents } from "../db/withdrawals.js";
+import { bankName } from "./banks.js";
+import { usd, withdrawalRecord } from "./records.js";
+
+export interface WalletTotals {
+  creditedCents: number;
+  withdrawnCents: number;
+  pendingCents: number;
+  balanceCents: number;
+}
+
+export async function walletTotals(db: Db, userId: number): Promise<WalletTotals> {
+  const credited = await creditedCents(db, userId);
+  const out = await withdrawnCents(db, userId);
+  return {
+    creditedCents: credited,
+    withdrawnCents: out.paid,
+    pendingCents: out.pending,
+    // Rejected withdrawals count nowhere: their amount is back in the balance.
+    balanceCents: credited - out.paid - out.pending,
+  };
+}
+
+export interface Destination {
+  method: string;
+  detail: string;
+  label: string;
+}
+
+/** Where a withdrawal would be paid now, or null when the member has no usable destination. */
+export function payoutDestination(user: UserRow): Destination | null {
+  if (user.payout_method === "bank") {
+    if (!user.bank_code || !user.bank_account_no) return null;
+    if (user.payout_status !== "pending" && user.payout_status !== "verified") return null;
+    const bank = bankName(user.bank_code) ?? user.bank_code.toUpperCase();
+    return {
+      method: "bank",
+      detail: user.bank_account_no,
+      label: `${bank} •••• ${user.bank_account_no.slice(-4)}`,
+    };
+  }
+  if (user.payout_method && user.payout_detail?.trim()) {
+    const kind =
+      user.payout_method === "usdt"
+        ? "USDT (TRC20)"
+        : user.payout_method === "trading_account"
+          ? "บัญชีเทรด"
+          : user.payout_method;
+    return {
+      method: user.payout_method,
+      detail: user.payout_detail,
+      label: `${kind} · ${user.payout_detail}`,
+    };
+  }
+  return null;
+}
+
+/** Today's date in Bangkok, where the service's periods are counted. */
+export function bangkokDate(ms: number): string {
+  return new Date(ms + 7 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/** The wallet answer of GET /wallet. */
+export async function walletOf(db: Db, user: UserRow, minWithdrawCents: number) {
+  const totals = await walletTotals(db, user.id);
+  const withdrawals = await withdrawalsOf(db, user.id);
+  return {
+    balance: usd(totals.balanceCents),
+    credited: usd(totals.creditedCents),
+    withdrawn: usd(totals.withdrawnCents),
+    pending_withdraw: usd(totals.pendingCents),
+    min_withdraw: usd(minWithdrawCents),
+    destination: payoutDestination(user),
+    withdrawals: withdrawals.map(withdrawalRecord),
+  };
+}
+
+/** The summary of GET /me; its balance and withdrawn are the wallet's. */
+export async function rebateSummary(db: Db, userId: number, nowMs: number) {
+  const sums = await rebateSums(db, userId, bangkokDate(nowMs));
+  const wallet = await walletTotals(db, userId);
+  return {
+    paid: usd(sums.paid),
+    pending: usd(sums.pending),
+    estimated: usd(sums.estimated),
+    total_lots: Math.round(sums.lots * 100) / 100,
+    balance: usd(wallet.balanceCents),
+    withdrawn: usd(wallet.withdrawnCents),
+  };
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.js";
+import { DEMO_EMAIL, seedDemo } from "../src/services/demo_seed.js";
+import { startupNotes } from "../src/services/startup_notes.js";
+import { startTestServer, type TestServer } from "./helpers.js";
+
+describe("where the server listens", () => {
+  it.each([
+    ["nothing set", {}, "127.0.0.1"],
+    ["an empty HOST", { HOST: "" }, "127.0.0.1"],
+    ["HOST=0.0.0.0", { HOST: "0.0.0.0" }, "0.0.0.0"],
+  ])("listens on loopback unless opened: %s", (_case, env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  it("refuses a DATABASE_URL that is not PostgreSQL's", () => {
+    expect(() => loadConfig({ DATABASE_URL: "mysql://x" })).toThrow(/postgres/);
+    expect(loadConfig({ DATABASE_URL: "postgres://db/tavo" }).databaseUrl).toBe("postgres://db/tavo");
+  });
+});
+
+describe("the start-up notes", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("name the demo member while it has the published password, and warn when the network can reach it", async () => {
+    expect((await startupNotes(server.built.ctx)).join("\n")).not.toContain(DEMO_EMAIL);
+    await seedDemo(server.built.db, server.built.config);
+    const local = await startupNotes(server.built.ctx);
+    expect(local.join("\n")).toContain(`demo member: ${DEMO_EMAIL}`);
+    expect(local.join("\n")).toContain("HOST=0.0.0.0");
+    expect(local.join("\n")).not.toContain("warning");
+    const open = await startupNotes({
+      ...server.built.ctx,
+      config: { ...server.built.config, host: "0.0.0.0" },
+    });
+    expect(open.join("\n")).toContain("warning: the demo member's published password");
+  });
+});

@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./helpers.js";
+import { JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
+import { type Fakes, startFakes } from "./provider_fakes.js";
+
+const ADMIN = "admin-secret-for-tests";
+
+function directives(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? "")
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map(([name = "", ...values]) => [name, values]),
+  );
+}
+
+describe("browser protections", () => {
+  let server: TestServer;
+  let dist: string;
+  let m: TestMember;
+  let avatar: string;
+  let passbook: string;
+  let chatFile: number;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "tavo-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tavo</title>");
+    server = await startTestServer({ staticDir: dist, adminToken: ADMIN });
+    m = await registerMember(server, "สมชาย ใจดี");
+    await postForm(server, "/me/avatar", m.token, {}, { image: { bytes: JPEG, filename: "a.jpg" } });
+    await postForm(
+      server,
+      "/payout",
+      m.token,
+      { bank_code: "kbank", account_no: "1234567890", account_name: "สมชาย ใจดี" },
+      { passbook: { bytes: JPEG, filename: "p.jpg" } },
+    );
+    const up = await postForm(
+      server,
+      "/chat/upload",
+      m.token,
+      {},
+      { file: { bytes: JPEG, filename: "c.jpg" } },
+    );
+    chatFile = (up.body.message as { document_id: number }).document_id;
+    const user = (await server.api("/me", { token: m.token })).body.user as Record<string, string>;
+    avatar = user.avatar_url ?? "";
+    passbook = user.passbook_url ?? "";
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (path: string, token?: string) =>
+    fetch(`${server.base}${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it("serves the app under a strict policy that no page may frame", async () => {
+    const res = await get("/");
+    const csp = directives(res.headers.get("content-security-policy"));
+    expect(csp).toMatchObject({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'"],
+      "img-src": ["'self'", "data:", "blob:"],
+      "connect-src": ["'self'"],
+      "object-src": ["'none'"],
+      "frame-ancestors": ["'none'"],
+    });
+    expect(csp["upgrade-insecure-requests"]).toBeUndefined();
+    expect(res.headers.get("x-frame-options")).toBe("DENY");
+    expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it.each([
+    ["the app", () => "/", undefined],
+    ["an API error", () => "/api/app/me", undefined],
+    ["a member answer", () => "/api/app/wallet", "member"],
+    ["a public avatar", () => avatar, undefined],
+    ["a chat picture", () => `/api/app/chat/files/${chatFile}`, "member"],
+    ["a picture from the back office", () => `/api/admin/files/${chatFile}`, "admin"],
+    ["the terms page", () => "/terms", undefined],
+    ["its typeface", () => "/fonts/anuphan-thai-400-normal.woff2", undefined],
+    ["an unknown address", () => "/api/nothing-here", undefined],
+  ])("answers %s with nosniff", async (_case, path, who) => {
+    const res = await get(path(), who === "member" ? m.token : who === "admin" ? ADMIN : undefined);
+    expect(res.status).toBeLessThan(500);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["/api/app/me"],
+    ["/api/app/wallet"],
+    ["/api/app/notifications"],
+    ["/api/app/chat"],
+    ["chat picture"],
+    ["passbook"],
+  ])("lets no cache keep the member answer %s", async (path) => {
+    const target =
+      path === "chat picture" ? `/api/app/chat/files/${chatFile}` : path === "passbook" ? passbook : path;
+    const res = await get(target, m.token);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("lets public media be cached", async () => {
+    expect((await get(avatar)).headers.get("cache-control")).toBe("public, max-age=86400");
+    expect((await get("/fonts/anuphan-thai-400-normal.woff2")).headers.get("content-type")).toBe(
+      "font/woff2",
+    );
+  });
+});
+
+describe("the policy with sign-in and push services configured", () => {
+  let fakes: Fakes;
+  let server: TestServer;
+  beforeAll(async () => {
+    fakes = await startFakes();
+    server = await startTestServer({ integrations: fakes.config() });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fakes.close();
+  });
+
+  it("lets the app reach those services and nothing else", async () => {
+    const csp = directives((await fetch(`${server.base}/terms`)).headers.get("content-security-policy"));
+    expect(csp["connect-src"]).toEqual([
+      "'self'",
+      "https://accounts.google.com",
+      "https://www.googleapis.com",
+      "https://graph.facebook.com",
+      "https://www.facebook.com",
+      "https://api.line.me",
+      "https://fcmregistrations.googleapis.com",
+      "https://firebaseinstallations.googleapis.com",
+    ]);
+    expect(csp["script-src"]).toEqual(["'self'", "https://connect.facebook.net"]);
+    expect(csp["frame-src"]).toEqual(["https://www.facebook.com", "https://web.facebook.com"]);
+  });
+});
