@@ -1,9 +1,10 @@
 // Beginning, ending and changing the member's session and account.
 
 import { ApiException, type JsonMap, type UploadSource } from "../api";
+import { isJsonMap, Reader } from "../models";
 import { socialProviders as providerOrder, type SocialProvider, SocialProviderInfo } from "../social_auth";
 import type { AppState, ProfileChanges } from "./index";
-import { identitiesOf, optionalBool, reloadAfterChange, requiredText } from "./readers";
+import { answer, identitiesOf, reloadAfterChange } from "./readers";
 
 export async function init(s: AppState): Promise<void> {
   await s.api.loadToken();
@@ -27,8 +28,8 @@ async function enter(s: AppState, token: string, load: () => Promise<void>): Pro
 }
 
 export async function login(s: AppState, email: string, password: string): Promise<void> {
-  const answer = await s.api.post("/auth/login", { email, password });
-  await enter(s, requiredText(answer, "token"), () => s.refreshAll());
+  const json = await s.api.post("/auth/login", { email, password });
+  await enter(s, answer(json, "/auth/login").text("token"), () => s.refreshAll());
 }
 
 export async function register(
@@ -38,16 +39,16 @@ export async function register(
   password: string,
   phone: string,
 ): Promise<void> {
-  const answer = await s.api.post("/auth/register", { name, email, phone, password, accept_terms: true });
-  await enter(s, requiredText(answer, "token"), () => s.refreshAll());
+  const json = await s.api.post("/auth/register", { name, email, phone, password, accept_terms: true });
+  await enter(s, answer(json, "/auth/register").text("token"), () => s.refreshAll());
 }
 
 export async function socialLogin(s: AppState, provider: SocialProvider): Promise<boolean> {
   const credential = await s.social.signIn(provider);
-  const answer = await s.api.post("/auth/social", credential.toJson());
+  const r = answer(await s.api.post("/auth/social", credential.toJson()), "/auth/social");
   // Both read before anything is saved: an unreadable answer leaves the member signed out.
-  const token = requiredText(answer, "token");
-  const completed = optionalBool(answer, "profile_completed", true);
+  const token = r.text("token");
+  const completed = r.bool("profile_completed", true);
   // An incomplete profile loads only the member record, for the name and e-mail the
   // provider gave; the rest comes once the profile is completed.
   await enter(s, token, () => (completed ? s.refreshAll() : s._loadMe()));
@@ -155,40 +156,39 @@ export async function setPassword(
 
 export async function linkProvider(s: AppState, provider: SocialProvider): Promise<void> {
   const credential = await s.social.signIn(provider);
-  const answer = await s.api.post("/auth/link", credential.toJson());
-  s.identities = identitiesOf(answer);
+  s.identities = identitiesOf(await s.api.post("/auth/link", credential.toJson()));
   await reloadMe(s);
 }
 
 export async function unlinkProvider(s: AppState, provider: SocialProvider): Promise<void> {
-  const answer = await s.api.delete("/auth/link", { provider: SocialProviderInfo[provider].serverName });
-  s.identities = identitiesOf(answer);
+  s.identities = identitiesOf(
+    await s.api.delete("/auth/link", { provider: SocialProviderInfo[provider].serverName }),
+  );
   s._notify();
 }
 
 export async function loadIdentities(s: AppState): Promise<void> {
-  const answer = await s.api.get("/auth/link");
-  s.identities = identitiesOf(answer);
+  s.identities = identitiesOf(await s.api.get("/auth/link"));
   s._notify();
 }
 
 export async function socialProviders(s: AppState): Promise<readonly SocialProvider[]> {
   if (s._providers !== null) return s._providers;
-  let answer: JsonMap;
+  let json: JsonMap;
   try {
-    answer = await s.api.get("/auth/providers");
+    json = await s.api.get("/auth/providers");
   } catch (error) {
     // Offered nothing this time, but asked again next time: a server that was briefly
     // unreachable must not hide social sign-in for the rest of the process.
     if (error instanceof ApiException) return [];
     throw error;
   }
-  const raw = answer.providers;
-  const enabled: JsonMap =
-    raw !== null && typeof raw === "object" && !Array.isArray(raw) ? (raw as JsonMap) : {};
+  // A map of provider name to whether it is on; anything but an object offers nothing.
+  const raw = json.providers;
+  const enabled = isJsonMap(raw) ? new Reader(raw, "providers") : null;
   const providers = providerOrder.filter((p) => {
     const info = SocialProviderInfo[p];
-    return enabled[info.serverName] === true && info.availableOnThisBuild;
+    return enabled?.isTrue(info.serverName) === true && info.availableOnThisBuild;
   });
   s._providers = providers;
   return providers;

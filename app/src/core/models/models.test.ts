@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonMap } from "./api";
-import { ApiException } from "./api";
-import { AppConfig } from "./config";
+import type { JsonMap } from "../api";
+import { ApiException } from "../api";
+import { AppConfig } from "../config";
 import {
   AppNotification,
   Broker,
@@ -17,7 +17,7 @@ import {
   User,
   Wallet,
   Withdrawal,
-} from "./models";
+} from ".";
 
 const base = "https://api.tavo.test";
 
