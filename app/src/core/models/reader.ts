@@ -14,8 +14,9 @@ const isoPattern =
 
 const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
-/** The "date time" form: what isoPattern accepts with a space for the "T" and no zone. */
-const spacedPattern = /^(\d{4})-?(\d{2})-?(\d{2}) (\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?$/;
+/** The "date time" form: what isoPattern accepts, with one space for the "T". */
+const spacedPattern =
+  /^(\d{4})-?(\d{2})-?(\d{2}) (\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
@@ -23,14 +24,15 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * Server time text → a moment, or null. "date time" (one space) is a UTC time; otherwise
- * ISO 8601: with "Z" or an offset that moment, without a zone local time, a date alone
- * local midnight. Text that cannot be read gives null, never an error.
+ * Server time text → a moment, or null. "date time" (one space for the "T") without a zone
+ * is a UTC time; with "Z" or an offset, and the ISO 8601 form with "T", it is that moment;
+ * the ISO form without a zone is local time, a date alone local midnight. Text that cannot
+ * be read gives null, never an error.
  */
 export function parseServerTime(text: string | null | undefined): Date | null {
   if (!text) return null;
-  // "date time" reads as the same text with "T" for its first space and "Z" appended; that
-  // form is matched in place, without building the second text (polls read thousands).
+  // "date time" reads as the same text with "T" for its first space, and "Z" appended when it
+  // names no zone; matched in place, without building the second text (polls read thousands).
   const spaced = text.includes(" ");
   const m = (spaced ? spacedPattern : isoPattern).exec(text);
   if (!m) return null;
@@ -46,7 +48,7 @@ export function parseServerTime(text: string | null | undefined): Date | null {
 
   // Every message and notification of a poll passes through here: the numeric constructors
   // are the quick way, but they read years below 100 as 19xx, so those take the long one.
-  const zone = spaced ? "Z" : m[8];
+  const zone = m[8] ?? (spaced ? "Z" : undefined);
   if (zone === undefined) {
     if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, ms);
     const local = new Date(0);
