@@ -182,6 +182,14 @@ export class Api {
     else await secure.set(tokenKey, token);
   }
 
+  /**
+   * Erases the stored token but keeps holding it, for the calls a sign-out still makes with
+   * it: should the app stop before the sign-out ends, the next start finds no session.
+   */
+  async forgetStoredToken(): Promise<void> {
+    await (await secureStore()).remove(tokenKey);
+  }
+
   get(path: string): Promise<JsonMap> {
     return this.send("GET", path);
   }

@@ -9,6 +9,9 @@ import { answer, identitiesOf, reloadAfterChange } from "./readers";
 export async function init(s: AppState): Promise<void> {
   await s.api.loadToken();
   await s.security.init();
+  // Five wrong PINs were counted before the app stopped (it was killed during the sign-out
+  // they started, say): the sign-out is finished now, before anything else can run.
+  if (s.security.lockedOut) await clearSession(s);
   await s.push.init();
   // Installed after the push service started: a push that launched the app is kept for the
   // shell as a pending chat, not polled for here.
@@ -56,6 +59,9 @@ export async function socialLogin(s: AppState, provider: SocialProvider): Promis
 }
 
 export async function logout(s: AppState): Promise<void> {
+  // Off the phone's storage before any network call (those can take a while): a sign-out cut
+  // short must not leave the session, or another PIN guess, for the next start.
+  await attempt("erasing the stored token", () => s.api.forgetStoredToken());
   // While the token is still held, so that the withdrawal of the push token is authorised.
   await s.push.unregister();
   try {
@@ -77,24 +83,34 @@ export async function deleteAccount(s: AppState): Promise<void> {
   await clearSession(s);
 }
 
+/** Runs one step of ending a session: a failure is logged, and the session still ends. */
+async function attempt(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.error(`[session] ${what} failed`, error);
+  }
+}
+
 export async function clearSession(s: AppState): Promise<void> {
   s.stopPolling();
-  await s.api.saveToken(null);
+  await attempt("erasing the token", () => s.api.saveToken(null));
   // The app lock belongs to the member who set it.
-  await s.security.disableLock();
+  await attempt("switching the app lock off", () => s.security.disableLock());
   s._forgetMember();
   s._notify();
 }
 
 /**
  * The server refused the token. Besides the session, the member's data goes too: the next
- * member to sign in on this phone must not see (or re-send) the previous one's.
+ * member to sign in on this phone must not see (or re-send) the previous one's. A store that
+ * fails on the way does not keep the member in a session the server has ended.
  */
 export async function expire(s: AppState): Promise<void> {
-  await s.api.saveToken(null);
+  await attempt("erasing the token", () => s.api.saveToken(null));
   // Dropped without notifying the ticker's listeners; the next fetch replaces it.
   s.ticker.quote = null;
-  await s.security.disableLock();
+  await attempt("switching the app lock off", () => s.security.disableLock());
   s.stopPolling();
   s._forgetMember();
   s._notify();
