@@ -43,6 +43,11 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   page,
 }) => {
   const apiCalls = recordBootCalls(page);
+  // A build without push is an ordinary build: starting it warns of nothing.
+  const loud: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") loud.push(m.text());
+  });
   await watchStart(page);
   await page.goto(server.base);
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
@@ -53,6 +58,7 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   const { splash, signIn: shown } = await marks(page);
   expect(shown! - splash!).toBeGreaterThanOrEqual(1190);
   expect(apiCalls).toEqual([]);
+  expect(loud).toEqual([]);
   // The splash has left the page.
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
 });
