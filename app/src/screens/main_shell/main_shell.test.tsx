@@ -1,11 +1,12 @@
 // The shell against the reference server: what one background poll redraws. Each tab and the
 // bottom bar is wrapped in a profiler that counts the commits reaching it.
 import { type ComponentType, Profiler } from "react";
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { AppConfig } from "../../core/config";
-import { Navigator } from "../../ui/navigator";
+import { Navigator, navigatorKey } from "../../ui/navigator";
 import { MainShell } from ".";
 
 const commits = new Map<string, number>();
@@ -63,18 +64,9 @@ async function pollPass(): Promise<Record<string, number>> {
   return Object.fromEntries([...commits].sort());
 }
 
-let memberId = 0;
-beforeAll(async () => {
-  AppConfig.setApiBaseForTests(server);
-  // The rate ticker's 5-second quotes redraw the rate strip on their own schedule; held back
-  // here so that only the poll's redraws are counted.
-  const realFetch = window.fetch.bind(window);
-  vi.spyOn(window, "fetch").mockImplementation((input, init) =>
-    String(input instanceof Request ? input.url : input).endsWith("/wallet/rate")
-      ? new Promise<Response>(() => {})
-      : realFetch(input, init),
-  );
-  const email = `shell.${Date.now()}@example.test`;
+/** Registers a new member on the server and signs in as them; their id. */
+async function signInNewMember(): Promise<number> {
+  const email = `shell.${Date.now()}.${Math.random()}@example.test`;
   const registered = await fetch(`${server}/api/app/auth/register`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -88,15 +80,33 @@ beforeAll(async () => {
   });
   expect(registered.ok).toBe(true);
   await state.login(email, "secret-pass-1");
-  memberId = state.user?.id ?? 0;
+  return state.user?.id ?? 0;
+}
+
+beforeAll(() => {
+  AppConfig.setApiBaseForTests(server);
+  // The rate ticker's 5-second quotes redraw the rate strip on their own schedule; held back
+  // here so that only the poll's redraws are counted.
+  const realFetch = window.fetch.bind(window);
+  vi.spyOn(window, "fetch").mockImplementation((input, init) =>
+    String(input instanceof Request ? input.url : input).endsWith("/wallet/rate")
+      ? new Promise<Response>(() => {})
+      : realFetch(input, init),
+  );
 });
-afterAll(async () => {
-  await state.logout();
+afterEach(async () => {
+  if (state.loggedIn) await state.logout();
+  while (navigatorKey.pop()) {
+    /* drain */
+  }
+});
+afterAll(() => {
   vi.restoreAllMocks();
 });
 
 describe("a background poll", () => {
   it("redraws nothing when it finds nothing new, and only what a new notice changed", async () => {
+    const memberId = await signInNewMember();
     await render(<Navigator initial={<MainShell />} />);
     // The shell's own refresh on appearing lands first.
     await new Promise((r) => setTimeout(r, 500));
@@ -116,5 +126,22 @@ describe("a background poll", () => {
     await state._poll();
     await admin(`/accounts/${accountId}/verify`, {});
     expect(await pollPass()).toEqual({ bar: 1, home: 1, notifications: 1, profile: 1 });
+  });
+});
+
+describe("the incoming banner", () => {
+  it.each<[string, () => Promise<void>]>([
+    ["sign-out", () => state.logout()],
+    ["expiry", () => state._expire()],
+  ])("goes with the session at %s", async (_, end) => {
+    const memberId = await signInNewMember();
+    await render(<Navigator initial={<MainShell />} />);
+    await new Promise((r) => setTimeout(r, 500));
+    await admin(`/members/${memberId}/chat`, { body: "ข้อความของสมาชิกคนก่อน" });
+    await state._poll();
+    const banner = page.getByRole("status", { name: "แอดมินตอบกลับแล้ว" });
+    await expect.element(banner).toBeVisible();
+    await end();
+    await expect.element(banner).not.toBeInTheDocument();
   });
 });

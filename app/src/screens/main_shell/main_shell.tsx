@@ -11,6 +11,7 @@ import { navigatorKey, useMounted } from "../../ui/navigator";
 import { provideTabSwitch, switchTab } from "../../ui/tab_switch";
 import { dismissBanner, showBanner, showToast } from "../../ui/toast";
 import { failureText } from "../../ui/use_action";
+import { useListenable } from "../../ui/use_listenable";
 import { ChatScreen } from "../chat_screen";
 import { HistoryScreen } from "../history_screen";
 import { HomeScreen } from "../home_screen";
@@ -40,6 +41,12 @@ export function MainShell() {
   shownRef.current = mounted;
   const isShown = useCallback(() => shownRef.current(), []);
   const chatPushed = useRef(false);
+  // The banner this shell put up: it belongs to the session and goes when the session does.
+  const closeBanner = useRef<(() => void) | null>(null);
+  const signedIn = useListenable(state, (s) => s.loggedIn);
+  useEffect(() => {
+    if (!signedIn) closeBanner.current?.();
+  }, [signedIn]);
 
   const select = useCallback((i: number) => {
     setIndex((current) => (current === i ? current : i));
@@ -80,7 +87,7 @@ export function MainShell() {
       if (n === null || !isShown()) return;
       if (n.isChat && state.chatOpen) return;
       dismissBanner();
-      showBanner(
+      closeBanner.current = showBanner(
         (dismiss) => (
           <IncomingBanner
             notification={n}
@@ -113,6 +120,7 @@ export function MainShell() {
       if (push.onOpenChat === openChat) push.onOpenChat = null;
       removeTabSwitch();
       state.stopPolling();
+      closeBanner.current?.();
     };
   }, [select, openChat, refresh, isShown]);
 
