@@ -130,3 +130,74 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "closed");
   await expect(strip.getByRole("img")).toHaveCount(0);
 });
+
+test.describe("on a narrow phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the closed-market line keeps its size and ends with an ellipsis; rebate titles give way to their amounts", async ({
+    page,
+  }) => {
+    await page.route("**/api/app/wallet/rate", (route) =>
+      route.fulfill({
+        json: { rate: 36.513, live: false, market_at: "2025-01-31T21:59:00Z", quote: "qc", expires_in: 15 },
+      }),
+    );
+    await signInUi(page, server.base, member.email, member.password);
+    const tab = home(page);
+    const line = tab.locator("[data-rate-line]");
+    await expect(line).toContainText("ราคาปิด ");
+    const fit = await line.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const amount = el.parentElement?.lastElementChild?.getBoundingClientRect();
+      return {
+        fontSize: style.fontSize,
+        ellipsis: style.textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+        clear: amount ? box.right <= amount.left : false,
+        unscaled: [...el.querySelectorAll("*"), el].every((e) => getComputedStyle(e).transform === "none"),
+      };
+    });
+    expect(fit).toEqual({ fontSize: "12.5px", ellipsis: "ellipsis", cut: true, clear: true, unscaled: true });
+
+    const rows = await tab.getByText(/Northwind FX · /).evaluateAll((titles) =>
+      titles.map((title) => {
+        const amount = title.parentElement?.parentElement?.lastElementChild?.firstElementChild;
+        const a = amount?.getBoundingClientRect();
+        return {
+          apart: a ? title.getBoundingClientRect().right + 8 <= a.left : false,
+          amountWhole: amount ? amount.scrollWidth <= amount.clientWidth : false,
+          ellipsis: getComputedStyle(title).textOverflow,
+        };
+      }),
+    );
+    expect(rows).toEqual(Array(3).fill({ apart: true, amountWhole: true, ellipsis: "ellipsis" }));
+    await page.screenshot({ path: test.info().outputPath("home-360.png") });
+  });
+});
+
+test.describe("in a desktop window", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test("the home keeps to a centred column of phone width, its bar inside it", async ({ page }) => {
+    await signInUi(page, server.base, member.email, member.password);
+    const tab = home(page);
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    // The home has slid in.
+    await expect.poll(async () => (await box("[data-tab='0']")).x).toBe(400);
+    const card = await box("[data-tab='0'] [data-card='rebate']");
+    const bar = await box("[role='tablist'][aria-label='เมนูหลัก']");
+    for (const b of [card, bar]) {
+      expect(b.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThan(2);
+    }
+    // The balance is not behind the bar.
+    expect(card.y + card.height).toBeLessThan(bar.y);
+    await page.screenshot({ path: test.info().outputPath("home-desktop.png") });
+  });
+});

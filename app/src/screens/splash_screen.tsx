@@ -104,7 +104,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div style={{ position: "absolute", inset: 0, overflow: "hidden", background: palette.brightOrange }}>
+    <div className="tv-full-bleed" style={{ overflow: "hidden", background: palette.brightOrange }}>
       <SplashBackground />
       <RingsPainter />
       <Sheen />

@@ -457,16 +457,22 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
       data-route={route.id}
       inert={inert}
       aria-hidden={inert ? true : undefined}
-      // Each screen scrolls on its own, so the ones underneath keep their scroll position.
+      // Each screen scrolls on its own, so the ones underneath keep their scroll position. A
+      // route is a stacking context of its own: nothing drawn inside a lower screen (the
+      // shell's floating bar) can rise above the screen pushed over it.
       style={{
         position: "absolute",
         inset: 0,
+        isolation: "isolate",
         overflowX: "hidden",
         overflowY: "auto",
         background: "var(--color-page, #F6F1EC)",
       }}
     >
-      <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
+      {/* The app is a phone layout: on a wide window every screen keeps to a centred column. */}
+      <div className="tv-column">
+        <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
+      </div>
     </div>
   );
 }

@@ -248,8 +248,9 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         tabIndex={-1}
         style={{
           position: "absolute",
-          left: 0,
-          right: 0,
+          // The width of the app's column, also on a wide window.
+          left: "max(0px, calc(50% - var(--tv-column) / 2))",
+          right: "max(0px, calc(50% - var(--tv-column) / 2))",
           bottom: 0,
           height,
           maxHeight: "calc(100% - 56px)",

@@ -24,6 +24,7 @@ export function RebateTile({ rebate, hidden }: { rebate: Rebate; hidden: boolean
           {`${lots(rebate.lots)} lot`}
         </span>
       </div>
+      <div style={{ width: 12, flex: "none" }} />
       <div style={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
         <span className="tv-tabular" style={{ ...display(16, 700) }}>
           {hidden ? masked : `+${money(rebate.amount)}`}

@@ -3,7 +3,6 @@ import { FxTicker } from "../../core/fx_ticker";
 import { AppShadows, display, palette, withOpacity } from "../../theme";
 import { useListenable } from "../../ui/use_listenable";
 import { baht, masked, rateTime } from "../../widgets/common";
-import { FitText } from "./fit_text";
 
 /** The live USD→THB rate with an amount converted at it. Listens to the ticker while it exists. */
 export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden: boolean }) {
@@ -53,32 +52,31 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
         <span style={{ ...small, flex: 1, minWidth: 0 }}>{error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}</span>
       ) : (
         <>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FitText style={small} align="left">
-              {quote.live ? (
-                <>
-                  {"เรทสด 1 USD = "}
-                  {rate}
-                  {" ฿ "}
-                  {direction === "up" && (
-                    <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
-                      ▲
-                    </span>
-                  )}
-                  {direction === "down" && (
-                    <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
-                      ▼
-                    </span>
-                  )}
-                </>
-              ) : (
-                <>
-                  {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
-                  {rate}
-                  {" ฿ "}
-                </>
-              )}
-            </FitText>
+          {/* One line at its own size; on a narrow phone it ends with an ellipsis. */}
+          <div data-rate-line="" className="tv-ellipsis tv-tabular" style={{ ...small, flex: 1 }}>
+            {quote.live ? (
+              <>
+                {"เรทสด 1 USD = "}
+                {rate}
+                {" ฿ "}
+                {direction === "up" && (
+                  <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
+                    ▲
+                  </span>
+                )}
+                {direction === "down" && (
+                  <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
+                    ▼
+                  </span>
+                )}
+              </>
+            ) : (
+              <>
+                {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
+                {rate}
+                {" ฿ "}
+              </>
+            )}
           </div>
           <span style={{ width: 8, flex: "none" }} />
           <span className="tv-tabular" style={{ ...display(15, 700), flex: "none" }}>

@@ -125,7 +125,7 @@ export function MainShell() {
   }, [select, openChat, refresh, isShown]);
 
   return (
-    <div style={{ position: "absolute", inset: 0, background: palette.page }}>
+    <div style={{ position: "absolute", inset: 0, isolation: "isolate", background: palette.page }}>
       {screens.map((screen, i) => (
         <div
           key={tabs[i]?.label}
