@@ -39,7 +39,7 @@ test("the home shows the member's card, totals, accounts, brokers and latest reb
   await expect(tab.getByRole("button", { name: "เพิ่มบัญชี" })).toBeVisible();
 
   // Brokers with their share, rounded to whole percents.
-  const northwind = tab.getByRole("button", { name: "Northwind FX", exact: true });
+  const northwind = tab.locator("[data-broker-strip]").getByRole("button", { name: /Northwind FX/ });
   await expect(northwind).toContainText("80%");
   await expect(northwind).toContainText("~$5.00 / lot");
 

@@ -109,7 +109,7 @@ test("in the background the poll stops; coming back refreshes at once, toasts a 
   await page.clock.install();
   await signInUi(page, server.base, member.email, member.password);
   const notifications = page.getByRole("tab", { name: `แจ้งเตือน มี ${count} รายการใหม่` });
-  await expect(notifications).toHaveText(/9\+/);
+  await expect(notifications.locator("[data-badge]")).toHaveAttribute("data-badge", "9+");
 
   let polls = 0;
   page.on("request", (r) => {

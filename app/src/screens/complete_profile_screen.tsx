@@ -95,7 +95,7 @@ export function CompleteProfileScreen() {
     );
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", background: palette.page }}>
+    <div style={{ height: "100%", overflowY: "auto", background: palette.page }}>
       <div
         style={{
           maxWidth: 480,
@@ -177,6 +177,6 @@ export function CompleteProfileScreen() {
           <PrimaryButton text="เริ่มใช้งาน" icon={MdArrowForward} busy={busy} submit />
         </Form>
       </div>
-    </main>
+    </div>
   );
 }

@@ -406,7 +406,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 }
 
 function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; inert: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const isInStack = useCallback(() => route.inStack, [route]);
   const info = useMemo<RouteInfo>(() => ({ isInStack, isTop }), [isInStack, isTop]);
 
@@ -452,7 +452,8 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
   }, [exiting, route]);
 
   return (
-    <div
+    // The screen's content is the page's main landmark (the routes under it are hidden).
+    <main
       ref={ref}
       data-route={route.id}
       inert={inert}
@@ -473,6 +474,6 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
       <div className="tv-column">
         <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
       </div>
-    </div>
+    </main>
   );
 }

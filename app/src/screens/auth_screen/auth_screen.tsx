@@ -166,7 +166,7 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
     );
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", background: palette.page }}>
+    <div style={{ height: "100%", overflowY: "auto", background: palette.page }}>
       <div
         style={{
           maxWidth: 480,
@@ -287,7 +287,8 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           style={{
             margin: "26px 0 0",
             textAlign: "center",
-            color: palette.faint,
+            // The legal risk warning: small, but at a readable contrast (4.5:1 and more).
+            color: palette.muted,
             fontSize: 11.5,
             lineHeight: 1.5,
           }}
@@ -295,6 +296,6 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           การเทรด Forex/CFD มีความเสี่ยงสูง เงินคืนไม่ใช่ผลตอบแทนการลงทุน
         </p>
       </div>
-    </main>
+    </div>
   );
 }

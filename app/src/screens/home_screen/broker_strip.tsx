@@ -33,7 +33,7 @@ export function BrokerStrip({ brokers }: { brokers: readonly Broker[] }) {
 function BrokerMini({ broker }: { broker: Broker }) {
   return (
     <div style={{ width: 148, flex: "none", height: "100%" }}>
-      <SoftCard padding={14} radius={18} onTap={() => showBrokerSheet(broker)} label={broker.name}>
+      <SoftCard padding={14} radius={18} onTap={() => showBrokerSheet(broker)}>
         <div style={{ height: 126 - 28, display: "flex", flexDirection: "column" }}>
           <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}>
             <BrokerAvatar name={broker.name} color={broker.color} logoUrl={broker.logoUrl} size={36} />

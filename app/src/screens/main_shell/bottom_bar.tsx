@@ -14,6 +14,7 @@ import { AppState } from "../../core/app_state";
 import { AppShadows, palette, withOpacity } from "../../theme";
 import { useListenable } from "../../ui/use_listenable";
 import { Tappable } from "../../widgets/common";
+import "./bottom_bar.css";
 
 interface TabInfo {
   readonly label: string;
@@ -45,8 +46,7 @@ export function badgeText(count: number): string {
 export function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   const unread = useListenable(AppState.instance, (s) => s.unread);
   return (
-    <div
-      role="tablist"
+    <nav
       aria-label="เมนูหลัก"
       style={{
         position: "absolute",
@@ -64,16 +64,18 @@ export function BottomBar({ index, onSelect }: { index: number; onSelect: (index
         zIndex: 10,
       }}
     >
-      {tabs.map((tab, i) => (
-        <NavItem
-          key={tab.label}
-          tab={tab}
-          active={i === index}
-          badge={i === notificationsTab && i !== index ? unread : 0}
-          onTap={() => onSelect(i)}
-        />
-      ))}
-    </div>
+      <div role="tablist" aria-label="เมนูหลัก" style={{ flex: 1, display: "flex", height: "100%" }}>
+        {tabs.map((tab, i) => (
+          <NavItem
+            key={tab.label}
+            tab={tab}
+            active={i === index}
+            badge={i === notificationsTab && i !== index ? unread : 0}
+            onTap={() => onSelect(i)}
+          />
+        ))}
+      </div>
+    </nav>
   );
 }
 
@@ -123,7 +125,7 @@ function NavItem({
           </span>
           {badge > 0 && (
             <span
-              data-badge=""
+              data-badge={badgeText(badge)}
               style={{
                 position: "absolute",
                 left: 26,
@@ -143,9 +145,7 @@ function NavItem({
                 alignItems: "center",
                 justifyContent: "center",
               }}
-            >
-              {badgeText(badge)}
-            </span>
+            />
           )}
         </span>
         <span
