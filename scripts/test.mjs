@@ -64,7 +64,7 @@ function suite(label, cwd, args, reportName) {
 }
 
 step("type check", "npm", ["run", "typecheck"]);
-step("lint and format", "npx", ["biome", "check", "."]);
+step("lint, format and layers", "npm", ["run", "lint"]);
 suite("server tests", join(root, "server"), [], "server.json");
 suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");

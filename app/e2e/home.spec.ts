@@ -186,7 +186,6 @@ test.describe("in a desktop window", () => {
 
   test("the home keeps to a centred column of phone width, its bar inside it", async ({ page }) => {
     await signInUi(page, server.base, member.email, member.password);
-    const tab = home(page);
     const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
     // The home has slid in.
     await expect.poll(async () => (await box("[data-tab='0']")).x).toBe(400);

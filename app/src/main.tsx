@@ -6,6 +6,7 @@ import { type ComponentType, type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
 import * as lifecycle from "./platform/lifecycle";
+import { setLightStatusBar } from "./platform/status_bar";
 import { AuthScreen } from "./screens/auth_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { applyThemeVariables } from "./theme";
@@ -43,16 +44,6 @@ export function TavoApp() {
       <ToastHost />
     </LockGate>
   );
-}
-
-async function setLightStatusBar(): Promise<void> {
-  try {
-    const { StatusBar, Style } = await import("@capacitor/status-bar");
-    // "Dark" is the style for dark backgrounds: light icons.
-    await StatusBar.setStyle({ style: Style.Dark });
-  } catch {
-    // A browser has no status bar: the call rejects as unimplemented.
-  }
 }
 
 async function catalogue(): Promise<ComponentType | null> {
