@@ -47,6 +47,9 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "unit",
           environment: "node",
+          // A zone far from Bangkok (a half-hour offset, with summer time): nothing may lean on
+          // the machine's zone, and no case may depend on it.
+          env: { TZ: "America/St_Johns" },
           include: ["src/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },
