@@ -63,6 +63,23 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
 });
 
+test.describe("before any script has run", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the page itself draws the splash: the mark, the word, the tagline and the loading bar", async ({
+    page,
+  }) => {
+    await page.goto(server.base);
+    await expect(page.getByRole("img", { name: "Tavo" })).toBeVisible();
+    await expect(page.getByText("tavo", { exact: true })).toBeVisible();
+    await expect(page.getByText("เทรดเท่าเดิม ได้เงินคืนทุกล็อต")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
+    const look = await page.locator("#splash").evaluate((el) => getComputedStyle(el).position);
+    expect(look).toBe("fixed");
+    await page.screenshot({ path: test.info().outputPath("static-splash.png") });
+  });
+});
+
 test("a stored token the server refuses ends on the sign-in screen with the expiry notice", async ({
   page,
 }) => {

@@ -64,6 +64,8 @@ export async function main(): Promise<void> {
   const el = document.getElementById("root");
   if (!el) throw new Error("the page has no #root element");
   const Catalogue = await catalogue();
+  // The catalogue has no splash screen to take the page's splash away.
+  if (Catalogue) document.getElementById("splash")?.remove();
   createRoot(el).render(Catalogue ? <Catalogue /> : <TavoApp />);
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }

@@ -17,6 +17,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { createRoot } from "react-dom/client";
 
 /** How a route comes in: sliding from the right (the default) or fading in over 450 ms. */
 export interface RouteOptions {
@@ -241,7 +242,7 @@ export function openOverlay(render: () => ReactNode, dismiss: () => void): Overl
 let fallbackHost: Promise<void> | null = null;
 function ensureOverlayHost(): void {
   if (overlayHostsMounted > 0 || fallbackHost || typeof document === "undefined") return;
-  fallbackHost = import("react-dom/client").then(({ createRoot }) => {
+  fallbackHost = Promise.resolve().then(() => {
     const div = document.createElement("div");
     div.dataset.overlayHost = "";
     document.body.append(div);
@@ -467,7 +468,8 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
         isolation: "isolate",
         overflowX: "hidden",
         overflowY: "auto",
-        background: "var(--color-page, #F6F1EC)",
+        // The first screen lies over nothing but the page (whose own splash it may show).
+        background: route.seed ? "transparent" : "var(--color-page, #F6F1EC)",
       }}
     >
       {/* The app is a phone layout: on a wide window every screen keeps to a centred column. */}

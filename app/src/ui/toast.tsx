@@ -2,6 +2,7 @@
 // stays until it is acted on, swiped away or replaced. Only one shows at a time; a new one
 // replaces whatever is shown.
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
 import { fonts, palette } from "../theme";
 
 const TOAST_MS = 4000;
@@ -88,7 +89,7 @@ export const hideCurrentToast = dismissBanner;
 let fallback: Promise<void> | null = null;
 function ensureHost(): void {
   if (hosts > 0 || fallback || typeof document === "undefined") return;
-  fallback = import("react-dom/client").then(({ createRoot }) => {
+  fallback = Promise.resolve().then(() => {
     const div = document.createElement("div");
     document.body.append(div);
     createRoot(div).render(<ToastHost fallback />);
