@@ -200,3 +200,44 @@ test.describe("in a desktop window", () => {
     await page.screenshot({ path: test.info().outputPath("home-desktop.png") });
   });
 });
+
+test("a broker's sheet follows a finger dragging it down, closes past a quarter of its height, and gives focus back", async ({
+  page,
+}) => {
+  await signInUi(page, server.base, member.email, member.password);
+  const card = home(page)
+    .locator("[data-broker-strip]")
+    .getByRole("button", { name: /Northwind FX/ });
+  await card.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "Northwind FX" });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(300); // the sheet has risen
+  const handle = (await sheet.locator("[data-drag-handle]").boundingBox())!;
+  const height = (await sheet.boundingBox())!.height;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: handle.x + handle.width / 2, y }],
+    });
+  const shift = () => sheet.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
+
+  // A short drag: the sheet follows the finger, then settles back.
+  await touch("touchStart", handle.y);
+  for (let dy = 10; dy <= 40; dy += 10) await touch("touchMove", handle.y + dy);
+  expect(await shift()).toBeCloseTo(40, 0);
+  await touch("touchEnd", handle.y + 40);
+  await expect.poll(shift).toBe(0);
+  await expect(sheet).toBeVisible();
+
+  // Past a quarter of its height, slowly: it closes, and the card that opened it has the focus.
+  await touch("touchStart", handle.y);
+  for (let dy = 20; dy <= height / 2; dy += 20) {
+    await touch("touchMove", handle.y + dy);
+    await page.waitForTimeout(20);
+  }
+  await touch("touchEnd", handle.y + height / 2);
+  await expect(sheet).toHaveCount(0);
+  await expect(card).toBeFocused();
+});
