@@ -55,12 +55,23 @@ async function admin(path: string, body: unknown): Promise<void> {
   expect(answer.ok).toBe(true);
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until nothing has redrawn for 200 ms (the shell's own refresh on appearing has landed). */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    commits.clear();
+    await pause(200);
+    if (commits.size === 0) return;
+  }
+  throw new Error("the shell never settled");
+}
+
 /** What one poll pass redraws: the ids whose profiler saw a commit, with how many. */
 async function pollPass(): Promise<Record<string, number>> {
-  await new Promise((r) => setTimeout(r, 100));
-  commits.clear();
+  await settled();
   await state._poll();
-  await new Promise((r) => setTimeout(r, 100));
+  await pause(100);
   return Object.fromEntries([...commits].sort());
 }
 
@@ -108,9 +119,6 @@ describe("a background poll", () => {
   it("redraws nothing when it finds nothing new, and only what a new notice changed", async () => {
     const memberId = await signInNewMember();
     await render(<Navigator initial={<MainShell />} />);
-    // The shell's own refresh on appearing lands first.
-    await new Promise((r) => setTimeout(r, 500));
-
     expect(await pollPass()).toEqual({});
 
     // A chat reply: the unread count changes (the bar and the notifications tab), nothing of
@@ -136,7 +144,7 @@ describe("the incoming banner", () => {
   ])("goes with the session at %s", async (_, end) => {
     const memberId = await signInNewMember();
     await render(<Navigator initial={<MainShell />} />);
-    await new Promise((r) => setTimeout(r, 500));
+    await settled();
     await admin(`/members/${memberId}/chat`, { body: "ข้อความของสมาชิกคนก่อน" });
     await state._poll();
     const banner = page.getByRole("status", { name: "แอดมินตอบกลับแล้ว" });
