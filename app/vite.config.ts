@@ -1,13 +1,30 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
 
 const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
 
+/**
+ * What the page's own splash (index.html) needs from the build: its rings, every 30 from 120
+ * as far as the longest side of a large screen (a ring wider than the box's longer side never
+ * shows), and the service's address for its caption (empty: the page's own origin).
+ */
+function splashPage(apiBase: string): Plugin {
+  const circles: string[] = [];
+  for (let r = 120; r < 2560; r += 30) circles.push(`<circle cx="50%" cy="45%" r="${r}" />`);
+  return {
+    name: "tavo-splash-page",
+    transformIndexHtml: (html) =>
+      html
+        .replace("<!--splash-rings-->", circles.join(""))
+        .replace('"__TAVO_API_BASE__"', JSON.stringify(apiBase.trim())),
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), splashPage(loadEnv(mode, import.meta.dirname, "VITE_").VITE_API_BASE ?? "")],
   build: { target: "es2022", sourcemap: false },
   // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
   // reload the page, which breaks a browser test run on a fresh checkout.
@@ -47,6 +64,9 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "unit",
           environment: "node",
+          // A zone far from Bangkok (a half-hour offset, with summer time): nothing may lean on
+          // the machine's zone, and no case may depend on it.
+          env: { TZ: "America/St_Johns" },
           include: ["src/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },

@@ -71,7 +71,7 @@ function suite(label, cwd, args, reportName, env = {}) {
 }
 
 step("type check", "npm", ["run", "typecheck"]);
-step("lint and format", "npx", ["biome", "check", "."]);
+step("lint, format and layers", "npm", ["run", "lint"]);
 suite("server tests (SQLite)", join(root, "server"), [], "server.json");
 let cluster = null;
 // A run cut short still removes its cluster.

@@ -65,7 +65,7 @@ const memoryApi = {
 const fakes = {
   // The bench needs only the reads of the poll; the rest of Api is never reached.
   api: memoryApi as unknown as Api,
-  security: { init: async () => {}, disableLock: async () => {} },
+  security: { init: async () => {}, disableLock: async () => {}, lockedOut: false },
   push: { init: async () => {}, register: async () => {}, unregister: async () => {}, onPush: null },
   social: { signIn: async () => ({ toJson: () => ({}) }), signOutAll: async () => {} },
   ticker: { quote: null },

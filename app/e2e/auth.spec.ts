@@ -213,3 +213,40 @@ test("cancelling the profile form signs out to a sign-in screen with nothing beh
   await expect(page.getByRole("heading", { name: "อีกนิดเดียว" })).toHaveCount(0);
   await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveCount(0);
 });
+
+test("the sign-in and registration fields are forms a password manager knows: Enter submits, fields say what they hold", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  await page.goto(server.base);
+  await atSignIn(page);
+  const signInForm = page.getByRole("form", { name: "เข้าสู่ระบบ" });
+  const kinds = (form: typeof signInForm) =>
+    form
+      .locator("input:not([type='checkbox'])")
+      .evaluateAll((inputs) => inputs.map((i) => [i.getAttribute("name"), i.getAttribute("autocomplete")]));
+  expect(await kinds(signInForm)).toEqual([
+    ["email", "username"],
+    ["password", "current-password"],
+  ]);
+  await expect(signInForm.getByRole("button", { name: "เข้าสู่ระบบ", exact: true })).toHaveAttribute(
+    "type",
+    "submit",
+  );
+
+  await page.getByRole("button", { name: "สมัครสมาชิก", pressed: false }).click();
+  const registerForm = page.getByRole("form", { name: "สมัครสมาชิก" });
+  expect(await kinds(registerForm)).toEqual([
+    ["name", "name"],
+    ["tel", "tel"],
+    ["email", "email"],
+    ["password", "new-password"],
+  ]);
+
+  // Enter in the password field is the sign-in button.
+  await page.getByRole("button", { name: "เข้าสู่ระบบ", pressed: false }).click();
+  await field(page, "อีเมล").fill(member.email);
+  await field(page, "รหัสผ่าน").fill(member.password);
+  await field(page, "รหัสผ่าน").press("Enter");
+  await atHome(page);
+});

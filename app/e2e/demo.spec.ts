@@ -103,7 +103,8 @@ test("the demo member's home: card, totals, accounts, brokers and the latest thr
 
   const strip = tab.locator("[data-broker-strip]");
   for (const b of brokers) {
-    const mini = strip.getByRole("button", { name: b.name, exact: true });
+    // Named by what it shows: the share, the broker and the estimate per lot.
+    const mini = strip.getByRole("button", { name: b.name });
     await expect(mini).toContainText(`${Math.round(b.share_percent)}%`);
     await expect(mini).toContainText(`~${usd(b.est_rebate_per_lot)} / lot`);
   }

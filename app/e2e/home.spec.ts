@@ -39,7 +39,7 @@ test("the home shows the member's card, totals, accounts, brokers and latest reb
   await expect(tab.getByRole("button", { name: "เพิ่มบัญชี" })).toBeVisible();
 
   // Brokers with their share, rounded to whole percents.
-  const northwind = tab.getByRole("button", { name: "Northwind FX", exact: true });
+  const northwind = tab.locator("[data-broker-strip]").getByRole("button", { name: /Northwind FX/ });
   await expect(northwind).toContainText("80%");
   await expect(northwind).toContainText("~$5.00 / lot");
 
@@ -129,4 +129,115 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   await expect(strip).toContainText("1 ก.พ. 04:59 · 1 USD = 36.2000 ฿");
   await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "closed");
   await expect(strip.getByRole("img")).toHaveCount(0);
+});
+
+test.describe("on a narrow phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the closed-market line keeps its size and ends with an ellipsis; rebate titles give way to their amounts", async ({
+    page,
+  }) => {
+    await page.route("**/api/app/wallet/rate", (route) =>
+      route.fulfill({
+        json: { rate: 36.513, live: false, market_at: "2025-01-31T21:59:00Z", quote: "qc", expires_in: 15 },
+      }),
+    );
+    await signInUi(page, server.base, member.email, member.password);
+    const tab = home(page);
+    const line = tab.locator("[data-rate-line]");
+    await expect(line).toContainText("ราคาปิด ");
+    const fit = await line.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      const amount = el.parentElement?.lastElementChild?.getBoundingClientRect();
+      return {
+        fontSize: style.fontSize,
+        ellipsis: style.textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+        clear: amount ? box.right <= amount.left : false,
+        unscaled: [...el.querySelectorAll("*"), el].every((e) => getComputedStyle(e).transform === "none"),
+      };
+    });
+    expect(fit).toEqual({ fontSize: "12.5px", ellipsis: "ellipsis", cut: true, clear: true, unscaled: true });
+
+    const rows = await tab.getByText(/Northwind FX · /).evaluateAll((titles) =>
+      titles.map((title) => {
+        const amount = title.parentElement?.parentElement?.lastElementChild?.firstElementChild;
+        const a = amount?.getBoundingClientRect();
+        return {
+          apart: a ? title.getBoundingClientRect().right + 8 <= a.left : false,
+          amountWhole: amount ? amount.scrollWidth <= amount.clientWidth : false,
+          ellipsis: getComputedStyle(title).textOverflow,
+        };
+      }),
+    );
+    expect(rows).toEqual(Array(3).fill({ apart: true, amountWhole: true, ellipsis: "ellipsis" }));
+    await page.screenshot({ path: test.info().outputPath("home-360.png") });
+  });
+});
+
+test.describe("in a desktop window", () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test("the home keeps to a centred column of phone width, its bar inside it", async ({ page }) => {
+    await signInUi(page, server.base, member.email, member.password);
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    // The home has slid in.
+    await expect.poll(async () => (await box("[data-tab='0']")).x).toBe(400);
+    const card = await box("[data-tab='0'] [data-card='rebate']");
+    const bar = await box("[role='tablist'][aria-label='เมนูหลัก']");
+    for (const b of [card, bar]) {
+      expect(b.width).toBeLessThanOrEqual(480);
+      expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThan(2);
+    }
+    // The balance is not behind the bar.
+    expect(card.y + card.height).toBeLessThan(bar.y);
+    await page.screenshot({ path: test.info().outputPath("home-desktop.png") });
+  });
+});
+
+test("a broker's sheet follows a finger dragging it down, closes past a quarter of its height, and gives focus back", async ({
+  page,
+}) => {
+  await signInUi(page, server.base, member.email, member.password);
+  const card = home(page)
+    .locator("[data-broker-strip]")
+    .getByRole("button", { name: /Northwind FX/ });
+  await card.focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "Northwind FX" });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(300); // the sheet has risen
+  const handle = (await sheet.locator("[data-drag-handle]").boundingBox())!;
+  const height = (await sheet.boundingBox())!.height;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: handle.x + handle.width / 2, y }],
+    });
+  const shift = () => sheet.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
+
+  // A short drag: the sheet follows the finger, then settles back.
+  await touch("touchStart", handle.y);
+  for (let dy = 10; dy <= 40; dy += 10) await touch("touchMove", handle.y + dy);
+  expect(await shift()).toBeCloseTo(40, 0);
+  await touch("touchEnd", handle.y + 40);
+  await expect.poll(shift).toBe(0);
+  await expect(sheet).toBeVisible();
+
+  // Past a quarter of its height, slowly: it closes, and the card that opened it has the focus.
+  await touch("touchStart", handle.y);
+  for (let dy = 20; dy <= height / 2; dy += 20) {
+    await touch("touchMove", handle.y + dy);
+    await page.waitForTimeout(20);
+  }
+  await touch("touchEnd", handle.y + height / 2);
+  await expect(sheet).toHaveCount(0);
+  await expect(card).toBeFocused();
 });

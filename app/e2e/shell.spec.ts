@@ -109,7 +109,7 @@ test("in the background the poll stops; coming back refreshes at once, toasts a 
   await page.clock.install();
   await signInUi(page, server.base, member.email, member.password);
   const notifications = page.getByRole("tab", { name: `แจ้งเตือน มี ${count} รายการใหม่` });
-  await expect(notifications).toHaveText(/9\+/);
+  await expect(notifications.locator("[data-badge]")).toHaveAttribute("data-badge", "9+");
 
   let polls = 0;
   page.on("request", (r) => {
@@ -140,4 +140,26 @@ test("in the background the poll stops; coming back refreshes at once, toasts a 
   expect(polls).toBe(1);
   await page.clock.fastForward("00:01");
   await expect.poll(() => polls).toBe(2);
+});
+
+test("a screen pushed over the shell covers it whole: the tab bar's place belongs to the pushed screen", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  await signInUi(page, server.base, member.email, member.password);
+  await page.getByRole("button", { name: "ตั้งค่า" }).click();
+  await expect(page.getByRole("heading", { name: "ตั้งค่า" })).toBeVisible();
+  await page.waitForTimeout(400); // the slide has ended
+  // Inert screens are skipped by hit-testing: switched off, what is drawn on top answers.
+  const owner = await page.evaluate(() => {
+    for (const r of document.querySelectorAll("[data-route]")) r.removeAttribute("inert");
+    const bar = document.querySelector("[role='tablist'][aria-label='เมนูหลัก']")!.getBoundingClientRect();
+    const routes = [...document.querySelectorAll("[data-route]")];
+    return [0.1, 0.5, 0.9].map((f) => {
+      const hit = document.elementFromPoint(bar.left + bar.width * f, bar.top + bar.height / 2);
+      return routes.indexOf(hit?.closest("[data-route]") ?? document.body);
+    });
+  });
+  expect(owner).toEqual([1, 1, 1]);
+  await page.screenshot({ path: test.info().outputPath("pushed-over-shell.png") });
 });

@@ -43,6 +43,11 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   page,
 }) => {
   const apiCalls = recordBootCalls(page);
+  // A build without push is an ordinary build: starting it warns of nothing.
+  const loud: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") loud.push(m.text());
+  });
   await watchStart(page);
   await page.goto(server.base);
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
@@ -53,8 +58,26 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   const { splash, signIn: shown } = await marks(page);
   expect(shown! - splash!).toBeGreaterThanOrEqual(1190);
   expect(apiCalls).toEqual([]);
+  expect(loud).toEqual([]);
   // The splash has left the page.
   await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toHaveCount(0);
+});
+
+test.describe("before any script has run", () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the page itself draws the splash: the mark, the word, the tagline and the loading bar", async ({
+    page,
+  }) => {
+    await page.goto(server.base);
+    await expect(page.getByRole("img", { name: "Tavo" })).toBeVisible();
+    await expect(page.getByText("tavo", { exact: true })).toBeVisible();
+    await expect(page.getByText("เทรดเท่าเดิม ได้เงินคืนทุกล็อต")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "กำลังโหลด" })).toBeVisible();
+    const look = await page.locator("#splash").evaluate((el) => getComputedStyle(el).position);
+    expect(look).toBe("fixed");
+    await page.screenshot({ path: test.info().outputPath("static-splash.png") });
+  });
 });
 
 test("a stored token the server refuses ends on the sign-in screen with the expiry notice", async ({

@@ -6,6 +6,7 @@ import { type ComponentType, type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
 import * as lifecycle from "./platform/lifecycle";
+import { setLightStatusBar } from "./platform/status_bar";
 import { AuthScreen } from "./screens/auth_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { applyThemeVariables } from "./theme";
@@ -45,16 +46,6 @@ export function TavoApp() {
   );
 }
 
-async function setLightStatusBar(): Promise<void> {
-  try {
-    const { StatusBar, Style } = await import("@capacitor/status-bar");
-    // "Dark" is the style for dark backgrounds: light icons.
-    await StatusBar.setStyle({ style: Style.Dark });
-  } catch {
-    // A browser has no status bar: the call rejects as unimplemented.
-  }
-}
-
 async function catalogue(): Promise<ComponentType | null> {
   if (__DEV_CATALOGUE__) {
     if (location.hash !== "#catalogue") return null;
@@ -73,6 +64,8 @@ export async function main(): Promise<void> {
   const el = document.getElementById("root");
   if (!el) throw new Error("the page has no #root element");
   const Catalogue = await catalogue();
+  // The catalogue has no splash screen to take the page's splash away.
+  if (Catalogue) document.getElementById("splash")?.remove();
   createRoot(el).render(Catalogue ? <Catalogue /> : <TavoApp />);
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPreferences, MemoryPreferenceStore } from "../platform/preferences";
 import { installSecureStore, MemorySecureStore } from "../platform/secure_store";
 import { Api, ApiException, imageHeadersFor, type JsonMap } from "./api";
+import { AppState } from "./app_state";
 import { AppConfig } from "./config";
 
 interface Seen {
@@ -331,16 +332,23 @@ describe("session token", () => {
 describe("picture headers", () => {
   it("carry the token only while one is held, and only to the service", async () => {
     const api = Api.instance;
+    const state = AppState.forTests({ api });
+    const fromEverySource = (url: string) => [
+      api.imageHeadersFor(url),
+      state.imageHeadersFor(url),
+      imageHeadersFor(url),
+    ];
     await api.saveToken(null);
-    expect(api.imageHeaders).toEqual({});
-    expect(imageHeadersFor(`${base}/api/app/chat/files/4`)).toEqual({});
+    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([{}, {}, {}]);
 
     await api.saveToken("tok-img");
-    expect(api.imageHeaders).toEqual({ authorization: "Bearer tok-img" });
-    expect(imageHeadersFor(`${base}/api/app/chat/files/4`)).toEqual({ authorization: "Bearer tok-img" });
+    const bearer = { authorization: "Bearer tok-img" };
+    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([bearer, bearer, bearer]);
     for (const elsewhere of ["https://cdn.example.com/logo.png", `${base}.evil.example/x.png`, base]) {
-      expect(imageHeadersFor(elsewhere)).toEqual({});
+      expect(fromEverySource(elsewhere)).toEqual([{}, {}, {}]);
     }
+    // No source hands the token out whatever the address.
+    expect("imageHeaders" in api || "imageHeaders" in state).toBe(false);
     await api.saveToken(null);
   });
 });

@@ -148,8 +148,15 @@ export class Api {
     return this._token;
   }
 
-  /** Headers for pictures the server serves behind the session (see imageHeadersFor). */
-  get imageHeaders(): Record<string, string> {
+  /**
+   * The session header for a picture address: only addresses on the service itself get it,
+   * so a media link to another host never sees the member's token.
+   */
+  imageHeadersFor(url: string): Record<string, string> {
+    return url.startsWith(`${AppConfig.apiBase}/`) ? this.sessionHeader() : {};
+  }
+
+  private sessionHeader(): Record<string, string> {
     const token = this._token;
     return token === null ? {} : { authorization: `Bearer ${token}` };
   }
@@ -180,6 +187,14 @@ export class Api {
     const secure = await secureStore();
     if (token === null) await secure.remove(tokenKey);
     else await secure.set(tokenKey, token);
+  }
+
+  /**
+   * Erases the stored token but keeps holding it, for the calls a sign-out still makes with
+   * it: should the app stop before the sign-out ends, the next start finds no session.
+   */
+  async forgetStoredToken(): Promise<void> {
+    await (await secureStore()).remove(tokenKey);
   }
 
   get(path: string): Promise<JsonMap> {
@@ -241,7 +256,7 @@ export class Api {
     part: { name: string; blob: () => Promise<Blob>; filename: string } | null,
     failure: string,
   ): Promise<Answer> {
-    const headers = this.imageHeaders;
+    const headers = this.sessionHeader();
     try {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
@@ -272,10 +287,7 @@ export class Api {
   }
 }
 
-/**
- * The session header for a picture address: only addresses on the service itself get it,
- * so a media link to another host never sees the member's token.
- */
+/** The session header for a picture address of the service (see Api.imageHeadersFor). */
 export function imageHeadersFor(url: string): Record<string, string> {
-  return url.startsWith(`${AppConfig.apiBase}/`) ? Api.instance.imageHeaders : {};
+  return Api.instance.imageHeadersFor(url);
 }

@@ -32,9 +32,14 @@ describe("in a browser", () => {
 
   it("keeps push off without a Firebase configuration and the app unaffected", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     const push = new Push();
     await push.init();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[push\] ปิดการแจ้งเตือนนอกแอป: /));
+    // An ordinary build: one quiet line, no warning.
+    expect(info).toHaveBeenCalledWith(
+      "[push] ปิดการแจ้งเตือนนอกแอป: no Firebase web configuration in this build",
+    );
+    expect(warn).not.toHaveBeenCalled();
     await push.register();
     await push.unregister();
     await push.openSettings();
@@ -46,5 +51,6 @@ describe("in a browser", () => {
     ]);
     expect(await navigator.serviceWorker.getRegistrations()).toEqual([]);
     warn.mockRestore();
+    info.mockRestore();
   });
 });

@@ -4,6 +4,7 @@
 
 import { Api, ApiException, type JsonMap } from "./api";
 import { Listenable, type Listener } from "./listenable";
+import { Reader } from "./models";
 
 const tickMs = 5_000;
 const defaultLifetimeSeconds = 15;
@@ -27,22 +28,8 @@ function parseIso(text: string): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-function optionalText(json: JsonMap, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError(`"${key}" is not text`);
-  return value;
-}
-
-function optionalNumber(json: JsonMap, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
-  return value;
-}
-
-function optionalDate(json: JsonMap, key: string): Date | null {
-  const text = optionalText(json, key);
+function optionalDate(r: Reader, key: string): Date | null {
+  const text = r.optText(key);
   return text ? parseIso(text) : null;
 }
 
@@ -67,17 +54,15 @@ export class FxQuote {
 
   static fromJson(json: JsonMap): FxQuote {
     const now = Date.now();
-    const rate = optionalNumber(json, "rate") ?? 0;
-    const at = optionalDate(json, "at") ?? new Date(now);
-    const marketAt = optionalDate(json, "market_at");
-    const live = json.live;
-    if (live !== undefined && live !== null && typeof live !== "boolean")
-      throw new TypeError('"live" is not a boolean');
-    optionalText(json, "source");
-    const quoteId = json.quote;
-    if (typeof quoteId !== "string") throw new TypeError('"quote" is missing');
-    const lifetime = Math.trunc(optionalNumber(json, "expires_in") ?? defaultLifetimeSeconds);
-    return new FxQuote(rate, at, marketAt, live ?? true, quoteId, new Date(now + lifetime * 1000));
+    const r = new Reader(json, "FxQuote");
+    const rate = r.num("rate");
+    const at = optionalDate(r, "at") ?? new Date(now);
+    const marketAt = optionalDate(r, "market_at");
+    const live = r.bool("live", true);
+    r.optText("source");
+    const quoteId = r.text("quote");
+    const lifetime = Math.trunc(r.optNum("expires_in") ?? defaultLifetimeSeconds);
+    return new FxQuote(rate, at, marketAt, live, quoteId, new Date(now + lifetime * 1000));
   }
 
   /** True once the phone's clock is strictly past `expiresAt`. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installNativeChannels, MemoryNativeChannels } from "../platform/native_channel";
 import { installPreferences, MemoryPreferenceStore } from "../platform/preferences";
-import { MemoryPushMessaging } from "../platform/push_messaging";
+import { MemoryPushMessaging, PushUnavailable } from "../platform/push_messaging";
 import { installSecureStore, MemorySecureStore } from "../platform/secure_store";
 import { Api } from "./api";
 import { AppConfig } from "./config";
@@ -38,7 +38,11 @@ beforeEach(async () => {
 });
 
 function newPush(): Push {
-  return new Push({ messaging: async () => messaging, server: () => api, log: (line) => log.push(line) });
+  return new Push({
+    messaging: async () => messaging,
+    server: () => api,
+    log: (line, level) => log.push(level === "warn" ? line : `${level}: ${line}`),
+  });
 }
 
 async function ready(): Promise<Push> {
@@ -48,19 +52,28 @@ async function ready(): Promise<Push> {
 }
 
 describe("not ready", () => {
-  it("logs the failed start and makes every operation a no-op", async () => {
-    messaging.initError = new Error("no config");
-    const push = newPush();
-    await push.init();
-    expect(log).toEqual(["[push] ปิดการแจ้งเตือนนอกแอป: Error: no config"]);
-    await push.register();
-    push.token = "t";
-    await push.unregister();
-    expect(await push.permitted()).toBeNull();
-    expect(await push.askAgain()).toBe(false);
-    expect(server.calls).toEqual([]);
-    expect(messaging.deletedTokens).toBe(0);
-  });
+  it.each([
+    [
+      new PushUnavailable("no Firebase web configuration in this build"),
+      "info: [push] ปิดการแจ้งเตือนนอกแอป: no Firebase web configuration in this build",
+    ],
+    [new Error("plugin crashed"), "[push] ปิดการแจ้งเตือนนอกแอป: Error: plugin crashed"],
+  ])(
+    "says why it is off (%s: a quiet line for a build without push) and makes every operation a no-op",
+    async (error, line) => {
+      messaging.initError = error;
+      const push = newPush();
+      await push.init();
+      expect(log).toEqual([line]);
+      await push.register();
+      push.token = "t";
+      await push.unregister();
+      expect(await push.permitted()).toBeNull();
+      expect(await push.askAgain()).toBe(false);
+      expect(server.calls).toEqual([]);
+      expect(messaging.deletedTokens).toBe(0);
+    },
+  );
 
   it("initialises once", async () => {
     const push = await ready();

@@ -1,7 +1,12 @@
 // Push notifications: the device token the server sends pushes to, the notification
 // permission, and what a received or tapped push does in the app.
 import { invokeNative } from "../platform/native_channel";
-import { type PushMessage, type PushMessaging, pushMessaging } from "../platform/push_messaging";
+import {
+  type PushMessage,
+  type PushMessaging,
+  PushUnavailable,
+  pushMessaging,
+} from "../platform/push_messaging";
 import { Api, type JsonMap } from "./api";
 
 /** The part of the server client that push uses. */
@@ -11,7 +16,8 @@ export interface PushServer {
   delete(path: string, body?: JsonMap): Promise<JsonMap>;
 }
 
-type Log = (line: string) => void;
+/** Where push writes its lines: "info" for normal states, "warn" for failures. */
+type Log = (line: string, level: "info" | "warn") => void;
 
 export class Push {
   private static shared: Push | null = null;
@@ -45,8 +51,9 @@ export class Push {
     return this.options.server?.() ?? Api.instance;
   }
 
-  private log(line: string): void {
-    (this.options.log ?? console.warn)(line);
+  private log(line: string, level: "info" | "warn" = "warn"): void {
+    if (this.options.log) this.options.log(line, level);
+    else console[level](line);
   }
 
   get ready(): boolean {
@@ -67,7 +74,9 @@ export class Push {
         },
       });
     } catch (error) {
-      this.log(`[push] ปิดการแจ้งเตือนนอกแอป: ${String(error)}`);
+      // A build or device without push is an ordinary one: one quiet line says so.
+      if (error instanceof PushUnavailable) this.log(`[push] ปิดการแจ้งเตือนนอกแอป: ${error.message}`, "info");
+      else this.log(`[push] ปิดการแจ้งเตือนนอกแอป: ${String(error)}`);
       return;
     }
     this._messaging = messaging;

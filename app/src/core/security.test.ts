@@ -221,6 +221,23 @@ describe("PIN", () => {
     expect((await started()).failedAttempts).toBe(0);
   });
 
+  it("the fifth wrong PIN erases the PIN at once: not even the right one opens the lock, after a restart too", async () => {
+    const s = await started();
+    await s.setPin("123456");
+    for (const pin of ["000000", "000001", "000002", "000003"]) await s.verifyPin(pin);
+    expect([s.lockedOut, secure.values.has("app_lock_pin_hash")]).toEqual([false, true]);
+    await s.verifyPin("000004");
+    expect(s.lockedOut).toBe(true);
+    expect([secure.values.has("app_lock_pin_hash"), secure.values.has("app_lock_pin_salt")]).toEqual([
+      false,
+      false,
+    ]);
+    expect(await s.verifyPin("123456")).toBe(false);
+    const restarted = await started();
+    expect([restarted.lockedOut, restarted.failedAttempts]).toEqual([true, 5]);
+    expect(await restarted.verifyPin("123456")).toBe(false);
+  });
+
   it("verifies nothing and counts nothing when no PIN is stored", async () => {
     const s = await started();
     const notified = vi.fn();
@@ -258,7 +275,11 @@ describe("PIN", () => {
     await s.setPin("123456");
     await s.verifyPin("000000");
     vi.spyOn(secure, "remove").mockRejectedValue(new Error("keystore"));
+    const notified = vi.fn();
+    s.addListener(notified);
     await expect(s.disableLock()).rejects.toThrow("keystore");
+    // The lock is off in this process: its listeners (the lock gate) hear of it.
+    expect(notified).toHaveBeenCalled();
     expect([prefs.values.get("app_lock"), s.lockEnabled, s.failedAttempts]).toEqual(["false", false, 0]);
     vi.restoreAllMocks();
     const restarted = await started();

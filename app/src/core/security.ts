@@ -51,6 +51,9 @@ export const lockKeys = {
 
 const biometricChannel = "vovor.tavo/biometric";
 
+/** Wrong PINs after which the member is signed out. */
+export const pinAttemptLimit = 5;
+
 const promptTexts = {
   title: "ปลดล็อก Tavo",
   hint: "",
@@ -162,9 +165,21 @@ export class Security extends Listenable {
     else {
       this.failedAttempts += 1;
       await storage.set(lockKeys.failedAttempts, String(this.failedAttempts));
+      if (this.lockedOut) {
+        // The last try is spent: no later guess may open the lock, whatever happens to the
+        // sign-out that follows (a restart signs out at once, the count being stored).
+        await storage.remove(lockKeys.hash);
+        this.pinStored = false;
+        await storage.remove(lockKeys.salt);
+      }
     }
     this.notify();
     return ok;
+  }
+
+  /** The wrong PINs have reached the limit: the member must be signed out. */
+  get lockedOut(): boolean {
+    return this.failedAttempts >= pinAttemptLimit;
   }
 
   async hasPin(): Promise<boolean> {
@@ -175,15 +190,19 @@ export class Security extends Listenable {
     this.lockEnabled = false;
     this.locked = false;
     this.failedAttempts = 0;
-    // The switch goes off first: should the secure store fail below, the next start is at
-    // least not locked behind a PIN the member no longer has a session for.
-    await setBool(lockKeys.lock, false);
-    const storage = await this.storage();
-    await storage.remove(lockKeys.hash);
-    this.pinStored = false;
-    await storage.remove(lockKeys.salt);
-    await storage.remove(lockKeys.failedAttempts);
-    this.notify();
+    try {
+      // The switch goes off first: should the secure store fail below, the next start is at
+      // least not locked behind a PIN the member no longer has a session for.
+      await setBool(lockKeys.lock, false);
+      const storage = await this.storage();
+      await storage.remove(lockKeys.hash);
+      this.pinStored = false;
+      await storage.remove(lockKeys.salt);
+      await storage.remove(lockKeys.failedAttempts);
+    } finally {
+      // The lock is off in this process whatever the stores did: the gate must hear of it.
+      this.notify();
+    }
   }
 
   unlock(): void {

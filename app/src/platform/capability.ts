@@ -19,8 +19,9 @@ export function lazyCapability<T>(create: () => Promise<T>): Capability<T> {
     async get() {
       if (current) return current;
       pending ??= create().then((made) => {
-        current = made;
-        return made;
+        // One installed while this was being made wins: it was put there on purpose.
+        current ??= made;
+        return current;
       });
       return pending;
     },

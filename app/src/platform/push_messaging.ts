@@ -17,9 +17,20 @@ export interface PushHandlers {
   onTokenRefresh(token: string): void;
 }
 
+/**
+ * Push cannot run here, and that is a normal state of the build or the device (no push
+ * configuration in a web build, a browser without push), not a failure.
+ */
+export class PushUnavailable extends Error {
+  override readonly name = "PushUnavailable";
+}
+
 /** The messaging service (push delivery, permission, device token). */
 export interface PushMessaging {
-  /** Starts the service and subscribes the handlers; rejects when it cannot run here. */
+  /**
+   * Starts the service and subscribes the handlers; rejects with PushUnavailable when push
+   * cannot run here, with another error when starting failed.
+   */
   init(handlers: PushHandlers): Promise<void>;
   /** The push whose tap started the app from a closed state, once. */
   initialMessage(): Promise<PushMessage | null>;

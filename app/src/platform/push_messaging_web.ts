@@ -3,6 +3,7 @@ import {
   type PushMessage,
   type PushMessaging,
   type PushPermission,
+  PushUnavailable,
   pushData,
 } from "./push_messaging";
 
@@ -45,15 +46,15 @@ export class WebPushMessaging implements PushMessaging {
 
   async init(handlers: PushHandlers): Promise<void> {
     const config = firebaseWebConfig();
-    if (!config) throw new Error("no Firebase web configuration in this build");
+    if (!config) throw new PushUnavailable("no Firebase web configuration in this build");
     if (!("serviceWorker" in navigator) || typeof Notification === "undefined") {
-      throw new Error("this browser has no push support");
+      throw new PushUnavailable("this browser has no push support");
     }
     const [{ initializeApp }, messagingModule] = await Promise.all([
       import("firebase/app"),
       import("firebase/messaging"),
     ]);
-    if (!(await messagingModule.isSupported())) throw new Error("this browser has no push support");
+    if (!(await messagingModule.isSupported())) throw new PushUnavailable("this browser has no push support");
     const app = initializeApp(config, "tavo");
     this.messaging = messagingModule.getMessaging(app);
     this.registration = await navigator.serviceWorker.register(

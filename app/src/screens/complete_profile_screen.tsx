@@ -6,26 +6,29 @@ import { MdArrowForward, MdMailOutline, MdOutlinePhone, MdPersonOutline } from "
 import { AppState } from "../core/app_state";
 import type { User } from "../core/models";
 import { display, palette } from "../theme";
-import { navigatorKey, useMounted } from "../ui/navigator";
+import { navigatorKey } from "../ui/navigator";
+import { useAction } from "../ui/use_action";
 import { PrimaryButton } from "../widgets/common";
+import {
+  Form,
+  NoticeBox,
+  TextField,
+  validateAll,
+  validateName,
+  validateOptionalEmail,
+  validatePhone,
+} from "../widgets/forms";
 import { TermsCheckbox } from "../widgets/legal";
-import { AuthField, AuthScreen, failureText, NoticeBox, validateName, validatePhone } from "./auth_screen";
+import { AuthScreen } from "./auth_screen";
 
 /** The name the service gives a member it knows no name of; the form starts empty instead. */
 export const placeholderName = "สมาชิก Tavo";
-
-/** The optional e-mail: empty is fine, anything else must look like an address. */
-export function validateOptionalEmail(value: string | null | undefined): string | null {
-  const text = (value ?? "").trim();
-  if (text === "") return null;
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? null : "รูปแบบอีเมลไม่ถูกต้อง";
-}
 
 type FieldName = "name" | "phone" | "email";
 
 export function CompleteProfileScreen() {
   const state = AppState.instance;
-  const isShown = useMounted();
+  const action = useAction<"save" | "cancel">();
   // Taken once: the form must not change under the member's hands when the state redraws.
   const [user] = useState<User | null>(() => state.user);
   const hasEmail = (user?.email ?? "") !== "";
@@ -36,68 +39,63 @@ export function CompleteProfileScreen() {
   }));
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [accepted, setAccepted] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
   const phoneRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
+  const busy = action.busyWith === "save";
 
   const set = (name: FieldName) => (value: string) => setFields((f) => ({ ...f, [name]: value }));
 
-  const submit = async () => {
-    if (running.current) return;
-    const found: Partial<Record<FieldName, string>> = {};
-    const name = validateName(fields.name);
-    const phone = validatePhone(fields.phone);
-    const email = hasEmail ? null : validateOptionalEmail(fields.email);
-    if (name) found.name = name;
-    if (phone) found.phone = phone;
-    if (email) found.email = email;
+  const submit = () => {
+    const found = validateAll<FieldName>({
+      name: () => validateName(fields.name),
+      phone: () => validatePhone(fields.phone),
+      email: hasEmail ? undefined : () => validateOptionalEmail(fields.email),
+    });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (!accepted) {
       setMessage("กรุณายอมรับข้อกำหนดการใช้งานก่อน");
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    try {
-      await state.completeProfile(
-        hasEmail ? null : fields.email.trim(),
-        fields.name.trim(),
-        fields.phone.trim(),
-      );
-      if (isShown()) {
-        const { MainShell } = await import("./main_shell");
-        navigatorKey.pushAndRemoveAll(<MainShell />);
-      }
-    } catch (error) {
-      if (isShown()) setMessage(failureText(error));
-    } finally {
-      running.current = false;
-      if (isShown()) setBusy(false);
-    }
+    void action.run(
+      () => {
+        setMessage(null);
+        return state.completeProfile(
+          hasEmail ? null : fields.email.trim(),
+          fields.name.trim(),
+          fields.phone.trim(),
+        );
+      },
+      {
+        tag: "save",
+        onSuccess: async () => {
+          const { MainShell } = await import("./main_shell");
+          navigatorKey.pushAndRemoveAll(<MainShell />);
+        },
+        onFailure: (_, text) => setMessage(text),
+      },
+    );
   };
 
-  const cancel = async () => {
-    if (running.current) return;
-    running.current = true;
-    setMessage(null);
-    try {
-      await state.logout();
-    } catch (error) {
-      // Signing out did not finish: the member stays here and is told why.
-      if (isShown()) setMessage(failureText(error));
-      return;
-    } finally {
-      running.current = false;
-    }
-    if (isShown()) navigatorKey.pushAndRemoveAll(<AuthScreen />);
-  };
+  const cancel = () =>
+    action.run(
+      () => {
+        setMessage(null);
+        return state.logout();
+      },
+      {
+        tag: "cancel",
+        onSuccess: () => {
+          navigatorKey.pushAndRemoveAll(<AuthScreen />);
+        },
+        // Signing out did not finish: the member stays here and is told why.
+        onFailure: (_, text) => setMessage(text),
+      },
+    );
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", background: palette.page }}>
+    <div style={{ height: "100%", overflowY: "auto", background: palette.page }}>
       <div
         style={{
           maxWidth: 480,
@@ -124,57 +122,61 @@ export function CompleteProfileScreen() {
           กรอกชื่อและเบอร์โทรให้ตรงกับบัญชีที่จะรับเงินคืน เพื่อให้เราโอนเงินให้ถูกคน
         </p>
         <div style={{ height: 24 }} />
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <AuthField
-            label="ชื่อ-นามสกุล"
-            icon={MdPersonOutline}
-            value={fields.name}
-            onChange={set("name")}
-            error={errors.name}
-            autoComplete="name"
-            enterKeyHint="next"
-            onEnter={() => phoneRef.current?.focus()}
-          />
-          <AuthField
-            label="เบอร์โทรศัพท์"
-            icon={MdOutlinePhone}
-            type="tel"
-            inputMode="tel"
-            value={fields.phone}
-            onChange={set("phone")}
-            error={errors.phone}
-            autoComplete="tel"
-            enterKeyHint={hasEmail ? "done" : "next"}
-            onEnter={hasEmail ? () => phoneRef.current?.blur() : () => emailRef.current?.focus()}
-            inputRef={phoneRef}
-          />
-          {!hasEmail && (
-            <AuthField
-              label="อีเมล (ไม่บังคับ)"
-              icon={MdMailOutline}
-              inputMode="email"
-              value={fields.email}
-              onChange={set("email")}
-              error={errors.email}
-              help="ใช้ติดต่อเรื่องเงินคืน และกู้บัญชีคืนได้ถ้าเข้าโซเชียลไม่ได้"
-              autoComplete="email"
-              enterKeyHint="done"
-              onEnter={() => void submit()}
-              inputRef={emailRef}
+        <Form onSubmit={submit} label="อีกนิดเดียว">
+          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+            <TextField
+              label="ชื่อ-นามสกุล"
+              icon={MdPersonOutline}
+              name="name"
+              value={fields.name}
+              onChange={set("name")}
+              error={errors.name}
+              autoComplete="name"
+              enterKeyHint="next"
+              onEnter={() => phoneRef.current?.focus()}
             />
-          )}
-          <TermsCheckbox
-            value={accepted}
-            onChanged={(v) => {
-              setAccepted(v);
-              setMessage(null);
-            }}
-          />
-          {message && <NoticeBox text={message} isError />}
-        </div>
-        <div style={{ height: 18 }} />
-        <PrimaryButton text="เริ่มใช้งาน" icon={MdArrowForward} busy={busy} onTap={() => void submit()} />
+            <TextField
+              label="เบอร์โทรศัพท์"
+              icon={MdOutlinePhone}
+              type="tel"
+              inputMode="tel"
+              name="tel"
+              value={fields.phone}
+              onChange={set("phone")}
+              error={errors.phone}
+              autoComplete="tel"
+              enterKeyHint={hasEmail ? "done" : "next"}
+              onEnter={hasEmail ? () => phoneRef.current?.blur() : () => emailRef.current?.focus()}
+              inputRef={phoneRef}
+            />
+            {!hasEmail && (
+              <TextField
+                label="อีเมล (ไม่บังคับ)"
+                icon={MdMailOutline}
+                inputMode="email"
+                name="email"
+                value={fields.email}
+                onChange={set("email")}
+                error={errors.email}
+                help="ใช้ติดต่อเรื่องเงินคืน และกู้บัญชีคืนได้ถ้าเข้าโซเชียลไม่ได้"
+                autoComplete="email"
+                enterKeyHint="done"
+                inputRef={emailRef}
+              />
+            )}
+            <TermsCheckbox
+              value={accepted}
+              onChanged={(v) => {
+                setAccepted(v);
+                setMessage(null);
+              }}
+            />
+            {message && <NoticeBox text={message} isError />}
+          </div>
+          <div style={{ height: 18 }} />
+          <PrimaryButton text="เริ่มใช้งาน" icon={MdArrowForward} busy={busy} submit />
+        </Form>
       </div>
-    </main>
+    </div>
   );
 }

@@ -45,10 +45,10 @@ function stateWith(opts: {
 }
 
 /** Runs the boot and reports when (in fake ms) it settled and with what. */
-async function run(state: BootState, shown: () => boolean = () => true) {
+async function run(state: BootState, shown: () => boolean = () => true, shownFor = 0) {
   const start = Date.now();
   let settled: { at: number; destination: BootDestination | null } | null = null;
-  void boot(state, shown).then((destination) => {
+  void boot(state, shown, () => {}, shownFor).then((destination) => {
     settled = { at: Date.now() - start, destination };
   });
   await vi.advanceTimersByTimeAsync(10_000);
@@ -98,6 +98,19 @@ describe("boot", () => {
     state.refreshAll = () => new Promise((ok) => setTimeout(() => ok(refresh()), 2500));
     expect(await run(state)).toEqual({ at: 2500, destination: "completeProfile" });
   });
+
+  it.each([
+    [500, 700],
+    [1500, 0],
+  ])(
+    "a splash the page has shown for %i ms already waits out only the rest of the 1200",
+    async (shownFor, at) => {
+      expect(await run(stateWith({ token: false }), () => true, shownFor)).toEqual({
+        at,
+        destination: "auth",
+      });
+    },
+  );
 
   it("does not navigate when the splash has gone meanwhile", async () => {
     expect(await run(stateWith({ token: false }), () => false)).toEqual({ at: 1200, destination: null });

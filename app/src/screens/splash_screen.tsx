@@ -1,12 +1,13 @@
 // The first screen: the brand on the orange gradient while the stored session is restored
 // and the member's data loaded once; it then replaces itself by the first real screen.
+//
+// The art itself is drawn by the page (index.html, #splash) before any script has run, so
+// the first frame comes at once; this screen takes it over, lets it show through (the first
+// route has no background of its own) and takes it away when it leaves the stack.
 import { type ReactNode, useEffect, useRef } from "react";
-import splashMark from "../assets/splash/splash-mark.png";
 import { AppState } from "../core/app_state";
 import { AppConfig } from "../core/config";
-import { display, palette, withOpacity } from "../theme";
 import { navigatorKey, useMounted } from "../ui/navigator";
-import { RingsPainter } from "../widgets/brand";
 import { AuthScreen } from "./auth_screen";
 
 const MINIMUM_MS = 1200;
@@ -25,17 +26,19 @@ export type BootDestination = "mainShell" | "completeProfile" | "auth";
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Restores the session and picks the first real screen: at least 1200 ms in all; with a
- * token, one refresh bounded by 6 s whose failures (and time-out) are swallowed — a refresh
- * that runs late still lands in the app state. Resolves null when the splash is gone by
- * the end (the session-expired hook may have replaced the stack already).
+ * Restores the session and picks the first real screen: the splash shows at least 1200 ms in
+ * all (`shownFor` says how long it has shown already); with a token, one refresh bounded by
+ * 6 s whose failures (and time-out) are swallowed — a refresh that runs late still lands in
+ * the app state. Resolves null when the splash is gone by the end (the session-expired hook
+ * may have replaced the stack already).
  */
 export async function boot(
   state: BootState,
   stillShown: () => boolean,
   onSignedIn: () => void = () => {},
+  shownFor = 0,
 ): Promise<BootDestination | null> {
-  const minimum = sleep(MINIMUM_MS);
+  const minimum = sleep(Math.max(0, MINIMUM_MS - shownFor));
   let restored = true;
   try {
     await state.init();
@@ -72,170 +75,50 @@ async function screenFor(destination: BootDestination): Promise<ReactNode> {
   }
 }
 
+/** The page's own splash art, when the page drew one. */
+function pageSplash(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById("splash");
+}
+
+/** How long the page's splash has been on screen: since the page first painted it. */
+function shownForSoFar(): number {
+  if (!pageSplash()) return 0;
+  const paint =
+    performance.getEntriesByName("first-paint")[0] ??
+    performance.getEntriesByName("first-contentful-paint")[0];
+  return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+}
+
 export function SplashScreen() {
   const stillShown = useMounted();
   const started = useRef(false);
-  const brand = useRef<HTMLDivElement>(null);
+
+  // The page wrote the host it could tell; the app's setting is the one that counts.
+  useEffect(() => {
+    const caption = document.getElementById("splash-domain");
+    if (caption) caption.textContent = AppConfig.domainCaption;
+    // The splash goes with this screen (it leaves the stack once the next screen is in).
+    return () => pageSplash()?.remove();
+  }, []);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     void (async () => {
       // With a session, fetch the signed-in screens while the splash still shows.
-      const destination = await boot(AppState.instance, stillShown, () => {
-        void import("./main_shell");
-      });
+      const destination = await boot(
+        AppState.instance,
+        stillShown,
+        () => {
+          void import("./main_shell");
+        },
+        shownForSoFar(),
+      );
       if (!destination) return;
       const screen = await screenFor(destination);
       if (stillShown()) navigatorKey.replace(screen, { fade: true });
     })();
   }, [stillShown]);
 
-  // The brand block fades in and rises from 6% of its height below, once (ease-out cubic).
-  useEffect(() => {
-    const anim = brand.current?.animate(
-      [
-        { opacity: 0, transform: "translateY(6%)" },
-        { opacity: 1, transform: "translateY(0)" },
-      ],
-      { duration: 900, easing: "cubic-bezier(0.215, 0.61, 0.355, 1)", fill: "backwards" },
-    );
-    return () => anim?.cancel();
-  }, []);
-
-  return (
-    <div style={{ position: "absolute", inset: 0, overflow: "hidden", background: palette.brightOrange }}>
-      <SplashBackground />
-      <RingsPainter />
-      <Sheen />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          padding:
-            "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
-        }}
-      >
-        <div style={{ flex: 5 }} />
-        <div ref={brand} style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <img src={splashMark} width={150} height={150} alt="Tavo" style={{ display: "block" }} />
-          <div
-            style={{
-              ...display(46, 700, palette.white),
-              lineHeight: 1,
-              letterSpacing: -1.4,
-              marginTop: 14,
-              textShadow: `0 2px 0 ${withOpacity("#8C2800", 0.35)}, 0 12px 24px ${withOpacity("#641E00", 0.35)}`,
-            }}
-          >
-            tavo
-          </div>
-          <p style={{ margin: "12px 0 0", color: withOpacity(palette.white, 0.88), fontSize: 15 }}>
-            เทรดเท่าเดิม ได้เงินคืนทุกล็อต
-          </p>
-        </div>
-        <div style={{ flex: 6 }} />
-        <LoadingBar />
-        <p
-          style={{
-            margin: "18px 0 28px",
-            color: withOpacity(palette.white, 0.7),
-            fontSize: 12,
-            letterSpacing: 2.2,
-          }}
-        >
-          {AppConfig.domainCaption}
-        </p>
-      </div>
-    </div>
-  );
-}
-
-// Both gradients run between two points of the box in its own pixels (SVG user space in
-// percentages), so the bands stay perpendicular to that line whatever the screen's shape.
-
-/** Four orange stops from (−0.6, −1) to (0.6, 1) in the box's relative coordinates. */
-function SplashBackground() {
-  return (
-    <svg aria-hidden="true" style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}>
-      <defs>
-        <linearGradient
-          id="tavo-splash-bg"
-          gradientUnits="userSpaceOnUse"
-          x1="20%"
-          y1="0%"
-          x2="80%"
-          y2="100%"
-        >
-          <stop offset="0" stopColor="#FF9D45" />
-          <stop offset="0.38" stopColor="#FF6B00" />
-          <stop offset="0.7" stopColor="#E04C00" />
-          <stop offset="1" stopColor="#9E2F00" />
-        </linearGradient>
-      </defs>
-      <rect width="100%" height="100%" fill="url(#tavo-splash-bg)" />
-    </svg>
-  );
-}
-
-/** A diagonal sheen: white at 0, 12 and 0% opacity, from (−1, −0.8) to (1, 0.8). */
-function Sheen() {
-  return (
-    <svg aria-hidden="true" style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}>
-      <defs>
-        <linearGradient
-          id="tavo-splash-sheen"
-          gradientUnits="userSpaceOnUse"
-          x1="0%"
-          y1="10%"
-          x2="100%"
-          y2="90%"
-        >
-          <stop offset="0.3" stopColor="#FFFFFF" stopOpacity="0" />
-          <stop offset="0.46" stopColor="#FFFFFF" stopOpacity="0.12" />
-          <stop offset="0.62" stopColor="#FFFFFF" stopOpacity="0" />
-        </linearGradient>
-      </defs>
-      <rect width="100%" height="100%" fill="url(#tavo-splash-sheen)" />
-    </svg>
-  );
-}
-
-const TRACK_W = 120;
-const PILL_W = 50;
-
-/** A white pill gliding along a faint track, end to end and back every 2200 ms. */
-function LoadingBar() {
-  const pill = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const anim = pill.current?.animate(
-      [{ transform: "translateX(0)" }, { transform: `translateX(${TRACK_W - PILL_W}px)` }],
-      {
-        duration: 1100,
-        iterations: Number.POSITIVE_INFINITY,
-        direction: "alternate",
-        easing: "cubic-bezier(0.42, 0, 0.58, 1)",
-      },
-    );
-    return () => anim?.cancel();
-  }, []);
-  return (
-    <div
-      role="progressbar"
-      aria-label="กำลังโหลด"
-      style={{
-        width: TRACK_W,
-        height: 4,
-        borderRadius: 2,
-        overflow: "hidden",
-        background: withOpacity(palette.white, 0.22),
-        flex: "none",
-      }}
-    >
-      <div ref={pill} style={{ width: PILL_W, height: 4, borderRadius: 2, background: palette.white }} />
-    </div>
-  );
+  return null;
 }

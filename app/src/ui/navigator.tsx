@@ -17,6 +17,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { createRoot } from "react-dom/client";
 
 /** How a route comes in: sliding from the right (the default) or fading in over 450 ms. */
 export interface RouteOptions {
@@ -241,7 +242,7 @@ export function openOverlay(render: () => ReactNode, dismiss: () => void): Overl
 let fallbackHost: Promise<void> | null = null;
 function ensureOverlayHost(): void {
   if (overlayHostsMounted > 0 || fallbackHost || typeof document === "undefined") return;
-  fallbackHost = import("react-dom/client").then(({ createRoot }) => {
+  fallbackHost = Promise.resolve().then(() => {
     const div = document.createElement("div");
     div.dataset.overlayHost = "";
     document.body.append(div);
@@ -406,7 +407,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
 }
 
 function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; inert: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const isInStack = useCallback(() => route.inStack, [route]);
   const info = useMemo<RouteInfo>(() => ({ isInStack, isTop }), [isInStack, isTop]);
 
@@ -452,21 +453,29 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
   }, [exiting, route]);
 
   return (
-    <div
+    // The screen's content is the page's main landmark (the routes under it are hidden).
+    <main
       ref={ref}
       data-route={route.id}
       inert={inert}
       aria-hidden={inert ? true : undefined}
-      // Each screen scrolls on its own, so the ones underneath keep their scroll position.
+      // Each screen scrolls on its own, so the ones underneath keep their scroll position. A
+      // route is a stacking context of its own: nothing drawn inside a lower screen (the
+      // shell's floating bar) can rise above the screen pushed over it.
       style={{
         position: "absolute",
         inset: 0,
+        isolation: "isolate",
         overflowX: "hidden",
         overflowY: "auto",
-        background: "var(--color-page, #F6F1EC)",
+        // The first screen lies over nothing but the page (whose own splash it may show).
+        background: route.seed ? "transparent" : "var(--color-page, #F6F1EC)",
       }}
     >
-      <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
-    </div>
+      {/* The app is a phone layout: on a wide window every screen keeps to a centred column. */}
+      <div className="tv-column">
+        <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
+      </div>
+    </main>
   );
 }

@@ -1,5 +1,6 @@
 // Modal bottom sheets and dialogs. Each returns a promise of its result: the value given to
-// `close`, or undefined when the member dismissed it (scrim tap, drag down, back).
+// `close`, or undefined when the member dismissed it (scrim tap, drag down, back, Escape).
+// Both keep the keyboard inside while open and give focus back to the opener afterwards.
 import { type ReactNode, useEffect, useRef } from "react";
 import { palette } from "../theme";
 import { openOverlay } from "./navigator";
@@ -92,13 +93,51 @@ const settle = (a: Animation) =>
     () => undefined,
   );
 
-/** Moves focus into the overlay while it is open and gives it back afterwards. */
-function useFocusInside(ref: React.RefObject<HTMLElement | null>) {
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * What makes an overlay modal for the keyboard: focus moves into it when it opens, Tab and
+ * Shift+Tab go round its own controls only, Escape dismisses it (when it can be dismissed),
+ * and focus goes back to what had it (the opener) once the overlay is gone.
+ */
+function useModalFocus(ref: React.RefObject<HTMLElement | null>, onDismiss: (() => void) | undefined) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const el = ref.current;
-    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (!el) return;
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        e.stopPropagation();
+        dismiss.current?.();
+        return;
+      }
+      if (e.key !== "Tab") return;
+      const items = [...el.querySelectorAll<HTMLElement>(focusable)].filter(
+        (item) => !item.closest("[inert]") && item.getClientRects().length > 0,
+      );
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) {
+        e.preventDefault();
+        return;
+      }
+      const at = document.activeElement;
+      if (e.shiftKey && (at === first || at === el)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    el.addEventListener("keydown", onKey);
     return () => {
+      el.removeEventListener("keydown", onKey);
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [ref]);
@@ -108,7 +147,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
   const scrim = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; dy: number; t: number } | null>(null);
-  useFocusInside(panel);
+  useModalFocus(panel, onDismiss);
 
   useEffect(() => {
     const s = scrim.current;
@@ -209,8 +248,9 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         tabIndex={-1}
         style={{
           position: "absolute",
-          left: 0,
-          right: 0,
+          // The width of the app's column, also on a wide window.
+          left: "max(0px, calc(50% - var(--tv-column) / 2))",
+          right: "max(0px, calc(50% - var(--tv-column) / 2))",
           bottom: 0,
           height,
           maxHeight: "calc(100% - 56px)",
@@ -259,7 +299,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
 function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
   const scrim = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  useFocusInside(box);
+  useModalFocus(box, onDismiss);
   useEffect(() => {
     const s = scrim.current;
     const b = box.current;

@@ -2,6 +2,7 @@
 // stays until it is acted on, swiped away or replaced. Only one shows at a time; a new one
 // replaces whatever is shown.
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
 import { fonts, palette } from "../theme";
 
 const TOAST_MS = 4000;
@@ -88,7 +89,7 @@ export const hideCurrentToast = dismissBanner;
 let fallback: Promise<void> | null = null;
 function ensureHost(): void {
   if (hosts > 0 || fallback || typeof document === "undefined") return;
-  fallback = import("react-dom/client").then(({ createRoot }) => {
+  fallback = Promise.resolve().then(() => {
     const div = document.createElement("div");
     document.body.append(div);
     createRoot(div).render(<ToastHost fallback />);
@@ -118,6 +119,8 @@ export function ToastHost({ fallback = false }: { fallback?: boolean }) {
 }
 
 const bottom = (px: number) => `calc(${px}px + env(safe-area-inset-bottom))`;
+/** `px` in from the edge of the app's column (the window's edge on a phone). */
+const side = (px: number) => `max(${px}px, calc(50% - var(--tv-column) / 2 + ${px}px))`;
 
 function useEnter(ref: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
@@ -141,8 +144,8 @@ function ToastView({ message }: { message: ReactNode }) {
       aria-live="polite"
       style={{
         position: "fixed",
-        left: 15,
-        right: 15,
+        left: side(15),
+        right: side(15),
         bottom: bottom(10),
         zIndex: 2000,
         background: palette.ink,
@@ -197,8 +200,8 @@ function BannerView({ item }: { item: Shown }) {
       onTouchCancel={onEnd}
       style={{
         position: "fixed",
-        left: 16,
-        right: 16,
+        left: side(16),
+        right: side(16),
         bottom: bottom(96),
         zIndex: 2000,
         background: palette.white,

@@ -1,26 +1,20 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { Listenable } from "../core/listenable";
 
 /**
- * Redraws the calling component whenever the service notifies. Services mutate their own
- * fields in place, so the snapshot is a change counter rather than the service itself.
+ * The value `select` picks from a service, redrawing the calling component only when a
+ * notify changes it (compared with Object.is). The services replace a field whole when it
+ * changes, so a selector returns a field (or a value computed from fields as a primitive):
+ * never a new object or array made on each call. For several values, call it once for each.
  */
-export function useListenable(service: Listenable): void {
-  const version = useRef(0);
+export function useListenable<S extends Listenable, T>(service: S, select: (service: S) => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      service.addListener(listener);
-      return () => service.removeListener(listener);
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
     },
     [service],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  const snapshot = () => select(service);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -2,16 +2,9 @@
 // merging by id, and text messages sent optimistically (shown at once as "sending", then
 // replaced by the server's copy or turned "failed").
 
-import { ChatMessage } from "../models";
+import { ChatMessage, type ChatSendStatus } from "../models";
 import type { AppState } from "./index";
-import {
-  getForSession,
-  isUnauthorized,
-  objectOrNull,
-  optionalInt,
-  reloadAfterChange,
-  requiredList,
-} from "./readers";
+import { answer, getForSession, isUnauthorized, reloadAfterChange } from "./readers";
 
 const chatPollMs = 3_000;
 
@@ -116,10 +109,11 @@ function markReadOnServer(s: AppState): void {
 }
 
 export async function loadChat(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/chat");
-  if (answer === null) return;
-  const messages = requiredList(answer, "messages", ChatMessage.fromJson);
-  const unread = optionalInt(answer, "unread", 0);
+  const json = await getForSession(s, "/chat");
+  if (json === null) return;
+  const r = answer(json, "/chat");
+  const messages = r.requiredList("messages", ChatMessage.fromJson);
+  const unread = r.optInt("unread") ?? 0;
   s.chat = [...messages, ...s._pendingChat];
   if (s.chatOpen) {
     s.chatUnread = 0;
@@ -136,9 +130,9 @@ export async function pollChat(s: AppState): Promise<void> {
   if (token === null || s._chatPolling) return;
   s._chatPolling = true;
   try {
-    const answer = await getForSession(s, `/chat?after=${s._lastServerChatId}`);
-    if (answer === null) return;
-    const added = merge(s, requiredList(answer, "messages", ChatMessage.fromJson));
+    const json = await getForSession(s, `/chat?after=${s._lastServerChatId}`);
+    if (json === null) return;
+    const added = merge(s, answer(json, "/chat").requiredList("messages", ChatMessage.fromJson));
     if (added > 0) {
       if (s.chatOpen) markReadOnServer(s);
       s.chatUnread = s.chatOpen ? 0 : s.chatUnread + added;
@@ -164,17 +158,27 @@ export async function sendChatMessage(s: AppState, text: string): Promise<void> 
  * carries a readable one, else the whole conversation. What was sent stays sent: a failure
  * here is left to the next poll.
  */
-async function takeSent(s: AppState, answer: Record<string, unknown>): Promise<void> {
-  const json = objectOrNull(answer, "message");
-  if (json !== null) {
-    try {
-      merge(s, [ChatMessage.fromJson(json)]);
-      return;
-    } catch {
-      // Unreadable: the full conversation has it.
-    }
+async function takeSent(s: AppState, json: Record<string, unknown>): Promise<void> {
+  let sent: ChatMessage | null = null;
+  try {
+    sent = answer(json, "/chat").optObject("message", ChatMessage.fromJson);
+  } catch {
+    // Unreadable: the full conversation has it.
+  }
+  if (sent !== null) {
+    merge(s, [sent]);
+    return;
   }
   await reloadAfterChange(loadChat(s));
+}
+
+/**
+ * Changes a local message's send state in place; the list is replaced too, so a screen that
+ * watches the list sees the change.
+ */
+function setStatus(s: AppState, message: ChatMessage, status: ChatSendStatus): void {
+  message.status = status;
+  s.chat = [...s.chat];
 }
 
 export async function deliver(s: AppState, message: ChatMessage): Promise<void> {
@@ -185,7 +189,7 @@ export async function deliver(s: AppState, message: ChatMessage): Promise<void> 
   } catch (error) {
     // Failed, also on a refused session: a message left "sending" could be neither retried
     // nor discarded.
-    message.status = "failed";
+    setStatus(s, message, "failed");
     if (isUnauthorized(error)) {
       await s._expireFor(token);
       s._notify();
@@ -202,7 +206,7 @@ export async function deliver(s: AppState, message: ChatMessage): Promise<void> 
 
 export async function retryChatMessage(s: AppState, message: ChatMessage): Promise<void> {
   if (message.id >= 0 || message.status === "sending") return;
-  message.status = "sending";
+  setStatus(s, message, "sending");
   s._notify();
   await deliver(s, message);
 }

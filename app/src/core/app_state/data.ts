@@ -13,56 +13,46 @@ import {
   Withdrawal,
 } from "../models";
 import type { AppState } from "./index";
-import {
-  getForSession,
-  identitiesOf,
-  isUnauthorized,
-  optionalBool,
-  reloadAfterChange,
-  requiredInt,
-  requiredList,
-  requiredObject,
-  requiredText,
-  settleAll,
-} from "./readers";
+import { answer, getForSession, identitiesOf, isUnauthorized, reloadAfterChange, settleAll } from "./readers";
 
 const pollMs = 30_000;
 
 // Loaders write their field only from a wholly read answer and never notify: callers do.
 
 export async function loadMe(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/me");
-  if (answer === null) return;
+  const json = await getForSession(s, "/me");
+  if (json === null) return;
+  const r = answer(json, "/me");
   // In this order: a failure further down leaves the fields above it already replaced.
-  s.user = User.fromJson(requiredObject(answer, "user"));
-  s.summary = RebateSummary.fromJson(requiredObject(answer, "summary"));
-  s.unread = requiredInt(answer, "unread");
-  s.identities = identitiesOf(answer);
-  s.hasPassword = optionalBool(answer, "has_password", false);
+  s.user = User.fromJson(r.object("user"));
+  s.summary = RebateSummary.fromJson(r.object("summary"));
+  s.unread = r.int("unread");
+  s.identities = identitiesOf(json);
+  s.hasPassword = r.bool("has_password", false);
 }
 
 export async function loadAccounts(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/accounts");
-  if (answer === null) return;
-  s.accounts = requiredList(answer, "accounts", TradingAccount.fromJson);
+  const json = await getForSession(s, "/accounts");
+  if (json === null) return;
+  s.accounts = answer(json, "/accounts").requiredList("accounts", TradingAccount.fromJson);
 }
 
 export async function loadRebates(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/rebates");
-  if (answer === null) return;
-  s.rebates = requiredList(answer, "rebates", Rebate.fromJson);
+  const json = await getForSession(s, "/rebates");
+  if (json === null) return;
+  s.rebates = answer(json, "/rebates").requiredList("rebates", Rebate.fromJson);
 }
 
 export async function loadWallet(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/wallet");
-  if (answer === null) return;
-  s.wallet = Wallet.fromJson(answer);
+  const json = await getForSession(s, "/wallet");
+  if (json === null) return;
+  s.wallet = Wallet.fromJson(json);
 }
 
 export async function loadBrokers(s: AppState): Promise<void> {
   // Not the member's: a late answer is as good as any.
-  const answer = await s.api.get("/brokers");
-  s.brokers = requiredList(answer, "brokers", Broker.fromJson);
+  const json = await s.api.get("/brokers");
+  s.brokers = answer(json, "/brokers").requiredList("brokers", Broker.fromJson);
 }
 
 function countUnread(notifications: readonly AppNotification[]): number {
@@ -72,9 +62,9 @@ function countUnread(notifications: readonly AppNotification[]): number {
 }
 
 export async function loadNotifications(s: AppState): Promise<void> {
-  const answer = await getForSession(s, "/notifications");
-  if (answer === null) return;
-  s.notifications = requiredList(answer, "notifications", AppNotification.fromJson);
+  const json = await getForSession(s, "/notifications");
+  if (json === null) return;
+  s.notifications = answer(json, "/notifications").requiredList("notifications", AppNotification.fromJson);
   s.unread = countUnread(s.notifications);
 }
 
@@ -153,6 +143,8 @@ export async function poll(s: AppState): Promise<void> {
 export async function markRead(s: AppState, notification: AppNotification): Promise<void> {
   if (notification.read) return;
   notification.read = true;
+  // The mark changes in place; a new list tells the screens that watch it.
+  s.notifications = [...s.notifications];
   s.unread = countUnread(s.notifications);
   s._notify();
   await s.api.post("/notifications", { ids: [notification.id] });
@@ -161,24 +153,25 @@ export async function markRead(s: AppState, notification: AppNotification): Prom
 export async function markAllRead(s: AppState): Promise<void> {
   if (s.unread === 0) return;
   for (const notification of s.notifications) notification.read = true;
+  s.notifications = [...s.notifications];
   s.unread = 0;
   s._notify();
   await s.api.post("/notifications", { all: true });
 }
 
 export async function linkAccount(s: AppState, brokerId: string, accountNo: string): Promise<string> {
-  const answer = await s.api.post("/accounts", { broker_id: brokerId, account_no: accountNo });
+  const json = await s.api.post("/accounts", { broker_id: brokerId, account_no: accountNo });
   await reloadAfterChange(settleAll([s._loadAccounts(), s._loadMe()]));
   s._notify();
-  return requiredText(answer, "status");
+  return answer(json, "/accounts").text("status");
 }
 
 export async function withdraw(s: AppState, quoteId: string, amountUsd: number): Promise<Withdrawal> {
-  const answer = await s.api.post("/withdrawals", { amount_usd: amountUsd, quote: quoteId });
+  const json = await s.api.post("/withdrawals", { amount_usd: amountUsd, quote: quoteId });
   let withdrawal: Withdrawal | null = null;
   let unreadable: unknown = null;
   try {
-    withdrawal = Withdrawal.fromJson(requiredObject(answer, "withdrawal"));
+    withdrawal = Withdrawal.fromJson(answer(json, "/withdrawals").object("withdrawal"));
   } catch (error) {
     unreadable = error;
   }

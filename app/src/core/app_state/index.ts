@@ -110,9 +110,9 @@ export class AppState extends Listenable {
     return this.api.token !== null;
   }
 
-  /** Headers for pictures the server serves behind the session. */
-  get imageHeaders(): Record<string, string> {
-    return this.api.imageHeaders;
+  /** Headers for a picture address: the session header only for the service's own addresses. */
+  imageHeadersFor(url: string): Record<string, string> {
+    return this.api.imageHeadersFor(url);
   }
 
   /** Calls the listeners; the app state's modules use it after their changes. */

@@ -9,6 +9,8 @@ export type { SocialProvider } from "../social_auth";
 export interface SecurityPort {
   init(): Promise<void>;
   disableLock(): Promise<void>;
+  /** Five wrong PINs (stored across restarts): the member must be signed out. */
+  readonly lockedOut: boolean;
 }
 
 export interface PushPort {

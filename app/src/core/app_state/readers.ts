@@ -1,74 +1,17 @@
-// Reading the parts of an answer that belong to no record: required objects and lists,
-// counts and flags. A bad value throws a TypeError, like the records' own readers.
+// What the app state's operations share in reading answers and waiting for reloads. Answers
+// are read through the records' Reader; a bad value throws a TypeError.
 
 import { type Api, ApiException, type JsonMap } from "../api";
-import { LinkedIdentity } from "../models";
+import { LinkedIdentity, Reader } from "../models";
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-export function requiredObject(answer: JsonMap, key: string): JsonMap {
-  const value = answer[key];
-  if (!isMap(value)) throw new TypeError(`"${key}": expected an object`);
-  return value;
-}
-
-/** The object under the key, or null when the key holds anything else. */
-export function objectOrNull(answer: JsonMap, key: string): JsonMap | null {
-  const value = answer[key];
-  return isMap(value) ? value : null;
-}
-
-function readList<T>(key: string, value: unknown[], read: (json: JsonMap) => T): T[] {
-  return value.map((item, i) => {
-    if (!isMap(item)) throw new TypeError(`"${key}"[${i}]: expected an object`);
-    return read(item);
-  });
-}
-
-export function requiredList<T>(answer: JsonMap, key: string, read: (json: JsonMap) => T): T[] {
-  const value = answer[key];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected a list`);
-  return readList(key, value, read);
-}
-
-export function optionalList<T>(answer: JsonMap, key: string, read: (json: JsonMap) => T): T[] {
-  const value = answer[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected a list`);
-  return readList(key, value, read);
-}
-
-export function requiredInt(answer: JsonMap, key: string): number {
-  const value = answer[key];
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new TypeError(`"${key}": expected an integer`);
-  return value;
-}
-
-export function optionalInt(answer: JsonMap, key: string, fallback: number): number {
-  const value = answer[key];
-  if (value === undefined || value === null) return fallback;
-  return requiredInt(answer, key);
-}
-
-export function requiredText(answer: JsonMap, key: string): string {
-  const value = answer[key];
-  if (typeof value !== "string") throw new TypeError(`"${key}": expected a text`);
-  return value;
-}
-
-export function optionalBool(answer: JsonMap, key: string, fallback: boolean): boolean {
-  const value = answer[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "boolean") throw new TypeError(`"${key}": expected a boolean`);
-  return value;
+/** A reader of a whole answer (named by what was asked, for the failure's text). */
+export function answer(json: JsonMap, what: string): Reader {
+  return new Reader(json, what);
 }
 
 /** The linked sign-in identities of an answer, in the server's order. */
-export function identitiesOf(answer: JsonMap): LinkedIdentity[] {
-  return optionalList(answer, "identities", LinkedIdentity.fromJson);
+export function identitiesOf(json: JsonMap): LinkedIdentity[] {
+  return answer(json, "identities").list("identities", LinkedIdentity.fromJson);
 }
 
 /** True for the server refusing the session token. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { AppConfig } from "../config";
 import { AppNotification, Broker } from "../models";
@@ -129,6 +129,16 @@ describe("init", () => {
     await polled;
     expect(f.server.calls.sort()).toEqual(["GET /chat", "GET /notifications"]);
   });
+
+  it("with five wrong PINs counted before the app stopped, signs out at once and asks the server nothing", async () => {
+    await f.secure.set("auth_token", "stored");
+    f.security.lockedOut = true;
+    await f.state.init();
+    expect(f.state.loggedIn).toBe(false);
+    expect(await f.secure.get("auth_token")).toBeNull();
+    expect(f.security.calls).toEqual(["init", "disableLock"]);
+    expect(f.server.calls).toEqual([]);
+  });
 });
 
 describe("sign-in", () => {
@@ -246,6 +256,19 @@ describe("sign-out and account deletion", () => {
     expectMemberForgotten(f.state);
   });
 
+  it("logout erases the stored token before its first network call", async () => {
+    await loadMember();
+    f.server.on("POST /auth/logout", { json: {} });
+    let storedAtFirstCall: string | null = "not called";
+    f.push.unregister = async () => {
+      storedAtFirstCall = await f.secure.get("auth_token");
+      // The in-memory token still authorises the withdrawal.
+      expect(f.api.token).toBe("tok-1");
+    };
+    await f.state.logout();
+    expect(storedAtFirstCall).toBeNull();
+  });
+
   it("deleteAccount without a server keeps the member signed in", async () => {
     await loadMember();
     AppConfig.setApiBaseForTests("http://127.0.0.1:9");
@@ -265,6 +288,29 @@ describe("sign-out and account deletion", () => {
     await f.state.deleteAccount();
     expect(f.state.loggedIn).toBe(false);
     expectMemberForgotten(f.state);
+  });
+});
+
+describe("a session ends even when the phone's stores fail", () => {
+  it.each<[string, (s: AppState) => Promise<void>, number]>([
+    ["expiry", (s) => s._expire(), 1],
+    ["sign-out", (s) => s.logout(), 0],
+  ])("%s: the member is forgotten, polling stops, the screens hear of it", async (_, end, hookCalls) => {
+    await loadMember();
+    f.server.on("POST /auth/logout", { json: {} });
+    let expired = 0;
+    f.state.onSessionExpired = () => {
+      expired += 1;
+    };
+    f.secure.writeError = new Error("keystore");
+    f.security.disableError = new Error("preferences");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const before = f.notes.count;
+    await end(f.state);
+    expect(f.state.loggedIn).toBe(false);
+    expectMemberForgotten(f.state);
+    expect(f.notes.count).toBeGreaterThan(before);
+    expect(expired).toBe(hookCalls);
   });
 });
 

@@ -57,11 +57,14 @@ export const json = {
 
 export class FakeSecurity implements SecurityPort {
   readonly calls: string[] = [];
+  lockedOut = false;
+  disableError: Error | null = null;
   async init(): Promise<void> {
     this.calls.push("init");
   }
   async disableLock(): Promise<void> {
     this.calls.push("disableLock");
+    if (this.disableError) throw this.disableError;
   }
 }
 

@@ -12,6 +12,10 @@ export interface PrimaryButtonProps {
   /** An amount shown at the trailing edge (the withdraw button). */
   readonly trailingText?: string | undefined;
   readonly busyText?: string | undefined;
+  /** The submit button of the enclosing form (see `Form`): a tap submits it, `onTap` is unused. */
+  readonly submit?: boolean;
+  /** Refuses taps and looks disabled (for a submit button, which has no `onTap`). */
+  readonly disabled?: boolean;
 }
 
 /**
@@ -25,15 +29,19 @@ export function PrimaryButton({
   icon: Icon,
   trailingText,
   busyText,
+  submit = false,
+  disabled = false,
 }: PrimaryButtonProps) {
-  const enabled = Boolean(onTap) && !busy;
-  const disabledLook = !onTap && !busy;
+  const acts = (submit || Boolean(onTap)) && !disabled;
+  const enabled = acts && !busy;
+  const disabledLook = !acts && !busy;
   const fg = disabledLook ? controlColors.disabledText : palette.white;
   const hasTrailing = trailingText !== undefined && trailingText !== null;
   return (
     <Tappable
       as="button"
       onTap={onTap}
+      submit={submit}
       enabled={enabled}
       aria-busy={busy || undefined}
       aria-label={busy ? (busyText ?? text) : undefined}

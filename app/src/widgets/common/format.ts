@@ -45,6 +45,9 @@ function currency(symbol: string, x: number): string {
   return `${negative ? "-" : ""}${symbol}${grouped(int)}.${frac}`;
 }
 
+/** What every hidden amount shows instead (while the member hides amounts). */
+export const masked = "••••";
+
 /** US dollars: money(1234.5) is "$1,234.50", money(-5) is "-$5.00". */
 export function money(x: number): string {
   return currency("$", x);

@@ -24,6 +24,11 @@ export interface TappableProps extends AriaAttributes {
   readonly enabled?: boolean;
   /** A real <button> for buttons; a div with the button role for cards and rows that hold other content. */
   readonly as?: "button" | "div";
+  /**
+   * A button that submits its form: a tap (and Enter in the form's fields) submits the form,
+   * whose handler does the work; `onTap` is not called. It reacts while `enabled`.
+   */
+  readonly submit?: boolean;
   readonly splash?: string;
   readonly highlight?: string;
   readonly style?: CSSProperties;
@@ -49,6 +54,7 @@ export function Tappable({
   onTap,
   enabled = true,
   as = "div",
+  submit = false,
   splash = defaultSplash,
   highlight = "transparent",
   style,
@@ -65,7 +71,7 @@ export function Tappable({
   // A press held long enough to show the long-press reaction is not also a tap: the click
   // that follows its release is swallowed.
   const longPressed = useRef(false);
-  const active = Boolean(onTap) && enabled;
+  const active = (Boolean(onTap) || (submit && as === "button")) && enabled;
   const reacts = active || Boolean(onLongPress);
 
   const cancelLongPress = () => {
@@ -126,15 +132,16 @@ export function Tappable({
     onPointerUp: up,
     onPointerLeave: up,
     onPointerCancel: up,
-    onClick: active
-      ? () => {
-          if (longPressed.current) {
-            longPressed.current = false;
-            return;
+    onClick:
+      active && !submit
+        ? () => {
+            if (longPressed.current) {
+              longPressed.current = false;
+              return;
+            }
+            onTap?.();
           }
-          onTap?.();
-        }
-      : undefined,
+        : undefined,
     onContextMenu: onLongPress ? (e: { preventDefault(): void }) => e.preventDefault() : undefined,
     ...rest,
   };
@@ -142,7 +149,7 @@ export function Tappable({
   if (as === "button") {
     return (
       <button
-        type="button"
+        type={submit ? "submit" : "button"}
         {...common}
         role={role}
         tabIndex={tabIndex}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonMap } from "./api";
-import { ApiException } from "./api";
-import { AppConfig } from "./config";
+import type { JsonMap } from "../api";
+import { ApiException } from "../api";
+import { AppConfig } from "../config";
 import {
   AppNotification,
   Broker,
@@ -17,7 +17,7 @@ import {
   User,
   Wallet,
   Withdrawal,
-} from "./models";
+} from ".";
 
 const base = "https://api.tavo.test";
 
@@ -37,8 +37,10 @@ describe("parseServerTime", () => {
     ["2024-05-01T10:20:30.123456Z", new Date(Date.UTC(2024, 4, 1, 10, 20, 30, 123))],
     ["2024-05-01T10:20:30+07:00", new Date(Date.UTC(2024, 4, 1, 3, 20, 30))],
     ["2024-05-01T01:00:00-0230", new Date(Date.UTC(2024, 4, 1, 3, 30))],
-    ["2024-05-01 10:20:30+07:00", null],
-    ["2024-05-01 10:20:30Z", null],
+    ["2024-05-01 10:20:30+07:00", new Date(Date.UTC(2024, 4, 1, 3, 20, 30))],
+    ["2024-05-01 10:20:30Z", new Date(Date.UTC(2024, 4, 1, 10, 20, 30))],
+    ["2024-05-01 10:20:30-0230", new Date(Date.UTC(2024, 4, 1, 12, 50, 30))],
+    ["2024-05-01 10:20:30+24:00", null],
     ["2024-05-01  10:20:30", null],
     ["2024-05-01 ", null],
     ["2024-13-01", null],
@@ -57,11 +59,16 @@ describe("parseServerTime", () => {
     expect(parseServerTime(text)).toEqual(expected);
   });
 
-  it("a server time at UTC+7 shows 17:20:30 on 1 May", () => {
+  it("a server time reads 17:20:30 on 1 May on a phone in Bangkok", () => {
     const t = parseServerTime("2024-05-01 10:20:30")!;
-    const offsetHours = -t.getTimezoneOffset() / 60;
-    expect(t.getHours()).toBe((10 + offsetHours + 24) % 24);
-    if (offsetHours === 7) expect([t.getDate(), t.getHours(), t.getMinutes()]).toEqual([1, 17, 20]);
+    const bangkok = new Intl.DateTimeFormat("en-GB", {
+      timeZone: "Asia/Bangkok",
+      day: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    expect(bangkok.format(t)).toBe("1, 17:20:30");
   });
 });
 

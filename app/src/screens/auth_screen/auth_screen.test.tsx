@@ -4,16 +4,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { sharedGoogleEmail } from "../../e2e/support/test_server_context";
-import { AppState } from "../core/app_state";
-import { AppConfig } from "../core/config";
-import { resetSocialAuthForTests, socialConfig } from "../core/social_auth";
-import { installSocialLogin, MemorySocialLogin } from "../platform/social_login";
-import { Navigator } from "../ui/navigator";
-import { AuthScreen, readConflict, validatePhone } from "./auth_screen";
-import { validateOptionalEmail } from "./complete_profile_screen";
-import { greeting, numberTail, sharePercentText } from "./home_screen";
-import { badgeText, navItemLabel } from "./main_shell";
+import { sharedGoogleEmail } from "../../../e2e/support/test_server_context";
+import { AppState } from "../../core/app_state";
+import { AppConfig } from "../../core/config";
+import { resetSocialAuthForTests, socialConfig } from "../../core/social_auth";
+import { installSocialLogin, MemorySocialLogin } from "../../platform/social_login";
+import { Navigator } from "../../ui/navigator";
+import { greeting, numberTail, sharePercentText } from "../home_screen";
+import { badgeText, navItemLabel } from "../main_shell";
+import { AuthScreen, readConflict } from ".";
 
 const server = inject("tavoServer");
 const tokens = inject("googleIdTokens");
@@ -114,28 +113,6 @@ describe("a first Google sign-in", () => {
 });
 
 describe("rules of the sign-in and home screens", () => {
-  it.each([
-    ["0812345678", null],
-    ["081-234-5678", null],
-    ["081 234 567", null],
-    ["812345678", "เบอร์โทรไม่ถูกต้อง"],
-    ["08123456789012", "เบอร์โทรไม่ถูกต้อง"],
-    ["", "เบอร์โทรไม่ถูกต้อง"],
-  ])("phone %j", (phone, message) => {
-    expect(validatePhone(phone)).toBe(message);
-  });
-
-  it.each([
-    ["", null],
-    ["  ", null],
-    ["a@b.th", null],
-    ["a@b", "รูปแบบอีเมลไม่ถูกต้อง"],
-    ["a b@c.th", "รูปแบบอีเมลไม่ถูกต้อง"],
-    ["a@.th", "รูปแบบอีเมลไม่ถูกต้อง"],
-  ])("optional e-mail %j", (email, message) => {
-    expect(validateOptionalEmail(email)).toBe(message);
-  });
-
   it.each([
     [0, "สวัสดีตอนเช้า"],
     [11, "สวัสดีตอนเช้า"],

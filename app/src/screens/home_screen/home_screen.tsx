@@ -1,0 +1,122 @@
+// The first tab: the member's dashboard. It keeps no data of its own; everything comes from
+// the app state, the lock settings (hidden amounts) and the exchange-rate ticker.
+import { MdTune } from "react-icons/md";
+import { AppState } from "../../core/app_state";
+import { mediaUrl } from "../../core/models";
+import { Security } from "../../core/security";
+import { display, palette } from "../../theme";
+import { navigatorKey } from "../../ui/navigator";
+import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { switchTab } from "../../ui/tab_switch";
+import { useAction } from "../../ui/use_action";
+import { useListenable } from "../../ui/use_listenable";
+import { RebateCard } from "../../widgets/brand";
+import {
+  CircleIconButton,
+  GroupedCard,
+  lots,
+  masked,
+  money,
+  SectionTitle,
+  UserAvatar,
+} from "../../widgets/common";
+import { RebateTile } from "../../widgets/rebate_tile";
+import { BrokersScreen } from "../brokers_screen";
+import { SettingsScreen } from "../settings_screen";
+import { AccountsSection } from "./accounts_section";
+import { BrokerStrip } from "./broker_strip";
+import { LiveRateStrip } from "./live_rate_strip";
+import { QuickActions } from "./quick_actions";
+import { StatsPanel } from "./stats_panel";
+
+/** The greeting for a local hour (0–23). */
+export function greeting(hour: number): string {
+  if (hour < 12) return "สวัสดีตอนเช้า";
+  if (hour <= 16) return "สวัสดีตอนบ่าย";
+  return "สวัสดีตอนเย็น";
+}
+
+/** The member number on the card: the id in decimal, at least 4 digits. */
+export function numberTail(id: number): string {
+  return String(id).padStart(4, "0");
+}
+
+export function HomeScreen() {
+  const state = AppState.instance;
+  const hidden = useListenable(Security.instance, (s) => s.hideBalance);
+  const user = useListenable(state, (s) => s.user);
+  const summary = useListenable(state, (s) => s.summary);
+  const accounts = useListenable(state, (s) => s.accounts);
+  const brokers = useListenable(state, (s) => s.brokers);
+  const rebates = useListenable(state, (s) => s.rebates);
+  // A pull that fails says why (in a toast), as the shell's own refresh does.
+  const pull = useAction();
+  const refresh = () => pull.run(() => state.refreshAll());
+  return (
+    <PullToRefresh onRefresh={refresh} color={palette.primary}>
+      <div style={{ padding: "16px 20px 124px", display: "flex", flexDirection: "column" }}>
+        <Header name={user?.name ?? ""} avatarUrl={mediaUrl(user?.avatarUrl)} />
+        <div style={{ height: 18 }} />
+        <RebateCard
+          amount={money(summary.balance)}
+          holderName={user?.name ?? ""}
+          numberTail={numberTail(user?.id ?? 0)}
+          caption="ยอดพร้อมถอน"
+          hidden={hidden}
+        />
+        <div style={{ height: 12 }} />
+        <LiveRateStrip amountUsd={summary.balance} hidden={hidden} />
+        <div style={{ height: 20 }} />
+        <QuickActions />
+        <div style={{ height: 20 }} />
+        <StatsPanel
+          withdrawn={hidden ? masked : money(summary.withdrawn + summary.paid)}
+          lotsText={`${lots(summary.totalLots)} lot`}
+          estimated={hidden ? masked : `~${money(summary.estimated)}`}
+        />
+        <div style={{ height: 26 }} />
+        <AccountsSection accounts={accounts} hidden={hidden} />
+        <div style={{ height: 26 }} />
+        <SectionTitle
+          text="อัตราเงินคืนต่อล็อต"
+          actionText="ดูทั้งหมด"
+          onAction={() => void navigatorKey.push(<BrokersScreen />)}
+        />
+        <BrokerStrip brokers={brokers} />
+        {rebates.length > 0 && (
+          <>
+            <div style={{ height: 26 }} />
+            <SectionTitle text="เงินคืนล่าสุด" actionText="ดูทั้งหมด" onAction={() => switchTab(1)} />
+            <GroupedCard
+              dividerIndent={68}
+              rows={rebates.slice(0, 3).map((r) => <RebateTile key={r.id} rebate={r} hidden={hidden} />)}
+            />
+          </>
+        )}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function Header({ name, avatarUrl }: { name: string; avatarUrl: string | null }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      <UserAvatar imageUrl={avatarUrl} size={44} label="โปรไฟล์ของฉัน" onTap={() => switchTab(4)} />
+      <div style={{ width: 12, flex: "none" }} />
+      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.35 }}>
+          {greeting(new Date().getHours())}
+        </span>
+        <span className="tv-ellipsis" style={{ ...display(18, 700), lineHeight: 1.3 }}>
+          {name}
+        </span>
+      </div>
+      <CircleIconButton
+        icon={MdTune}
+        tooltip="ตั้งค่า"
+        size={44}
+        onTap={() => void navigatorKey.push(<SettingsScreen />)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+export { badgeText, navItemLabel, tabs } from "./bottom_bar";
+export { MainShell } from "./main_shell";

@@ -1,0 +1,91 @@
+// The keyboard side of sheets and dialogs: what a member with a keyboard (or a screen reader)
+// meets when one opens over a screen.
+import { afterEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator, navigatorKey } from "./navigator";
+import { showBottomSheet, showDialog } from "./sheet";
+
+afterEach(async () => {
+  while (navigatorKey.handleBack()) {
+    /* drain */
+  }
+  await new Promise((r) => setTimeout(r, 400));
+});
+
+function Opener({ open }: { open: () => void }) {
+  return (
+    <div>
+      <button type="button">ก่อนหน้า</button>
+      <button type="button" onClick={open}>
+        เปิด
+      </button>
+      <button type="button">ถัดไป</button>
+    </div>
+  );
+}
+
+const twoButtons = (close: (v?: string) => void) => (
+  <div>
+    <button type="button" onClick={() => close("หนึ่ง")}>
+      หนึ่ง
+    </button>
+    <button type="button" onClick={() => close("สอง")}>
+      สอง
+    </button>
+  </div>
+);
+
+describe.each([
+  ["sheet", () => showBottomSheet<string>(twoButtons, { label: "แผ่น" }), "dialog"],
+  ["dialog", () => showDialog<string>(twoButtons, { label: "แผ่น" }), "alertdialog"],
+] as const)("a %s", (_, show, role) => {
+  it("keeps Tab inside, closes on Escape and gives focus back to the button that opened it", async () => {
+    let result: Promise<string | undefined> | null = null;
+    await render(
+      <Navigator
+        initial={
+          <Opener
+            open={() => {
+              result = show();
+            }}
+          />
+        }
+      />,
+    );
+    const opener = page.getByRole("button", { name: "เปิด" });
+    await opener.click();
+    const overlay = page.getByRole(role, { name: "แผ่น" });
+    await expect.element(overlay).toBeVisible();
+    expect(overlay.element().contains(document.activeElement)).toBe(true);
+
+    // Round and round its own two buttons, both ways; the screen under it is never reached.
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.keyboard("{Tab}");
+      seen.push(document.activeElement?.textContent ?? "");
+    }
+    expect(seen).toEqual(["หนึ่ง", "สอง", "หนึ่ง", "สอง"]);
+    await userEvent.keyboard("{Shift>}{Tab}{/Shift}");
+    expect(document.activeElement?.textContent).toBe("หนึ่ง");
+    await userEvent.keyboard("{Shift>}{Tab}{/Shift}");
+    expect(document.activeElement?.textContent).toBe("สอง");
+
+    await userEvent.keyboard("{Escape}");
+    await expect(result).resolves.toBeUndefined();
+    await expect.element(overlay).not.toBeInTheDocument();
+    await expect.element(opener).toHaveFocus();
+  });
+});
+
+it("a dialog that cannot be dismissed stays on Escape", async () => {
+  await render(<Navigator initial={<p>ฐาน</p>} />);
+  const answer = showDialog<string>(twoButtons, { label: "ต้องเลือก", dismissible: false });
+  const dialog = page.getByRole("alertdialog", { name: "ต้องเลือก" });
+  await expect.element(dialog).toBeVisible();
+  await userEvent.keyboard("{Escape}");
+  await new Promise((r) => setTimeout(r, 300));
+  await expect.element(dialog).toBeVisible();
+  await page.getByRole("button", { name: "สอง" }).click();
+  await expect(answer).resolves.toBe("สอง");
+});

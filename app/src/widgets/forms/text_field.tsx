@@ -1,0 +1,135 @@
+import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import type { IconType } from "react-icons";
+import { MdVisibility, MdVisibilityOff } from "react-icons/md";
+import { palette } from "../../theme";
+
+export interface TextFieldProps {
+  readonly label: string;
+  readonly icon: IconType;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error?: string | null | undefined;
+  readonly type?: "text" | "tel" | "password" | "email";
+  readonly inputMode?: "text" | "email" | "tel" | "numeric" | "decimal";
+  /** What the field holds, for the browser and password managers ("email", "current-password"…). */
+  readonly autoComplete?: string;
+  readonly name?: string;
+  readonly enterKeyHint?: "next" | "done" | "send" | "go";
+  /**
+   * The keyboard's action key. Without it, Enter submits the enclosing form (the done key of
+   * a form's last field).
+   */
+  readonly onEnter?: () => void;
+  readonly trailing?: ReactNode;
+  readonly help?: string;
+  readonly disabled?: boolean;
+  readonly maxLength?: number;
+  readonly inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A filled field with its icon, a label that floats up, and its message under it. */
+export function TextField({
+  label,
+  icon: Icon,
+  value,
+  onChange,
+  error,
+  type = "text",
+  inputMode,
+  autoComplete,
+  name,
+  enterKeyHint,
+  onEnter,
+  trailing,
+  help,
+  disabled,
+  maxLength,
+  inputRef,
+}: TextFieldProps) {
+  const id = useId();
+  const noAutocorrect = inputMode === "email" || type === "email" || type === "password";
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === "Enter" && onEnter) {
+      e.preventDefault();
+      onEnter();
+    }
+  };
+  return (
+    <div>
+      <div className="tavo-field" data-filled={value !== "" ? "true" : "false"}>
+        <input
+          id={id}
+          ref={inputRef}
+          className="tavo-input"
+          type={type}
+          name={name}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          autoCapitalize={noAutocorrect ? "none" : undefined}
+          autoCorrect={noAutocorrect ? "off" : undefined}
+          spellCheck={noAutocorrect ? false : undefined}
+          enterKeyHint={enterKeyHint}
+          value={value}
+          disabled={disabled}
+          maxLength={maxLength}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error || help ? `${id}-msg` : undefined}
+          onChange={(e) => onChange(e.target.value)}
+          onKeyDown={onKeyDown}
+          style={trailing ? { paddingRight: 52 } : undefined}
+        />
+        <span className="tavo-field-icon" aria-hidden="true">
+          <Icon size={21} />
+        </span>
+        <label className="tavo-field-label" htmlFor={id}>
+          {label}
+        </label>
+        {trailing && (
+          <span style={{ position: "absolute", right: 6, top: "50%", transform: "translateY(-50%)" }}>
+            {trailing}
+          </span>
+        )}
+      </div>
+      {(error || help) && (
+        <div
+          id={`${id}-msg`}
+          style={{
+            padding: "5px 14px 0",
+            fontSize: 12.5,
+            lineHeight: 1.4,
+            color: error ? palette.danger : palette.muted,
+          }}
+        >
+          {error || help}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The eye at the end of a password field; the screen keeps whether the password shows. */
+export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
+  const label = obscure ? "แสดงรหัสผ่าน" : "ซ่อนรหัสผ่าน";
+  return (
+    <button
+      type="button"
+      onClick={onToggle}
+      aria-label={label}
+      title={label}
+      style={{
+        width: 44,
+        height: 44,
+        border: "none",
+        borderRadius: "50%",
+        background: "none",
+        color: palette.muted,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: "pointer",
+      }}
+    >
+      {obscure ? <MdVisibility size={21} /> : <MdVisibilityOff size={21} />}
+    </button>
+  );
+}
