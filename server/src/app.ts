@@ -12,6 +12,7 @@ import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
+import { inlineHashes } from "./http/inline_hashes.js";
 import { registerSecurityHeaders } from "./http/security.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
@@ -93,7 +94,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  await registerSecurityHeaders(app, config.integrations);
+  registerSecurityHeaders(app, config.integrations, inlineHashes(index));
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.

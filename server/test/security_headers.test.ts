@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -140,5 +141,33 @@ describe("the policy with sign-in and push services configured", () => {
     ]);
     expect(csp["script-src"]).toEqual(["'self'", "https://connect.facebook.net"]);
     expect(csp["frame-src"]).toEqual(["https://www.facebook.com", "https://web.facebook.com"]);
+  });
+});
+
+describe("the policy for the page's own first frame", () => {
+  const style = "#splash { background: #ff6b00; }";
+  const script = 'document.title = "Tavo";';
+  const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+  let dist: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "tavo-dist-"));
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><style>${style}</style><script>${script}</script><script type="module" src="/assets/app.js"></script>`,
+    );
+    server = await startTestServer({ staticDir: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("allows exactly its inline style and script by their hashes, and nothing inline besides", async () => {
+    const csp = directives((await fetch(`${server.base}/`)).headers.get("content-security-policy"));
+    expect(csp["script-src"]).toEqual(["'self'", sha(script)]);
+    expect(csp["style-src"]).toEqual(["'self'", sha(style)]);
+    expect(csp["script-src-attr"]).toEqual(["'none'"]);
+    expect(JSON.stringify(csp)).not.toContain("unsafe");
   });
 });
