@@ -1,7 +1,7 @@
 // The fifth tab ("ฉัน"): who the member is, the money rows, the trading accounts, security, the
 // account's own rows and sign-out. It keeps no data of its own: everything is drawn from the
 // app state and the lock settings, and most rows open the screens that own their subject.
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import {
   MdAccountBalance,
   MdBarChart,
@@ -75,11 +75,33 @@ export function payoutSubtitle(user: User | null): string | undefined {
   }
 }
 
-const trailingText = (text: string, color: string = palette.muted) => (
-  <span className="tv-tabular" style={{ fontSize: 13, color, marginLeft: 8 }}>
-    {text}
-  </span>
-);
+// Kept narrow, so that on a small phone the row's title is not the one squeezed into pieces:
+// a longer text wraps between its " · " parts, never inside one.
+const trailingText = (text: string, color: string = palette.muted) => {
+  const parts = text.split(" · ");
+  return (
+    <span
+      className="tv-tabular"
+      style={{
+        display: "block",
+        maxWidth: 104,
+        marginLeft: 8,
+        textAlign: "right",
+        fontSize: 13,
+        lineHeight: 1.35,
+        color,
+      }}
+    >
+      {parts.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+        <Fragment key={i}>
+          {i > 0 && " "}
+          <span style={{ whiteSpace: "nowrap" }}>{i < parts.length - 1 ? `${part} ·` : part}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
+};
 
 export function ProfileScreen() {
   const state = AppState.instance;
@@ -199,7 +221,12 @@ export function ProfileScreen() {
               <RowTile
                 key="settings"
                 leading={<TileIcon icon={MdOutlineShieldMoon} accent />}
-                title="ตั้งค่าและความปลอดภัย"
+                // One word: broken only before it, never inside it.
+                title={
+                  <>
+                    ตั้งค่าและ<span style={{ whiteSpace: "nowrap" }}>ความปลอดภัย</span>
+                  </>
+                }
                 trailing={trailingText(lockOn ? "ล็อกแอปเปิดอยู่" : "ซ่อนยอดเงิน · ล็อกแอป")}
                 chevron
                 onTap={() => go(<SettingsScreen />)}
