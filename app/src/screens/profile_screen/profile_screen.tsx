@@ -35,6 +35,7 @@ import {
   RowTile,
   SectionLabel,
   SoftCard,
+  Spinner,
   StatusDot,
   TileIcon,
   thMonthShort,
@@ -294,6 +295,11 @@ export function ProfileScreen() {
                 key="delete"
                 leading={<TileIcon icon={MdOutlinePersonRemove} />}
                 title="ลบบัญชี"
+                trailing={
+                  account.busyWith === "delete" ? (
+                    <Spinner size={18} stroke={2.2} color={palette.muted} />
+                  ) : undefined
+                }
                 chevron
                 onTap={() => void deleteAccount()}
               />,
@@ -303,8 +309,22 @@ export function ProfileScreen() {
 
         <div style={{ height: 22 }} />
         <SoftCard padding={16} label="ออกจากระบบ" onTap={() => void signOut()}>
-          <div style={{ textAlign: "center", color: palette.danger, fontSize: 15, fontWeight: 600 }}>
-            ออกจากระบบ
+          <div
+            style={{
+              display: "flex",
+              justifyContent: "center",
+              alignItems: "center",
+              minHeight: 22,
+              color: palette.danger,
+              fontSize: 15,
+              fontWeight: 600,
+            }}
+          >
+            {account.busyWith === "logout" ? (
+              <Spinner size={20} stroke={2.4} color={palette.danger} />
+            ) : (
+              "ออกจากระบบ"
+            )}
           </div>
         </SoftCard>
       </div>
