@@ -49,6 +49,7 @@ export default defineConfig(({ mode }) => ({
       "@aparajita/capacitor-biometric-auth",
       "firebase/app",
       "firebase/messaging",
+      "virtua",
       "vitest-browser-react",
     ],
   },

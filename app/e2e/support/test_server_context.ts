@@ -13,6 +13,10 @@ export const presignedGoogle = {
   other: { email: sharedGoogleEmail, sub: "google-other" },
   /** Someone the server has not met. */
   newcomer: { email: "newcomer@example.test", sub: "google-newcomer" },
+  /** A Google account that a signed-in member links to their account. */
+  linker: { email: "linker@example.test", sub: "google-linker" },
+  /** A Google account already linked to one member, which another then tries to link. */
+  taken: { email: "taken@example.test", sub: "google-taken" },
 } as const;
 export type PresignedGoogle = keyof typeof presignedGoogle;
 

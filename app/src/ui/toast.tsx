@@ -7,11 +7,15 @@ import { fonts, palette } from "../theme";
 
 const TOAST_MS = 4000;
 
+/** The look of a toast: the usual dark one, or green for a success and red for a failure. */
+export type ToastTone = "plain" | "success" | "error";
+
 interface Shown {
   readonly id: number;
   readonly kind: "toast" | "banner";
   readonly content: ReactNode;
   readonly label?: string;
+  readonly tone?: ToastTone;
 }
 
 let seq = 0;
@@ -46,8 +50,8 @@ function subscribe(l: () => void): () => void {
 }
 
 /** Shows a message at the bottom of the screen for 4 seconds, replacing whatever is shown. */
-export function showToast(message: string): void {
-  set({ id: ++seq, kind: "toast", content: message });
+export function showToast(message: string, tone: ToastTone = "plain"): void {
+  set({ id: ++seq, kind: "toast", content: message, tone });
 }
 
 export interface BannerOptions {
@@ -112,7 +116,7 @@ export function ToastHost({ fallback = false }: { fallback?: boolean }) {
   if (fallback && snap.hosts > 0) return null;
   if (!current) return null;
   return current.kind === "toast" ? (
-    <ToastView key={current.id} message={current.content} />
+    <ToastView key={current.id} message={current.content} tone={current.tone ?? "plain"} />
   ) : (
     <BannerView key={current.id} item={current} />
   );
@@ -134,7 +138,13 @@ function useEnter(ref: React.RefObject<HTMLElement | null>) {
   }, [ref]);
 }
 
-function ToastView({ message }: { message: ReactNode }) {
+const toastBackgrounds: Readonly<Record<ToastTone, string>> = {
+  plain: palette.ink,
+  success: palette.successText,
+  error: palette.danger,
+};
+
+function ToastView({ message, tone }: { message: ReactNode; tone: ToastTone }) {
   const ref = useRef<HTMLDivElement>(null);
   useEnter(ref);
   return (
@@ -148,7 +158,7 @@ function ToastView({ message }: { message: ReactNode }) {
         right: side(15),
         bottom: bottom(10),
         zIndex: 2000,
-        background: palette.ink,
+        background: toastBackgrounds[tone],
         color: palette.white,
         borderRadius: 14,
         padding: "14px 16px",

@@ -121,11 +121,11 @@ describe("a background poll", () => {
     await render(<Navigator initial={<MainShell />} />);
     expect(await pollPass()).toEqual({});
 
-    // A chat reply: the unread count changes (the bar and the notifications tab), nothing of
-    // the member's money does.
+    // A chat reply: the unread count changes (the bar and the notifications tab) and the
+    // profile's chat row gets its dot; nothing of the member's money does.
     await admin(`/members/${memberId}/chat`, { body: "สวัสดีครับ" });
     const chatPass = await pollPass();
-    expect(chatPass).toEqual({ bar: 1, notifications: 1 });
+    expect(chatPass).toEqual({ bar: 1, notifications: 1, profile: 1 });
 
     // A decision on a trading account: the member's data is reloaded with the notice, so the
     // home and the profile redraw too, once each; the history and link tabs do not.

@@ -23,6 +23,8 @@ export interface TextFieldProps {
   readonly trailing?: ReactNode;
   readonly help?: string;
   readonly disabled?: boolean;
+  /** Shown and focusable but not editable (a value the member may read, not change here). */
+  readonly readOnly?: boolean;
   readonly maxLength?: number;
   readonly inputRef?: Ref<HTMLInputElement>;
 }
@@ -43,6 +45,7 @@ export function TextField({
   trailing,
   help,
   disabled,
+  readOnly,
   maxLength,
   inputRef,
 }: TextFieldProps) {
@@ -71,6 +74,7 @@ export function TextField({
           enterKeyHint={enterKeyHint}
           value={value}
           disabled={disabled}
+          readOnly={readOnly}
           maxLength={maxLength}
           aria-invalid={error ? true : undefined}
           aria-describedby={error || help ? `${id}-msg` : undefined}

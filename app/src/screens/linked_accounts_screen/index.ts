@@ -1,0 +1,1 @@
+export { LinkedAccountsScreen, methodCount, shownProviders } from "./linked_accounts_screen";
