@@ -16,7 +16,8 @@ import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
 test.beforeAll(async () => {
-  server = await startServer();
+  // Every test registers and signs in a member of its own, more often than the sign-in limit allows.
+  server = await startServer({ AUTH_RATE_MAX: "1000" });
 });
 test.afterAll(async () => {
   await server.stop();
@@ -25,7 +26,9 @@ test.afterAll(async () => {
 const PIN = "135790";
 const lockSwitch = (page: Page) => page.getByRole("switch", { name: "ล็อกแอปด้วยรหัส PIN" });
 const autoLock = (page: Page, label: string) =>
-  page.getByRole("group", { name: "ล็อกอัตโนมัติเมื่อออกจากแอป" }).getByRole("button", { name: label });
+  page
+    .getByRole("group", { name: "ล็อกอัตโนมัติเมื่อออกจากแอป" })
+    .getByRole("button", { name: label, exact: true });
 const cover = (page: Page) => page.locator("[data-privacy-cover]");
 
 /** A new member signed in on the home tab, with the page's clock installed. */
@@ -240,3 +243,40 @@ test("a sheet open when the app locks is under the lock, unreachable, and still 
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
 });
+
+for (const size of [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`settings, PIN setup, lock screen and cover at ${size.width}×${size.height}: axe finds nothing`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await signedIn(page);
+    const look = async (name: string) => {
+      await page.waitForTimeout(450); // transitions have ended
+      await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`), fullPage: true });
+      expect(await axeViolations(page), name).toEqual([]);
+    };
+    await page.getByRole("button", { name: "ตั้งค่า" }).click();
+    await look("settings-off");
+    await lockSwitch(page).click();
+    await typePin(page, "12");
+    await look("pin-setup");
+    await typePin(page, "3456");
+    await typePin(page, "123450");
+    await look("pin-setup-mismatch");
+    await typePin(page, "123456");
+    await typePin(page, "123456");
+    await expect(lockSwitch(page)).toHaveAttribute("aria-checked", "true");
+    await look("settings-on");
+    await setVisibility(page, "hidden");
+    await look("cover");
+    await setVisibility(page, "visible");
+    await expect(lockScreen(page)).toBeVisible();
+    await look("lock");
+    await typePin(page, "000000");
+    await look("lock-wrong");
+  });
+}

@@ -8,6 +8,8 @@ export function PrivacyCover() {
   return (
     <div
       data-privacy-cover=""
+      // Nothing to read: it stands in for the app while the app is away.
+      aria-hidden="true"
       style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}
     >
       <TavoAppIcon size={76} />

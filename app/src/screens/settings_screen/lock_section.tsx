@@ -1,5 +1,6 @@
 // The app lock's card: the switch (through the PIN screen), biometrics, the auto-lock delay,
 // changing the PIN, and the button that locks at once.
+import { useId } from "react";
 import type { IconType } from "react-icons";
 import { MdFace, MdFingerprint, MdKey, MdLock, MdLockOutline, MdLockPerson, MdTimer } from "react-icons/md";
 import { AutoLock, autoLockValues, type BiometricKind, BiometricKindUi, Security } from "../../core/security";
@@ -62,13 +63,13 @@ export function LockSection({ settings }: { settings: Action<string> }) {
               onChanged={(on) => void toggleLock(on)}
             />,
             kind === "none" ? (
-              <div key="biometric-none" style={{ opacity: 0.45 }}>
-                <RowTile
-                  leading={<TileIcon icon={MdLockPerson} />}
-                  title="สแกนใบหน้า / ลายนิ้วมือ"
-                  subtitle="เครื่องนี้ยังไม่ได้ตั้งค่าไว้ ตั้งในระบบของเครื่องก่อน"
-                />
-              </div>
+              // Its inactive look is the neutral icon: the text stays readable, it says why.
+              <RowTile
+                key="biometric-none"
+                leading={<TileIcon icon={MdLockPerson} />}
+                title="สแกนใบหน้า / ลายนิ้วมือ"
+                subtitle="เครื่องนี้ยังไม่ได้ตั้งค่าไว้ ตั้งในระบบของเครื่องก่อน"
+              />
             ) : (
               <SwitchTile
                 key="biometric"
@@ -118,23 +119,29 @@ function AutoLockBlock({
   enabled: boolean;
   onChanged: (value: AutoLock) => void;
 }) {
-  const title = "ล็อกอัตโนมัติเมื่อออกจากแอป";
+  const titleId = useId();
   return (
     // Seen but not changed while the lock is off; the stored choice applies when it is on again.
-    <div
+    <fieldset
+      aria-labelledby={titleId}
+      disabled={!enabled}
       data-auto-lock=""
-      style={{ opacity: enabled ? 1 : 0.45, pointerEvents: enabled ? undefined : "none", paddingBottom: 14 }}
+      style={{
+        margin: 0,
+        padding: "0 0 14px",
+        border: "none",
+        minWidth: 0,
+        opacity: enabled ? 1 : 0.45,
+        pointerEvents: enabled ? undefined : "none",
+      }}
     >
-      <RowTile leading={<TileIcon icon={MdTimer} accent />} title={title} />
+      <RowTile
+        leading={<TileIcon icon={MdTimer} accent />}
+        title={<span id={titleId}>ล็อกอัตโนมัติเมื่อออกจากแอป</span>}
+      />
       <div style={{ padding: "0 16px" }}>
-        <SegmentedTabs
-          items={autoLockItems}
-          value={value}
-          onChanged={onChanged}
-          label={title}
-          disabled={!enabled}
-        />
+        <SegmentedTabs items={autoLockItems} value={value} onChanged={onChanged} disabled={!enabled} />
       </div>
-    </div>
+    </fieldset>
   );
 }
