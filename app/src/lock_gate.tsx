@@ -19,6 +19,7 @@ const distance: Readonly<Record<LifecycleState, number>> = { resumed: 0, inactiv
 export function LockGate({ children }: { children: ReactNode }) {
   const security = Security.instance;
   const locked = useListenable(security, (s) => s.locked);
+  const lockEnabled = useListenable(security, (s) => s.lockEnabled);
   const signedIn = useListenable(AppState.instance, (s) => s.loggedIn);
   const [covered, setCovered] = useState(false);
   const last = useRef<LifecycleState>("resumed");
@@ -26,14 +27,15 @@ export function LockGate({ children }: { children: ReactNode }) {
   useLifecycle((phase) => {
     const from = last.current;
     last.current = phase;
-    // With the lock off the app shows as it is, in the app switcher too.
-    if (!security.lockEnabled) return;
     if (phase === "resumed") {
-      // In one step: from the cover straight to the app or to the lock screen.
-      security.onResumed();
+      // In one step: from the cover straight to the app or to the lock screen. The cover goes
+      // even if the lock went off while away (a session that expired meanwhile).
+      if (security.lockEnabled) security.onResumed();
       setCovered(false);
       return;
     }
+    // With the lock off the app shows as it is, in the app switcher too.
+    if (!security.lockEnabled) return;
     // Every step away records the time again (the last one counts). The steps a return
     // passes through on its way back (hidden, then inactive) do not: they would restart the
     // absence just before it is measured.
@@ -43,7 +45,7 @@ export function LockGate({ children }: { children: ReactNode }) {
 
   // The lock screen needs a session: it offers signing out as the way past a forgotten PIN.
   const lockShown = locked && signedIn;
-  const coverShown = covered && !lockShown;
+  const coverShown = covered && lockEnabled && !lockShown;
   const hidden = lockShown || coverShown;
 
   // Focus leaves the content while it is inert; once it shows again, focus goes back to where

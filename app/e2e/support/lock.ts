@@ -55,7 +55,7 @@ export async function onTopEverywhere(page: Page, selector: string): Promise<boo
       for (const fx of [0.05, 0.5, 0.95])
         for (const fy of [0.05, 0.5, 0.95]) {
           const hit = document.elementFromPoint(innerWidth * fx, innerHeight * fy);
-          hits.push(hit?.closest(sel) !== null && hit?.closest(sel) !== undefined);
+          hits.push(Boolean(hit?.closest(sel)));
         }
       return hits;
     } finally {

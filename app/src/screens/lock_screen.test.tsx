@@ -11,6 +11,7 @@ import {
   lockFixture,
   secure,
   security,
+  setVisibility,
   signIn,
   state,
 } from "./testing/lock_fixture";
@@ -225,5 +226,37 @@ describe("under the lock", () => {
     expect(document.activeElement).toBe(input);
     await userEvent.keyboard("e");
     expect(input.value).toBe("abe");
+  });
+});
+
+describe("the privacy cover", () => {
+  const cover = () => document.querySelector("[data-privacy-cover]");
+
+  it("covers while away only with the lock on, and goes on return even if the lock went off meanwhile", async () => {
+    await signIn();
+    await render(<App first={<main aria-label="ยอดเงิน">$120.00</main>} />);
+    const balance = page.getByRole("main", { name: "ยอดเงิน" });
+    setVisibility("hidden");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cover()).toBeNull();
+    setVisibility("visible");
+
+    await security.setPin(PIN);
+    await security.setAutoLock("fiveMinutes");
+    setVisibility("hidden");
+    await vi.waitFor(() => expect(cover()).not.toBeNull());
+    expect(balance.elements()).toHaveLength(0);
+    setVisibility("visible");
+    await vi.waitFor(() => expect(cover()).toBeNull());
+    // Five minutes not reached: straight back to the app.
+    await expect.element(balance).toBeVisible();
+
+    setVisibility("hidden");
+    await vi.waitFor(() => expect(cover()).not.toBeNull());
+    // The session ends while away (the lock goes with it).
+    await state._expire();
+    setVisibility("visible");
+    await vi.waitFor(() => expect(cover()).toBeNull());
+    await expect.element(balance).toBeVisible();
   });
 });
