@@ -1,10 +1,11 @@
 // The process entry and the app root: the theme, the one navigation stack (first screen:
-// the splash), the toast host, the back button, and the hook that returns the member to
-// the sign-in screen when the session expires.
+// the splash) inside the lock gate, the toast host, the back button, and the hook that
+// returns the member to the sign-in screen when the session expires.
 import "./ui/styles.css";
-import { type ComponentType, type ReactNode, useEffect } from "react";
+import { type ComponentType, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
+import { LockGate } from "./lock_gate";
 import * as lifecycle from "./platform/lifecycle";
 import { setLightStatusBar } from "./platform/status_bar";
 import { AuthScreen } from "./screens/auth_screen";
@@ -17,14 +18,6 @@ import { ToastHost } from "./ui/toast";
 function sessionExpired(): void {
   if (!navigatorKey.attached) return;
   navigatorKey.pushAndRemoveAll(<AuthScreen notice="เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง" noticeIsError />);
-}
-
-/**
- * The layer over the whole stack that will cover it when the app leaves the foreground and
- * draw the lock screen over it; for now it passes the stack through.
- */
-export function LockGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 export function TavoApp() {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { applyThemeVariables } from "../theme";
-import { dismissBanner, showBanner, showToast, ToastHost } from "./toast";
+import { dismissBanner, showBanner, showQueuedToast, showToast, ToastHost } from "./toast";
 
 applyThemeVariables();
 
@@ -50,6 +50,35 @@ describe("toast", () => {
     );
     expect(thaiFaces.length).toBeGreaterThan(0);
     expect(el.querySelector("button")).toBeNull();
+  });
+});
+
+describe("queued message", () => {
+  it("waits for the toast or banner on screen to go, then shows for 4 s; with nothing shown it shows at once", async () => {
+    vi.useFakeTimers();
+    await render(<ToastHost />);
+    showToast("บันทึกแล้ว");
+    showQueuedToast("ออกจากระบบแล้ว");
+    showQueuedToast("ข้อความที่สาม");
+    await expect.element(page.getByRole("status")).toHaveTextContent("บันทึกแล้ว");
+    expect(statuses()).toEqual(["บันทึกแล้ว"]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect.element(page.getByRole("status")).toHaveTextContent("ออกจากระบบแล้ว");
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect.element(page.getByRole("status")).toHaveTextContent("ข้อความที่สาม");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(statuses()).toEqual([]);
+
+    showBanner("แอดมินตอบกลับแล้ว");
+    showQueuedToast("หลังแบนเนอร์");
+    await expect.element(page.getByRole("status")).toHaveTextContent("แอดมินตอบกลับแล้ว");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statuses()).toEqual(["แอดมินตอบกลับแล้ว"]);
+    dismissBanner();
+    await expect.element(page.getByRole("status")).toHaveTextContent("หลังแบนเนอร์");
+    await vi.advanceTimersByTimeAsync(4000);
+    showQueuedToast("ทันที");
+    await expect.element(page.getByRole("status")).toHaveTextContent("ทันที");
   });
 });
 

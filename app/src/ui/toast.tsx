@@ -22,6 +22,8 @@ let seq = 0;
 let shown: Shown | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let hosts = 0;
+/** Messages waiting for the one on screen to go (see showQueuedToast). */
+const queued: string[] = [];
 // What the hosts draw from; a new object on every change.
 let snapshot: { shown: Shown | null; hosts: number } = { shown: null, hosts: 0 };
 const listeners = new Set<() => void>();
@@ -31,9 +33,12 @@ function publish(): void {
   for (const l of [...listeners]) l();
 }
 
-function set(next: Shown | null): void {
+function set(wanted: Shown | null): void {
   if (timer) clearTimeout(timer);
   timer = null;
+  // The screen's place for a message is free: a waiting one takes it.
+  const waiting = wanted === null ? queued.shift() : undefined;
+  const next: Shown | null = waiting === undefined ? wanted : { id: ++seq, kind: "toast", content: waiting };
   shown = next;
   if (next?.kind === "toast") {
     timer = setTimeout(() => {
@@ -52,6 +57,15 @@ function subscribe(l: () => void): () => void {
 /** Shows a message at the bottom of the screen for 4 seconds, replacing whatever is shown. */
 export function showToast(message: string, tone: ToastTone = "plain"): void {
   set({ id: ++seq, kind: "toast", content: message, tone });
+}
+
+/**
+ * Shows a message for 4 seconds once the toast or banner on screen has gone: it waits its
+ * turn instead of replacing what is shown.
+ */
+export function showQueuedToast(message: string): void {
+  if (shown === null) showToast(message);
+  else queued.push(message);
 }
 
 export interface BannerOptions {

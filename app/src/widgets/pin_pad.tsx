@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import type { IconType } from "react-icons";
 import { MdBackspace, MdFace, MdFingerprint, MdLockPerson } from "react-icons/md";
 import { type BiometricKind, BiometricKindUi } from "../core/security";
@@ -55,6 +56,11 @@ export interface PinKeypadProps {
   readonly onDelete: () => void;
   readonly biometricKind?: BiometricKind;
   readonly onBiometric?: (() => void) | undefined;
+  /**
+   * Also take the digits and Backspace from a physical keyboard, while the keypad is not
+   * under an inert layer (a screen pushed over it, a sheet, the lock screen).
+   */
+  readonly acceptKeys?: boolean;
 }
 
 function DigitKey({ digit, onTap }: { digit: string; onTap: () => void }) {
@@ -105,11 +111,40 @@ function IconKey({ icon: Icon, label, onTap }: { icon: IconType; label: string; 
 }
 
 /** The numeric pad of the lock and PIN setup screens; it keeps no digits itself. */
-export function PinKeypad({ onDigit, onDelete, biometricKind = "none", onBiometric }: PinKeypadProps) {
+export function PinKeypad({
+  onDigit,
+  onDelete,
+  biometricKind = "none",
+  onBiometric,
+  acceptKeys = false,
+}: PinKeypadProps) {
   const digits = ["1", "2", "3", "4", "5", "6", "7", "8", "9"];
   const biometric = biometricKind !== "none" && onBiometric ? biometricKind : null;
+  const pad = useRef<HTMLDivElement>(null);
+  const actions = useRef({ onDigit, onDelete });
+  actions.current = { onDigit, onDelete };
+  useEffect(() => {
+    if (!acceptKeys) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const el = pad.current;
+      if (!el || el.closest("[inert]")) return;
+      if (e.target instanceof HTMLElement && e.target.closest("input, textarea, select, [contenteditable]"))
+        return;
+      if (/^[0-9]$/.test(e.key)) {
+        e.preventDefault();
+        actions.current.onDigit(e.key);
+      } else if (e.key === "Backspace") {
+        e.preventDefault();
+        actions.current.onDelete();
+      }
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [acceptKeys]);
   return (
     <div
+      ref={pad}
       data-keypad=""
       style={{
         width: 288,

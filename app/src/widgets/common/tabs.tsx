@@ -7,6 +7,8 @@ export interface SegmentedTabsProps<T> {
   readonly onChanged: (value: T) => void;
   /** Accessible name of the group. */
   readonly label?: string;
+  /** Shown but not changeable: every segment refuses taps. */
+  readonly disabled?: boolean;
 }
 
 const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
@@ -15,7 +17,13 @@ const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
  * A segmented switch between a few values. When the selected value is none of the
  * items, the thumb rests under the first segment and no label is highlighted.
  */
-export function SegmentedTabs<T>({ items, value, onChanged, label }: SegmentedTabsProps<T>) {
+export function SegmentedTabs<T>({
+  items,
+  value,
+  onChanged,
+  label,
+  disabled = false,
+}: SegmentedTabsProps<T>) {
   const n = items.length;
   const index = items.findIndex(([v]) => Object.is(v, value));
   const thumbAt = Math.max(index, 0);
@@ -58,6 +66,7 @@ export function SegmentedTabs<T>({ items, value, onChanged, label }: SegmentedTa
             <Tappable
               key={text}
               as="button"
+              enabled={!disabled}
               onTap={() => {
                 if (!selected) onChanged(v);
               }}

@@ -177,7 +177,7 @@ export function Tappable({
       {...common}
       role={role ?? (active ? "button" : undefined)}
       tabIndex={tabIndex ?? (active ? 0 : undefined)}
-      aria-disabled={role === "button" && !active ? true : undefined}
+      aria-disabled={rest["aria-disabled"] ?? (role === "button" && !active ? true : undefined)}
       onKeyDown={key}
       style={style}
     >

@@ -1,0 +1,164 @@
+// Setting a new app-lock PIN, or changing it after the old one has been checked. Saving the
+// PIN is what switches the app lock on; leaving without saving changes nothing.
+import { useRef, useState } from "react";
+import { MdChevronLeft } from "react-icons/md";
+import { AppState } from "../core/app_state";
+import { Security } from "../core/security";
+import { display, palette } from "../theme";
+import { navigatorKey } from "../ui/navigator";
+import { showQueuedToast, showToast } from "../ui/toast";
+import { useAction } from "../ui/use_action";
+import { CircleIconButton } from "../widgets/common";
+import { PinDots, PinKeypad } from "../widgets/pin_pad";
+import { AuthScreen } from "./auth_screen";
+
+const pinLength = 6;
+
+type Step = "current" | "create" | "confirm";
+
+const steps: Readonly<Record<Step, { title: string; subtitle: string }>> = {
+  current: { title: "ใส่รหัสเดิม", subtitle: "ยืนยันว่าเป็นคุณก่อนเปลี่ยนรหัส" },
+  create: { title: "ตั้งรหัส PIN 6 หลัก", subtitle: "ใช้ปลดล็อกแอปทุกครั้งที่เปิด" },
+  confirm: { title: "ใส่รหัสอีกครั้ง", subtitle: "พิมพ์รหัสเดิมซ้ำเพื่อยืนยัน" },
+};
+
+export interface PinSetupScreenProps {
+  /** An existing PIN is to be changed: the old one is asked first. */
+  readonly change: boolean;
+}
+
+/** Pops with true once a PIN has been saved; back pops with nothing and saves nothing. */
+export function PinSetupScreen({ change }: PinSetupScreenProps) {
+  const security = Security.instance;
+  const [step, setStep] = useState<Step>(change ? "current" : "create");
+  const [pin, setPin] = useState("");
+  const [message, setMessage] = useState<string | null>(null);
+  // The digits and the step as of now, for taps that come faster than redraws.
+  const pinRef = useRef("");
+  const stepRef = useRef(step);
+  const first = useRef("");
+  const action = useAction();
+  const leaving = useRef(false);
+
+  const enter = (next: string) => {
+    pinRef.current = next;
+    setPin(next);
+  };
+  const goTo = (next: Step) => {
+    stepRef.current = next;
+    setStep(next);
+  };
+
+  const submit = async (typed: string): Promise<void> => {
+    switch (stepRef.current) {
+      case "current": {
+        const ok = await security.verifyPin(typed);
+        if (!action.isShown()) return;
+        if (ok) {
+          goTo("create");
+          enter("");
+          return;
+        }
+        setMessage("รหัสเดิมไม่ถูกต้อง");
+        enter("");
+        // The wrong old PINs count toward the lock's five tries. The last one erased the
+        // PIN, so no change can succeed any more: the member signs out, as on the lock.
+        if (security.lockedOut) {
+          leaving.current = true;
+          await AppState.instance.logout();
+          navigatorKey.pushAndRemoveAll(<AuthScreen />);
+          showQueuedToast("ใส่รหัสผิดหลายครั้งเกินไป กรุณาเข้าสู่ระบบใหม่");
+        }
+        return;
+      }
+      case "create":
+        first.current = typed;
+        goTo("confirm");
+        enter("");
+        return;
+      case "confirm":
+        if (typed !== first.current) {
+          setMessage("รหัสไม่ตรงกัน ลองใหม่อีกครั้ง");
+          first.current = "";
+          goTo("create");
+          enter("");
+          return;
+        }
+        await security.setPin(typed);
+        if (!action.isShown()) return;
+        navigatorKey.pop(true);
+        showToast(change ? "เปลี่ยนรหัส PIN แล้ว" : "เปิดล็อกแอปแล้ว");
+    }
+  };
+
+  const digit = (d: string) => {
+    if (leaving.current || action.busy || pinRef.current.length >= pinLength) return;
+    setMessage(null);
+    const next = pinRef.current + d;
+    enter(next);
+    if (next.length < pinLength) return;
+    // Busy on every outcome until the step is done; a store that fails says so in the
+    // subtitle's place and the member types the step again.
+    void action.run(() => submit(next), {
+      onFailure: (_error, text) => {
+        enter("");
+        setMessage(text);
+      },
+    });
+  };
+
+  const remove = () => {
+    if (leaving.current || action.busy || pinRef.current === "") return;
+    enter(pinRef.current.slice(0, -1));
+  };
+
+  const texts = steps[step];
+  return (
+    <main
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        padding: "20px 20px calc(20px + env(safe-area-inset-bottom))",
+      }}
+    >
+      <div>
+        <CircleIconButton icon={MdChevronLeft} tooltip="ย้อนกลับ" size={42} onTap={() => navigatorKey.pop()} />
+      </div>
+      <div style={{ flex: 1, minHeight: 12 }} />
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <h1 style={{ margin: 0, ...display(24, 700), textAlign: "center" }}>{texts.title}</h1>
+        <p
+          aria-live="polite"
+          style={{
+            margin: "6px 0 0",
+            minHeight: "1.45em",
+            textAlign: "center",
+            fontSize: 14.5,
+            lineHeight: 1.45,
+            color: message ? palette.danger : palette.muted,
+            fontWeight: message ? 600 : 400,
+          }}
+        >
+          {message ?? texts.subtitle}
+        </p>
+        <div style={{ height: 28 }} />
+        <PinDots filled={pin.length} length={pinLength} error={message !== null} />
+        <div style={{ height: 32 }} />
+        <PinKeypad onDigit={digit} onDelete={remove} acceptKeys />
+      </div>
+      <div style={{ flex: 1, minHeight: 16 }} />
+      <p
+        style={{
+          margin: "16px 0 0",
+          textAlign: "center",
+          fontSize: 12.5,
+          color: palette.muted,
+          lineHeight: 1.5,
+        }}
+      >
+        ถ้าลืมรหัส ต้องออกจากระบบแล้วเข้าสู่ระบบใหม่เพื่อตั้งรหัสอีกครั้ง
+      </p>
+    </main>
+  );
+}
