@@ -114,7 +114,7 @@ export function PinSetupScreen({ change }: PinSetupScreenProps) {
 
   const texts = steps[step];
   return (
-    <main
+    <div
       style={{
         minHeight: "100%",
         display: "flex",
@@ -159,6 +159,6 @@ export function PinSetupScreen({ change }: PinSetupScreenProps) {
       >
         ถ้าลืมรหัส ต้องออกจากระบบแล้วเข้าสู่ระบบใหม่เพื่อตั้งรหัสอีกครั้ง
       </p>
-    </main>
+    </div>
   );
 }

@@ -141,7 +141,7 @@ export function LinkedAccountsScreen() {
   });
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px", boxSizing: "border-box" }}>
+    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px", boxSizing: "border-box" }}>
       <PageHeader title="บัญชีและการเข้าสู่ระบบ" back />
       <p style={{ margin: "10px 2px 18px", color: palette.muted, fontSize: 14, lineHeight: 1.55 }}>
         เชื่อมไว้หลายช่องทางเพื่อเข้าบัญชีเดิมได้เสมอ แม้เปลี่ยนเครื่องหรือลืมรหัสผ่าน — ทุกช่องทางชี้มาที่ยอดเงินคืนก้อนเดียวกัน
@@ -178,6 +178,6 @@ export function LinkedAccountsScreen() {
         <MdInfoOutline size={16} aria-hidden="true" style={{ flex: "none", marginTop: 2 }} />
         <span>ต้องเหลือไว้อย่างน้อย 1 ช่องทางเสมอ ช่องทางสุดท้ายจะยกเลิกการเชื่อมไม่ได้</span>
       </div>
-    </main>
+    </div>
   );
 }

@@ -57,12 +57,18 @@ async function admin(path: string, body: unknown): Promise<void> {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits until nothing has redrawn for 200 ms (the shell's own refresh on appearing has landed). */
+/** Requests to the server still waiting for their answer. */
+let inFlight = 0;
+
+/**
+ * Waits until no request is out and nothing has redrawn for 200 ms: the shell's own refresh on
+ * appearing has landed, however slowly the server answers it.
+ */
 async function settled(): Promise<void> {
   for (let i = 0; i < 50; i++) {
     commits.clear();
     await pause(200);
-    if (commits.size === 0) return;
+    if (commits.size === 0 && inFlight === 0) return;
   }
   throw new Error("the shell never settled");
 }
@@ -99,11 +105,15 @@ beforeAll(() => {
   // The rate ticker's 5-second quotes redraw the rate strip on their own schedule; held back
   // here so that only the poll's redraws are counted.
   const realFetch = window.fetch.bind(window);
-  vi.spyOn(window, "fetch").mockImplementation((input, init) =>
-    String(input instanceof Request ? input.url : input).endsWith("/wallet/rate")
-      ? new Promise<Response>(() => {})
-      : realFetch(input, init),
-  );
+  vi.spyOn(window, "fetch").mockImplementation((input, init) => {
+    if (String(input instanceof Request ? input.url : input).endsWith("/wallet/rate")) {
+      return new Promise<Response>(() => {});
+    }
+    inFlight += 1;
+    return realFetch(input, init).finally(() => {
+      inFlight -= 1;
+    });
+  });
 });
 afterEach(async () => {
   if (state.loggedIn) await state.logout();

@@ -20,7 +20,7 @@ export function SettingsScreen() {
   // The switches write the phone's preference store; a failure is toasted.
   const settings = useAction();
   return (
-    <main style={{ minHeight: "100%", padding: "20px 20px calc(32px + env(safe-area-inset-bottom))" }}>
+    <div style={{ minHeight: "100%", padding: "20px 20px calc(32px + env(safe-area-inset-bottom))" }}>
       <PageHeader title="ตั้งค่า" subtitle="ความเป็นส่วนตัวและความปลอดภัยของแอป" back />
       <div style={{ height: 24 }} />
       <NotificationSection />
@@ -70,6 +70,6 @@ export function SettingsScreen() {
       >
         รหัส PIN เก็บไว้ในเครื่องนี้แบบเข้ารหัส ไม่ได้ส่งขึ้นเซิร์ฟเวอร์ ถ้าลืมรหัสให้ออกจากระบบแล้วเข้าใหม่
       </p>
-    </main>
+    </div>
   );
 }
