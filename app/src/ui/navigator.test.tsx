@@ -2,7 +2,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey, useMounted } from "./navigator";
-import { showBottomSheet, showDialog } from "./sheet";
+import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
 
 function Screen({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -168,6 +168,7 @@ describe("sheets and dialogs", () => {
 
     const dismissed = showBottomSheet<string>(() => <p>เนื้อหา</p>);
     await expect.element(screen.getByText("เนื้อหา")).toBeVisible();
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
     const scrims = document.querySelectorAll<HTMLElement>("[data-scrim]");
     scrims[scrims.length - 1]?.click();
     await expect(dismissed).resolves.toBeUndefined();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey } from "./navigator";
-import { showBottomSheet, showDialog } from "./sheet";
+import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
 
 afterEach(async () => {
   while (navigatorKey.handleBack()) {
@@ -88,4 +88,27 @@ it("a dialog that cannot be dismissed stays on Escape", async () => {
   await expect.element(dialog).toBeVisible();
   await page.getByRole("button", { name: "สอง" }).click();
   await expect(answer).resolves.toBe("สอง");
+});
+
+describe.each([
+  ["sheet", () => showBottomSheet<string>(twoButtons, { label: "แผ่น" }), "dialog"],
+  ["dialog", () => showDialog<string>(twoButtons, { label: "แผ่น" }), "alertdialog"],
+] as const)("a %s opened by a quick double tap", (_, show, role) => {
+  it("stays open: the second tap lands on its fresh scrim and is still the opening tap", async () => {
+    await render(<Navigator initial={<Opener open={() => void show()} />} />);
+    const opener = page.getByRole("button", { name: "เปิด" }).element() as HTMLElement;
+    const { left, top, width, height } = opener.getBoundingClientRect();
+    opener.click();
+    await expect.element(page.getByRole(role, { name: "แผ่น" })).toBeVisible();
+    // The second tap of the pair, where the first one was: on top there now is the scrim.
+    const under = document.elementFromPoint(left + width / 2, top + height / 2) as HTMLElement;
+    expect(under.hasAttribute("data-scrim")).toBe(true);
+    under.click();
+    await new Promise((r) => setTimeout(r, 300));
+    await expect.element(page.getByRole(role, { name: "แผ่น" })).toBeVisible();
+    // A tap on the scrim once it has been seen closes it.
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    under.click();
+    await expect.element(page.getByRole(role, { name: "แผ่น" })).not.toBeInTheDocument();
+  });
 });

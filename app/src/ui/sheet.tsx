@@ -22,6 +22,22 @@ export interface DialogOptions {
 }
 
 const SCRIM = "rgba(0, 0, 0, 0.54)";
+
+/** How long after opening a tap on the scrim is still the tap that opened the layer. */
+export const SCRIM_GRACE_MS = 400;
+
+/**
+ * The scrim's tap handler: it closes the layer, except during its first moments. A quick
+ * double tap on whatever opened it lands its second tap on the fresh scrim, and would close
+ * what the first tap just opened.
+ */
+function useScrimTap(onDismiss: (() => void) | undefined): (() => void) | undefined {
+  const openedAt = useRef(performance.now());
+  if (!onDismiss) return undefined;
+  return () => {
+    if (performance.now() - openedAt.current >= SCRIM_GRACE_MS) onDismiss();
+  };
+}
 const IN_MS = 250;
 const OUT_MS = 200;
 
@@ -144,6 +160,7 @@ function useModalFocus(ref: React.RefObject<HTMLElement | null>, onDismiss: (() 
 }
 
 function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
+  const scrimTap = useScrimTap(onDismiss);
   const scrim = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; dy: number; t: number } | null>(null);
@@ -237,7 +254,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         ref={scrim}
         data-scrim=""
         aria-hidden="true"
-        onClick={onDismiss}
+        onClick={scrimTap}
         style={{ position: "absolute", inset: 0, background: SCRIM }}
       />
       <div
@@ -297,6 +314,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
 }
 
 function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
+  const scrimTap = useScrimTap(onDismiss);
   const scrim = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box, onDismiss);
@@ -336,7 +354,7 @@ function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
         ref={scrim}
         data-scrim=""
         aria-hidden="true"
-        onClick={onDismiss}
+        onClick={scrimTap}
         style={{ position: "absolute", inset: 0, background: SCRIM }}
       />
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal and named */}

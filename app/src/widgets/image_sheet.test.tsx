@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { blobFile, installImagePicker, MemoryImagePicker } from "../platform/picker";
 import { WebImagePicker } from "../platform/picker_web";
 import { navigatorKey } from "../ui/navigator";
+import { SCRIM_GRACE_MS } from "../ui/sheet";
 import { dismissBanner } from "../ui/toast";
 import { type PickedImage, pickImageSheet } from "./image_sheet";
 import "./test_fonts";
@@ -53,6 +54,7 @@ describe("pickImageSheet", () => {
   it("closing the sheet returns nothing and never opens the picker", async () => {
     const result = open(true);
     await expect.element(page.getByRole("button", { name: "ถ่ายรูปใหม่" })).toBeVisible();
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
     await (document.querySelector("[data-scrim]") as HTMLElement).click();
     expect(await result).toBeUndefined();
     expect(picker.calls).toEqual([]);
