@@ -9,7 +9,7 @@ import type { ChatMessage } from "../../core/models";
 import { imagePicker, type PickedFile } from "../../platform/picker";
 import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
-import { showToast } from "../../ui/toast";
+import { hideCurrentToast, showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
 import { EmptyState, Tappable } from "../../widgets/common";
@@ -131,6 +131,8 @@ export function ChatScreen() {
 
   const onFailedTap = useCallback(
     async (message: ChatMessage) => {
+      // The member did what the toast asked: it would only cover the sheet's rows now.
+      hideCurrentToast();
       const choice = await showFailedMessageSheet();
       if (!isShown()) return;
       if (choice === "retry") {
