@@ -79,7 +79,8 @@ function Footer({
     );
   }
   return row(
-    <span className="tv-tabular" style={{ color: message.fromMe ? dimWhite : palette.faint }}>
+    // The admin's side in muted rather than faint: faint on white is too pale to read (2.4:1).
+    <span className="tv-tabular" style={{ color: message.fromMe ? dimWhite : palette.muted }}>
       {clockTime(message.createdAt, hour24)}
     </span>,
   );
