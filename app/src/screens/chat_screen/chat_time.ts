@@ -13,6 +13,20 @@ export function uses24HourClock(locale?: string): boolean {
   return cycle !== "h11" && cycle !== "h12";
 }
 
+let phoneClock: boolean | null = null;
+
+/**
+ * The phone's clock style, asked once: making a date format loads the locale's calendar data,
+ * which costs a frame or more the first time; the answer does not change while the app runs.
+ */
+export function phoneUses24HourClock(): boolean {
+  phoneClock ??= uses24HourClock();
+  return phoneClock;
+}
+
+// Asked while the app is idle, so that the chat does not pay for it when it first opens.
+if (typeof requestIdleCallback === "function") requestIdleCallback(() => phoneUses24HourClock());
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /**

@@ -2,14 +2,14 @@
 // the end when a message arrives while the member is near it (or when the member sent it), and
 // otherwise leaves the member where they are reading: content above the view that changes
 // height (a picture loading) does not move what is shown.
-import { memo, useCallback, useEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import { Virtualizer } from "virtua";
 import { AppState } from "../../core/app_state";
 import type { ChatMessage } from "../../core/models";
 import { palette } from "../../theme";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { Bubble } from "./bubble";
-import { sameDay, uses24HourClock } from "./chat_time";
+import { phoneUses24HourClock, sameDay } from "./chat_time";
 
 /** Closer than this to the end, a new message brings the list to the end. */
 export const followDistance = 160;
@@ -60,7 +60,7 @@ export const MessageList = memo(function MessageList({
   // Resting at the end: kept there when what is shown grows (a picture, the keyboard).
   const pinned = useRef(true);
   const stopGlide = useRef<(() => void) | null>(null);
-  const hour24 = useMemo(() => uses24HourClock(), []);
+  const hour24 = phoneUses24HourClock();
 
   const toBottom = useCallback((animate: boolean) => {
     const el = scroller.current;
@@ -108,7 +108,15 @@ export const MessageList = memo(function MessageList({
     return () => state.removeListener(onChatChanged);
   }, [toBottom]);
 
-  const onScroll = useCallback(() => {
+  // Whether the list rests at its end is read from the layout once a scroll has settled; while
+  // it moves, a move up is enough to know it has left the end (reading the layout on every
+  // scroll event would force a layout each time).
+  const lastOffset = useRef(0);
+  const onScroll = useCallback((offset: number) => {
+    if (offset < lastOffset.current - atEndSlack && stopGlide.current === null) pinned.current = false;
+    lastOffset.current = offset;
+  }, []);
+  const onScrollEnd = useCallback(() => {
     const el = scroller.current;
     // While gliding the list is on its way to the end; a frame short of it is not the member leaving.
     if (el && stopGlide.current === null) pinned.current = distanceToEnd(el) <= atEndSlack;
@@ -134,6 +142,7 @@ export const MessageList = memo(function MessageList({
         startMargin={inset}
         data={chat}
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
         onResize={onResize}
       >
         {(message, i) => {
