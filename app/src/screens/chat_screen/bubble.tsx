@@ -23,7 +23,15 @@ export interface BubbleProps {
   readonly onOpenPicture: (message: ChatMessage) => void;
 }
 
-function Footer({ message, status, hour24 }: { message: ChatMessage; status: ChatSendStatus; hour24: boolean }) {
+function Footer({
+  message,
+  status,
+  hour24,
+}: {
+  message: ChatMessage;
+  status: ChatSendStatus;
+  hour24: boolean;
+}) {
   if (status === "failed") {
     return (
       <div className="tv-bubble-footer">
