@@ -156,6 +156,43 @@ describe("following the conversation", () => {
   });
 });
 
+/** A finger drags the list down from its top and lets go. */
+function pullDown(el: Element): void {
+  const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 200, clientY: y })];
+  const send = (type: string, touches: Touch[], changed: Touch[]) =>
+    el.dispatchEvent(
+      new TouchEvent(type, { touches, changedTouches: changed, bubbles: true, cancelable: true }),
+    );
+  send("touchstart", at(150), at(150));
+  for (let y = 170; y <= 450; y += 40) send("touchmove", at(y), at(y));
+  send("touchend", [], at(450));
+}
+
+describe("pull to refresh", () => {
+  it("reloads the whole conversation; a failed reload only stops the indicator", async () => {
+    const id = await memberWithConversation(12);
+    await openChat();
+    await expect.poll(distanceToEnd).toBeLessThan(2);
+    list().scrollTop = 0;
+    await frames();
+    const network = dropRequests((url) => url.endsWith("/api/app/chat"));
+    const fullReloads = () =>
+      vi.mocked(window.fetch).mock.calls.filter(([input]) => String(input).endsWith("/api/app/chat")).length;
+    pullDown(list());
+    await expect.poll(fullReloads).toBe(1);
+    const indicator = page.getByRole("progressbar", { name: "กำลังรีเฟรช" });
+    await expect.element(indicator).not.toBeInTheDocument();
+    expect(page.getByRole("status").elements()).toHaveLength(0);
+
+    network.down = false;
+    await admin(`/members/${id}/chat`, { body: "หลังดึงรีเฟรช" });
+    pullDown(list());
+    await expect.poll(fullReloads).toBe(2);
+    await expect.poll(() => state.chat.at(-1)?.body).toBe("หลังดึงรีเฟรช");
+    await expect.element(indicator).not.toBeInTheDocument();
+  });
+});
+
 describe("the composer", () => {
   it("sends only text that is not blank; enter adds a line; the field grows to five lines, then scrolls", async () => {
     await signInNewMember();
