@@ -6,11 +6,13 @@ import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { AppConfig } from "../../core/config";
 import { ChatMessage } from "../../core/models";
+import { Push } from "../../core/push";
 import { blobFile, installImagePicker, MemoryImagePicker } from "../../platform/picker";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { dismissBanner, ToastHost } from "../../ui/toast";
 import "../../ui/styles.css";
 import "../../widgets/test_fonts";
+import { MainShell } from "../main_shell";
 import { Bubble } from "./bubble";
 import { ChatScreen } from "./chat_screen";
 import { admin, adminPicture, dropRequests, holdRequests, pngPicture, signInNewMember } from "./testing";
@@ -69,6 +71,34 @@ afterEach(async () => {
     /* drain */
   }
   if (state.loggedIn) await state.logout();
+});
+
+describe("opening the chat for a push", () => {
+  const chatScreens = () => page.getByRole("main", { name: "แชตกับแอดมิน" }).elements().length;
+
+  it("opens one chat screen after the shell's first frame, and no second while it is open", async () => {
+    await signInNewMember();
+    // A chat push tapped before the shell existed.
+    Push.instance.pendingChat = true;
+    await render(<Navigator initial={<MainShell />} />);
+    await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
+    expect(Push.instance.pendingChat).toBe(false);
+    // More taps on chat pushes, before and after the screen has marked the chat open.
+    Push.instance.onOpenChat?.();
+    await new Promise((r) => setTimeout(r, 400));
+    Push.instance.onOpenChat?.();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(chatScreens()).toBe(1);
+
+    navigatorKey.pop();
+    // Gone once its way out has ended.
+    await expect.poll(() => state.chatOpen).toBe(false);
+    // Two taps in a row, before the first screen has even drawn: still one.
+    Push.instance.onOpenChat?.();
+    Push.instance.onOpenChat?.();
+    await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
+    expect(chatScreens()).toBe(1);
+  });
 });
 
 describe("following the conversation", () => {

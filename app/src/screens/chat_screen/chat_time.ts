@@ -16,8 +16,8 @@ export function uses24HourClock(locale?: string): boolean {
 let phoneClock: boolean | null = null;
 
 /**
- * The phone's clock style, asked once: making a date format loads the locale's calendar data,
- * which costs a frame or more the first time; the answer does not change while the app runs.
+ * The phone's clock style, asked once per run: making a date format loads the locale's
+ * calendar data, which costs a frame or more the first time.
  */
 export function phoneUses24HourClock(): boolean {
   phoneClock ??= uses24HourClock();
