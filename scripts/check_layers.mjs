@@ -4,7 +4,7 @@
 //   platform/  only platform/ and core/config of the app's own code
 //   ui/        nothing of widgets/ or screens/
 //   widgets/   nothing of screens/
-//   screens/   another screen only to open it: its screen component or its show…Sheet opener
+//   screens/   another screen only to open it: its screen component, its show…Sheet or push…Screen opener
 // and Capacitor with its plugins (and Firebase) only inside platform/.
 // Prints each violation as file:line and exits non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
@@ -17,7 +17,7 @@ const src = join(root, "app", "src");
 const deviceSdk =
   /^(@capacitor\/|@capacitor-firebase\/|@capgo\/capacitor-|@aparajita\/capacitor-|firebase(\/|$))/;
 const react = /^react(-dom)?(\/|$)/;
-const opener = /^([A-Z]\w*Screen|MainShell|show[A-Z]\w*Sheet)$/;
+const opener = /^([A-Z]\w*Screen|MainShell|show[A-Z]\w*Sheet|push[A-Z]\w*Screen)$/;
 
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

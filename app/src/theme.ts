@@ -25,6 +25,8 @@ export const palette = {
   page: "#F6F1EC",
   white: "#FFFFFF",
   danger: "#B91C1C",
+  /** The lighter end of the red gradient of a chat message that did not go out. */
+  dangerLight: "#D94A3D",
   dangerTint: "#FDECEC",
   successText: "#15803D",
   successDot: "#22C55E",

@@ -4,33 +4,18 @@ import { imageHeadersFor } from "../core/api";
 import { palette } from "../theme";
 import { Spinner } from "./common/tap";
 
-type Loaded =
+/** Where a picture behind the session is: on its way, failed, or shown from an object URL. */
+export type Loaded =
   | { readonly state: "loading" }
   | { readonly state: "failed" }
   | { readonly state: "shown"; readonly src: string };
 
-export interface SecureImageProps {
-  /** Address of the picture; the session header goes only to the service's own addresses. */
-  readonly url: string;
-  readonly alt: string;
-  readonly fit?: "cover" | "contain";
-  /** Size and shape of the box (the picture fills it). */
-  readonly style?: CSSProperties;
-  readonly failedText?: string;
-}
-
 /**
- * A picture behind the session (passbook, chat pictures). A plain <img> cannot send the
- * bearer header, so the picture is fetched and shown from an object URL, which is
- * released when the address changes or the picture leaves the screen.
+ * Fetches a picture with the session header (only for the service's own addresses) and gives
+ * it as an object URL, released when the address changes or the caller leaves the screen.
+ * The setter lets the caller report an <img> that cannot decode what arrived.
  */
-export function SecureImage({
-  url,
-  alt,
-  fit = "cover",
-  style,
-  failedText = "โหลดรูปไม่สำเร็จ",
-}: SecureImageProps) {
+export function useSecureImage(url: string): [Loaded, (loaded: Loaded) => void] {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
 
   useEffect(() => {
@@ -54,6 +39,31 @@ export function SecureImage({
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url]);
+  return [loaded, setLoaded];
+}
+
+export interface SecureImageProps {
+  /** Address of the picture; the session header goes only to the service's own addresses. */
+  readonly url: string;
+  readonly alt: string;
+  readonly fit?: "cover" | "contain";
+  /** Size and shape of the box (the picture fills it). */
+  readonly style?: CSSProperties;
+  readonly failedText?: string;
+}
+
+/**
+ * A picture behind the session (passbook, chat pictures). A plain <img> cannot send the
+ * bearer header, so the picture is fetched and shown from an object URL (useSecureImage).
+ */
+export function SecureImage({
+  url,
+  alt,
+  fit = "cover",
+  style,
+  failedText = "โหลดรูปไม่สำเร็จ",
+}: SecureImageProps) {
+  const [loaded, setLoaded] = useSecureImage(url);
 
   const box: CSSProperties = {
     position: "relative",

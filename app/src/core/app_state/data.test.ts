@@ -190,6 +190,34 @@ describe("read marks", () => {
     expect(f.server.sent("POST /notifications").map((r) => r.text)).toEqual(['{"ids":[2]}']);
   });
 
+  it.each([
+    [
+      "the same notifications",
+      [json.notification(2), json.notification(1, "rebate", { read_at: "2024-05-01" })],
+      true,
+    ],
+    [
+      "one read since",
+      [
+        json.notification(2, "rebate", { read_at: "2024-05-02" }),
+        json.notification(1, "rebate", { read_at: "2024-05-01" }),
+      ],
+      false,
+    ],
+    [
+      "one more",
+      [json.notification(3), json.notification(2), json.notification(1, "rebate", { read_at: "2024-05-01" })],
+      false,
+    ],
+  ])("a reload bringing %s keeps the held list only then", async (_, notifications, kept) => {
+    await withNotifications();
+    const held = f.state.notifications;
+    f.server.on("GET /notifications", { json: { notifications } });
+    await f.state._loadNotifications();
+    expect(f.state.notifications === held).toBe(kept);
+    expect(f.state.unread).toBe(notifications.filter((n) => n.read_at === null).length);
+  });
+
   it("markAllRead sends nothing when nothing is unread", async () => {
     await withNotifications();
     await f.state.markAllRead();

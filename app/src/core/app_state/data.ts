@@ -61,10 +61,28 @@ function countUnread(notifications: readonly AppNotification[]): number {
   return n;
 }
 
+/** Whether two lists hold the same notifications in the same order, field for field. */
+function sameNotifications(a: readonly AppNotification[], b: readonly AppNotification[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as AppNotification;
+    return (
+      x.id === y.id &&
+      x.read === y.read &&
+      x.type === y.type &&
+      x.title === y.title &&
+      x.body === y.body &&
+      x.createdAt?.getTime() === y.createdAt?.getTime()
+    );
+  });
+}
+
 export async function loadNotifications(s: AppState): Promise<void> {
   const json = await getForSession(s, "/notifications");
   if (json === null) return;
-  s.notifications = answer(json, "/notifications").requiredList("notifications", AppNotification.fromJson);
+  const fresh = answer(json, "/notifications").requiredList("notifications", AppNotification.fromJson);
+  // Polled every 30 seconds: an unchanged list keeps its identity, so what draws it does not redraw.
+  if (!sameNotifications(s.notifications, fresh)) s.notifications = fresh;
   s.unread = countUnread(s.notifications);
 }
 

@@ -7,12 +7,12 @@ import { AppState } from "../../core/app_state";
 import { Push } from "../../core/push";
 import { palette } from "../../theme";
 import { useLifecycle } from "../../ui/lifecycle_hooks";
-import { navigatorKey, useMounted } from "../../ui/navigator";
+import { useMounted } from "../../ui/navigator";
 import { provideTabSwitch, switchTab } from "../../ui/tab_switch";
 import { dismissBanner, showBanner, showToast } from "../../ui/toast";
 import { failureText } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
-import { ChatScreen } from "../chat_screen";
+import { pushChatScreen } from "../chat_screen";
 import { HistoryScreen } from "../history_screen";
 import { HomeScreen } from "../home_screen";
 import { LinkAccountScreen } from "../link_account_screen";
@@ -40,7 +40,6 @@ export function MainShell() {
   const shownRef = useRef(mounted);
   shownRef.current = mounted;
   const isShown = useCallback(() => shownRef.current(), []);
-  const chatPushed = useRef(false);
   // The banner this shell put up: it belongs to the session and goes when the session does.
   const closeBanner = useRef<(() => void) | null>(null);
   const signedIn = useListenable(state, (s) => s.loggedIn);
@@ -61,13 +60,7 @@ export function MainShell() {
   }, [isShown]);
 
   const openChat = useCallback(() => {
-    if (!isShown() || state.chatOpen || chatPushed.current) return;
-    // Set until the chat screen leaves: a second request before it has mounted must not
-    // push another one.
-    chatPushed.current = true;
-    void navigatorKey.push(<ChatScreen />).finally(() => {
-      chatPushed.current = false;
-    });
+    if (isShown()) pushChatScreen();
   }, [isShown]);
 
   useLifecycle((phase) => {

@@ -1,25 +1,9 @@
-import { useEffect } from "react";
 import { MdChatBubbleOutline, MdInfoOutline } from "react-icons/md";
-import { AppState } from "../core/app_state";
-import type { TradingAccount } from "../core/models";
-import { display, palette } from "../theme";
-import { navigatorKey } from "../ui/navigator";
-import { showBottomSheet } from "../ui/sheet";
-import { PageHeader, PrimaryButton } from "../widgets/common";
-
-/** The member's conversation with the service's admin. */
-export function ChatScreen() {
-  useEffect(() => {
-    // While this screen exists the chat is polled quickly and chat notices raise no banner.
-    AppState.instance.openChat();
-    return () => AppState.instance.closeChat();
-  }, []);
-  return (
-    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
-      <PageHeader title="แชตกับแอดมิน" subtitle="ตอบกลับภายในเวลาทำการ · ข้อความและไฟล์ถูกเก็บเป็นหลักฐาน" back />
-    </div>
-  );
-}
+import type { TradingAccount } from "../../core/models";
+import { display, palette } from "../../theme";
+import { showBottomSheet } from "../../ui/sheet";
+import { PrimaryButton } from "../../widgets/common";
+import { pushChatScreen } from "./open_chat";
 
 /** Explains why a linked trading account was rejected and leads to the chat; returns at once. */
 export function showAccountRejectedSheet(account: TradingAccount): void {
@@ -59,6 +43,6 @@ export function showAccountRejectedSheet(account: TradingAccount): void {
     ),
     { label: "บัญชีนี้ยังรับเงินคืนไม่ได้" },
   ).then((chat) => {
-    if (chat === true) void navigatorKey.push(<ChatScreen />);
+    if (chat === true) pushChatScreen();
   });
 }

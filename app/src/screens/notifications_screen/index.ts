@@ -1,0 +1,1 @@
+export { NotificationsScreen, splitByDay } from "./notifications_screen";

@@ -1,0 +1,142 @@
+// One notification: an icon chosen by its type, the title (bold while unread), its time, an
+// unread dot, and the whole body.
+import { memo } from "react";
+import type { IconType } from "react-icons";
+import {
+  MdAccountBalance,
+  MdChatBubbleOutline,
+  MdNotificationsNone,
+  MdOutlineCampaign,
+  MdOutlineVerified,
+  MdToll,
+} from "react-icons/md";
+import type { AppNotification } from "../../core/models";
+import { palette, withOpacity } from "../../theme";
+import { shortTime, Tappable } from "../../widgets/common";
+
+interface TypeLook {
+  readonly icon: IconType;
+  readonly color: string;
+  /** The circle's fill (a colour or a gradient). */
+  readonly fill: string;
+  readonly glow?: string;
+}
+
+const money: Omit<TypeLook, "icon"> = {
+  color: palette.white,
+  fill: `linear-gradient(135deg, ${palette.lightOrange}, ${palette.primary})`,
+  glow: `0 6px 12px -6px ${withOpacity(palette.primary, 0.6)}`,
+};
+const accent: Omit<TypeLook, "icon"> = { color: palette.deepOrange, fill: palette.orangeTint };
+
+/** The look of each notification type; types are compared exactly. */
+const looks: Readonly<Record<string, TypeLook>> = {
+  rebate: { icon: MdToll, ...money },
+  withdraw: { icon: MdAccountBalance, ...money },
+  account: { icon: MdOutlineVerified, color: palette.successText, fill: palette.successTint },
+  promo: { icon: MdOutlineCampaign, ...accent },
+  chat: { icon: MdChatBubbleOutline, ...accent },
+};
+const otherLook: TypeLook = { icon: MdNotificationsNone, ...accent };
+
+export function typeLook(type: string): TypeLook {
+  return Object.hasOwn(looks, type) ? (looks[type] as TypeLook) : otherLook;
+}
+
+function TypeIcon({ type }: { type: string }) {
+  const look = typeLook(type);
+  const Icon = look.icon;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: 40,
+        height: 40,
+        flex: "none",
+        borderRadius: "50%",
+        background: look.fill,
+        boxShadow: look.glow,
+        color: look.color,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Icon size={20} />
+    </span>
+  );
+}
+
+export interface NotificationTileProps {
+  readonly notification: AppNotification;
+  /**
+   * Given apart from the notification: a read mark changes the same object, and the tile must
+   * redraw when it does.
+   */
+  readonly read: boolean;
+  readonly onTap: (notification: AppNotification) => void;
+}
+
+export const NotificationTile = memo(function NotificationTile({
+  notification: n,
+  read,
+  onTap,
+}: NotificationTileProps) {
+  return (
+    <Tappable
+      onTap={() => onTap(n)}
+      style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: "14px 16px" }}
+    >
+      <TypeIcon type={n.type} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 15,
+              fontWeight: read ? 600 : 700,
+              lineHeight: 1.35,
+              color: palette.ink,
+              overflowWrap: "anywhere",
+            }}
+          >
+            {n.title}
+          </span>
+          <span
+            className="tv-tabular"
+            style={{ flex: "none", fontSize: 12, lineHeight: 1.7, color: palette.muted }}
+          >
+            {shortTime(n.createdAt)}
+          </span>
+          {!read && (
+            <span
+              style={{
+                flex: "none",
+                width: 7,
+                height: 7,
+                marginTop: 5,
+                borderRadius: "50%",
+                background: palette.brightOrange,
+              }}
+            >
+              <span className="tv-visually-hidden">ยังไม่ได้อ่าน</span>
+            </span>
+          )}
+        </div>
+        <div
+          style={{
+            marginTop: 2,
+            fontSize: 13,
+            lineHeight: 1.5,
+            color: palette.secondaryInk,
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {n.body}
+        </div>
+      </div>
+    </Tappable>
+  );
+});
