@@ -1,0 +1,3 @@
+export { openBrokerSignup, perLotText, showBrokerSheet } from "./broker_sheet";
+export { BrokersScreen } from "./brokers_screen";
+export { SharePill, sharePillText } from "./share_pill";
