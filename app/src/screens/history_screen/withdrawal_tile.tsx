@@ -32,6 +32,7 @@ export function WithdrawalTile({ withdrawal: w, hidden }: { withdrawal: Withdraw
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span
           className="tv-ellipsis"
+          data-row-title=""
           style={{ fontSize: 15, fontWeight: 600, color: palette.ink, lineHeight: 1.35 }}
         >
           {`ถอนเข้า ${w.payoutDetail}`}

@@ -180,7 +180,12 @@ function Line({ label, value, copyable = false }: { label: string; value: string
     </>
   );
   const style = { display: "flex", alignItems: "center", padding: "14px 16px" } as const;
-  if (!copyable) return <div style={style}>{content}</div>;
+  if (!copyable)
+    return (
+      <div data-line="" style={style}>
+        {content}
+      </div>
+    );
   const copy = () => {
     copyText(value).then(
       () => showToast(`คัดลอก ${value} แล้ว`),
@@ -188,8 +193,10 @@ function Line({ label, value, copyable = false }: { label: string; value: string
     );
   };
   return (
-    <Tappable onTap={copy} aria-label={`${label} ${value} คัดลอก`} style={style}>
-      {content}
-    </Tappable>
+    <div data-line="">
+      <Tappable onTap={copy} aria-label={`${label} ${value} คัดลอก`} style={style}>
+        {content}
+      </Tappable>
+    </div>
   );
 }
