@@ -1,5 +1,5 @@
 // Linking a trading account in Chromium against the reference server.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
@@ -43,6 +43,7 @@ beforeEach(async () => {
   stopTabs = provideTabSwitch((i) => tabs.push(i));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   stopTabs();
   await resetApp();
 });
@@ -146,8 +147,10 @@ describe("after sending", () => {
     await render(<Navigator initial={<LinkAccountScreen brokerId="northwind" asTab />} />);
     const no = uniqueDigits();
     await field().fill(no);
+    const sent = vi.spyOn(state, "linkAccount");
     await send().dblClick();
     await expect.element(page.getByRole("heading", { name: "ส่งข้อมูลแล้ว" })).toBeVisible();
+    expect(sent).toHaveBeenCalledTimes(1);
     expect(await linked(member)).toEqual([`northwind ${no}`]);
     await page.getByRole("button", { name: "ตกลง" }).click();
 
