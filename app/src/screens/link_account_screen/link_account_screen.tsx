@@ -71,7 +71,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
   };
 
   return (
-    <div
+    <main
       style={{
         height: "100%",
         overflowY: "auto",
@@ -141,6 +141,6 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
         busy={action.busy}
         busyText="กำลังส่งคำขอ"
       />
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,6 @@
 import { MdAccountBalance } from "react-icons/md";
 import { bankColor, bankShort, thaiBanks } from "../../core/banks";
-import { argbToCss, palette } from "../../theme";
+import { argbToCss, fonts, palette } from "../../theme";
 import { TileIcon } from "../../widgets/common";
 
 /** The bank's full name; the code itself for a bank the directory does not know. */
@@ -8,29 +8,36 @@ export function bankName(code: string): string {
   return thaiBanks.get(code) ?? code;
 }
 
-/** The bank's badge: its short code in white on its colour. */
+/**
+ * The bank's badge: its short code in white on its colour. It is the bank's mark, drawn as a
+ * picture beside the bank's written name (a logotype: some bank colours are too light for
+ * white text to be read as text, and it need not be).
+ */
 export function BankBadge({ code }: { code: string }) {
   return (
-    <span
+    <svg
       aria-hidden="true"
       data-bank={code}
-      style={{
-        width: 38,
-        height: 38,
-        flex: "none",
-        borderRadius: 12,
-        background: argbToCss(bankColor(code)),
-        color: palette.white,
-        fontSize: 10.5,
-        fontWeight: 700,
-        letterSpacing: 0.2,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      width={38}
+      height={38}
+      viewBox="0 0 38 38"
+      style={{ flex: "none", display: "block" }}
     >
-      {bankShort(code)}
-    </span>
+      <rect width={38} height={38} rx={12} fill={argbToCss(bankColor(code))} />
+      <text
+        x={19}
+        y={19}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fill={palette.white}
+        fontSize={10.5}
+        fontWeight={700}
+        fontFamily={fonts.body}
+        letterSpacing={0.2}
+      >
+        {bankShort(code)}
+      </text>
+    </svg>
   );
 }
 

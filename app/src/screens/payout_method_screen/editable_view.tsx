@@ -12,6 +12,7 @@ import {
 import type { UploadSource } from "../../core/api";
 import { palette } from "../../theme";
 import {
+  controlColors,
   GroupedCard,
   PageHeader,
   PrimaryButton,
@@ -112,11 +113,7 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
       <StatusBanner status={form.status} reason={form.rejectReason} />
       {form.status !== "none" && <div style={{ height: 16 }} />}
       <SectionLabel text="ธนาคาร" />
-      <SoftCard
-        onTap={on.pickBank}
-        padding="12px 14px"
-        label={`ธนาคาร ${code ? bankName(code) : "เลือกธนาคาร"}`}
-      >
+      <SoftCard onTap={on.pickBank} padding="12px 14px">
         <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 38 }}>
           {code && <BankBadge code={code} />}
           <span
@@ -160,7 +157,7 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
         }
         message={
           form.nameMatches
-            ? { text: "ตรงกับชื่อในโปรไฟล์ของคุณ", color: palette.successText }
+            ? { text: "ตรงกับชื่อในโปรไฟล์ของคุณ", color: controlColors.successTextOnTint }
             : {
                 text: `ต้องเป็นชื่อเดียวกับโปรไฟล์ (${form.profileName}) — เราโอนเข้าบัญชีของคนอื่นไม่ได้`,
                 color: palette.waitingText,

@@ -23,7 +23,7 @@ export function PassbookTile({
   const title = !onPick ? "รูปที่แอดมินใช้ตรวจ" : !local && !remoteUrl ? "ถ่ายรูปหรือเลือกจากคลังภาพ" : "เปลี่ยนรูป";
   const note = !onPick ? "เก็บเป็นหลักฐานคู่กับบัญชีที่ยืนยันแล้ว" : "ให้เห็นชื่อบัญชีและเลขบัญชีชัดเจน · ไม่เกิน 5MB";
   return (
-    <SoftCard onTap={onPick} padding={12} label={onPick ? `${title} ${note}` : undefined}>
+    <SoftCard onTap={onPick} padding={12}>
       <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
         {local ? (
           <LocalPicture file={local} />

@@ -61,7 +61,7 @@ describe("a first bank account", () => {
     await sendButton().click();
     await expect.element(toast("กรุณาเลือกธนาคาร")).toBeVisible();
 
-    await page.getByRole("button", { name: "ธนาคาร เลือกธนาคาร" }).click();
+    await page.getByRole("button", { name: "เลือกธนาคาร", exact: true }).click();
     const sheet = page.getByRole("dialog", { name: "เลือกธนาคาร" });
     const rows = sheet.getByRole("radio").elements();
     expect(rows.map((r) => r.textContent?.replace(/^[A-Z]+/, ""))).toEqual([
@@ -84,7 +84,7 @@ describe("a first bank account", () => {
     const height = (sheet.element() as HTMLElement).getBoundingClientRect().height;
     expect(Math.abs(height - window.innerHeight * 0.7)).toBeLessThan(2);
     await sheet.getByRole("radio", { name: "ธนาคารไทยพาณิชย์" }).click();
-    await expect.element(page.getByRole("button", { name: "ธนาคาร ธนาคารไทยพาณิชย์" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "ธนาคารไทยพาณิชย์", exact: true })).toBeVisible();
 
     await sendButton().click();
     await expect.element(toast("เลขที่บัญชีไม่ถูกต้อง")).toBeVisible();
@@ -93,9 +93,9 @@ describe("a first bank account", () => {
     await expect.element(toast("กรุณาแนบรูปหน้าแรกสมุดบัญชี")).toBeVisible();
 
     picker.next = blobFile(await pngBlob(), "passbook.png");
-    await page.getByRole("button", { name: /^ถ่ายรูปหรือเลือกจากคลังภาพ/ }).click();
+    await page.getByRole("button", { name: /ถ่ายรูปหรือเลือกจากคลังภาพ/ }).click();
     await page.getByRole("button", { name: "เลือกจากคลังภาพ" }).click();
-    await expect.element(page.getByRole("button", { name: /^เปลี่ยนรูป/ })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: /เปลี่ยนรูป/ })).toBeVisible();
     await expect.element(page.getByRole("img", { name: "รูปหน้าแรกสมุดบัญชี" })).toBeVisible();
 
     await sendButton().click();
@@ -123,7 +123,7 @@ describe("a first bank account", () => {
     await accountName().fill(typed);
     await expect.element(page.getByText(message)).toBeVisible();
     if (!matches) {
-      await page.getByRole("button", { name: "ธนาคาร เลือกธนาคาร" }).click();
+      await page.getByRole("button", { name: "เลือกธนาคาร", exact: true }).click();
       await page.getByRole("radio", { name: "ธนาคารกสิกรไทย" }).click();
       await accountNo().fill("1234567890");
       await sendButton().click();
@@ -141,11 +141,11 @@ describe("an account on record", () => {
   it("under review: the yellow banner, the passbook on record, and a resend without a new picture", async () => {
     await open();
     await expect.element(page.getByText("กำลังตรวจสอบ — แอดมินจะตรวจภายใน 1 วันทำการ")).toBeVisible();
-    await expect.element(page.getByRole("button", { name: "ธนาคาร ธนาคารกสิกรไทย" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "ธนาคารกสิกรไทย", exact: true })).toBeVisible();
     await expect.element(accountNo()).toHaveValue("1234567890");
     // The picture behind the session loaded with the member's token.
     await expect.element(page.getByRole("img", { name: "รูปหน้าแรกสมุดบัญชี" })).toBeVisible();
-    await expect.element(page.getByRole("button", { name: /^เปลี่ยนรูป/ })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: /เปลี่ยนรูป/ })).toBeVisible();
     const before = (await me(member)).passbook_url;
     await accountNo().fill("987-6-54321-0");
     await sendButton().click();

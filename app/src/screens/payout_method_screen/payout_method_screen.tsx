@@ -94,7 +94,7 @@ export function PayoutMethodScreen() {
   };
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <main style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
       {locked && user ? (
         <LockedView user={user} onChat={chat} />
       ) : (
@@ -125,6 +125,6 @@ export function PayoutMethodScreen() {
           }}
         />
       )}
-    </div>
+    </main>
   );
 }

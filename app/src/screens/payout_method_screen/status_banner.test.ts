@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { palette } from "../../theme";
+import { controlColors } from "../../widgets/common";
 import { bannerLook } from "./status_banner";
 
 describe("the payout review banner", () => {

@@ -1,6 +1,7 @@
 import type { IconType } from "react-icons";
 import { MdErrorOutline, MdOutlineSchedule, MdVerified } from "react-icons/md";
 import { palette } from "../../theme";
+import { controlColors } from "../../widgets/common";
 
 interface BannerLook {
   readonly background: string;
@@ -20,7 +21,7 @@ export function bannerLook(status: string, reason: string | null): BannerLook | 
     case "verified":
       return {
         background: palette.successTint,
-        color: palette.successText,
+        color: controlColors.successTextOnTint,
         icon: MdVerified,
         title: "ยืนยันแล้ว",
         text: "ยืนยันแล้ว — เงินคืนรอบถัดไปจะโอนเข้าบัญชีนี้ · แก้ไขเองไม่ได้แล้ว",

@@ -30,7 +30,7 @@ export function DestinationRow({
       />
     );
   return (
-    <SoftCard onTap={onTap} padding="14px 16px" label="ยังไม่ได้ตั้งบัญชีธนาคาร ตั้งค่าบัญชีธนาคารไทยก่อน ถึงจะถอนได้">
+    <SoftCard onTap={onTap} padding="14px 16px">
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <TileIcon icon={MdAccountBalance} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>

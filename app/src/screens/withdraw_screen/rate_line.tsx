@@ -1,6 +1,6 @@
 import type { FxQuote } from "../../core/fx_ticker";
 import { palette } from "../../theme";
-import { rateTime } from "../../widgets/common";
+import { controlColors, rateTime } from "../../widgets/common";
 
 export type RateDirection = "up" | "down" | null;
 
@@ -13,7 +13,12 @@ export function rateDirection(quote: FxQuote | null, previousRate: number | null
 /** Whether the rate is live or the market is closed. */
 export function LiveBadge({ live }: { live: boolean }) {
   const look = live
-    ? { bg: palette.successTint, dot: palette.successDot, text: palette.successText, label: "เรทสด" }
+    ? {
+        bg: palette.successTint,
+        dot: palette.successDot,
+        text: controlColors.successTextOnTint,
+        label: "เรทสด",
+      }
     : { bg: palette.waitingTint, dot: palette.waitingDot, text: palette.waitingText, label: "ตลาดปิด" };
   return (
     <span

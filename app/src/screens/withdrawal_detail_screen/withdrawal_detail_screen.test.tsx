@@ -88,16 +88,16 @@ describe("the withdrawal receipt", () => {
         "เรทที่ล็อก1 USD = 36.1234 THB",
         "ล็อกเมื่อ5 ม.ค. 68 14:05",
         "โอนเข้าธนาคารกสิกรไทย •••• 7890",
-        "เลขอ้างอิงTX123",
+        "เลขอ้างอิงTX123 คัดลอก",
       ]);
     await page.getByText("$100.00").click();
     expect(clipboard.written).toEqual([]);
-    await page.getByRole("button", { name: "เลขอ้างอิง TX123 คัดลอก" }).click();
+    await page.getByRole("button", { name: /^เลขอ้างอิง\s*TX123\s*คัดลอก$/ }).click();
     await expect.element(page.getByText("คัดลอก TX123 แล้ว")).toBeVisible();
     expect(clipboard.written).toEqual(["TX123"]);
 
     clipboard.failure = new Error("denied");
-    await page.getByRole("button", { name: "เลขอ้างอิง TX123 คัดลอก" }).click();
+    await page.getByRole("button", { name: /^เลขอ้างอิง\s*TX123\s*คัดลอก$/ }).click();
     await expect.element(page.getByText("คัดลอกไม่สำเร็จ")).toBeVisible();
   });
 

@@ -73,7 +73,7 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
     while (popped) popped = navigatorKey.pop();
   };
   return (
-    <div style={{ height: "100%", overflowY: "auto" }}>
+    <main style={{ height: "100%", overflowY: "auto" }}>
       <div
         style={{
           minHeight: "100%",
@@ -147,7 +147,7 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
         <div style={{ flex: 1, minHeight: 20 }} />
         <PrimaryButton text={justCreated ? "เสร็จสิ้น" : "กลับ"} icon={MdCheck} onTap={done} />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -170,12 +170,15 @@ function Line({ label, value, copyable = false }: { label: string; value: string
         {value}
       </span>
       {copyable && (
-        <MdContentCopy
-          size={15}
-          color={palette.faint}
-          aria-hidden="true"
-          style={{ marginLeft: 6, flex: "none" }}
-        />
+        <>
+          <MdContentCopy
+            size={15}
+            color={palette.faint}
+            aria-hidden="true"
+            style={{ marginLeft: 6, flex: "none" }}
+          />
+          <span className="tv-visually-hidden"> คัดลอก</span>
+        </>
       )}
     </>
   );
@@ -194,7 +197,7 @@ function Line({ label, value, copyable = false }: { label: string; value: string
   };
   return (
     <div data-line="">
-      <Tappable onTap={copy} aria-label={`${label} ${value} คัดลอก`} style={style}>
+      <Tappable onTap={copy} style={style}>
         {content}
       </Tappable>
     </div>
