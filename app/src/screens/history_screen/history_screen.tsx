@@ -2,7 +2,7 @@
 // one list of every rebate and withdrawal, newest first in runs of one month, with a filter
 // for money in and money out. A history may run to thousands of entries: the list draws only
 // the rows on screen, and the tab builds it once the member first opens it.
-import { type ReactElement, useMemo, useRef, useState } from "react";
+import { memo, type ReactElement, useMemo, useRef, useState } from "react";
 import { MdOutlineReceiptLong, MdTrendingUp } from "react-icons/md";
 import { Virtualizer } from "virtua";
 import { AppState } from "../../core/app_state";
@@ -83,23 +83,9 @@ export function HistoryScreen() {
           </div>
         );
       case "label":
-        return (
-          <div key={item.key} style={{ padding: "0 20px" }}>
-            <SectionLabel text={item.label} />
-          </div>
-        );
+        return <MonthLabel key={item.key} label={item.label} />;
       case "entry":
-        return (
-          <div key={item.key} style={{ padding: `0 20px ${item.last ? 18 : 0}px` }}>
-            <CardSlice first={item.first} last={item.last}>
-              {item.entry.kind === "rebate" ? (
-                <RebateTile rebate={item.entry.rebate} hidden={hidden} />
-              ) : (
-                <WithdrawalTile withdrawal={item.entry.withdrawal} hidden={hidden} />
-              )}
-            </CardSlice>
-          </div>
-        );
+        return <EntryRow key={item.key} row={item} hidden={hidden} />;
     }
   };
 
@@ -118,6 +104,36 @@ export function HistoryScreen() {
     </PullToRefresh>
   );
 }
+
+// Rows are memoised: scrolling redraws the list with the rows it already shows, and only the
+// rows that come into view are drawn.
+const MonthLabel = memo(function MonthLabel({ label }: { label: string }) {
+  return (
+    <div style={{ padding: "0 20px" }}>
+      <SectionLabel text={label} />
+    </div>
+  );
+});
+
+const EntryRow = memo(function EntryRow({
+  row,
+  hidden,
+}: {
+  row: Extract<HistoryRow, { kind: "entry" }>;
+  hidden: boolean;
+}) {
+  return (
+    <div style={{ padding: `0 20px ${row.last ? 18 : 0}px` }}>
+      <CardSlice first={row.first} last={row.last}>
+        {row.entry.kind === "rebate" ? (
+          <RebateTile rebate={row.entry.rebate} hidden={hidden} />
+        ) : (
+          <WithdrawalTile withdrawal={row.entry.withdrawal} hidden={hidden} />
+        )}
+      </CardSlice>
+    </div>
+  );
+});
 
 /**
  * One row's part of its month's card. The list draws rows one by one, so the card is drawn in
