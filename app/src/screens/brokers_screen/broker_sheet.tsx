@@ -8,16 +8,12 @@ import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { showBottomSheet } from "../../ui/sheet";
 import { showToast } from "../../ui/toast";
-import { BrokerAvatar, money, PrimaryButton } from "../../widgets/common";
+import { BrokerAvatar, PrimaryButton } from "../../widgets/common";
 import { LinkAccountScreen } from "../link_account_screen";
+import { BrokerOffer } from "./broker_offer";
 import { SharePill } from "./share_pill";
 
-/** "~$5.00 / lot" */
-export function perLotText(broker: Broker): string {
-  return `~${money(broker.estRebatePerLot)} / lot`;
-}
-
-function openLinking(broker: Broker): void {
+export function openLinking(broker: Broker): void {
   void navigatorKey.push(<LinkAccountScreen brokerId={broker.id} asTab={false} />);
 }
 
@@ -121,21 +117,12 @@ export function showBrokerSheet(isShown: () => boolean, broker: Broker): void {
           </div>
           <SharePill sharePercent={broker.sharePercent} />
         </div>
-        <div>
-          <span style={{ color: palette.muted, fontSize: 14 }}>เงินคืนโดยประมาณ </span>
-          <span className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-            {perLotText(broker)}
-          </span>
-        </div>
-        <PrimaryButton text={`เปิดบัญชี ${broker.name}`} icon={MdOpenInNew} onTap={() => close("signup")} />
-        <button
-          type="button"
-          className="tavo-outlined-button"
-          style={{ minHeight: 50 }}
-          onClick={() => close("link")}
-        >
-          ผูกบัญชีที่มีอยู่
-        </button>
+        <BrokerOffer
+          broker={broker}
+          captionSize={14}
+          onSignup={() => close("signup")}
+          onLink={() => close("link")}
+        />
       </div>
     ),
     { label: broker.name },

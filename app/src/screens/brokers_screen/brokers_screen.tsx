@@ -1,14 +1,13 @@
 // The partner brokers with their rebate terms. Each card leads on two ways: a new account
 // through the service's link, or linking an account the member already has.
-import { MdOpenInNew } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import type { Broker } from "../../core/models";
 import { display, palette } from "../../theme";
-import { navigatorKey, useMounted } from "../../ui/navigator";
+import { useMounted } from "../../ui/navigator";
 import { useListenable } from "../../ui/use_listenable";
-import { BrokerAvatar, money, PageHeader, PrimaryButton, SoftCard } from "../../widgets/common";
-import { LinkAccountScreen } from "../link_account_screen";
-import { openBrokerSignup, perLotText } from "./broker_sheet";
+import { BrokerAvatar, money, PageHeader, SoftCard } from "../../widgets/common";
+import { BrokerOffer } from "./broker_offer";
+import { openBrokerSignup, openLinking } from "./broker_sheet";
 import { SharePill } from "./share_pill";
 import { Stepper } from "./stepper";
 
@@ -48,21 +47,12 @@ function BrokerCard({ broker, onSignup }: { broker: Broker; onSignup: () => void
           </div>
           <SharePill sharePercent={broker.sharePercent} />
         </div>
-        <div>
-          <span style={{ color: palette.muted, fontSize: 13 }}>เงินคืนโดยประมาณ </span>
-          <span className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-            {perLotText(broker)}
-          </span>
-        </div>
-        <PrimaryButton text={`เปิดบัญชี ${broker.name}`} icon={MdOpenInNew} onTap={onSignup} />
-        <button
-          type="button"
-          className="tavo-outlined-button"
-          style={{ minHeight: 50 }}
-          onClick={() => void navigatorKey.push(<LinkAccountScreen brokerId={broker.id} asTab={false} />)}
-        >
-          ผูกบัญชีที่มีอยู่
-        </button>
+        <BrokerOffer
+          broker={broker}
+          captionSize={13}
+          onSignup={onSignup}
+          onLink={() => openLinking(broker)}
+        />
       </section>
     </SoftCard>
   );
