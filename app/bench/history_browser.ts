@@ -5,7 +5,8 @@
 //     tab builds its list when it is first opened), as Chromium's own ScriptDuration counts it;
 //   - scrolling: the main thread's longest task and the frames whose work ran past 16 ms while
 //     the list is scrolled steadily and then flung, from Chromium's trace.
-// Each at full speed and at a 4× slowed CPU (a mid-range phone). Not a test: figures only.
+// Each at full speed and at a 4× slowed CPU (a mid-range phone). Times by the clock count
+// whatever else the machine runs; the CPU times are the page's own work. Not a test: figures only.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -111,7 +112,8 @@ async function seed(base: string): Promise<{ email: string; password: string }> 
 
 interface Metrics {
   script: number;
-  task: number;
+  /** CPU time of the page's main thread: script, style, layout and paint, unaffected by other load. */
+  cpu: number;
 }
 
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -119,7 +121,7 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
     metrics: { name: string; value: number }[];
   };
   const get = (name: string) => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return { script: get("ScriptDuration"), task: get("TaskDuration") };
+  return { script: get("ScriptDuration"), cpu: get("ThreadTime") };
 }
 
 // Code run in the page is given as text: the TypeScript runner would otherwise wrap its inner
@@ -145,31 +147,44 @@ async function atHomeLoaded(page: Page): Promise<void> {
   await frames(page, 10);
 }
 
-async function openHistory(page: Page, cdp: CDPSession): Promise<{ script: number; wall: number }> {
+async function openHistory(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ script: number; cpu: number; wall: number }> {
   const before = await metrics(cdp);
   const t0 = Date.now();
   await page.getByRole("tab", { name: "ประวัติ" }).click();
   await page.locator("[data-tab='1'] [data-row-title]").first().waitFor();
   await frames(page, 2);
   const after = await metrics(cdp);
-  return { script: after.script - before.script, wall: Date.now() - t0 };
+  return { script: after.script - before.script, cpu: after.cpu - before.cpu, wall: Date.now() - t0 };
 }
 
 interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
+  /** The task's CPU time on its thread. */
+  tdur?: number;
   ts: number;
   pid: number;
   tid: number;
   args?: { name?: string };
 }
 
+interface ScrollFigures {
+  /** Longest main-thread task, by the clock and by its thread's CPU time. */
+  longest: number;
+  longestCpu: number;
+  /** Tasks over a 16 ms frame, by the clock and by CPU time. */
+  over16: number;
+  over16Cpu: number;
+  tasks: number;
+  rows: number;
+}
+
 /** Scrolls the history (steady, then flung); the renderer main thread's tasks from the trace. */
-async function scrollHistory(
-  browser: Browser,
-  page: Page,
-): Promise<{ longest: number; over16: number; tasks: number; rows: number }> {
+async function scrollHistory(browser: Browser, page: Page): Promise<ScrollFigures> {
   await browser.startTracing(page, { categories: ["toplevel"] });
   // A steady drag (240 frames at 40 px), then a fling: 180 px a frame, slowing to a stop over
   // two seconds, as a phone's momentum scroll does. The position is kept here, so the driver
@@ -200,7 +215,15 @@ async function scrollHistory(
       e.tid === main.tid,
   );
   const ms = tasks.map((t) => (t.dur ?? 0) / 1000);
-  return { longest: Math.max(0, ...ms), over16: ms.filter((d) => d > 16).length, tasks: ms.length, rows };
+  const cpu = tasks.map((t) => (t.tdur ?? t.dur ?? 0) / 1000);
+  return {
+    longest: Math.max(0, ...ms),
+    longestCpu: Math.max(0, ...cpu),
+    over16: ms.filter((d) => d > 16).length,
+    over16Cpu: cpu.filter((d) => d > 16).length,
+    tasks: ms.length,
+    rows,
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
@@ -230,7 +253,7 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await signIn(page, base, member.email, member.password);
-      const opens: { script: number; wall: number }[] = [];
+      const opens: { script: number; cpu: number; wall: number }[] = [];
       for (let run = 0; run < RUNS; run++) {
         if (run > 0) await page.reload();
         await atHomeLoaded(page);
@@ -244,13 +267,15 @@ async function main(): Promise<void> {
       const scripts = opens.map((o) => o.script);
       const label = slowdown === 1 ? "full speed" : `${slowdown}× slower CPU`;
       console.log(`  ${label}:`);
+      const cpus = opens.map((o) => o.cpu);
       console.log(
-        `    open  script ${fmt(median(scripts))} ms median, ${fmt(Math.max(...scripts))} ms max over ${RUNS} opens` +
-          ` (tap to drawn ${median(opens.map((o) => o.wall))} ms)`,
+        `    open    script ${fmt(median(scripts))} ms median, ${fmt(Math.max(...scripts))} ms max over ${RUNS} opens;` +
+          ` main thread CPU ${fmt(median(cpus))} ms median (tap to drawn ${median(opens.map((o) => o.wall))} ms)`,
       );
       console.log(
-        `    scroll longest main-thread task ${fmt(scroll.longest)} ms; ${scroll.over16} of ${scroll.tasks} tasks over 16 ms;` +
-          ` at most ${scroll.rows} rows drawn at once`,
+        `    scroll  longest main-thread task ${fmt(scroll.longest)} ms (CPU ${fmt(scroll.longestCpu)} ms);` +
+          ` tasks over 16 ms: ${scroll.over16} by the clock, ${scroll.over16Cpu} by CPU, of ${scroll.tasks};` +
+          ` at most ${scroll.rows} rows drawn`,
       );
       await context.close();
     }
