@@ -59,18 +59,14 @@ export function HistoryScreen() {
     switch (item.kind) {
       case "head":
         return (
-          <div key="head" style={{ padding: "20px 20px 0" }}>
-            <PageHeader title="ประวัติ" subtitle="เงินคืนที่เข้ากระเป๋าและการถอนทุกรายการ" />
-            <div style={{ height: 18 }} />
-            <Totals
-              balance={hidden ? masked : money(wallet.balance)}
-              withdrawn={hidden ? masked : money(wallet.withdrawn + summary.paid)}
-            />
-            {summary.estimated > 0 && <Accruing amount={summary.estimated} />}
-            <div style={{ height: 16 }} />
-            <SegmentedTabs items={filters} value={filter} onChanged={setFilter} label="ประเภทรายการ" />
-            <div style={{ height: 18 }} />
-          </div>
+          <Head
+            key="head"
+            balance={hidden ? masked : money(wallet.balance)}
+            withdrawn={hidden ? masked : money(wallet.withdrawn + summary.paid)}
+            estimated={summary.estimated}
+            filter={filter}
+            onFilter={setFilter}
+          />
         );
       case "empty":
         return (
@@ -105,8 +101,34 @@ export function HistoryScreen() {
   );
 }
 
-// Rows are memoised: scrolling redraws the list with the rows it already shows, and only the
-// rows that come into view are drawn.
+// The head and the rows are memoised: scrolling redraws the list with what it already shows,
+// and only the rows that come into view are drawn.
+const Head = memo(function Head({
+  balance,
+  withdrawn,
+  estimated,
+  filter,
+  onFilter,
+}: {
+  balance: string;
+  withdrawn: string;
+  estimated: number;
+  filter: HistoryFilter;
+  onFilter: (filter: HistoryFilter) => void;
+}) {
+  return (
+    <div style={{ padding: "20px 20px 0" }}>
+      <PageHeader title="ประวัติ" subtitle="เงินคืนที่เข้ากระเป๋าและการถอนทุกรายการ" />
+      <div style={{ height: 18 }} />
+      <Totals balance={balance} withdrawn={withdrawn} />
+      {estimated > 0 && <Accruing amount={estimated} />}
+      <div style={{ height: 16 }} />
+      <SegmentedTabs items={filters} value={filter} onChanged={onFilter} label="ประเภทรายการ" />
+      <div style={{ height: 18 }} />
+    </div>
+  );
+});
+
 const MonthLabel = memo(function MonthLabel({ label }: { label: string }) {
   return (
     <div style={{ padding: "0 20px" }}>
