@@ -8,6 +8,7 @@ import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { switchTab } from "../../ui/tab_switch";
 import { useAction } from "../../ui/use_action";
+import { useCloseScreen } from "../../ui/use_close_screen";
 import { useListenable } from "../../ui/use_listenable";
 import {
   BrokerAvatar,
@@ -40,6 +41,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
   const [accountNo, setAccountNo] = useState("");
   const [error, setError] = useState<string | null>(null);
   const action = useAction();
+  const closeScreen = useCloseScreen();
   // The chosen broker, else the first of the list; the same rule marks the row and is sent.
   const effective = chosen ?? brokers[0]?.id ?? null;
 
@@ -64,7 +66,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
         if (asTab) {
           setAccountNo("");
           switchTab(0);
-        } else navigatorKey.pop();
+        } else closeScreen();
       },
       onFailure: (_, message) => setError(message),
     });

@@ -2,13 +2,14 @@
 // checked on the phone (bank, digits, the holder's name equal to the member's own, a passbook
 // picture) and sent for the admin to verify; once verified it is shown locked, and any change
 // goes through the admin chat. The view follows the member record as it reloads.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { AppState } from "../../core/app_state";
 import { sameName } from "../../core/banks";
 import type { User } from "../../core/models";
-import { navigatorKey, useIsRouteActive } from "../../ui/navigator";
+import { navigatorKey } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
+import { useCloseScreen } from "../../ui/use_close_screen";
 import { useListenable } from "../../ui/use_listenable";
 import { type PickedImage, pickImageSheet } from "../../widgets/image_sheet";
 import { ChatScreen } from "../chat_screen";
@@ -34,16 +35,14 @@ export function PayoutMethodScreen() {
   const [detail, setDetail] = useState(initial?.payoutMethod === "bank" ? "" : (initial?.payoutDetail ?? ""));
   const [passbook, setPassbook] = useState<PickedImage | null>(null);
   const action = useAction();
-  // A save may end while a screen (the chat) was pushed over this one: only the top one closes.
-  const top = useRef(false);
-  top.current = useIsRouteActive();
+  const closeScreen = useCloseScreen();
 
   const profileName = user?.name ?? "";
   const locked = isPayoutLocked(user);
   const chat = () => void navigatorKey.push(<ChatScreen />);
   const close = (message: string) => {
     showToast(message);
-    if (top.current) navigatorKey.pop();
+    closeScreen();
   };
 
   const save = () => {
