@@ -41,6 +41,7 @@ export default defineConfig(({ mode }) => ({
       "@capacitor/app",
       "@capacitor/browser",
       "@capacitor/camera",
+      "@capacitor/clipboard",
       "@capacitor/preferences",
       "@capacitor/status-bar",
       "@capacitor-firebase/messaging",

@@ -11,6 +11,7 @@ export function RebateTile({ rebate, hidden }: { rebate: Rebate; hidden: boolean
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span
           className="tv-ellipsis"
+          data-row-title=""
           style={{
             fontSize: 15,
             fontWeight: 600,

@@ -91,13 +91,15 @@ export function SecureImage({
     return (
       <div
         role="img"
-        aria-label={`${alt}: ${failedText}`}
+        aria-label={failedText ? `${alt}: ${failedText}` : alt}
         style={{ ...box, flexDirection: "column", color: palette.faint }}
       >
         <MdBrokenImage size={28} aria-hidden="true" />
-        <span style={{ marginTop: 4, fontSize: 12, color: palette.muted }} aria-hidden="true">
-          {failedText}
-        </span>
+        {failedText && (
+          <span style={{ marginTop: 4, fontSize: 12, color: palette.muted }} aria-hidden="true">
+            {failedText}
+          </span>
+        )}
       </div>
     );
   }

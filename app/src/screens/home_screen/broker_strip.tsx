@@ -1,5 +1,6 @@
 import type { Broker } from "../../core/models";
 import { display, palette } from "../../theme";
+import { useMounted } from "../../ui/navigator";
 import { BrokerAvatar, money, SoftCard } from "../../widgets/common";
 import { showBrokerSheet } from "../brokers_screen";
 
@@ -9,6 +10,7 @@ export function sharePercentText(percent: number): string {
 }
 
 export function BrokerStrip({ brokers }: { brokers: readonly Broker[] }) {
+  const isShown = useMounted();
   return (
     <div
       data-broker-strip=""
@@ -24,16 +26,16 @@ export function BrokerStrip({ brokers }: { brokers: readonly Broker[] }) {
       }}
     >
       {brokers.map((b) => (
-        <BrokerMini key={b.id} broker={b} />
+        <BrokerMini key={b.id} broker={b} onTap={() => showBrokerSheet(isShown, b)} />
       ))}
     </div>
   );
 }
 
-function BrokerMini({ broker }: { broker: Broker }) {
+function BrokerMini({ broker, onTap }: { broker: Broker; onTap: () => void }) {
   return (
     <div style={{ width: 148, flex: "none", height: "100%" }}>
-      <SoftCard padding={14} radius={18} onTap={() => showBrokerSheet(broker)}>
+      <SoftCard padding={14} radius={18} onTap={onTap} label={broker.name}>
         <div style={{ height: 126 - 28, display: "flex", flexDirection: "column" }}>
           <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}>
             <BrokerAvatar name={broker.name} color={broker.color} logoUrl={broker.logoUrl} size={36} />

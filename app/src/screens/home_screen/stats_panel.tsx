@@ -1,6 +1,5 @@
 import { display, palette } from "../../theme";
-import { SoftCard } from "../../widgets/common";
-import { FitText } from "./fit_text";
+import { FitText, SoftCard } from "../../widgets/common";
 
 export function StatsPanel({
   withdrawn,

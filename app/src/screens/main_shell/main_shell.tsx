@@ -8,6 +8,7 @@ import { Push } from "../../core/push";
 import { palette } from "../../theme";
 import { useLifecycle } from "../../ui/lifecycle_hooks";
 import { useMounted } from "../../ui/navigator";
+import { TabShownProvider } from "../../ui/tab_shown";
 import { provideTabSwitch, switchTab } from "../../ui/tab_switch";
 import { dismissBanner, showBanner, showToast } from "../../ui/toast";
 import { failureText } from "../../ui/use_action";
@@ -130,7 +131,7 @@ export function MainShell() {
           // Hidden tabs stay laid out (not display:none) so their scroll positions survive.
           style={{ position: "absolute", inset: 0, visibility: i === index ? "visible" : "hidden" }}
         >
-          {screen}
+          <TabShownProvider value={i === index}>{screen}</TabShownProvider>
         </div>
       ))}
       <BottomBar index={index} onSelect={select} />

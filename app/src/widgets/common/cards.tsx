@@ -81,13 +81,17 @@ export interface RowTileProps {
   readonly trailing?: ReactNode;
   readonly onTap?: (() => void) | undefined;
   readonly chevron?: boolean;
+  /** One choice of a group of exclusive choices (inside a radiogroup), checked when selected. */
+  readonly radio?: { readonly checked: boolean };
 }
 
 /** One row of a list. */
-export function RowTile({ leading, title, subtitle, trailing, onTap, chevron = false }: RowTileProps) {
+export function RowTile({ leading, title, subtitle, trailing, onTap, chevron = false, radio }: RowTileProps) {
   return (
     <Tappable
       onTap={onTap}
+      role={radio ? "radio" : undefined}
+      aria-checked={radio ? radio.checked : undefined}
       style={{
         display: "flex",
         alignItems: "center",

@@ -1,6 +1,8 @@
 export * from "./avatars";
 export * from "./buttons";
 export * from "./cards";
+export { controlColors } from "./colors";
+export { FitText } from "./fit_text";
 export * from "./format";
 export * from "./headers";
 export * from "./status";

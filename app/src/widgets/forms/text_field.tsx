@@ -1,11 +1,16 @@
-import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import type { IconType } from "react-icons";
 import { MdVisibility, MdVisibilityOff } from "react-icons/md";
 import { palette } from "../../theme";
 
 export interface TextFieldProps {
   readonly label: string;
-  readonly icon: IconType;
+  /** The icon at the field's start; a field may have none. */
+  readonly icon?: IconType;
+  /** The hint shown in the empty field once its label has floated up (focus). */
+  readonly hint?: string;
+  /** The typed text's own look (the large digits of a number field). */
+  readonly inputStyle?: CSSProperties;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly error?: string | null | undefined;
@@ -33,6 +38,8 @@ export interface TextFieldProps {
 export function TextField({
   label,
   icon: Icon,
+  hint,
+  inputStyle,
   value,
   onChange,
   error,
@@ -73,6 +80,7 @@ export function TextField({
           spellCheck={noAutocorrect ? false : undefined}
           enterKeyHint={enterKeyHint}
           value={value}
+          placeholder={hint}
           disabled={disabled}
           readOnly={readOnly}
           maxLength={maxLength}
@@ -80,11 +88,13 @@ export function TextField({
           aria-describedby={error || help ? `${id}-msg` : undefined}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={onKeyDown}
-          style={trailing ? { paddingRight: 52 } : undefined}
+          style={trailing ? { ...inputStyle, paddingRight: 52 } : inputStyle}
         />
-        <span className="tavo-field-icon" aria-hidden="true">
-          <Icon size={21} />
-        </span>
+        {Icon && (
+          <span className="tavo-field-icon" aria-hidden="true">
+            <Icon size={21} />
+          </span>
+        )}
         <label className="tavo-field-label" htmlFor={id}>
           {label}
         </label>

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   validateAll,
+  validateBankAccountNo,
   validateEmail,
   validateName,
   validateOptionalEmail,
   validatePassword,
   validatePhone,
+  validateTradingAccountNo,
 } from "./validators";
 
 describe("validators", () => {
@@ -57,5 +59,23 @@ describe("validators", () => {
         email: undefined,
       }),
     ).toEqual({ name: "กรุณากรอกชื่อ" });
+  });
+
+  it.each<[string, string | null]>([
+    ["1234", "กรุณากรอกเลขบัญชีเทรดให้ถูกต้อง"],
+    ["  1234  ", "กรุณากรอกเลขบัญชีเทรดให้ถูกต้อง"],
+    ["12345", null],
+    ["123456789012345", null],
+  ])("trading account %j", (text, message) => {
+    expect(validateTradingAccountNo(text)).toBe(message);
+  });
+
+  it.each<[string, string | null]>([
+    ["1234567", "เลขที่บัญชีไม่ถูกต้อง"],
+    ["12345678", null],
+    ["12345678901234567890123", null],
+    ["", "เลขที่บัญชีไม่ถูกต้อง"],
+  ])("bank account digits %j", (digits, message) => {
+    expect(validateBankAccountNo(digits)).toBe(message);
   });
 });

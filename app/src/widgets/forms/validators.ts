@@ -40,3 +40,13 @@ export function validateAll<F extends string>(
   }
   return found;
 }
+
+/** A trading account's login: 5 characters at least (the field itself allows at most 15 digits). */
+export function validateTradingAccountNo(value: string | null | undefined): string | null {
+  return (value ?? "").trim().length >= 5 ? null : "กรุณากรอกเลขบัญชีเทรดให้ถูกต้อง";
+}
+
+/** A Thai bank account number, given as its digits: 8 at least, no upper limit. */
+export function validateBankAccountNo(digits: string): string | null {
+  return /^\d{8,}$/.test(digits) ? null : "เลขที่บัญชีไม่ถูกต้อง";
+}

@@ -1,6 +1,11 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 
-/** One line of text that shrinks (never grows) to fit the width it is given. */
+/**
+ * One line of text that shrinks (never grows) to fit the width it is given. The size is
+ * checked when the box or the text changes size, from a resize observation: that arrives after
+ * layout and before paint, so the text never shows unshrunk and drawing never waits on a
+ * forced layout.
+ */
 export function FitText({
   children,
   style,
@@ -17,16 +22,16 @@ export function FitText({
     const i = inner.current;
     if (!o || !i) return;
     const shrink = () => {
-      i.style.transform = "";
+      // A transform changes neither size, so this never observes itself.
       const room = o.clientWidth;
       const need = i.scrollWidth;
-      if (need > room && room > 0) i.style.transform = `scale(${room / need})`;
+      i.style.transform = need > room && room > 0 ? `scale(${room / need})` : "";
     };
-    shrink();
     const observer = new ResizeObserver(shrink);
     observer.observe(o);
+    observer.observe(i);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <div
       ref={outer}

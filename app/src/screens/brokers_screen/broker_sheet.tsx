@@ -1,0 +1,134 @@
+// The two ways on from a broker: open a new account through the service's own link (which is
+// what earns the member a rebate), or link an account the member already has.
+import { MdOpenInNew } from "react-icons/md";
+import { AppConfig } from "../../core/config";
+import type { Broker } from "../../core/models";
+import { openExternal } from "../../platform/browser";
+import { display, palette } from "../../theme";
+import { navigatorKey } from "../../ui/navigator";
+import { showBottomSheet } from "../../ui/sheet";
+import { showToast } from "../../ui/toast";
+import { BrokerAvatar, PrimaryButton } from "../../widgets/common";
+import { LinkAccountScreen } from "../link_account_screen";
+import { BrokerOffer } from "./broker_offer";
+import { SharePill } from "./share_pill";
+
+export function openLinking(broker: Broker): void {
+  void navigatorKey.push(<LinkAccountScreen brokerId={broker.id} asTab={false} />);
+}
+
+// One sign-up flow at a time: a second tap that lands before the sheet is drawn opens nothing.
+let signupRunning = false;
+
+/**
+ * The sign-up flow: a sheet explains the three steps; its button opens the broker's page
+ * through the service's redirect in the external browser, and the linking form for that broker
+ * waits on return. `isShown` is the starting screen's "still shown" check: once it is gone
+ * the flow ends quietly.
+ */
+export async function openBrokerSignup(isShown: () => boolean, broker: Broker): Promise<void> {
+  if (signupRunning) return;
+  signupRunning = true;
+  try {
+    const go = await showBottomSheet<boolean>(
+      (close) => <SignupSheet broker={broker} onGo={() => close(true)} />,
+      {
+        label: `เปิดบัญชี ${broker.name} ผ่าน Tavo`,
+      },
+    );
+    if (go !== true || !isShown()) return;
+    let opened: boolean;
+    try {
+      opened = await openExternal(AppConfig.openAccountUrl(broker.id));
+    } catch {
+      // A launcher that fails outright is an address that could not be opened.
+      opened = false;
+    }
+    if (!isShown()) return;
+    if (opened) openLinking(broker);
+    else showToast("เปิดลิงก์ไม่สำเร็จ");
+  } finally {
+    signupRunning = false;
+  }
+}
+
+function SignupSheet({ broker, onGo }: { broker: Broker; onGo: () => void }) {
+  const steps = [
+    `สมัครในหน้าของ ${broker.name} ที่จะเปิดขึ้น (ต้องสมัครผ่านลิงก์นี้เท่านั้นจึงได้เงินคืน)`,
+    "เปิดบัญชีเทรด MT4 / MT5 แล้วจดเลขบัญชีไว้",
+    "กลับมาที่แอป กรอกเลขบัญชีในหน้าผูกบัญชีที่เปิดรอไว้",
+  ];
+  return (
+    <div style={{ padding: "4px 20px 28px", display: "flex", flexDirection: "column" }}>
+      <h2 style={{ margin: 0, ...display(20, 700) }}>{`เปิดบัญชี ${broker.name} ผ่าน Tavo`}</h2>
+      <ol
+        style={{
+          listStyle: "none",
+          margin: "16px 0 22px",
+          padding: 0,
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        {steps.map((text, i) => (
+          <li key={text} style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
+            <span
+              aria-hidden="true"
+              style={{
+                width: 24,
+                height: 24,
+                flex: "none",
+                borderRadius: "50%",
+                background: palette.orangeTint,
+                color: palette.darkOrange,
+                fontSize: 12.5,
+                fontWeight: 700,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              {i + 1}
+            </span>
+            <span style={{ flex: 1, minWidth: 0, color: palette.secondaryInk, lineHeight: 1.55 }}>
+              {text}
+            </span>
+          </li>
+        ))}
+      </ol>
+      <PrimaryButton text={`ไปหน้าสมัคร ${broker.name}`} icon={MdOpenInNew} onTap={onGo} />
+    </div>
+  );
+}
+
+/** One broker's offer in a bottom sheet (the home's broker strip); returns at once. */
+export function showBrokerSheet(isShown: () => boolean, broker: Broker): void {
+  void showBottomSheet<"signup" | "link">(
+    (close) => (
+      <div style={{ padding: "4px 20px 28px", display: "flex", flexDirection: "column", gap: 16 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
+          <BrokerAvatar name={broker.name} color={broker.color} logoUrl={broker.logoUrl} size={52} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <h2 style={{ margin: 0, ...display(22, 700) }}>{broker.name}</h2>
+            <div style={{ color: palette.muted, minHeight: "1.45em", lineHeight: 1.45 }}>
+              {broker.tagline}
+            </div>
+          </div>
+          <SharePill sharePercent={broker.sharePercent} />
+        </div>
+        <BrokerOffer
+          broker={broker}
+          captionSize={14}
+          onSignup={() => close("signup")}
+          onLink={() => close("link")}
+        />
+      </div>
+    ),
+    { label: broker.name },
+  ).then((choice) => {
+    if (!isShown()) return;
+    if (choice === "signup") void openBrokerSignup(isShown, broker);
+    else if (choice === "link") openLinking(broker);
+  });
+}

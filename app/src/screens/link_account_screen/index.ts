@@ -1,0 +1,1 @@
+export { LinkAccountScreen, type LinkAccountScreenProps } from "./link_account_screen";

@@ -1,0 +1,148 @@
+// Telling the service which trading account is the member's: the broker and the account's
+// login number. Shown as the shell's third tab (no broker chosen) and as a pushed page from the
+// brokers (the broker chosen). The server answers at once whether the account is verified.
+import { useState } from "react";
+import { MdArrowForward, MdInfoOutline } from "react-icons/md";
+import { AppState } from "../../core/app_state";
+import { display, palette } from "../../theme";
+import { navigatorKey } from "../../ui/navigator";
+import { switchTab } from "../../ui/tab_switch";
+import { useAction } from "../../ui/use_action";
+import { useCloseScreen } from "../../ui/use_close_screen";
+import { useListenable } from "../../ui/use_listenable";
+import {
+  BrokerAvatar,
+  GroupedCard,
+  money,
+  PageHeader,
+  PrimaryButton,
+  RadioDot,
+  RowTile,
+  SectionLabel,
+} from "../../widgets/common";
+import { digitsOnly, TextField, validateTradingAccountNo } from "../../widgets/forms";
+import { ChatScreen } from "../chat_screen";
+import { showLinkSuccess } from "./success_sheet";
+
+export interface LinkAccountScreenProps {
+  /** The broker chosen in advance. */
+  readonly brokerId?: string | null;
+  /** Shown as the shell's third tab (no back button) rather than pushed. */
+  readonly asTab?: boolean;
+}
+
+/** The longest login a broker gives. */
+const maxDigits = 15;
+
+export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccountScreenProps) {
+  const state = AppState.instance;
+  const brokers = useListenable(state, (s) => s.brokers);
+  const [chosen, setChosen] = useState<string | null>(brokerId);
+  const [accountNo, setAccountNo] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const action = useAction();
+  const closeScreen = useCloseScreen();
+  // The chosen broker, else the first of the list; the same rule marks the row and is sent.
+  const effective = chosen ?? brokers[0]?.id ?? null;
+
+  const submit = () => {
+    if (action.busy) return;
+    const text = accountNo.trim();
+    if (effective === null) {
+      setError("กรุณาเลือกโบรกเกอร์");
+      return;
+    }
+    const invalid = validateTradingAccountNo(text);
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    setError(null);
+    void action.run(() => state.linkAccount(effective, text), {
+      onSuccess: async (status) => {
+        await showLinkSuccess(status === "verified");
+        if (!action.isShown()) return;
+        if (asTab) {
+          setAccountNo("");
+          switchTab(0);
+        } else closeScreen();
+      },
+      onFailure: (_, message) => setError(message),
+    });
+  };
+
+  return (
+    <main
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        padding: `20px 20px ${asTab ? 124 : 32}px`,
+      }}
+    >
+      <PageHeader title="ผูกบัญชีเทรด" subtitle="ใช้บัญชีเทรดที่คุณมีอยู่แล้ว" back={!asTab} />
+      <div style={{ height: 22 }} />
+      <SectionLabel text="โบรกเกอร์" />
+      <div role="radiogroup" aria-label="โบรกเกอร์">
+        <GroupedCard
+          dividerIndent={68}
+          rows={brokers.map((b) => (
+            <RowTile
+              key={b.id}
+              leading={<BrokerAvatar name={b.name} color={b.color} logoUrl={b.logoUrl} size={40} />}
+              title={b.name}
+              subtitle={`คืน ${Math.round(b.sharePercent)}% · ~${money(b.estRebatePerLot)} / lot`}
+              trailing={<RadioDot selected={b.id === effective} />}
+              radio={{ checked: b.id === effective }}
+              onTap={() => setChosen(b.id)}
+            />
+          ))}
+        />
+      </div>
+      <div style={{ height: 20 }} />
+      <SectionLabel text="เลขบัญชีเทรด" />
+      <TextField
+        label="MT4 / MT5 Login"
+        hint="เช่น 81234567"
+        value={accountNo}
+        onChange={(text) => setAccountNo(digitsOnly(text, maxDigits))}
+        inputMode="numeric"
+        autoComplete="off"
+        enterKeyHint="send"
+        onEnter={submit}
+        error={error}
+        inputStyle={{ ...display(20, 600), letterSpacing: 0.8 }}
+      />
+      <div style={{ height: 8 }} />
+      <div>
+        <button
+          type="button"
+          className="tavo-text-button"
+          style={{ paddingLeft: 4, paddingRight: 4, textAlign: "left" }}
+          onClick={() => void navigatorKey.push(<ChatScreen />)}
+        >
+          บัญชีไม่อยู่ใต้พาร์ทเนอร์ของเรา? คุยกับแอดมิน
+        </button>
+      </div>
+      <div style={{ display: "flex", alignItems: "flex-start", gap: 10, padding: "6px 4px 0" }}>
+        <MdInfoOutline
+          size={18}
+          color={palette.muted}
+          aria-hidden="true"
+          style={{ flex: "none", marginTop: 1 }}
+        />
+        <span style={{ color: palette.secondaryInk, fontSize: 12.5, lineHeight: 1.55 }}>
+          สถานะจะเป็น “รอตรวจสอบ” จนกว่าบัญชีจะอยู่ในรายงานค่าคอมของโบรก แล้วเราจะแจ้งเตือนคุณ
+        </span>
+      </div>
+      <div style={{ height: 22 }} />
+      <PrimaryButton
+        text="ส่งคำขอผูกบัญชี"
+        icon={MdArrowForward}
+        onTap={submit}
+        busy={action.busy}
+        busyText="กำลังส่งคำขอ"
+      />
+    </main>
+  );
+}

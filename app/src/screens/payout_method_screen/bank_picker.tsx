@@ -1,0 +1,32 @@
+import { thaiBanks } from "../../core/banks";
+import { display } from "../../theme";
+import { showBottomSheet } from "../../ui/sheet";
+import { GroupedCard, RadioDot, RowTile } from "../../widgets/common";
+import { BankBadge } from "./bank_badge";
+
+/** The bank directory in a sheet 70% of the screen high; the code tapped, or undefined when closed. */
+export function pickBank(current: string | null): Promise<string | undefined> {
+  return showBottomSheet<string>(
+    (close) => (
+      <div style={{ padding: "4px 20px 28px" }}>
+        <h2 style={{ margin: "0 0 14px", ...display(19, 700) }}>เลือกธนาคาร</h2>
+        <div role="radiogroup" aria-label="เลือกธนาคาร">
+          <GroupedCard
+            dividerIndent={66}
+            rows={[...thaiBanks].map(([code, name]) => (
+              <RowTile
+                key={code}
+                leading={<BankBadge code={code} />}
+                title={name}
+                trailing={<RadioDot selected={code === current} />}
+                radio={{ checked: code === current }}
+                onTap={() => close(code)}
+              />
+            ))}
+          />
+        </div>
+      </div>
+    ),
+    { label: "เลือกธนาคาร", height: 0.7 },
+  );
+}

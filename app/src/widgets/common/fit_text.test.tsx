@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { render } from "vitest-browser-react";
+import "../test_fonts";
+import { FitText } from "./fit_text";
+
+function Box({ width, text }: { width: number; text: string }) {
+  return (
+    <div style={{ width }}>
+      <FitText style={{ fontSize: 24, fontWeight: 700 }}>{text}</FitText>
+    </div>
+  );
+}
+
+const scale = () => {
+  const span = document.querySelector(".tv-tabular") as HTMLElement;
+  const match = /scale\(([\d.]+)\)/.exec(span.style.transform);
+  return { scale: match ? Number(match[1]) : 1, fits: span.getBoundingClientRect().width };
+};
+
+describe("FitText", () => {
+  it("shrinks to its box, follows the box and the text, and never grows", async () => {
+    const screen = await render(<Box width={80} text="$1,234,567.89" />);
+    await expect.poll(() => scale().scale).toBeLessThan(1);
+    expect(scale().fits).toBeLessThanOrEqual(80.5);
+
+    await screen.rerender(<Box width={250} text="$1,234,567.89" />);
+    await expect.poll(() => scale().scale).toBe(1);
+
+    await screen.rerender(<Box width={250} text="$1,234,567,890,123,456,789.00" />);
+    await expect.poll(() => scale().scale).toBeLessThan(1);
+    expect(scale().fits).toBeLessThanOrEqual(250.5);
+
+    await screen.rerender(<Box width={250} text="$5" />);
+    await expect.poll(() => scale().scale).toBe(1);
+  });
+});
