@@ -39,6 +39,8 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
         ...process.env,
         SEED_DEMO: "0",
         LOG_LEVEL: "warn",
+        // Not about shedding: a test machine busy with other suites must not trigger it.
+        MAX_EVENT_LOOP_DELAY_MS: "0",
         STATIC_DIR: staticDir,
         AUTH_RATE_MAX: "3",
         SHUTDOWN_TIMEOUT_SECONDS: "20",
@@ -159,6 +161,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
         return answer;
       };
       let lastSeen = 0;
+      // A member's rounds follow one another with a short pause, as from a phone: a bounded load.
       for (let round = 0; running; round++) {
         if (round % 8 === 7) {
           const signIn = await send("sign-in", "/api/app/auth/login", {
@@ -192,6 +195,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
             if (w.status === 200 && wid !== undefined) withdrawals.add(wid);
           }
         }
+        await sleep(5);
       }
     };
     const loops = Promise.all(members.map(loop));

@@ -34,6 +34,9 @@ export async function startServerProcess(
     STATIC_DIR: "",
     SEED_DEMO: "0",
     LOG_LEVEL: "info",
+    // A test machine busy with other suites can hold a process's event loop past the
+    // shedding limit; these tests are not about shedding.
+    MAX_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
   let text = "";
