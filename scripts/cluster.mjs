@@ -98,7 +98,6 @@ export async function startCluster({
       servers,
       databaseUrl: database,
       dataDir: folder,
-      proxy,
       /** Stops nginx (letting its requests finish), drains the servers, removes what it made. */
       stop: stopAll,
     };

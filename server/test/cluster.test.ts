@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RawBuilder, sql } from "kysely";
@@ -10,6 +9,7 @@ import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { createTestDatabase, ENGINE } from "./helpers.js";
 import { type Answer, MemberClient } from "./member_client.js";
 import { creditWallet, JPEG, setBank } from "./member_fixtures.js";
+import { slowMessage } from "./processes.js";
 
 // The deployment of `npm run cluster`: nginx at one address in front of two server processes on
 // one PostgreSQL database and one upload folder. Members use it while one process is drained and
@@ -204,7 +204,10 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
 
     // a is told to stop while it still holds a request it accepted (an upload still arriving):
     // it drains, taking no new connection, and the members go on through b.
-    const slow = slowRequest(a.port, members[0]?.client.token ?? "");
+    const slow = slowMessage(a.base, members[0]?.client.token ?? "", "never finished").answer.then(
+      (answer) => answer.status,
+      () => "no answer",
+    );
     await sleep(100);
     a.signal("SIGTERM");
     await sleep(1000);
@@ -291,33 +294,3 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
     }
   }
 });
-
-/**
- * A chat message sent straight to one process whose body never finishes arriving: a request the
- * process has accepted and still reads. Resolves with the answer's status, or "no answer".
- */
-function slowRequest(port: number, token: string): Promise<number | "no answer"> {
-  const body = Buffer.from(JSON.stringify({ body: "never finished" }));
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        path: "/api/app/chat",
-        method: "POST",
-        agent: false,
-        headers: {
-          "content-type": "application/json",
-          "content-length": body.length,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", () => resolve("no answer"));
-    req.write(body.subarray(0, 5));
-  });
-}
