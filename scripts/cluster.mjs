@@ -120,6 +120,7 @@ async function main() {
     { name: "nginx", present: () => findNginx() !== null },
     ...(givenDatabase ? [] : [{ name: "postgresql", present: hasPgServer }]),
   ]);
+  const host = env.HOST || "127.0.0.1";
   const port = env.PORT ? Number.parseInt(env.PORT, 10) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   const processes = env.CLUSTER_PROCESSES ? Number.parseInt(env.CLUSTER_PROCESSES, 10) : 2;
@@ -131,7 +132,7 @@ async function main() {
   const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : givenDatabase ? resolve("data") : null;
   const cluster = await startCluster({
     databaseUrl: givenDatabase,
-    host: env.HOST || "127.0.0.1",
+    host,
     port,
     processes,
     dataDir,
@@ -165,6 +166,14 @@ async function main() {
     `  database: ${withoutPassword(cluster.databaseUrl)}${givenDatabase ? "" : " (a throwaway cluster, removed on stop)"}`,
   );
   console.log(`  uploads: ${join(cluster.dataDir, "uploads")}${dataDir ? "" : " (removed on stop)"}`);
+  if (!["127.0.0.1", "::1", "localhost"].includes(host)) {
+    console.log("  nginx is reachable from the network; the servers behind it listen on loopback only");
+    if (!["0", "false", "no", "off"].includes((env.SEED_DEMO ?? "").toLowerCase())) {
+      console.log(
+        "  warning: while the demo member exists, its published password signs in from the network",
+      );
+    }
+  }
   console.log("  Ctrl-C stops everything.");
 }
 

@@ -87,6 +87,7 @@ ${upstreams.map((u) => `    server ${u.host}:${u.port} max_fails=1 fail_timeout=
       proxy_read_timeout 60s;
     }
 
+    # These keep the status of the error they answer (413, 502 or 504).
     error_page 413 /_too_large;
     error_page 502 504 /_unavailable;
     location = /_too_large {
