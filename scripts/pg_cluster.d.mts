@@ -6,3 +6,6 @@ export interface PgCluster {
 }
 
 export function startPgCluster(): Promise<PgCluster>;
+
+/** Whether Debian's PostgreSQL server is installed, so that a cluster can be started. */
+export function hasPgServer(): boolean;

@@ -4,33 +4,32 @@
 // its commands run through runuser.
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "./free_port.mjs";
 
-/** The newest installed server's bin folder (Debian keeps them out of PATH). */
-function serverBin() {
+/** The installed servers' versions, newest first (Debian keeps their binaries out of PATH). */
+function serverVersions() {
   const root = "/usr/lib/postgresql";
-  const versions = existsSync(root)
+  return existsSync(root)
     ? readdirSync(root)
         .filter((v) => existsSync(join(root, v, "bin", "initdb")))
         .sort((a, b) => Number(b) - Number(a))
     : [];
-  if (versions.length === 0) {
-    throw new Error("PostgreSQL server binaries not found: install Debian's postgresql package");
-  }
-  return join(root, versions[0], "bin");
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+/** Whether a cluster can be started here. */
+export function hasPgServer() {
+  return serverVersions().length > 0;
+}
+
+/** The newest installed server's bin folder. */
+function serverBin() {
+  const [newest] = serverVersions();
+  if (!newest) {
+    throw new Error("PostgreSQL server binaries not found: install Debian's postgresql package");
+  }
+  return join("/usr/lib/postgresql", newest, "bin");
 }
 
 function postgresIds() {

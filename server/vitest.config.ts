@@ -1,5 +1,24 @@
 import { defineConfig } from "vitest/config";
 
+// The deployment test (nginx in front of server processes under member load) runs once the other
+// suites are done: beside them it would slow their timed process tests, and they it.
+const deployment = "test/cluster.test.ts";
+
 export default defineConfig({
-  test: { environment: "node", include: ["test/**/*.test.ts"], testTimeout: 20_000 },
+  test: {
+    environment: "node",
+    testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "server",
+          include: ["test/**/*.test.ts"],
+          exclude: [deployment],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      { extends: true, test: { name: "deployment", include: [deployment], sequence: { groupOrder: 1 } } },
+    ],
+  },
 });

@@ -26,7 +26,7 @@ export async function registerMember(server: TestServer, name = "สมชาย
 
 /** Credits `cents` to the member's wallet as one rebate of a linked account. */
 export async function creditWallet(
-  server: TestServer,
+  server: Pick<TestServer, "sql">,
   userId: number,
   cents: number,
   accountNo?: string,
@@ -43,7 +43,7 @@ export async function creditWallet(
 
 /** Gives the member a bank destination in the given review state, without the upload. */
 export async function setBank(
-  server: TestServer,
+  server: Pick<TestServer, "sql">,
   userId: number,
   status: "pending" | "verified" | "rejected",
 ): Promise<void> {

@@ -27,6 +27,8 @@ function startProcess(env: Record<string, string>): Promise<Process> {
       PORT: "0",
       SEED_DEMO: "0",
       LOG_LEVEL: "warn",
+      // Not about shedding: a test machine busy with other suites must not trigger it.
+      MAX_EVENT_LOOP_DELAY_MS: "0",
       ADMIN_TOKEN: ADMIN,
       ...env,
     },

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { loadConfig, type ServerConfig } from "../src/config.js";
 import { LATEST_MIGRATION, MIGRATION_NAMES } from "../src/db/migrations.js";
 import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { NOT_READY_MESSAGE } from "../src/operations/health.js";
 import { type OperationsSettings, testOperations } from "../src/operations/settings.js";
-import { startTestServer, type TestServer } from "./helpers.js";
+import { ENGINE, POSTGRES_URL, startTestServer, type TestServer } from "./helpers.js";
 import { registerMember } from "./member_fixtures.js";
 
 const servers: TestServer[] = [];
@@ -72,6 +73,77 @@ describe("probes", () => {
     expect(ready.status).toBe(503);
     expect(json(ready.text)).toEqual({ error: NOT_READY_MESSAGE, reason: expect.stringMatching(reason) });
     expect((await get(`${server.base}/healthz`)).status).toBe(200);
+  });
+});
+
+describe.skipIf(ENGINE !== "postgres")("probes on PostgreSQL", () => {
+  /** A session of its own on the PostgreSQL server, outside the server's database. */
+  async function adminClient(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: POSTGRES_URL ?? "" });
+    await client.connect();
+    return client;
+  }
+  const databaseOf = (s: TestServer) => new URL(s.built.config.databaseUrl ?? "").pathname.slice(1);
+
+  it("readiness fails while the database refuses connections and comes back with it", async () => {
+    const server = await start();
+    const name = databaseOf(server);
+    const admin = await adminClient();
+    try {
+      await admin.query(`alter database ${name} allow_connections false`);
+      // Every connection the server's pool held is cut, as by a restart of the database.
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()",
+        [name],
+      );
+      const down = await get(`${server.base}/readyz`);
+      expect(down.status).toBe(503);
+      expect(json(down.text).reason).toMatch(/^database does not answer: /);
+      expect((await get(`${server.base}/healthz`)).status).toBe(200);
+
+      await admin.query(`alter database ${name} allow_connections true`);
+      // The pool may still hand out a connection that died with the cut: ready by the next try.
+      let ready = await get(`${server.base}/readyz`);
+      if (ready.status !== 200) ready = await get(`${server.base}/readyz`);
+      expect([ready.status, json(ready.text)]).toEqual([200, { status: "ready" }]);
+    } finally {
+      await admin.query(`alter database ${name} allow_connections true`);
+      await admin.end();
+    }
+  });
+
+  it("a database that does not answer in time fails readiness in time, with one read waiting, not one per probe", async () => {
+    const server = await start(withOperations((o) => (o.readinessTimeoutMs = 300)));
+    const locker = new pg.Client({ connectionString: server.built.config.databaseUrl ?? "" });
+    await locker.connect();
+    try {
+      // A lock held on the table the probe reads: the read waits as on a database that hangs.
+      await locker.query("begin");
+      await locker.query("lock table kysely_migration in access exclusive mode");
+      const started = Date.now();
+      const answers = await Promise.all([1, 2, 3].map(() => get(`${server.base}/readyz`)));
+      expect(Date.now() - started).toBeLessThan(2000);
+      for (const answer of answers) {
+        expect([answer.status, json(answer.text).reason]).toEqual([
+          503,
+          "database does not answer: no answer within 0.3 s",
+        ]);
+      }
+      const again = await get(`${server.base}/readyz`);
+      expect(again.status).toBe(503);
+      const [waiting] = (
+        await locker.query<{ n: number }>(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+        )
+      ).rows;
+      expect(waiting?.n).toBe(1);
+      // Members' requests still find free connections in the pool.
+      expect((await server.api("/brokers")).status).toBe(401);
+      await locker.query("rollback");
+      expect((await get(`${server.base}/readyz`)).status).toBe(200);
+    } finally {
+      await locker.end();
+    }
   });
 });
 
@@ -148,6 +220,21 @@ describe("metrics", () => {
       "nodejs_heap_size_used_bytes",
     ])
       expect(scrape.text).toMatch(new RegExp(`^${name} `, "m"));
+  });
+
+  it("time the kept prepared reads of the hot paths too", async () => {
+    const server = await start(withOperations((o) => (o.metrics.token = "scrape-me")));
+    const selects = async () => {
+      const scrape = await get(`${server.base}/metrics`, { authorization: "Bearer scrape-me" });
+      const found = /^db_query_duration_seconds_count\{kind="select",outcome="ok"\} (\d+)$/m.exec(
+        scrape.text,
+      );
+      return Number(found?.[1] ?? 0);
+    };
+    const before = await selects();
+    // The readiness probe is one prepared read and nothing else.
+    expect((await get(`${server.base}/readyz`)).status).toBe(200);
+    expect((await selects()) - before).toBe(1);
   });
 
   it("on a port of their own: served there on loopback and not on the main port", async () => {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { request as httpRequest } from "node:http";
 import { fileURLToPath } from "node:url";
 
 // The server and the admin command line as real processes, run from source through tsx.
@@ -34,6 +35,9 @@ export async function startServerProcess(
     STATIC_DIR: "",
     SEED_DEMO: "0",
     LOG_LEVEL: "info",
+    // A test machine busy with other suites can hold a process's event loop past the
+    // shedding limit; these tests are not about shedding.
+    MAX_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
   let text = "";
@@ -74,4 +78,52 @@ export async function runAdmin(
   });
   const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
   return { code, stdout, stderr };
+}
+
+export interface SlowAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * A chat message whose request is sent at once but whose body arrives only when `finish` is
+ * called: a request the server has accepted and is still reading, like a slow upload.
+ */
+export function slowMessage(base: string, token: string, text: string) {
+  const body = Buffer.from(JSON.stringify({ body: text }));
+  const url = new URL(`${base}/api/app/chat`);
+  let resolveAnswer: (a: SlowAnswer) => void = () => undefined;
+  let rejectAnswer: (e: Error) => void = () => undefined;
+  const answer = new Promise<SlowAnswer>((resolve, reject) => {
+    resolveAnswer = resolve;
+    rejectAnswer = reject;
+  });
+  const req = httpRequest(
+    {
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: "POST",
+      agent: false,
+      headers: {
+        "content-type": "application/json",
+        "content-length": body.length,
+        authorization: `Bearer ${token}`,
+      },
+    },
+    (res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => {
+        text += c.toString("utf8");
+      });
+      res.on("end", () => resolveAnswer({ status: res.statusCode ?? 0, body: text }));
+      res.on("error", rejectAnswer);
+    },
+  );
+  req.on("error", rejectAnswer);
+  req.write(body.subarray(0, 5));
+  return {
+    answer,
+    finish: () => req.end(body.subarray(5)),
+  };
 }

@@ -61,4 +61,16 @@ describe("demo data", () => {
     expect(await seedDemo(server.built.db, server.built.config)).toBe(false);
     expect(await server.sql`select count(*) as n from users`).toEqual([{ n: 1 }]);
   });
+
+  it("is seeded once when several start-ups seed one empty database at once", async () => {
+    const fresh = await startTestServer();
+    try {
+      const { db, config } = fresh.built;
+      const seeded = await Promise.all([seedDemo(db, config), seedDemo(db, config), seedDemo(db, config)]);
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      expect(await fresh.sql`select count(*) as n from users`).toEqual([{ n: 1 }]);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

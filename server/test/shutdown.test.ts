@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { type ServerProcess, startServerProcess } from "./processes.js";
+import { type ServerProcess, slowMessage, startServerProcess } from "./processes.js";
 
 // The real server process under load, stopped the way a deployment stops it.
 
@@ -32,54 +31,6 @@ async function register(base: string): Promise<string> {
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { token: string }).token;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-/**
- * A chat message whose request is sent at once but whose body arrives only when `finish` is
- * called: a request the server has accepted and is still reading, like a slow upload.
- */
-function slowMessage(base: string, token: string, text: string) {
-  const body = Buffer.from(JSON.stringify({ body: text }));
-  const url = new URL(`${base}/api/app/chat`);
-  let resolveAnswer: (a: Answer) => void = () => undefined;
-  let rejectAnswer: (e: Error) => void = () => undefined;
-  const answer = new Promise<Answer>((resolve, reject) => {
-    resolveAnswer = resolve;
-    rejectAnswer = reject;
-  });
-  const req = httpRequest(
-    {
-      host: url.hostname,
-      port: url.port,
-      path: url.pathname,
-      method: "POST",
-      agent: false,
-      headers: {
-        "content-type": "application/json",
-        "content-length": body.length,
-        authorization: `Bearer ${token}`,
-      },
-    },
-    (res) => {
-      let text = "";
-      res.on("data", (c: Buffer) => {
-        text += c.toString("utf8");
-      });
-      res.on("end", () => resolveAnswer({ status: res.statusCode ?? 0, body: text }));
-      res.on("error", rejectAnswer);
-    },
-  );
-  req.on("error", rejectAnswer);
-  req.write(body.subarray(0, 5));
-  return {
-    answer,
-    finish: () => req.end(body.subarray(5)),
-  };
 }
 
 /** Members posting chat messages one after another until the server stops answering. */

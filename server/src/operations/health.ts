@@ -4,32 +4,53 @@
 // is not draining for a restart.
 
 import type { FastifyInstance } from "fastify";
-import type { ReadinessProbe } from "../db/readiness.js";
+import type { ReadinessProbe, SchemaVersion } from "../db/readiness.js";
 import { passUnderPressure, pressureReason } from "./back_pressure.js";
-import type { PressureSettings } from "./settings.js";
+import type { OperationsSettings } from "./settings.js";
 
 export const NOT_READY_MESSAGE = "ระบบยังไม่พร้อมให้บริการ กรุณาลองใหม่อีกสักครู่";
 
 const probeRoute = { logLevel: "silent", config: passUnderPressure, schema: { hide: true } } as const;
 
+/**
+ * The probe as the load balancer calls it: bounded by `timeoutMs`, and one read at a time. A
+ * database that hangs (a lost network, a held lock) would otherwise keep every probe waiting, one
+ * pooled connection each, until the pool has none left for the members.
+ */
+function boundedProbe(probe: ReadinessProbe, timeoutMs: number): ReadinessProbe {
+  let running: Promise<SchemaVersion> | null = null;
+  return () => {
+    running ??= probe().finally(() => {
+      running = null;
+    });
+    const answer = running;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs / 1000} s`)), timeoutMs);
+    });
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  };
+}
+
 export function registerHealth(
   app: FastifyInstance,
   probe: ReadinessProbe,
-  pressure: PressureSettings,
+  settings: OperationsSettings,
 ): void {
   let draining = false;
   app.addHook("preClose", (done) => {
     draining = true;
     done();
   });
+  const readDatabase = boundedProbe(probe, settings.readinessTimeoutMs);
 
   async function notReadyReason(): Promise<string | null> {
     if (draining) return "shutting down";
-    const busy = pressureReason(app, pressure);
+    const busy = pressureReason(app, settings.pressure);
     if (busy) return busy;
-    let version: Awaited<ReturnType<ReadinessProbe>>;
+    let version: SchemaVersion;
     try {
-      version = await probe();
+      version = await readDatabase();
     } catch (err) {
       return `database does not answer: ${err instanceof Error ? err.message : String(err)}`;
     }

@@ -11,5 +11,5 @@ export async function registerOperations(app: FastifyInstance, probe: ReadinessP
   const settings = app.ctx.config.operations;
   await registerMetrics(app, settings.metrics);
   await registerBackPressure(app, settings.pressure);
-  registerHealth(app, probe, settings.pressure);
+  registerHealth(app, probe, settings);
 }

@@ -28,6 +28,8 @@ export interface OperationsSettings {
   pressure: PressureSettings;
   /** Longest wait for requests in flight when the server is told to stop, in ms. */
   shutdownTimeoutMs: number;
+  /** Longest wait of the readiness probe for the database's answer, in ms. */
+  readinessTimeoutMs: number;
 }
 
 function count(name: string, value: string | undefined, fallback: number): number {
@@ -61,6 +63,10 @@ export function loadOperations(env: NodeJS.ProcessEnv): OperationsSettings {
       sampleIntervalMs: 1000,
     },
     shutdownTimeoutMs: Math.round(count("SHUTDOWN_TIMEOUT_SECONDS", env.SHUTDOWN_TIMEOUT_SECONDS, 25) * 1000),
+    readinessTimeoutMs: Math.max(
+      1,
+      Math.round(count("READINESS_TIMEOUT_SECONDS", env.READINESS_TIMEOUT_SECONDS, 2) * 1000),
+    ),
   };
 }
 
@@ -76,5 +82,6 @@ export function testOperations(): OperationsSettings {
       sampleIntervalMs: 1000,
     },
     shutdownTimeoutMs: 5000,
+    readinessTimeoutMs: 2000,
   };
 }

@@ -6,6 +6,7 @@
 import type { ServerConfig } from "../config.js";
 import { insertAccount } from "../db/accounts.js";
 import { setReadMarks } from "../db/chat.js";
+import { isUniqueViolation } from "../db/errors.js";
 import { type Db, transaction } from "../db/index.js";
 import { anyMember, findMember, insertMember } from "../db/members.js";
 import { markOlderNotificationsRead } from "../db/notifications.js";
@@ -48,6 +49,23 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<boolean> {
   const now = config.now();
   const today = bangkokDate(now);
 
+  try {
+    return await seedIn(db, config, passwordHash, now, today);
+  } catch (err) {
+    // Several processes starting at once on one PostgreSQL database: the one that lost the
+    // race for the demo member's e-mail leaves the seeding to the one that won.
+    if (isUniqueViolation(err) && (await anyMember(db))) return false;
+    throw err;
+  }
+}
+
+function seedIn(
+  db: Db,
+  config: ServerConfig,
+  passwordHash: string,
+  now: number,
+  today: string,
+): Promise<boolean> {
   return transaction(db, async (tx) => {
     // Another start-up may have seeded between the check and here.
     if (await anyMember(tx)) return false;
