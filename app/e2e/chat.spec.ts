@@ -11,7 +11,8 @@ test.afterAll(async () => {
 });
 
 /** The chat screen (the notifications tab under it holds some of the same texts). */
-const chat = (page: Page) => page.getByRole("main", { name: "แชตกับแอดมิน" });
+const chat = (page: Page) =>
+  page.getByRole("main").filter({ has: page.getByRole("heading", { name: "แชตกับแอดมิน" }) });
 const composer = (page: Page) => page.getByRole("textbox", { name: "พิมพ์ข้อความ…" });
 const send = (page: Page) => page.getByRole("button", { name: "ส่ง", exact: true });
 const banner = (page: Page) =>
@@ -162,7 +163,7 @@ test("a picture goes with its caption and is shown from behind the session, full
   expect((await memberApi(host.server, null, path)).status).toBe(401);
 
   await picture.click();
-  await expect(page.getByRole("main", { name: "รูปภาพ" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "ปิด", exact: true })).toBeVisible();
   await page.getByRole("button", { name: "ปิด" }).click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
 });

@@ -115,7 +115,7 @@ test.describe("the notifications tab as a member sees it", () => {
       await expect(tabPanel(page).getByText("ยังไม่ได้อ่าน 2 รายการ")).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`notifications-${name}.png`) });
       // The tab itself; the shell around it (its tab bar and panels) is the shell's tests' to check.
-      await expectNoAxeViolations(page, "main[aria-label='แจ้งเตือน']");
+      await expectNoAxeViolations(page);
       // The button in the header answers its own tap; the bar floats over the list, not the header.
       const button = tabPanel(page).getByRole("button", { name: "อ่านทั้งหมด" });
       const b = await button.boundingBox();

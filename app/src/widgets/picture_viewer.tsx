@@ -8,7 +8,7 @@ import { SecureImage } from "./secure_image";
 
 export function PictureViewer({ url, alt }: { url: string; alt: string }) {
   return (
-    <main aria-label={alt} className="tv-full-bleed" style={{ background: palette.ink, display: "flex" }}>
+    <div className="tv-full-bleed" style={{ background: palette.ink, display: "flex" }}>
       <SecureImage
         url={url}
         alt={alt}
@@ -42,6 +42,6 @@ export function PictureViewer({ url, alt }: { url: string; alt: string }) {
           <MdClose size={24} aria-hidden="true" />
         </Tappable>
       </div>
-    </main>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { installBrowser, MemoryBrowser } from "../../platform/browser";
 import { Navigator, navigatorKey, useMounted } from "../../ui/navigator";
+import { SCRIM_GRACE_MS } from "../../ui/sheet";
 import { records, resetApp, server } from "../testing/money_fixture";
 import { BrokersScreen, sharePillText, showBrokerSheet } from ".";
 
@@ -74,6 +75,7 @@ describe("the sign-up flow", () => {
 
   it("opens nothing when the sheet is dismissed", async () => {
     await start();
+    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
     await (document.querySelector("[data-scrim]") as HTMLElement).click();
     await expect.element(page.getByRole("dialog")).not.toBeInTheDocument();
     expect(browser.opened).toEqual([]);

@@ -15,7 +15,7 @@ export function BrokersScreen() {
   const brokers = useListenable(AppState.instance, (s) => s.brokers);
   const isShown = useMounted();
   return (
-    <main style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
       <PageHeader title="อัตราเงินคืน" subtitle="ส่วนแบ่งค่าคอมที่คืนให้ต่อ 1 ล็อต" back />
       <div style={{ height: 22 }} />
       <Stepper />
@@ -29,7 +29,7 @@ export function BrokersScreen() {
         บัญชีต้องอยู่ใต้รหัสพาร์ทเนอร์ของ Tavo จึงจะได้รับเงินคืน · อัตราจริงขึ้นกับประเภทบัญชีและรอบจ่ายของโบรก
         ตัวเลขข้างบนเป็นค่าประมาณ ไม่ใช่การรับประกัน
       </p>
-    </main>
+    </div>
   );
 }
 

@@ -74,7 +74,9 @@ afterEach(async () => {
 });
 
 describe("opening the chat for a push", () => {
-  const chatScreens = () => page.getByRole("main", { name: "แชตกับแอดมิน" }).elements().length;
+  // Every chat screen on the stack, the hidden ones under the top one included.
+  const chatScreens = () =>
+    [...document.querySelectorAll("[data-route] h1")].filter((h) => h.textContent === "แชตกับแอดมิน").length;
 
   it("opens one chat screen after the shell's first frame, and no second while it is open", async () => {
     await signInNewMember();
@@ -179,9 +181,11 @@ describe("following the conversation", () => {
     // A picture opens full screen and closes back to the conversation.
     list().scrollTop = 0;
     await page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).first().click();
-    await expect.element(page.getByRole("main", { name: "รูปภาพ" })).toBeVisible();
-    await page.getByRole("button", { name: "ปิด" }).click();
-    await expect.element(page.getByRole("main", { name: "รูปภาพ" })).not.toBeInTheDocument();
+    // The viewer is the top screen: its close button is the only one in the page's main part.
+    const close = page.getByRole("main").getByRole("button", { name: "ปิด", exact: true });
+    await expect.element(close).toBeVisible();
+    await close.click();
+    await expect.element(close).not.toBeInTheDocument();
     await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
   });
 });

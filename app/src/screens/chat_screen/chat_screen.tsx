@@ -161,10 +161,7 @@ export function ChatScreen() {
   );
 
   return (
-    <main
-      aria-label="แชตกับแอดมิน"
-      style={{ height: "100%", display: "flex", flexDirection: "column", background: palette.page }}
-    >
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: palette.page }}>
       <TopBar />
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
         {chat.length === 0 ? (
@@ -185,6 +182,6 @@ export function ChatScreen() {
         onSend={send}
         onAttach={() => void sendImage()}
       />
-    </main>
+    </div>
   );
 }

@@ -35,7 +35,7 @@ export function BrokerStrip({ brokers }: { brokers: readonly Broker[] }) {
 function BrokerMini({ broker, onTap }: { broker: Broker; onTap: () => void }) {
   return (
     <div style={{ width: 148, flex: "none", height: "100%" }}>
-      <SoftCard padding={14} radius={18} onTap={onTap} label={broker.name}>
+      <SoftCard padding={14} radius={18} onTap={onTap}>
         <div style={{ height: 126 - 28, display: "flex", flexDirection: "column" }}>
           <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between" }}>
             <BrokerAvatar name={broker.name} color={broker.color} logoUrl={broker.logoUrl} size={36} />

@@ -73,7 +73,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
   };
 
   return (
-    <main
+    <div
       style={{
         height: "100%",
         overflowY: "auto",
@@ -143,6 +143,6 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
         busy={action.busy}
         busyText="กำลังส่งคำขอ"
       />
-    </main>
+    </div>
   );
 }

@@ -74,7 +74,7 @@ export function NotificationsScreen() {
 
   return (
     <PullToRefresh onRefresh={refresh} color={palette.primary}>
-      <main aria-label="แจ้งเตือน" style={{ padding: "calc(16px + env(safe-area-inset-top)) 20px 120px" }}>
+      <div style={{ padding: "calc(16px + env(safe-area-inset-top)) 20px 120px" }}>
         <PageHeader
           title="แจ้งเตือน"
           subtitle={unread < 1 ? "อ่านครบแล้ว" : `ยังไม่ได้อ่าน ${unread} รายการ`}
@@ -88,7 +88,7 @@ export function NotificationsScreen() {
             {section("ก่อนหน้า", earlier)}
           </>
         )}
-      </main>
+      </div>
     </PullToRefresh>
   );
 }

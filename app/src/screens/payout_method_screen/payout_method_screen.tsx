@@ -93,7 +93,7 @@ export function PayoutMethodScreen() {
   };
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
       {locked && user ? (
         <LockedView user={user} onChat={chat} />
       ) : (
@@ -124,6 +124,6 @@ export function PayoutMethodScreen() {
           }}
         />
       )}
-    </main>
+    </div>
   );
 }

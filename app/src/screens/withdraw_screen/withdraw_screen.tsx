@@ -76,7 +76,7 @@ export function WithdrawScreen() {
   };
 
   return (
-    <main style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
       <PageHeader title="ถอนเงิน" subtitle="ถอนได้ทุกวัน เข้าบัญชีธนาคารไทยเป็นเงินบาท" back />
       <div style={{ height: 20 }} />
       <SoftCard padding={16}>
@@ -168,6 +168,6 @@ export function WithdrawScreen() {
         busyText="กำลังส่งคำขอ"
         trailingText={sendable && thb !== null ? thb : undefined}
       />
-    </main>
+    </div>
   );
 }

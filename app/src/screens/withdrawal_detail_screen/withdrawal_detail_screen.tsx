@@ -73,7 +73,7 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
     while (popped) popped = navigatorKey.pop();
   };
   return (
-    <main style={{ height: "100%", overflowY: "auto" }}>
+    <div style={{ height: "100%", overflowY: "auto" }}>
       <div
         style={{
           minHeight: "100%",
@@ -147,7 +147,7 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
         <div style={{ flex: 1, minHeight: 20 }} />
         <PrimaryButton text={justCreated ? "เสร็จสิ้น" : "กลับ"} icon={MdCheck} onTap={done} />
       </div>
-    </main>
+    </div>
   );
 }
 
