@@ -5,6 +5,7 @@ import "./ui/styles.css";
 import { type ComponentType, type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
+import { registerAppShellWorker } from "./platform/app_shell_worker";
 import * as lifecycle from "./platform/lifecycle";
 import { setLightStatusBar } from "./platform/status_bar";
 import { AuthScreen } from "./screens/auth_screen";
@@ -67,6 +68,7 @@ export async function main(): Promise<void> {
   // The catalogue has no splash screen to take the page's splash away.
   if (Catalogue) document.getElementById("splash")?.remove();
   createRoot(el).render(Catalogue ? <Catalogue /> : <TavoApp />);
+  registerAppShellWorker();
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }
 

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
+import { appFileHeaders, appPageHashes } from "./http/app_files.js";
 import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
@@ -93,7 +94,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  await registerSecurityHeaders(app, config.integrations);
+  await registerSecurityHeaders(app, config.integrations, appPageHashes(config.staticDir));
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.
@@ -128,7 +129,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   await app.register(pageRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: ["index.html"],
+      setHeaders: appFileHeaders,
+    });
   }
 
   return {

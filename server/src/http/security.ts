@@ -11,6 +11,7 @@
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import { enabledProviders, type IntegrationConfig } from "../integrations_config.js";
+import type { InlineHashes } from "./app_files.js";
 
 interface Origins {
   script: string[];
@@ -38,13 +39,18 @@ export function integrationOrigins(config: IntegrationConfig): Origins {
   return origins;
 }
 
-export function contentSecurityPolicy(config: IntegrationConfig): Record<string, string[]> {
+export function contentSecurityPolicy(
+  config: IntegrationConfig,
+  page: InlineHashes = { scripts: [], styles: [] },
+): Record<string, string[]> {
   const origins = integrationOrigins(config);
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...origins.script],
+    // The page's own splash is inline so that its first frame needs no download: those exact
+    // blocks are allowed by their hashes, nothing else inline.
+    "script-src": ["'self'", ...page.scripts, ...origins.script],
     "script-src-attr": ["'none'"],
-    "style-src": ["'self'"],
+    "style-src": ["'self'", ...page.styles],
     "img-src": ["'self'", "data:", "blob:"],
     // The build inlines its smallest font subsets as data: addresses; a font cannot run code.
     "font-src": ["'self'", "data:"],
@@ -59,11 +65,15 @@ export function contentSecurityPolicy(config: IntegrationConfig): Record<string,
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, integrations: IntegrationConfig): void {
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  integrations: IntegrationConfig,
+  page?: InlineHashes,
+): void {
   const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(integrations),
+      directives: contentSecurityPolicy(integrations, page),
     },
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
