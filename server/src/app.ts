@@ -18,6 +18,7 @@ import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin/index.js";
+import appLinkRoutes from "./routes/app_links.js";
 import authRoutes from "./routes/auth.js";
 import brokerRoutes from "./routes/brokers.js";
 import chatRoutes from "./routes/chat.js";
@@ -127,6 +128,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
   await app.register(pageRoutes);
+  await app.register(appLinkRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -29,7 +29,8 @@ export function integrationOrigins(config: IntegrationConfig): Origins {
     origins.connect.push("https://graph.facebook.com", "https://www.facebook.com");
     origins.frame.push("https://www.facebook.com", "https://web.facebook.com");
   }
-  if (on.line) origins.connect.push("https://api.line.me");
+  // LINE needs nothing here: its pages open in a window of their own, and the service, not the
+  // page, exchanges the code.
   if (config.push.serviceAccount) {
     origins.connect.push(
       "https://fcmregistrations.googleapis.com",
