@@ -213,19 +213,25 @@ export async function startLineStandIn(
     }
     if (req.method === "POST" && path === "/oauth2/v2.1/authorize") {
       const form = new URLSearchParams(body);
+      form.delete("decision");
       const q = authorizationRequest(new URL(`/?${form}`, "http://stand-in"));
       if (typeof q === "string") {
         res.writeHead(400).end(q);
         return;
       }
-      if (form.get("decision") !== "allow") {
-        const back = new URL(q.get("redirect_uri") ?? "");
-        back.searchParams.set("error", "access_denied");
-        back.searchParams.set("error_description", "The resource owner denied the request.");
-        back.searchParams.set("state", q.get("state") ?? "");
-        return redirect(res, back.href);
+      let back: string;
+      if (new URLSearchParams(body).get("decision") === "allow") back = issueCode(q, nextPerson());
+      else {
+        const denied = new URL(q.get("redirect_uri") ?? "");
+        denied.searchParams.set("error", "access_denied");
+        denied.searchParams.set("error_description", "The resource owner denied the request.");
+        denied.searchParams.set("state", q.get("state") ?? "");
+        back = denied.href;
       }
-      return redirect(res, issueCode(q, nextPerson()));
+      // A test in a page, which cannot read a redirect of another origin, asks for the
+      // address as JSON: where the member's browser would have been sent.
+      if (url.searchParams.get("answer") === "json") return json(res, 200, { location: back });
+      return redirect(res, back);
     }
     if (req.method === "POST" && path === "/oauth2/v2.1/token") return token(new URLSearchParams(body), res);
     if (req.method === "POST" && path === "/oauth2/v2.1/verify")
