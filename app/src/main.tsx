@@ -6,6 +6,7 @@ import { type ComponentType, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState } from "./core/app_state";
 import { LockGate } from "./lock_gate";
+import { registerAppShellWorker } from "./platform/app_shell_worker";
 import * as lifecycle from "./platform/lifecycle";
 import { setLightStatusBar } from "./platform/status_bar";
 import { AuthScreen } from "./screens/auth_screen";
@@ -60,6 +61,7 @@ export async function main(): Promise<void> {
   // The catalogue has no splash screen to take the page's splash away.
   if (Catalogue) document.getElementById("splash")?.remove();
   createRoot(el).render(Catalogue ? <Catalogue /> : <TavoApp />);
+  registerAppShellWorker();
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }
 

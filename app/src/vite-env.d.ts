@@ -18,4 +18,6 @@ interface ImportMetaEnv {
 interface ImportMetaEnv {
   /** Where LINE sign-in returns to; unset, the service's address + "/line-login/callback". */
   readonly VITE_LINE_REDIRECT_URI?: string;
+  /** LINE's authorization page; unset, LINE's own (a stand-in's in tests). */
+  readonly VITE_LINE_AUTHORIZE_URL?: string;
 }

@@ -2,88 +2,30 @@
 // Renders the Android launcher icons, the notification icon and the splash pictures from the
 // brand art in brand_art/, at every density Android asks for. The pictures are committed; run
 // this after changing the art: npm run android:art -w app
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import sharp from "sharp";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import {
+  appDir,
+  background,
+  drawing,
+  iconLayer,
+  iconMarkCircle,
+  mark,
+  markInCircle,
+  markInSquare,
+  place,
+  plateIcon,
+  png,
+} from "./brand_pictures.mjs";
 
-const appDir = resolve(import.meta.dirname, "..");
 const resDir = join(appDir, "android/app/src/main/res");
-const art = (name) => readFileSync(join(appDir, "brand_art", name), "utf8");
-const background = art("background.svg");
-const mark = art("mark.svg");
 
 /** Pixels per dp of each density bucket. */
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/** The art as an element of another drawing, at the given place and size in pixels. */
-function place(svg, x, y, width, height) {
-  return svg.replace(/<svg\b([^>]*)>/, (_, attrs) => {
-    const kept = attrs.replace(/\s(x|y|width|height)="[^"]*"/g, "");
-    return `<svg${kept} x="${x}" y="${y}" width="${width}" height="${height}">`;
-  });
-}
-
-function drawing(width, height, body) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-}
-
-function png(svg) {
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-}
-
-/** The mark's grid size and the box its ink covers, in grid units (measured on a rendering). */
-async function measureMark() {
-  const grid = Number(/viewBox="0 0 (\d+(?:\.\d+)?) /.exec(mark)?.[1]);
-  if (!grid) throw new Error("brand_art/mark.svg needs a square viewBox starting at 0 0");
-  const unit = 20;
-  const size = grid * unit;
-  const { info } = await sharp(await png(drawing(size, size, place(mark, 0, 0, size, size))))
-    .trim({ threshold: 0 })
-    .toBuffer({ resolveWithObject: true });
-  const left = -(info.trimOffsetLeft ?? 0) / unit;
-  const top = -(info.trimOffsetTop ?? 0) / unit;
-  const width = info.width / unit;
-  const height = info.height / unit;
-  return { grid, cx: left + width / 2, cy: top + height / 2, width, height };
-}
-
-const box = await measureMark();
-
-/** The mark with its ink centred on (cx, cy), scaled so the ink fits a circle of the diameter. */
-function markInCircle(cx, cy, diameter) {
-  const unit = diameter / Math.hypot(box.width, box.height);
-  return markAt(cx, cy, unit);
-}
-
-/** The mark with its ink centred on (cx, cy), scaled so the ink fits a square of the side. */
-function markInSquare(cx, cy, side) {
-  return markAt(cx, cy, side / Math.max(box.width, box.height));
-}
-
-function markAt(cx, cy, unit) {
-  const size = box.grid * unit;
-  return place(mark, cx - box.cx * unit, cy - box.cy * unit, size, size);
-}
-
-// Adaptive icon layers are 108 dp; launchers show the inner 72 dp through their mask and keep
-// a circle of 66 dp whole. The mark fills a 60 dp circle of it.
-const layer = 108;
-const visible = 72;
-const markCircle = 60;
-
 /** A legacy launcher icon: the adaptive icon's visible part on a 44 dp plate in 48 dp. */
 function legacyIcon(round) {
-  return (px, s) => {
-    const plate = 44 * s;
-    const inset = (px - plate) / 2;
-    const shape = round
-      ? `<circle cx="${px / 2}" cy="${px / 2}" r="${plate / 2}"/>`
-      : `<rect x="${inset}" y="${inset}" width="${plate}" height="${plate}" rx="${plate * 0.2}"/>`;
-    const body =
-      place(background, inset, inset, plate, plate) +
-      markInCircle(px / 2, px / 2, (markCircle * plate) / visible);
-    return `<defs><clipPath id="plate">${shape}</clipPath></defs><g clip-path="url(#plate)">${body}</g>`;
-  };
+  return (px, s) => plateIcon(px, 44 * s, round);
 }
 
 const whiteInk =
@@ -91,8 +33,12 @@ const whiteInk =
 
 /** Square pictures, one per density: [path with {d} for the bucket, size in dp, drawing]. */
 const squares = [
-  ["mipmap-{d}/ic_launcher_background.png", layer, (px) => place(background, 0, 0, px, px)],
-  ["mipmap-{d}/ic_launcher_foreground.png", layer, (px, s) => markInCircle(px / 2, px / 2, markCircle * s)],
+  ["mipmap-{d}/ic_launcher_background.png", iconLayer, (px) => place(background, 0, 0, px, px)],
+  [
+    "mipmap-{d}/ic_launcher_foreground.png",
+    iconLayer,
+    (px, s) => markInCircle(px / 2, px / 2, iconMarkCircle * s),
+  ],
   ["mipmap-{d}/ic_launcher.png", 48, legacyIcon(false)],
   ["mipmap-{d}/ic_launcher_round.png", 48, legacyIcon(true)],
   // Status bar icons are white on transparent, the ink within 20 of 24 dp.

@@ -1,13 +1,15 @@
 // Global set-up of the browser tests (it runs in Node): the reference server in-process on a
-// loopback port over a fresh data directory, trusting a local Google token issuer, so that the
-// screens are tested against the service's real answers.
+// loopback port over a fresh data directory, trusting a local Google token issuer and
+// exchanging LINE codes with a stand-in for LINE Login, so that the screens are tested against
+// the service's real answers.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../../server/src/app";
 import { testConfig } from "../../server/src/config";
-import { testIntegrations } from "../../server/src/integrations_config";
+import { loadIntegrations, testIntegrations } from "../../server/src/integrations_config";
+import { startLineStandIn } from "../../server/test/line_stand_in";
 import { startIssuer } from "../e2e/support/issuer";
 import { type PresignedGoogle, presignedGoogle } from "../e2e/support/test_server_context";
 
@@ -18,12 +20,16 @@ const loopbackPage = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const issuer = await startIssuer();
+  const line = await startLineStandIn();
+  // The phone's callback: an App Link under the service's address.
+  const lineCallback = "https://tavo.example/line-login/callback";
   const dataDir = mkdtempSync(join(tmpdir(), "tavo-browser-"));
   const built = await buildApp(
     testConfig(dataDir, {
       corsOrigins: [loopbackPage],
       integrations: testIntegrations({
         google: { clientIds: [issuer.clientId], issuers: [issuer.issuer], jwksUrl: issuer.jwksUrl },
+        line: loadIntegrations(line.env([lineCallback])).line,
       }),
     }),
   );
@@ -41,10 +47,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("tavoServer", `http://127.0.0.1:${address.port}`);
   project.provide("googleClientId", issuer.clientId);
   project.provide("googleIdTokens", tokens);
+  project.provide("line", {
+    base: line.base,
+    authorizeUrl: line.authorizeUrl,
+    channelId: line.channelId,
+    callback: lineCallback,
+  });
 
   return async () => {
     await built.close();
     await issuer.stop();
+    await line.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -8,9 +8,9 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
+import { appFileHeaders, appPageHashes } from "./http/app_files.js";
 import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerErrorAnswers } from "./http/errors.js";
-import { inlineHashes } from "./http/inline_hashes.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
 import { registerSecurityHeaders } from "./http/security.js";
@@ -18,6 +18,7 @@ import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin/index.js";
+import appLinkRoutes from "./routes/app_links.js";
 import authRoutes from "./routes/auth.js";
 import brokerRoutes from "./routes/brokers.js";
 import chatRoutes from "./routes/chat.js";
@@ -94,7 +95,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  registerSecurityHeaders(app, config.integrations, inlineHashes(index));
+  registerSecurityHeaders(app, config.integrations, appPageHashes(config.staticDir));
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.
@@ -127,9 +128,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
   await app.register(pageRoutes);
+  await app.register(appLinkRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: ["index.html"],
+      setHeaders: appFileHeaders,
+    });
   }
 
   return {

@@ -42,6 +42,11 @@ export interface ServerConfig {
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /** Metrics, load shedding and draining. */
   operations: OperationsSettings;
+  /**
+   * SHA-256 fingerprints of the certificates the Android app is signed with (upload key, and
+   * the store's signing key), as AA:BB:…; empty: no App Link statement.
+   */
+  androidCertSha256: string[];
   /** The clock, in epoch milliseconds; tests move it. */
   now: () => number;
 }
@@ -111,8 +116,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter((o) => o !== ""),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     operations: loadOperations(env),
+    androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256),
     now: Date.now,
   };
+}
+
+/** SHA-256 certificate fingerprints, with or without colons, in the AA:BB:… form Android compares. */
+function certFingerprints(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((f) => f.trim())
+    .filter((f) => f !== "")
+    .map((f) => {
+      const hex = f.replace(/:/g, "").toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex))
+        throw new Error(`ANDROID_CERT_SHA256 holds no SHA-256 fingerprint: ${f}`);
+      return hex.match(/../g)?.join(":") ?? hex;
+    });
 }
 
 function databaseUrl(value: string | undefined): string | null {
@@ -157,6 +177,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     corsOrigins: [],
     trustProxy: false,
     operations: testOperations(),
+    androidCertSha256: [],
     now: Date.now,
     ...overrides,
   };

@@ -24,9 +24,14 @@ export interface LineSettings {
   channelSecret: string;
   verifyMode: LineVerifyMode;
   issuer: string;
-  /** Base of LINE's API: the verify endpoint and the profile live under it. */
+  /** Base of LINE's API: the token, verify and revoke endpoints and the profile live under it. */
   apiBase: string;
   jwksUrl: string;
+  /**
+   * The exact addresses LINE may send the member back to (the app's callback, registered at
+   * the channel): the code exchange accepts no other.
+   */
+  redirectUris: string[];
 }
 
 export interface FacebookSettings {
@@ -132,6 +137,7 @@ export function loadIntegrations(env: NodeJS.ProcessEnv): IntegrationConfig {
       issuer: text(env.LINE_ISSUER, "https://access.line.me"),
       apiBase: text(env.LINE_API_URL, "https://api.line.me"),
       jwksUrl: text(env.LINE_JWKS_URL, "https://api.line.me/oauth2/v2.1/certs"),
+      redirectUris: list(env.LINE_REDIRECT_URIS),
     },
     facebook: {
       appId: text(env.FACEBOOK_APP_ID),
@@ -161,6 +167,7 @@ export function testIntegrations(overrides: Partial<IntegrationConfig> = {}): In
       issuer: NOWHERE,
       apiBase: NOWHERE,
       jwksUrl: `${NOWHERE}/jwks`,
+      redirectUris: [],
     },
     facebook: { appId: "", appSecret: "", graphUrl: NOWHERE },
     push: { serviceAccount: null, fcmUrl: NOWHERE },
@@ -171,11 +178,18 @@ export function testIntegrations(overrides: Partial<IntegrationConfig> = {}): In
 
 export type ProviderName = "line" | "google" | "facebook" | "apple";
 
+/**
+ * Whether the app's LINE sign-in can complete: the service exchanges the code with the
+ * channel's secret, for a callback address it knows.
+ */
+export function lineReady(line: LineSettings): boolean {
+  return line.channelId !== "" && line.channelSecret !== "" && line.redirectUris.length > 0;
+}
+
 /** Which providers the app may offer: those whose credentials are configured. */
 export function enabledProviders(config: IntegrationConfig): Record<ProviderName, boolean> {
-  const line = config.line;
   return {
-    line: line.channelId !== "" && (line.verifyMode !== "hs256" || line.channelSecret !== ""),
+    line: lineReady(config.line),
     google: config.google.clientIds.length > 0,
     facebook: config.facebook.appId !== "" && config.facebook.appSecret !== "",
     // Apple sign-in is not offered by this service.

@@ -179,6 +179,19 @@ describe("the published contract", () => {
           },
         },
       ],
+      [
+        "POST",
+        "/api/app/auth/line/token",
+        {
+          body: {
+            code: "never-issued",
+            code_verifier: "v".repeat(43),
+            redirect_uri: "https://tavo.example/line-login/callback",
+            nonce: "n",
+          },
+        },
+      ],
+      ["POST", "/api/app/auth/line/token", { body: { code: "c" } }],
       ["GET", "/api/app/auth/link", { token: t }],
       [
         "POST",

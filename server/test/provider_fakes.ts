@@ -69,6 +69,7 @@ export async function startFakes(): Promise<Fakes> {
           issuer: "https://access.line.me",
           apiBase: `${base}/line`,
           jwksUrl: `${base}/jwks`,
+          redirectUris: ["https://tavo.example/line-login/callback"],
         },
         facebook: { appId: FB_APP, appSecret: FB_SECRET, graphUrl: `${base}/graph` },
         push: {

@@ -135,7 +135,6 @@ describe("the policy with sign-in and push services configured", () => {
       "https://www.googleapis.com",
       "https://graph.facebook.com",
       "https://www.facebook.com",
-      "https://api.line.me",
       "https://fcmregistrations.googleapis.com",
       "https://firebaseinstallations.googleapis.com",
     ]);

@@ -28,5 +28,7 @@ declare module "vitest" {
     googleClientId: string;
     /** Verified-e-mail Google ID tokens, one per person above. */
     googleIdTokens: Record<PresignedGoogle, string>;
+    /** The stand-in for LINE Login the server exchanges codes with, and the callback it allows. */
+    line: { base: string; authorizeUrl: string; channelId: string; callback: string };
   }
 }

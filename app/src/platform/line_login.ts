@@ -1,9 +1,12 @@
 import { lazyCapability } from "./capability";
 import { isNative } from "./native";
 
-/** What a LINE login returns: its access token and, with the openid scope, the raw ID token. */
+/**
+ * What a LINE login returns: with the openid scope, the raw ID token; an access token only
+ * where the login hands one to the app.
+ */
 export interface LineLoginResult {
-  accessToken: string;
+  accessToken: string | null;
   idTokenRaw: string | null;
 }
 
@@ -46,12 +49,8 @@ export class MemoryLineLogin implements LineLogin {
 async function create(): Promise<LineLogin> {
   const { OAuthLineLogin, lineRedirectUri } = await import("./line_login_oauth");
   if (isNative) {
-    const { SystemBrowserDriver, nativePost } = await import("./line_login_capacitor");
-    return new OAuthLineLogin({
-      driver: new SystemBrowserDriver(),
-      redirectUri: lineRedirectUri(),
-      post: nativePost,
-    });
+    const { SystemBrowserDriver } = await import("./line_login_capacitor");
+    return new OAuthLineLogin({ driver: new SystemBrowserDriver(), redirectUri: lineRedirectUri() });
   }
   const { PopupDriver } = await import("./line_login_web");
   return new OAuthLineLogin({ driver: new PopupDriver(), redirectUri: lineRedirectUri() });

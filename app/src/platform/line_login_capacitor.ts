@@ -1,26 +1,8 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
-import { CapacitorHttp, type PluginListenerHandle } from "@capacitor/core";
-import type { AuthorizationDriver, FormPost } from "./line_login_oauth";
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { AuthorizationDriver } from "./line_login_oauth";
 import { PlatformException } from "./native_channel";
-
-/** The native HTTP client: LINE's endpoints are reached without the web view's CORS rules. */
-export const nativePost: FormPost = async (url, form) => {
-  const response = await CapacitorHttp.post({
-    url,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    data: new URLSearchParams(form).toString(),
-  });
-  let body: unknown = response.data;
-  if (typeof body === "string") {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      // not JSON: kept as text
-    }
-  }
-  return { status: response.status, body };
-};
 
 /** How long a closed browser waits for the app link that may have closed it. */
 const closeGraceMs = 1500;

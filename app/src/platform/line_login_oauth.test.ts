@@ -1,157 +1,122 @@
-import { createHash } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadIntegrations, testIntegrations } from "../../../server/src/integrations_config";
+import { startTestServer, type TestServer } from "../../../server/test/helpers";
+import { type LineStandIn, startLineStandIn } from "../../../server/test/line_stand_in";
+import { AppConfig } from "../core/config";
 import { type AuthorizationDriver, OAuthLineLogin } from "./line_login_oauth";
 import { PlatformException } from "./native_channel";
 
+// The app's half of LINE sign-in against a stand-in for LINE's pages and the real service,
+// which exchanges the code: what the app asks LINE for, and how each way it can end comes back.
+
 const redirectUri = "https://tavo.example/line-login/callback";
 
-/** LINE's token endpoint as a real loopback server: checks the PKCE proof like LINE does. */
-let server: Server;
-let tokenUrl: string;
-let forms: URLSearchParams[];
-let answer: (form: URLSearchParams, challenge: string, nonce: string) => { status: number; body: unknown };
-let lastAuthorize: URL | null;
-
-function jwt(claims: Record<string, unknown>): string {
-  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
-  return `${part({ alg: "HS256" })}.${part(claims)}.sig`;
-}
-
-const goodAnswer: typeof answer = (form, challenge, nonce) => {
-  const proof = createHash("sha256")
-    .update(form.get("code_verifier") ?? "")
-    .digest("base64url");
-  if (proof !== challenge)
-    return { status: 400, body: { error: "invalid_grant", error_description: "bad verifier" } };
-  return {
-    status: 200,
-    body: { access_token: "at-1", id_token: jwt({ nonce, sub: "U1" }), token_type: "Bearer" },
-  };
-};
+let line: LineStandIn;
+let server: TestServer;
+let lastAuthorize: URL | null = null;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = "";
-    req.on("data", (c) => (text += c));
-    req.on("end", () => {
-      const form = new URLSearchParams(text);
-      forms.push(form);
-      const params = lastAuthorize?.searchParams;
-      const reply = answer(form, params?.get("code_challenge") ?? "", params?.get("nonce") ?? "");
-      res.writeHead(reply.status, { "content-type": "application/json" });
-      res.end(JSON.stringify(reply.body));
-    });
+  line = await startLineStandIn();
+  server = await startTestServer({
+    integrations: testIntegrations({ line: loadIntegrations(line.env([redirectUri])).line }),
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  tokenUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/token`;
+  AppConfig.setApiBaseForTests(server.base);
 });
-
 afterAll(async () => {
-  await new Promise((r) => server.close(r));
+  AppConfig.setApiBaseForTests(null);
+  await server?.close();
+  await line?.stop();
 });
 
-beforeEach(() => {
-  forms = [];
-  answer = goodAnswer;
-  lastAuthorize = null;
-});
-
-/** The member's trip through LINE's pages: `back` builds the query LINE redirects with. */
-function driver(back: (authorize: URL) => Record<string, string>): AuthorizationDriver {
+/** The member's trip through LINE's pages: `back` is where LINE sends the browser back to. */
+function driver(back: (authorize: URL) => string): AuthorizationDriver {
   return {
-    async authorize(url, redirect) {
+    async authorize(url) {
       lastAuthorize = new URL(url);
-      const target = new URL(redirect);
-      target.search = new URLSearchParams(back(lastAuthorize)).toString();
-      return target.href;
+      return back(lastAuthorize);
     },
   };
 }
 
-const approve = (a: URL) => ({ code: "code-1", state: a.searchParams.get("state") ?? "" });
+const approve = (a: URL) => line.approve(a.href);
+const withQuery = (query: Record<string, string>) => {
+  const target = new URL(redirectUri);
+  target.search = new URLSearchParams(query).toString();
+  return target.href;
+};
 
-async function login(back: (authorize: URL) => Record<string, string>) {
-  const line = new OAuthLineLogin({ driver: driver(back), redirectUri, endpoints: { token: tokenUrl } });
-  await line.setup("1650000000");
-  return line.login(["profile", "openid", "email"]);
+async function login(d: AuthorizationDriver) {
+  const oauth = new OAuthLineLogin({ driver: d, redirectUri, authorizeUrl: line.authorizeUrl });
+  await oauth.setup(line.channelId);
+  return oauth.login(["profile", "openid", "email"]);
 }
 
-async function failure(back: (authorize: URL) => Record<string, string>): Promise<PlatformException> {
-  const error = await login(back).catch((e: unknown) => e);
-  expect(error).toBeInstanceOf(PlatformException);
-  return error as PlatformException;
+/** The claims of a JWT, read without checking (the service checked it). */
+function claims(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8"));
 }
 
-describe("LINE sign-in with PKCE", () => {
-  it("asks with the channel, scopes and an S256 challenge, and exchanges the code without a secret", async () => {
-    const result = await login(approve);
-    expect(result.accessToken).toBe("at-1");
-    expect(result.idTokenRaw?.split(".")).toHaveLength(3);
+describe("LINE sign-in with PKCE, exchanged by the service", () => {
+  it("asks LINE for this channel's code with an S256 challenge and gets this sign-in's ID token", async () => {
+    const result = await login(driver(approve));
     const a = lastAuthorize?.searchParams;
     expect([
+      a?.get("response_type"),
       a?.get("client_id"),
       a?.get("scope"),
       a?.get("code_challenge_method"),
       a?.get("redirect_uri"),
-    ]).toEqual(["1650000000", "profile openid email", "S256", redirectUri]);
-    const form = forms[0];
-    expect(form?.get("grant_type")).toBe("authorization_code");
-    expect(form?.get("code")).toBe("code-1");
-    expect(form?.has("client_secret")).toBe(false);
+    ]).toEqual(["code", line.channelId, "profile openid email", "S256", redirectUri]);
+    expect(result.accessToken).toBeNull();
+    expect(claims(result.idTokenRaw ?? "").nonce).toBe(a?.get("nonce"));
+    // The app sent no secret anywhere: LINE got it from the service.
+    expect(line.tokenRequests.at(-1)?.get("client_secret")).toBe(line.channelSecret);
   });
 
-  it("gives no ID token when LINE sends none", async () => {
-    answer = () => ({ status: 200, body: { access_token: "at-2" } });
-    expect(await login(approve)).toEqual({ accessToken: "at-2", idTokenRaw: null });
-  });
-
-  it.each<[string, (a: URL) => Record<string, string>, () => void, string]>([
+  it.each<[string, AuthorizationDriver, string]>([
     [
       "a declined consent",
-      (a) => ({ error: "access_denied", state: a.searchParams.get("state") ?? "" }),
-      () => {},
+      driver((a) => withQuery({ error: "access_denied", state: a.searchParams.get("state") ?? "" })),
       "CANCEL",
     ],
-    ["an answer to another sign-in", () => ({ code: "code-1", state: "forged" }), () => {}, "STATE"],
     [
-      "an ID token of another sign-in",
-      approve,
-      () =>
-        (answer = () => ({ status: 200, body: { access_token: "x", id_token: jwt({ nonce: "other" }) } })),
-      "NONCE",
+      "an answer to another sign-in",
+      driver((a) => withQuery({ code: "c", state: `${a.searchParams.get("state")}x` })),
+      "STATE",
     ],
     [
-      "a refused exchange",
-      approve,
-      () => (answer = () => ({ status: 400, body: { error: "invalid_grant" } })),
-      "invalid_grant",
+      "an answer without a code",
+      driver((a) => withQuery({ state: a.searchParams.get("state") ?? "" })),
+      "NO_CODE",
     ],
-  ])("rejects %s", async (_name, back, arrange, code) => {
-    arrange();
-    expect((await failure(back)).code).toBe(code);
-  });
-
-  // null: the working loopback endpoint (its address is known only once the server listens).
-  it.each<[string, AuthorizationDriver, string | null, string]>([
-    ["an unreachable token endpoint", driver(approve), "http://127.0.0.1:1/token", "NETWORK"],
     [
-      "a browser that cannot open",
-      { authorize: () => Promise.reject(new Error("no activity")) },
-      null,
-      "BROWSER",
+      "a code the service cannot exchange",
+      driver((a) => withQuery({ code: "never-issued", state: a.searchParams.get("state") ?? "" })),
+      "HTTP_401",
     ],
-  ])("reports %s as a platform failure", async (_name, d, token, code) => {
-    const line = new OAuthLineLogin({ driver: d, redirectUri, endpoints: { token: token ?? tokenUrl } });
-    await line.setup("1650000000");
-    const error = await line.login(["openid"]).catch((e: unknown) => e);
+    ["a browser that cannot open", { authorize: () => Promise.reject(new Error("no activity")) }, "BROWSER"],
+  ])("rejects %s with a platform failure", async (_name, d, code) => {
+    const error = await login(d).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).code).toBe(code);
   });
 
+  it("reports the service's refusal in its words, and an unreachable service as a network failure", async () => {
+    line.twist = { aud: "1999999999" };
+    const refused = (await login(driver(approve)).catch((e: unknown) => e)) as PlatformException;
+    expect([refused.code, refused.message]).toEqual(["HTTP_401", "เข้าสู่ระบบด้วย LINE ไม่สำเร็จ"]);
+
+    AppConfig.setApiBaseForTests("http://127.0.0.1:1");
+    try {
+      const away = (await login(driver(approve)).catch((e: unknown) => e)) as PlatformException;
+      expect(away.code).toBe("NETWORK");
+    } finally {
+      AppConfig.setApiBaseForTests(server.base);
+    }
+  });
+
   it("refuses a channel id that is not a number", async () => {
-    const line = new OAuthLineLogin({ driver: driver(approve), redirectUri });
-    await expect(line.setup("abc")).rejects.toBeInstanceOf(PlatformException);
+    const oauth = new OAuthLineLogin({ driver: driver(approve), redirectUri });
+    await expect(oauth.setup("abc")).rejects.toBeInstanceOf(PlatformException);
   });
 });

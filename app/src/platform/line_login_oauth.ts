@@ -7,17 +7,21 @@ export interface AuthorizationDriver {
   authorize(url: string, redirectUri: string): Promise<string>;
 }
 
-/** A form POST that resolves with the status and decoded JSON answer. */
-export type FormPost = (
-  url: string,
-  form: Record<string, string>,
-) => Promise<{ status: number; body: unknown }>;
+/** What LINE sent back for one sign-in, with the secrets the sign-in started with. */
+export interface CodeGrant {
+  code: string;
+  codeVerifier: string;
+  redirectUri: string;
+  nonce: string;
+}
 
-export const lineEndpoints = {
-  authorize: "https://access.line.me/oauth2/v2.1/authorize",
-  token: "https://api.line.me/oauth2/v2.1/token",
-  revoke: "https://api.line.me/oauth2/v2.1/revoke",
-};
+/** Turns the grant into the sign-in's ID token; rejects with PlatformException when refused. */
+export type CodeExchange = (grant: CodeGrant) => Promise<string>;
+
+/** LINE's authorization page: a setting, so that tests can point it at a stand-in. */
+export function lineAuthorizeUrl(): string {
+  return import.meta.env.VITE_LINE_AUTHORIZE_URL?.trim() || "https://access.line.me/oauth2/v2.1/authorize";
+}
 
 /**
  * Where LINE sends the member back: a setting, by default one path under the service's own
@@ -31,20 +35,39 @@ export function lineRedirectUri(): string {
   return `${base}/line-login/callback`;
 }
 
-const fetchPost: FormPost = async (url, form) => {
-  const response = await fetch(url, {
+function textField(body: unknown, key: string): string | null {
+  if (typeof body !== "object" || body === null) return null;
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** How long the service may take to exchange the code (it calls LINE in turn). */
+const exchangeLimitMs = 20_000;
+
+/**
+ * The service's exchange. LINE's token endpoint wants the channel secret, which the app does
+ * not have; the service holds it, exchanges the code, checks the ID token (this sign-in's
+ * nonce included) and answers it.
+ */
+export const serviceExchange: CodeExchange = async (grant) => {
+  const response = await fetch(`${AppConfig.apiBase}/api/app/auth/line/token`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form).toString(),
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      code: grant.code,
+      code_verifier: grant.codeVerifier,
+      redirect_uri: grant.redirectUri,
+      nonce: grant.nonce,
+    }),
+    signal: AbortSignal.timeout(exchangeLimitMs),
   });
-  const text = await response.text();
-  let body: unknown = null;
-  try {
-    body = text ? JSON.parse(text) : null;
-  } catch {
-    body = text;
-  }
-  return { status: response.status, body };
+  const body: unknown = await response.json().catch(() => null);
+  const idToken = textField(body, "id_token");
+  if (response.ok && idToken !== null) return idToken;
+  throw new PlatformException(
+    `HTTP_${response.status}`,
+    textField(body, "error") ?? `HTTP ${response.status}`,
+  );
 };
 
 function base64Url(bytes: Uint8Array): string {
@@ -62,30 +85,9 @@ async function challengeOf(verifier: string): Promise<string> {
   return base64Url(new Uint8Array(digest));
 }
 
-/** The claims of a JWT, unverified (the server verifies the signature). */
-function jwtClaims(token: string): Record<string, unknown> | null {
-  const part = token.split(".")[1];
-  if (!part) return null;
-  try {
-    const padded = part.replaceAll("-", "+").replaceAll("_", "/");
-    const binary = atob(padded + "=".repeat((4 - (padded.length % 4)) % 4));
-    const json = new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
-    const claims: unknown = JSON.parse(json);
-    return typeof claims === "object" && claims !== null ? (claims as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function textField(body: unknown, key: string): string | null {
-  if (typeof body !== "object" || body === null) return null;
-  const value = (body as Record<string, unknown>)[key];
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 /**
  * Runs one step of the login and keeps the LineLogin promise of failing only with
- * PlatformException: an unreachable endpoint or a browser that cannot open becomes one,
+ * PlatformException: an unreachable service or a browser that cannot open becomes one,
  * with the step's code, so it is reported as a failed LINE sign-in.
  */
 async function platformFailure<T>(code: string, step: () => Promise<T>): Promise<T> {
@@ -98,27 +100,27 @@ async function platformFailure<T>(code: string, step: () => Promise<T>): Promise
 }
 
 /**
- * LINE Login as an OAuth 2.0 / OpenID Connect public client with PKCE: the app holds no
- * channel secret; the code verifier proves that the code came back to the app that asked.
+ * LINE Login as an OpenID Connect client with PKCE. The app holds no channel secret: it asks
+ * LINE's page for a code and hands the code, with the verifier that proves it asked and the
+ * nonce that ties the ID token to this sign-in, to the service to exchange.
  */
 export class OAuthLineLogin implements LineLogin {
   private channelId: string | null = null;
-  private accessToken: string | null = null;
   private readonly driver: AuthorizationDriver;
   private readonly redirectUri: string;
-  private readonly post: FormPost;
-  private readonly endpoints: typeof lineEndpoints;
+  private readonly exchange: CodeExchange;
+  private readonly authorizeUrl: string;
 
   constructor(options: {
     driver: AuthorizationDriver;
     redirectUri: string;
-    post?: FormPost;
-    endpoints?: Partial<typeof lineEndpoints>;
+    exchange?: CodeExchange;
+    authorizeUrl?: string;
   }) {
     this.driver = options.driver;
     this.redirectUri = options.redirectUri;
-    this.post = options.post ?? fetchPost;
-    this.endpoints = { ...lineEndpoints, ...options.endpoints };
+    this.exchange = options.exchange ?? serviceExchange;
+    this.authorizeUrl = options.authorizeUrl ?? lineAuthorizeUrl();
   }
 
   async setup(channelId: string): Promise<void> {
@@ -132,7 +134,7 @@ export class OAuthLineLogin implements LineLogin {
     const state = randomText(16);
     const nonce = randomText(16);
     const verifier = randomText(48);
-    const url = new URL(this.endpoints.authorize);
+    const url = new URL(this.authorizeUrl);
     url.search = new URLSearchParams({
       response_type: "code",
       client_id: channelId,
@@ -158,33 +160,15 @@ export class OAuthLineLogin implements LineLogin {
     const code = params.get("code");
     if (!code) throw new PlatformException("NO_CODE", "LINE returned no authorization code");
 
-    const answer = await platformFailure("NETWORK", () =>
-      this.post(this.endpoints.token, {
-        grant_type: "authorization_code",
-        code,
-        redirect_uri: this.redirectUri,
-        client_id: channelId,
-        code_verifier: verifier,
-      }),
+    const idToken = await platformFailure("NETWORK", () =>
+      this.exchange({ code, codeVerifier: verifier, redirectUri: this.redirectUri, nonce }),
     );
-    const accessToken = textField(answer.body, "access_token");
-    if (answer.status !== 200 || accessToken === null) {
-      const reason = textField(answer.body, "error") ?? `HTTP_${answer.status}`;
-      throw new PlatformException(reason, textField(answer.body, "error_description") ?? reason);
-    }
-    const idToken = textField(answer.body, "id_token");
-    if (idToken !== null && jwtClaims(idToken)?.nonce !== nonce) {
-      throw new PlatformException("NONCE", "LINE ID token does not belong to this sign-in");
-    }
-    this.accessToken = accessToken;
-    return { accessToken, idTokenRaw: idToken };
+    return { accessToken: null, idTokenRaw: idToken };
   }
 
-  async logout(): Promise<void> {
-    const token = this.accessToken;
-    const channelId = this.channelId;
-    this.accessToken = null;
-    if (token === null || channelId === null) return;
-    await this.post(this.endpoints.revoke, { access_token: token, client_id: channelId });
-  }
+  /**
+   * Nothing to end here: the app never holds a LINE token (the service revokes the access
+   * token at the exchange), and LINE's own session lives in its pages' cookies.
+   */
+  async logout(): Promise<void> {}
 }

@@ -14,6 +14,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   "POST /api/app/auth/register",
   "POST /api/app/auth/login",
   "POST /api/app/auth/social",
+  // The app's LINE sign-in, before there is a session: the code is exchanged for an ID token.
+  "POST /api/app/auth/line/token",
   // Asked by the sign-in screen, and with a token by the sign-in methods screen.
   "GET /api/app/auth/providers",
   "GET /api/app/openapi.json",

@@ -11,7 +11,7 @@
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import { enabledProviders, type IntegrationConfig } from "../integrations_config.js";
-import type { InlineHashes } from "./inline_hashes.js";
+import type { InlineHashes } from "./app_files.js";
 
 interface Origins {
   script: string[];
@@ -29,7 +29,8 @@ export function integrationOrigins(config: IntegrationConfig): Origins {
     origins.connect.push("https://graph.facebook.com", "https://www.facebook.com");
     origins.frame.push("https://www.facebook.com", "https://web.facebook.com");
   }
-  if (on.line) origins.connect.push("https://api.line.me");
+  // LINE needs nothing here: its pages open in a window of their own, and the service, not the
+  // page, exchanges the code.
   if (config.push.serviceAccount) {
     origins.connect.push(
       "https://fcmregistrations.googleapis.com",
@@ -41,14 +42,16 @@ export function integrationOrigins(config: IntegrationConfig): Origins {
 
 export function contentSecurityPolicy(
   config: IntegrationConfig,
-  inline: InlineHashes = { scripts: [], styles: [] },
+  page: InlineHashes = { scripts: [], styles: [] },
 ): Record<string, string[]> {
   const origins = integrationOrigins(config);
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...inline.scripts, ...origins.script],
+    // The page's own splash is inline so that its first frame needs no download: those exact
+    // blocks are allowed by their hashes, nothing else inline.
+    "script-src": ["'self'", ...page.scripts, ...origins.script],
     "script-src-attr": ["'none'"],
-    "style-src": ["'self'", ...inline.styles],
+    "style-src": ["'self'", ...page.styles],
     "img-src": ["'self'", "data:", "blob:"],
     // The build inlines its smallest font subsets as data: addresses; a font cannot run code.
     "font-src": ["'self'", "data:"],
@@ -66,12 +69,12 @@ export function contentSecurityPolicy(
 export function registerSecurityHeaders(
   app: FastifyInstance,
   integrations: IntegrationConfig,
-  inline?: InlineHashes,
+  page?: InlineHashes,
 ): void {
   const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: contentSecurityPolicy(integrations, inline),
+      directives: contentSecurityPolicy(integrations, page),
     },
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },

@@ -5,8 +5,9 @@ import { memberOf } from "../http/authentication.js";
 import { enabledProviders } from "../integrations_config.js";
 import { answers, BODY_ERRORS, ErrorAnswer, NoContent } from "../schemas/common.js";
 import { IdentityRecord } from "../schemas/records.js";
-import { CredentialBody, LoginBody, RegisterBody, UnlinkBody } from "../schemas/requests.js";
+import { CredentialBody, LineCodeBody, LoginBody, RegisterBody, UnlinkBody } from "../schemas/requests.js";
 import { login, logout, register } from "../services/auth.js";
+import { exchangeLineCode } from "../services/line_code_exchange.js";
 import { identities, linkIdentity, socialSignIn, unlinkIdentity } from "../services/social_sign_in.js";
 
 const Token = Type.Object({ token: Type.String() });
@@ -92,6 +93,20 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
       },
     },
     (req) => socialSignIn(ctx, req.body, req.ip),
+  );
+
+  app.post(
+    "/auth/line/token",
+    {
+      schema: {
+        tags,
+        description:
+          "Exchanges the authorization code of the app's LINE sign-in (with its PKCE verifier, redirect address and nonce) for the checked ID token, which the app then sends to /auth/social or /auth/link",
+        body: LineCodeBody,
+        response: answers({ 200: Type.Object({ id_token: Type.String() }) }, [...BODY_ERRORS, 401, 429, 502]),
+      },
+    },
+    (req) => exchangeLineCode(ctx, req.body, req.ip),
   );
 
   app.get("/auth/link", { schema: { tags, response: answers({ 200: Identities }, [401]) } }, (req) =>

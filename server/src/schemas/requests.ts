@@ -20,6 +20,14 @@ export const CredentialBody = Type.Object({
   access_token: Type.Optional(Type.String({ maxLength: 8192 })),
 });
 
+/** What LINE sent back to the app, for the service to exchange: one sign-in's secrets. */
+export const LineCodeBody = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 2048 }),
+  code_verifier: Type.String({ minLength: 43, maxLength: 128, pattern: "^[A-Za-z0-9._~-]+$" }),
+  redirect_uri: Type.String({ minLength: 1, maxLength: 2048 }),
+  nonce: Type.String({ minLength: 1, maxLength: 255 }),
+});
+
 export const UnlinkBody = Type.Object({ provider: Type.String({ maxLength: 32 }) });
 
 export const ProfileBody = Type.Object({

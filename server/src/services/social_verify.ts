@@ -84,7 +84,7 @@ async function verifyJwt(
   }
 }
 
-async function getJson(
+export async function getJson(
   provider: ProviderName,
   url: string,
   timeoutMs: number,
@@ -124,7 +124,15 @@ async function verifyGoogle(config: IntegrationConfig, idToken: string): Promise
   };
 }
 
-async function verifyLineIdToken(config: IntegrationConfig, idToken: string): Promise<VerifiedIdentity> {
+/**
+ * The claims of a LINE ID token once its signature, issuer, audience (our channel) and expiry
+ * hold; with a nonce, also that the token was issued to the sign-in that sent it.
+ */
+export async function lineIdTokenClaims(
+  config: IntegrationConfig,
+  idToken: string,
+  nonce?: string,
+): Promise<JWTPayload> {
   const line = config.line;
   let claims: JWTPayload;
   if (line.verifyMode === "hs256") {
@@ -141,10 +149,12 @@ async function verifyLineIdToken(config: IntegrationConfig, idToken: string): Pr
     });
   } else {
     // LINE's verify endpoint checks signature, expiry and that the token was issued to client_id.
+    const form = new URLSearchParams({ id_token: idToken, client_id: line.channelId });
+    if (nonce !== undefined) form.set("nonce", nonce);
     const { status, body } = await getJson("line", `${line.apiBase}/oauth2/v2.1/verify`, config.timeoutMs, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ id_token: idToken, client_id: line.channelId }).toString(),
+      body: form.toString(),
     });
     if (status !== 200 || typeof body.sub !== "string" || body.sub === "") throw rejected("line");
     // The endpoint already compared the audience; check again so a misbehaving proxy cannot widen it.
@@ -153,6 +163,12 @@ async function verifyLineIdToken(config: IntegrationConfig, idToken: string): Pr
       throw rejected("line");
     claims = body as JWTPayload;
   }
+  if (nonce !== undefined && claims.nonce !== nonce) throw rejected("line");
+  return claims;
+}
+
+async function verifyLineIdToken(config: IntegrationConfig, idToken: string): Promise<VerifiedIdentity> {
+  const claims = await lineIdTokenClaims(config, idToken);
   return {
     provider: "line",
     subject: claims.sub as string,

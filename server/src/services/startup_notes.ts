@@ -2,6 +2,7 @@
 // reach it, and that the demo member (whose password is published) is in the database.
 
 import { findMemberByEmail } from "../db/members.js";
+import { lineReady } from "../integrations_config.js";
 import type { Ctx } from "./context.js";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "./demo_seed.js";
 import { verifyPassword } from "./passwords.js";
@@ -25,6 +26,16 @@ export async function startupNotes(ctx: Ctx): Promise<string[]> {
       notes.push(
         "warning: the demo member's published password signs in from the network; delete it before real use",
       );
+  }
+  const line = ctx.config.integrations.line;
+  if (line.channelId !== "" && !lineReady(line)) {
+    const missing = [
+      line.channelSecret === "" ? "LINE_CHANNEL_SECRET" : null,
+      line.redirectUris.length === 0 ? "LINE_REDIRECT_URIS" : null,
+    ].filter((name) => name !== null);
+    notes.push(
+      `warning: LINE sign-in is off until ${missing.join(" and ")} ${missing.length > 1 ? "are" : "is"} set`,
+    );
   }
   return notes;
 }
