@@ -1,7 +1,7 @@
-// What the back office reads and does. Each action changes the records and writes the member's
-// notification in one transaction, then pushes the notifications once the change is committed.
-// The `…In` forms do the database part alone, inside a caller's transaction: the demo data is
-// built through them.
+// What the back office reads and does. Each action changes the records, writes the member's
+// notification and the audit entry naming who acted in one transaction, then pushes the
+// notifications once the change is committed. The `…In` forms do the database part alone,
+// inside a caller's transaction: the demo data is built through them.
 
 import {
   accountForDecision,
@@ -26,19 +26,21 @@ import {
 } from "../db/members.js";
 import { creditRebate, insertRebate, rebateRecorded, rebatesDue } from "../db/rebates.js";
 import type { AccountStatus, PayoutStatus, WithdrawalStatus } from "../db/schema.js";
+import { setBankReference } from "../db/withdrawal_queue.js";
 import {
   decideWithdrawal as setWithdrawalDecision,
   withdrawalForDecision,
   withdrawalsForReview,
 } from "../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { type Actor, type AuditFact, audited } from "./audit.js";
 import { notices, periodText } from "./back_office_texts.js";
 import { appendChatMessage, type StoredPicture, withStoredPicture } from "./chat.js";
 import type { Ctx } from "./context.js";
 import { requireImage, type Upload } from "./images.js";
 import { addNotification, type NotificationContent, pushAll } from "./notifications.js";
 import { parseRebateCsv, type RebateRow, type SkippedRow } from "./rebate_csv.js";
-import { userRecord } from "./records.js";
+import { usdText, userRecord } from "./records.js";
 import { sqlTime } from "./time.js";
 import { checkChatText, cleanText } from "./validation.js";
 import { payoutDestination, walletTotals } from "./wallet.js";
@@ -121,18 +123,38 @@ export async function memberPassbook(
   return name && bytes ? { name, bytes } : null;
 }
 
-export async function sendNotice(ctx: Ctx, userId: number, content: NotificationContent) {
+/** A notice's texts, trimmed; refused when the type or the title is empty or unclean. */
+export function cleanNotice(content: NotificationContent): NotificationContent {
   const clean = {
     type: cleanText(content.type),
     title: cleanText(content.title),
     body: cleanText(content.body, { lineBreaks: true }),
   };
   if (clean.type === "" || clean.title === "") throw badRequest("กรุณากรอกประเภทและหัวข้อ");
+  return clean;
+}
+
+export async function sendNotice(ctx: Ctx, userId: number, content: NotificationContent, actor: Actor) {
+  const clean = cleanNotice(content);
   const out: Notice[] = [];
-  await transaction(ctx.db, async (tx) => {
-    await liveMember(tx, userId);
-    await notify(tx, out, userId, clean, sqlTime(ctx.now()));
-  });
+  const now = ctx.now();
+  await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      await liveMember(tx, userId);
+      await notify(tx, out, userId, clean, sqlTime(now));
+    },
+    () => [
+      {
+        action: "notice.member",
+        userId,
+        subject: `member ${userId}`,
+        detail: `${clean.title}: ${clean.body}`,
+      },
+    ],
+  );
   return finish(ctx, { value: { ok: true }, notices: out });
 }
 
@@ -171,8 +193,27 @@ export async function replyInChatIn(db: Db, userId: number, reply: ChatReply, no
   return { value: { message }, notices: out };
 }
 
-export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply) {
-  return finish(ctx, await replyInChatIn(ctx.db, userId, reply, ctx.now()));
+function replyFact(userId: number, reply: ChatReply): AuditFact {
+  const text = reply.body.trim();
+  const words = text.length > 200 ? `${text.slice(0, 199)}…` : text;
+  return {
+    action: "chat.reply",
+    userId,
+    subject: `member ${userId}`,
+    detail: reply.picture ? `ส่งรูป ${reply.picture.filename}${words ? `: ${words}` : ""}` : words,
+  };
+}
+
+export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply, actor: Actor) {
+  const now = ctx.now();
+  const result = await audited(
+    ctx.db,
+    actor,
+    now,
+    (tx) => replyInChatIn(tx, userId, reply, now),
+    () => [replyFact(userId, reply)],
+  );
+  return finish(ctx, result);
 }
 
 /** A picture for the member's chat; nothing is stored for a member who does not exist. */
@@ -181,12 +222,20 @@ export async function replyWithPicture(
   userId: number,
   reply: { body: string; authorName?: string | undefined },
   upload: Upload,
+  actor: Actor,
 ) {
   checkChatText(reply.body);
   const type = requireImage(upload);
   await liveMember(ctx.db, userId);
+  const now = ctx.now();
   const result = await withStoredPicture(ctx, upload, type, (picture) =>
-    replyInChatIn(ctx.db, userId, { ...reply, picture }, ctx.now()),
+    audited(
+      ctx.db,
+      actor,
+      now,
+      (tx) => replyInChatIn(tx, userId, { ...reply, picture }, now),
+      () => [replyFact(userId, { ...reply, picture })],
+    ),
   );
   return finish(ctx, result);
 }
@@ -239,9 +288,31 @@ export async function decideAccount(
   accountId: number,
   decision: Decision,
   reason: string | undefined,
+  actor: Actor,
 ) {
   const text = reason === undefined ? null : cleanText(reason) || null;
-  return finish(ctx, await decideAccountIn(ctx.db, accountId, decision, text, ctx.now()));
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const account = await accountForDecision(tx, accountId);
+      return { result: await decideAccountIn(tx, accountId, decision, text, now), account };
+    },
+    ({ account }): AuditFact[] => [
+      {
+        action: decision === "verified" ? "account.verify" : "account.reject",
+        userId: account?.user_id ?? null,
+        subject: `trading account ${accountId}`,
+        detail:
+          decision === "verified"
+            ? `ยืนยันบัญชีเทรด ${account?.broker_name} ${account?.account_no}`
+            : `ปฏิเสธบัญชีเทรด ${account?.broker_name} ${account?.account_no}${text ? `: ${text}` : ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
 }
 
 // ---- payout method ----------------------------------------------------------------------------
@@ -283,8 +354,75 @@ export async function decidePayoutIn(
   return { value: { payout_status: decision }, notices: out };
 }
 
-export async function decidePayout(ctx: Ctx, userId: number, decision: Decision, reason: string | null) {
-  return finish(ctx, await decidePayoutIn(ctx.db, userId, decision, reason, ctx.now()));
+function payoutLabel(user: {
+  bank_code: string | null;
+  bank_account_no: string | null;
+  bank_account_name: string | null;
+}) {
+  return `${user.bank_code ?? "-"} ${user.bank_account_no ?? "-"} (${user.bank_account_name ?? "-"})`;
+}
+
+export async function decidePayout(
+  ctx: Ctx,
+  userId: number,
+  decision: Decision,
+  reason: string | null,
+  actor: Actor,
+) {
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const result = await decidePayoutIn(tx, userId, decision, reason, now);
+      return { result, user: await liveMember(tx, userId) };
+    },
+    ({ user }): AuditFact[] => [
+      {
+        action: decision === "verified" ? "payout.verify" : "payout.reject",
+        userId,
+        subject: `payout ${userId}`,
+        detail:
+          decision === "verified"
+            ? `ยืนยันบัญชีรับเงิน ${payoutLabel(user)}`
+            : `ปฏิเสธบัญชีรับเงิน ${payoutLabel(user)}: ${reason ?? ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
+}
+
+/**
+ * Unlocks a verified payout account at the member's request: it goes back to review, so the
+ * member can change it (and the profile name) and send it again. Until then it stays the
+ * destination of withdrawals, as a pending account is.
+ */
+export async function unlockPayout(ctx: Ctx, userId: number, actor: Actor) {
+  const now = ctx.now();
+  const out: Notice[] = [];
+  await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      await lockMember(tx, userId);
+      const user = await liveMember(tx, userId);
+      if (user.payout_status !== "verified") throw conflict("บัญชีรับเงินนี้ไม่ได้ถูกล็อก");
+      await updateMember(tx, userId, { payout_status: "pending", payout_reject_reason: null });
+      await notify(tx, out, userId, notices.payoutUnlocked(), sqlTime(now));
+      return user;
+    },
+    (user): AuditFact[] => [
+      {
+        action: "payout.unlock",
+        userId,
+        subject: `payout ${userId}`,
+        detail: `ปลดล็อกบัญชีรับเงิน ${payoutLabel(user)} ตามคำขอ`,
+      },
+    ],
+  );
+  return finish(ctx, { value: { payout_status: "pending" as const }, notices: out });
 }
 
 // ---- rebates ----------------------------------------------------------------------------------
@@ -309,7 +447,11 @@ export interface RebateImport {
   credit: boolean;
   /** Work out what would be recorded, and record nothing. */
   dryRun?: boolean;
+  /** Told every so many rows how far the import has come. */
+  onProgress?: ((done: number, total: number) => void) | undefined;
 }
+
+const PROGRESS_EVERY = 200;
 
 export interface RecordedRebate {
   line: number;
@@ -345,7 +487,8 @@ export async function recordRebatesIn(
     const broker = await findBroker(tx, input.brokerId);
     if (!broker) throw notFound("ไม่พบโบรกเกอร์");
     const perMember = new Map<number, { cents: number; lots: number }>();
-    for (const row of input.rows) {
+    for (const [index, row] of input.rows.entries()) {
+      if (index % PROGRESS_EVERY === 0) input.onProgress?.(index, input.rows.length);
       const skip = (reason: string) => skipped.push({ line: row.line, account_no: row.accountNo, reason });
       const account = await findMemberAccount(tx, broker.id, row.accountNo);
       if (!account) {
@@ -411,9 +554,42 @@ export async function recordRebatesIn(
 }
 
 /** Imports a commission report: the CSV's refused rows join the import's own in `skipped`. */
-export async function importRebates(ctx: Ctx, input: Omit<RebateImport, "rows"> & { csv: string }) {
+export async function importRebates(
+  ctx: Ctx,
+  input: Omit<RebateImport, "rows"> & { csv: string },
+  actor: Actor,
+) {
   const parsed = parseRebateCsv(input.csv);
-  const result = await recordRebatesIn(ctx.db, { ...input, rows: parsed.rows }, ctx.now());
+  const now = ctx.now();
+  const period = periodText(input.periodStart, input.periodEnd);
+  const result = await audited(
+    ctx.db,
+    actor,
+    now,
+    (tx) => recordRebatesIn(tx, { ...input, rows: parsed.rows }, now),
+    ({ value }): AuditFact[] => {
+      if (value.dry_run) return [];
+      const perMember = new Map<number, number>();
+      for (const r of value.rows)
+        perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + Math.round(r.amount * 100));
+      const verb = input.credit ? "บันทึกและเครดิตเงินคืน" : "บันทึกเงินคืน";
+      const total = [...perMember.values()].reduce((a, b) => a + b, 0);
+      return [
+        {
+          action: "rebate.import",
+          userId: null,
+          subject: `broker ${input.brokerId}`,
+          detail: `${verb} ${input.brokerId} รอบ ${period}: ${value.recorded} รายการ ${usdText(total)}, ข้าม ${value.skipped.length + parsed.skipped.length} แถว`,
+        },
+        ...[...perMember].map(([userId, cents]) => ({
+          action: "rebate.import" as const,
+          userId,
+          subject: `broker ${input.brokerId}`,
+          detail: `${verb} ${input.brokerId} รอบ ${period} ${usdText(cents)}`,
+        })),
+      ];
+    },
+  );
   result.value.skipped = [...parsed.skipped, ...result.value.skipped].sort((a, b) => a.line - b.line);
   return finish(ctx, result);
 }
@@ -422,12 +598,15 @@ export async function importRebates(ctx: Ctx, input: Omit<RebateImport, "rows"> 
 export async function creditRebates(
   ctx: Ctx,
   input: { periodStart: string; periodEnd: string; brokerId?: string | undefined },
+  actor: Actor,
 ) {
   checkPeriod(input.periodStart, input.periodEnd);
   const out: Notice[] = [];
-  const at = sqlTime(ctx.now());
+  const now = ctx.now();
+  const at = sqlTime(now);
+  const text = periodText(input.periodStart, input.periodEnd);
   let credited = 0;
-  await transaction(ctx.db, async (tx) => {
+  const credit = async (tx: Db) => {
     const due = await rebatesDue(tx, {
       start: input.periodStart,
       end: input.periodEnd,
@@ -440,10 +619,29 @@ export async function creditRebates(
       credited++;
       perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
     }
-    const text = periodText(input.periodStart, input.periodEnd);
     for (const [userId, cents] of perMember)
       await notify(tx, out, userId, notices.rebateCredited(text, cents), at);
-  });
+    return perMember;
+  };
+  const broker = input.brokerId ?? "ทุกโบรกเกอร์";
+  await audited(ctx.db, actor, now, credit, (perMember): AuditFact[] =>
+    perMember.size === 0
+      ? []
+      : [
+          {
+            action: "rebate.credit",
+            userId: null,
+            subject: `broker ${input.brokerId ?? "*"}`,
+            detail: `เครดิตเงินคืนที่รอ ${broker} รอบ ${text}: ${credited} รายการ`,
+          },
+          ...[...perMember].map(([userId, cents]) => ({
+            action: "rebate.credit" as const,
+            userId,
+            subject: `broker ${input.brokerId ?? "*"}`,
+            detail: `เครดิตเงินคืน ${broker} รอบ ${text} ${usdText(cents)}`,
+          })),
+        ],
+  );
   return finish(ctx, { value: { credited }, notices: out });
 }
 
@@ -492,6 +690,31 @@ export async function decideWithdrawal(
   withdrawalId: number,
   decision: "paid" | "rejected",
   reason: string | null,
+  actor: Actor,
+  options: { bankReference?: string | undefined } = {},
 ) {
-  return finish(ctx, await decideWithdrawalIn(ctx.db, withdrawalId, decision, reason, ctx.now()));
+  const reference = options.bankReference === undefined ? "" : cleanText(options.bankReference);
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const result = await decideWithdrawalIn(tx, withdrawalId, decision, reason, now);
+      if (reference !== "") await setBankReference(tx, withdrawalId, reference);
+      return { result, withdrawal: await withdrawalForDecision(tx, withdrawalId) };
+    },
+    ({ withdrawal: w }): AuditFact[] => [
+      {
+        action: decision === "paid" ? "withdrawal.paid" : "withdrawal.reject",
+        userId: w?.user_id ?? null,
+        subject: `withdrawal ${withdrawalId}`,
+        detail:
+          decision === "paid"
+            ? `โอนแล้ว ${usdText(w?.amount_cents ?? 0)} เข้า ${w?.payout_detail}${reference ? ` อ้างอิง ${reference}` : ""}`
+            : `ปฏิเสธการถอน ${usdText(w?.amount_cents ?? 0)}: ${reason ?? ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
 }
