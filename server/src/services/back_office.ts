@@ -694,6 +694,7 @@ export async function decideWithdrawal(
   options: { bankReference?: string | undefined } = {},
 ) {
   const reference = options.bankReference === undefined ? "" : cleanText(options.bankReference);
+  if (options.bankReference !== undefined && reference === "") throw badRequest("กรุณากรอกเลขอ้างอิงการโอน");
   const now = ctx.now();
   const { result } = await audited(
     ctx.db,

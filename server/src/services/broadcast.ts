@@ -4,6 +4,7 @@
 
 import { countLiveMembers, everyLiveToken, notifyEveryMember } from "../db/broadcast.js";
 import { deleteTokens } from "../db/push_tokens.js";
+import { conflict } from "../errors.js";
 import { type Actor, audited } from "./audit.js";
 import { cleanNotice } from "./back_office.js";
 import type { Ctx } from "./context.js";
@@ -16,14 +17,31 @@ export async function noticeAudience(ctx: Ctx) {
   return { members: await countLiveMembers(ctx.db) };
 }
 
-export async function noticeToEveryone(ctx: Ctx, content: NotificationContent, actor: Actor) {
+/**
+ * Sends the notice to every live member. `expected` is the count the staff member confirmed:
+ * when members joined or left since, nothing is sent and the new count is given instead.
+ */
+export async function noticeToEveryone(
+  ctx: Ctx,
+  content: NotificationContent,
+  actor: Actor,
+  expected: number,
+) {
   const clean = cleanNotice(content);
   const now = ctx.now();
   const recipients = await audited(
     ctx.db,
     actor,
     now,
-    (tx) => notifyEveryMember(tx, clean, sqlTime(now)),
+    async (tx) => {
+      const members = await countLiveMembers(tx);
+      if (members !== expected) {
+        throw conflict(`จำนวนผู้รับเปลี่ยนเป็น ${members.toLocaleString("en-US")} คน กรุณายืนยันอีกครั้ง`, {
+          members,
+        });
+      }
+      return notifyEveryMember(tx, clean, sqlTime(now));
+    },
     (count) => [
       {
         action: "notice.all",
