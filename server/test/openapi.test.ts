@@ -64,7 +64,7 @@ async function call(
 ) {
   const headers: Record<string, string> = {};
   if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body: BodyInit | undefined;
+  let body: FormData | string | undefined;
   if (init.form) body = init.form;
   else if (init.raw) {
     headers["content-type"] = init.raw.type;

@@ -2,8 +2,9 @@
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Type } from "typebox";
 import { staffOf } from "../../http/staff_session.js";
-import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { answers, BODY_ERRORS, ErrorAnswer, IdParams } from "../../schemas/common.js";
 import { Audience, BroadcastBody, BroadcastSent, NoticeBody, NoticeSent } from "../../schemas/console.js";
 import { sendNotice } from "../../services/back_office.js";
 import { noticeAudience, noticeToEveryone } from "../../services/broadcast.js";
@@ -25,7 +26,13 @@ export default async function noticeRoutes(fastify: FastifyInstance): Promise<vo
       config,
       schema: {
         body: BroadcastBody,
-        response: answers({ 200: BroadcastSent }, [...GUARD, ...BODY_ERRORS, 409]),
+        response: {
+          ...answers({ 200: BroadcastSent }, [...GUARD, ...BODY_ERRORS]),
+          409: Type.Object(
+            { ...ErrorAnswer.properties, members: Type.Integer() },
+            { description: "The audience changed since it was confirmed" },
+          ),
+        },
       },
     },
     (req) => {
