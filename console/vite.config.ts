@@ -7,7 +7,9 @@ const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
 export default defineConfig({
   base: "/console/",
   plugins: [react()],
-  build: { target: "es2022", sourcemap: false },
+  // Fonts and pictures stay files: the strict CSP loads fonts from the server itself only, so an
+  // asset inlined as a data: address would be refused.
+  build: { target: "es2022", sourcemap: false, assetsInlineLimit: 0 },
   optimizeDeps: {
     include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime", "react/jsx-dev-runtime"],
   },

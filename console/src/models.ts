@@ -149,6 +149,7 @@ export interface QueuedWithdrawal {
   paid_at: string | null;
   bank_code: string | null;
   bank_name: string | null;
+  bank_account_no: string | null;
   bank_account_name: string | null;
   account_changed: boolean;
 }

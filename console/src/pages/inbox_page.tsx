@@ -172,7 +172,8 @@ function ConversationPane({
   return (
     <section className="conversation" aria-labelledby="conversation-title">
       <h2 id="conversation-title">แชทกับ {name || "สมาชิก"}</h2>
-      <div className="messages" role="log" aria-label="ข้อความในแชท">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard once focused */}
+      <div className="messages" role="log" aria-label="ข้อความในแชท" tabIndex={0}>
         {messages === null ? <Loading /> : null}
         {messages?.length === 0 ? <Empty>ยังไม่มีข้อความ</Empty> : null}
         {messages?.map((m) => (

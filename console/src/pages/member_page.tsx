@@ -119,38 +119,40 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <td className="number">{money(a.rebate_total)}</td>
                   <td>{when(a.created_at)}</td>
                   {canVerify ? (
-                    <td className="actions">
-                      {a.status !== "verified" ? (
-                        <button
-                          type="button"
-                          disabled={busy}
-                          aria-label={`ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no}`}
-                          onClick={() =>
-                            act("ยืนยันบัญชีเทรดแล้ว", () =>
-                              request(`/accounts/${a.id}/verify`, { body: {} }),
-                            ).catch(() => {})
-                          }
-                        >
-                          ยืนยัน
-                        </button>
-                      ) : null}
-                      {a.status !== "rejected" ? (
-                        <button
-                          type="button"
-                          className="button-danger-quiet"
-                          disabled={busy}
-                          aria-label={`ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`}
-                          onClick={() =>
-                            setRefusal({
-                              title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
-                              confirm: "ปฏิเสธบัญชี",
-                              run: (reason) => request(`/accounts/${a.id}/reject`, { body: { reason } }),
-                            })
-                          }
-                        >
-                          ปฏิเสธ
-                        </button>
-                      ) : null}
+                    <td>
+                      <div className="actions">
+                        {a.status !== "verified" ? (
+                          <button
+                            type="button"
+                            disabled={busy}
+                            aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
+                            onClick={() =>
+                              act("ยืนยันบัญชีเทรดแล้ว", () =>
+                                request(`/accounts/${a.id}/verify`, { body: {} }),
+                              ).catch(() => {})
+                            }
+                          >
+                            ยืนยัน
+                          </button>
+                        ) : null}
+                        {a.status !== "rejected" ? (
+                          <button
+                            type="button"
+                            className="button-danger-quiet"
+                            disabled={busy}
+                            aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
+                            onClick={() =>
+                              setRefusal({
+                                title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                                confirm: "ปฏิเสธบัญชี",
+                                run: (reason) => request(`/accounts/${a.id}/reject`, { body: { reason } }),
+                              })
+                            }
+                          >
+                            ปฏิเสธ
+                          </button>
+                        ) : null}
+                      </div>
                     </td>
                   ) : null}
                 </tr>

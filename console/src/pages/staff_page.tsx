@@ -86,27 +86,29 @@ export function StaffPage() {
                 </td>
                 <td>{s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}</td>
                 <td>{when(s.created_at)}</td>
-                <td className="actions">
-                  <button
-                    type="button"
-                    aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
-                    onClick={() =>
-                      void change(
-                        s,
-                        { disabled: s.disabled_at === null },
-                        s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
-                      )
-                    }
-                  >
-                    {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
-                  </button>
-                  <button
-                    type="button"
-                    aria-label={`ตั้งรหัสผ่านใหม่ให้ ${s.name}`}
-                    onClick={() => setResetting(s)}
-                  >
-                    ตั้งรหัสผ่านใหม่
-                  </button>
+                <td>
+                  <div className="actions">
+                    <button
+                      type="button"
+                      aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
+                      onClick={() =>
+                        void change(
+                          s,
+                          { disabled: s.disabled_at === null },
+                          s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
+                        )
+                      }
+                    >
+                      {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
+                    </button>
+                    <button
+                      type="button"
+                      aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
+                      onClick={() => setResetting(s)}
+                    >
+                      ตั้งรหัสผ่านใหม่
+                    </button>
+                  </div>
                 </td>
               </tr>
             ))}

@@ -125,12 +125,15 @@ function WithdrawalCard({
           <Copyable value={baht(w.amount_thb)} label={`ยอดเงินบาทของ ${w.ref}`} />
         </dd>
         <dt>ธนาคาร</dt>
-        <dd>{w.payout_method === "bank" ? (w.bank_name ?? "-") : w.payout_method}</dd>
+        <dd>
+          {w.payout_method === "bank" ? (w.bank_name ?? "-") : `${w.payout_method}: ${w.payout_detail}`}
+        </dd>
         <dt>เลขที่บัญชี</dt>
         <dd>
-          <Copyable value={w.payout_detail} label={`เลขที่บัญชีของ ${w.ref}`} />
-          {w.account_changed ? (
-            <span className="match match-no"> สมาชิกเปลี่ยนบัญชีหลังจากขอถอน: โอนเข้าบัญชีนี้ตามคำขอ</span>
+          {w.bank_account_no ? <Copyable value={w.bank_account_no} label={`เลขที่บัญชีของ ${w.ref}`} /> : "-"}
+          <span className="muted small"> ตอนขอถอน: {w.payout_detail}</span>
+          {w.account_changed && pending ? (
+            <p className="match match-no">บัญชีรับเงินปัจจุบันไม่ใช่บัญชีที่ระบุตอนขอถอน กรุณาตรวจสอบกับสมาชิกก่อนโอน</p>
           ) : null}
         </dd>
         <dt>ชื่อบัญชี</dt>

@@ -35,7 +35,7 @@ export function Copyable({ value, label }: { value: string; label: string }) {
       <button
         type="button"
         className="button-small"
-        aria-label={`คัดลอก${label}`}
+        aria-label={`คัดลอก ${label}`}
         onClick={() =>
           copyText(value).then(
             () => notices.ok(`คัดลอก${label}แล้ว`),

@@ -256,8 +256,11 @@ export const QueueAnswer = Type.Object({
       decided_at: Nullable(Time),
       bank_code: OptText,
       bank_name: OptText,
+      bank_account_no: OptText,
       bank_account_name: OptText,
-      account_changed: Type.Boolean(),
+      account_changed: Type.Boolean({
+        description: "the member's account on record is not the one requested",
+      }),
     }),
   ),
 });
