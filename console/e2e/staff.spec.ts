@@ -1,6 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { cspViolations, expectAccessible, firstOwner, signInConsole, type StaffLogin } from "./support/staff.ts";
+import {
+  cspViolations,
+  expectAccessible,
+  firstOwner,
+  type StaffLogin,
+  signInConsole,
+} from "./support/staff.ts";
 
 let server: RunningServer;
 let owner: StaffLogin;
@@ -14,7 +20,10 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-test("the owner made on the command line creates a support and a finance account", async ({ page, browser }) => {
+test("the owner made on the command line creates a support and a finance account", async ({
+  page,
+  browser,
+}) => {
   await signInConsole(page, server, owner);
   await page.getByRole("link", { name: "พนักงาน" }).click();
   await expect(page.getByRole("heading", { name: "พนักงาน", level: 1 })).toBeVisible();

@@ -17,10 +17,14 @@ export interface StaffLogin {
 /** Runs `npm run admin -- …` against the server; the password goes in on standard input. */
 export function adminCli(server: RunningServer, args: string[], input = ""): Promise<string> {
   return new Promise((ok, fail) => {
-    const child = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/admin_cli.ts"), ...args], {
-      env: { ...process.env, TAVO_URL: server.base, ADMIN_TOKEN },
-      stdio: ["pipe", "pipe", "pipe"],
-    });
+    const child = spawn(
+      join(root, "node_modules/.bin/tsx"),
+      [join(root, "server/src/admin_cli.ts"), ...args],
+      {
+        env: { ...process.env, TAVO_URL: server.base, ADMIN_TOKEN },
+        stdio: ["pipe", "pipe", "pipe"],
+      },
+    );
     let out = "";
     let err = "";
     child.stdout.on("data", (d: Buffer) => {
@@ -29,7 +33,9 @@ export function adminCli(server: RunningServer, args: string[], input = ""): Pro
     child.stderr.on("data", (d: Buffer) => {
       err += d.toString();
     });
-    child.on("exit", (code) => (code === 0 ? ok(out) : fail(new Error(`admin ${args.join(" ")}: ${code} ${err}`))));
+    child.on("exit", (code) =>
+      code === 0 ? ok(out) : fail(new Error(`admin ${args.join(" ")}: ${code} ${err}`)),
+    );
     child.stdin.end(input);
   });
 }
@@ -47,7 +53,11 @@ export async function staffAccount(
   role: "support" | "finance" | "owner",
   name: string,
 ): Promise<StaffLogin> {
-  const login = { email: `${role}.${Date.now()}.${Math.random().toString(36).slice(2)}@tavo.test`, password: `${role}-password-long`, name };
+  const login = {
+    email: `${role}.${Date.now()}.${Math.random().toString(36).slice(2)}@tavo.test`,
+    password: `${role}-password-long`,
+    name,
+  };
   const res = await server.admin("/staff", { body: { ...login, role } });
   if (!res.ok) throw new Error(`staff add: ${res.status} ${await res.text()}`);
   return login;
@@ -64,7 +74,9 @@ export async function signInConsole(page: Page, server: RunningServer, login: St
 /** No accessibility violation on the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+  ).toEqual([]);
 }
 
 /** Collects what the browser reports against the page's Content-Security-Policy. */
