@@ -1,6 +1,18 @@
-// The console's requests and answers (the back office in a browser, under /api/console).
+// The console's requests and answers (the back office in a browser, under /api/console). The
+// actions it shares with the admin API answer as the admin API does.
+
+export {
+  CreditAnswer,
+  CreditBody,
+  Decided,
+  NoticeBody,
+  NoticeSent,
+  PayoutDecided,
+  ReplyAnswer,
+} from "./admin.js";
 
 import { Type } from "typebox";
+import { AdminChatMessage, NoticeBody } from "./admin.js";
 import { Nullable, Time } from "./common.js";
 import { IdentityRecord, NotificationRecord, UserRecord } from "./records.js";
 
@@ -51,38 +63,13 @@ export const AfterQuery = Type.Object({
   after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 })),
 });
 
-const StaffChatMessage = Type.Object({
-  id: Type.Integer(),
-  sender: Type.String(),
-  author_name: Type.String(),
-  body: Type.String(),
-  document_id: Nullable(Type.Integer()),
-  doc_filename: OptText,
-  doc_mime: OptText,
-  read_at: Nullable(Time),
-  created_at: Time,
-});
-export const ConversationAnswer = Type.Object({ messages: Type.Array(StaffChatMessage) });
+export const ConversationAnswer = Type.Object({ messages: Type.Array(AdminChatMessage) });
 
 export const ReplyBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
 export const ReplyUploadFields = Type.Object({
   body: Type.Optional(Type.String()),
   file: Type.String({ format: "binary" }),
 });
-export const ReplyAnswer = Type.Object({
-  message: Type.Object({
-    id: Type.Integer(),
-    sender: Type.String(),
-    author_name: Type.String(),
-    body: Type.String(),
-    document_id: Nullable(Type.Integer()),
-    doc_filename: OptText,
-    doc_mime: OptText,
-    created_at: Time,
-  }),
-  ...Pushed,
-});
-
 export const MemberList = Type.Object({
   members: Type.Array(
     Type.Object({
@@ -181,9 +168,6 @@ export const MemberPage = Type.Object({
 });
 
 export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) });
-export const Decided = Type.Object({ id: Type.Integer(), status: Type.String(), ...Pushed });
-export const PayoutDecided = Type.Object({ payout_status: Type.String(), ...Pushed });
-
 export const BrokerList = Type.Object({
   brokers: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
 });
@@ -216,13 +200,6 @@ export const ImportResult = Type.Object({
   ),
   ...Pushed,
 });
-
-export const CreditBody = Type.Object({
-  period_start: Type.String({ maxLength: 10 }),
-  period_end: Type.String({ maxLength: 10 }),
-  broker_id: Type.Optional(Type.String({ maxLength: 64 })),
-});
-export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Pushed });
 
 export const QueueQuery = Type.Object({
   status: Type.Optional(
@@ -267,17 +244,11 @@ export const QueueAnswer = Type.Object({
 
 export const PaidBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 100 }) });
 
-export const NoticeBody = Type.Object({
-  type: Type.String({ minLength: 1, maxLength: 20 }),
-  title: Type.String({ minLength: 1, maxLength: 120 }),
-  body: Type.String({ maxLength: 1000 }),
-});
 export const BroadcastBody = Type.Object({
   ...NoticeBody.properties,
   expected: Type.Integer({ minimum: 0, description: "the audience count the staff member confirmed" }),
 });
 export const Audience = Type.Object({ members: Type.Integer() });
-export const NoticeSent = Type.Object({ ok: Type.Boolean(), ...Pushed });
 export const BroadcastSent = Type.Object({ recipients: Type.Integer() });
 
 const StaffRecord = Type.Object({
