@@ -1,3 +1,4 @@
+import { Ajv2020 } from "ajv/dist/2020.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addStaff, consoleCall, type StaffBrowser, signIn, staffBrowser } from "./console_client.js";
 import { startTestServer, type TestServer } from "./helpers.js";
@@ -402,5 +403,64 @@ describe("back-office work in the console", () => {
       unknown
     >[];
     expect(staffAdded.length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe("the console's API document", () => {
+  it("lists every operation with its answers, as schemas a validator accepts, to signed-in staff only", async () => {
+    expect((await consoleCall(server, "/openapi.json")).status).toBe(401);
+    const doc = (await support.call("/openapi.json")).body as {
+      paths: Record<
+        string,
+        Record<string, { responses: Record<string, { content?: Record<string, { schema: object }> }> }>
+      >;
+    };
+    const operations = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`),
+    );
+    expect(operations.sort()).toEqual(
+      [
+        "POST /session",
+        "GET /session",
+        "DELETE /session",
+        "GET /inbox",
+        "GET /members/{id}/chat",
+        "POST /members/{id}/chat",
+        "POST /members/{id}/chat/upload",
+        "GET /files/{id}",
+        "GET /members",
+        "GET /members/{id}",
+        "GET /members/{id}/passbook",
+        "POST /accounts/{id}/verify",
+        "POST /accounts/{id}/reject",
+        "POST /members/{id}/payout/verify",
+        "POST /members/{id}/payout/reject",
+        "POST /members/{id}/payout/unlock",
+        "GET /brokers",
+        "POST /rebates/preview",
+        "POST /rebates/import",
+        "POST /rebates/credit",
+        "GET /withdrawals",
+        "POST /withdrawals/{id}/paid",
+        "POST /withdrawals/{id}/reject",
+        "GET /notices/audience",
+        "POST /notices",
+        "POST /members/{id}/notify",
+        "GET /staff",
+        "POST /staff",
+        "PATCH /staff/{id}",
+        "GET /audit",
+      ].sort(),
+    );
+    const ajv = new Ajv2020({ strict: false });
+    for (const methods of Object.values(doc.paths)) {
+      for (const op of Object.values(methods)) {
+        expect(op.responses["401"] ?? op.responses["200"]).toBeDefined();
+        for (const answer of Object.values(op.responses)) {
+          const schema = answer.content?.["application/json"]?.schema;
+          if (schema) expect(() => ajv.compile(schema)).not.toThrow();
+        }
+      }
+    }
   });
 });

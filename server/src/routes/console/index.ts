@@ -2,6 +2,7 @@
 // Not part of the app's published contract.
 
 import type { FastifyInstance } from "fastify";
+import { registerConsoleDocument } from "../../http/console_openapi.js";
 import { registerConsoleGuard } from "../../http/staff_session.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
@@ -15,6 +16,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     route.schema = { ...(route.schema ?? {}), hide: true } as typeof route.schema;
   });
   registerConsoleGuard(app, app.ctx);
+  registerConsoleDocument(app);
   for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes]) {
     await app.register(routes);
   }
