@@ -13,6 +13,7 @@ import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
 import { registerSecurityHeaders } from "./http/security.js";
+import { CONSOLE_PREFIX } from "./http/staff_session.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
 import accountRoutes from "./routes/accounts.js";
@@ -20,6 +21,8 @@ import adminRoutes from "./routes/admin/index.js";
 import authRoutes from "./routes/auth.js";
 import brokerRoutes from "./routes/brokers.js";
 import chatRoutes from "./routes/chat.js";
+import consoleRoutes from "./routes/console/index.js";
+import consoleApp from "./routes/console_app.js";
 import meRoutes from "./routes/me.js";
 import notificationRoutes from "./routes/notifications.js";
 import pageRoutes from "./routes/pages.js";
@@ -125,7 +128,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     await app.register(routes, { prefix: API_PREFIX });
   }
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
+  await app.register(consoleRoutes, { prefix: CONSOLE_PREFIX });
   await app.register(pageRoutes);
+  if (config.consoleDir && existsSync(join(config.consoleDir, "index.html"))) {
+    await app.register(consoleApp, { root: config.consoleDir });
+  }
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });
