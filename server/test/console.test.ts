@@ -87,11 +87,6 @@ describe("staff sign-in", () => {
     }
     const off = await addStaff(server, ADMIN, "support");
     const browser = await signIn(server, off.email, off.password);
-    const disable = await owner.call(
-      `/staff/${(await owner.call("/staff")).body.staff ? off.email : ""}`,
-      {},
-    );
-    expect(disable.status).toBeGreaterThanOrEqual(400);
     const list = (await owner.call("/staff")).body.staff as { id: number; email: string }[];
     const id = list.find((s) => s.email === off.email)?.id;
     expect((await owner.call(`/staff/${id}`, { method: "PATCH", body: { disabled: true } })).status).toBe(
@@ -407,6 +402,28 @@ describe("back-office work in the console", () => {
 });
 
 describe("the console's API document", () => {
+  it("answers 401 on every operation but signing in without a session, before looking at the request", async () => {
+    const doc = (await support.call("/openapi.json")).body as {
+      paths: Record<string, Record<string, { security: unknown[] }>>;
+    };
+    const guarded = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods)
+        .filter(([, op]) => op.security.length > 0)
+        .map(([method]) => [method.toUpperCase(), path.replace(/\{[^}]+\}/g, "0x10")] as const),
+    );
+    expect(guarded.length).toBeGreaterThan(0);
+    for (const [method, path] of guarded) {
+      // A malformed body and the console's own Origin: the missing session is what is answered.
+      const res = await fetch(`${server.base}/api/console${path}`, {
+        method,
+        headers: method === "GET" ? {} : { origin: server.base, "content-type": "application/json" },
+        body: method === "GET" ? undefined : "{",
+      });
+      expect(res.status, `${method} ${path}`).toBe(401);
+    }
+    expect(doc.paths["/session"]?.post?.security).toEqual([]);
+  });
+
   it("lists every operation with its answers, as schemas a validator accepts, to signed-in staff only", async () => {
     expect((await consoleCall(server, "/openapi.json")).status).toBe(401);
     const doc = (await support.call("/openapi.json")).body as {

@@ -3,6 +3,7 @@
 // JSON Schema, which OpenAPI 3.1 takes as they are.
 
 import type { FastifyInstance, RouteOptions } from "fastify";
+import { isPublicRoute } from "./authentication.js";
 import { CONSOLE_PREFIX, CSRF_HEADER, STAFF_COOKIE } from "./staff_session.js";
 
 type Json = Record<string, unknown>;
@@ -12,6 +13,7 @@ interface Operation {
   path: string;
   schema: Json;
   access: string;
+  isPublic: boolean;
 }
 
 function parameters(schema: Json, where: "path" | "query"): Json[] {
@@ -50,12 +52,11 @@ function operation(op: Operation): Json {
       ? { content: { "application/json": { schema: op.schema.body } } }
       : undefined;
   return {
-    description: `needs: ${op.access}`,
+    description: op.isPublic ? "open without a session" : `needs: ${op.access}`,
     parameters: [...parameters(op.schema, "path"), ...parameters(op.schema, "query")],
     ...(body ? { requestBody: { required: true, ...body } } : {}),
     responses: responses(op.schema),
-    security:
-      op.access === "public" ? [] : [changes ? { staffSession: [], csrfToken: [] } : { staffSession: [] }],
+    security: op.isPublic ? [] : [changes ? { staffSession: [], csrfToken: [] } : { staffSession: [] }],
   };
 }
 
@@ -71,6 +72,7 @@ export function registerConsoleDocument(app: FastifyInstance): void {
         path: route.url.slice(CONSOLE_PREFIX.length).replace(/:(\w+)/g, "{$1}"),
         schema: (route.schema ?? {}) as Json,
         access: String(route.config?.access ?? ""),
+        isPublic: isPublicRoute(method, route.url),
       });
     }
   });

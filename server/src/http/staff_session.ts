@@ -1,10 +1,10 @@
-// The console's guard. Staff reach /api/console with a session cookie only (never a bearer
-// token, so a member's token opens nothing here, and the cookie opens nothing of the member
-// API). Every change must come from a page of this server (its Origin) and carry the
-// session's CSRF token; every route names the permission it needs, checked against the staff
-// member's role on each request, so a changed role counts at once.
+// The console's side of authentication. Staff reach /api/console with a session cookie only
+// (never a bearer token, so a member's token opens nothing here, and the cookie opens nothing
+// of the member API). Every change must come from a page of this server (its Origin) and carry
+// the session's CSRF token; every route names the permission it needs, checked against the
+// staff member's role on each request, so a changed role counts at once.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../errors.js";
 import type { Ctx } from "../services/context.js";
 import { ROLE_NAMES } from "../services/staff.js";
@@ -22,8 +22,8 @@ export const CONSOLE_TEXTS = {
   csrf: "คำขอไม่มีโทเค็นยืนยันที่ถูกต้อง กรุณาโหลดหน้าใหม่แล้วลองอีกครั้ง",
 } as const;
 
-/** What a console route needs: a permission, any signed-in staff member, or nothing (sign-in). */
-export type Access = Permission | "signed_in" | "public";
+/** What a console route needs: a permission, or any signed-in staff member. */
+export type Access = Permission | "signed_in";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -83,31 +83,28 @@ function sameOrigin(request: FastifyRequest): boolean {
   return origin === `${request.protocol}://${request.host}`;
 }
 
-export function registerConsoleGuard(app: FastifyInstance, ctx: Ctx): void {
-  app.decorateRequest("staff", undefined);
-  app.decorateRequest("staffToken", undefined);
-  // A route that forgets to say who may use it does not start.
-  app.addHook("onRoute", (route) => {
-    if (!route.config?.access) throw new Error(`console route ${route.method} ${route.url} names no access`);
-  });
-  app.addHook("onRequest", async (request) => {
-    const access = request.routeOptions.config.access;
-    const changes = !SAFE_METHODS.has(request.method);
-    if (changes && !sameOrigin(request)) throw forbidden(CONSOLE_TEXTS.origin);
-    if (access === "public") return;
-    const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
-    if (!token) throw unauthorized(CONSOLE_TEXTS.signIn);
-    const session = await staffOfToken(ctx, token);
-    if (!session) throw unauthorized(CONSOLE_TEXTS.expired);
-    if (changes && !csrfTokenMatches(token, headerText(request.headers[CSRF_HEADER]))) {
-      throw forbidden(CONSOLE_TEXTS.csrf);
-    }
-    if (access !== undefined && access !== "signed_in" && !allows(session.actor.role, access)) {
-      throw forbidden(`บทบาท${ROLE_NAMES[session.actor.role]}ทำรายการนี้ไม่ได้`);
-    }
-    request.staff = session;
-    request.staffToken = token;
-  });
+/**
+ * Who asks the console: the staff member of the cookie, allowed what the route needs, set on the
+ * request. Public routes (signing in) need no session; a change needs the console's Origin
+ * first, also there.
+ */
+export async function authenticateStaff(ctx: Ctx, request: FastifyRequest, isPublic: boolean): Promise<void> {
+  const changes = !SAFE_METHODS.has(request.method);
+  if (changes && !sameOrigin(request)) throw forbidden(CONSOLE_TEXTS.origin);
+  if (isPublic) return;
+  const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
+  if (!token) throw unauthorized(CONSOLE_TEXTS.signIn);
+  const session = await staffOfToken(ctx, token);
+  if (!session) throw unauthorized(CONSOLE_TEXTS.expired);
+  if (changes && !csrfTokenMatches(token, headerText(request.headers[CSRF_HEADER]))) {
+    throw forbidden(CONSOLE_TEXTS.csrf);
+  }
+  const access = request.routeOptions.config.access;
+  if (access !== "signed_in" && (access === undefined || !allows(session.actor.role, access))) {
+    throw forbidden(`บทบาท${ROLE_NAMES[session.actor.role]}ทำรายการนี้ไม่ได้`);
+  }
+  request.staff = session;
+  request.staffToken = token;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

@@ -1,9 +1,8 @@
 // The console's API under /api/console: the back office in a browser, for the service's staff.
-// Not part of the app's published contract.
+// Not part of the app's published contract: it has a document of its own, for signed-in staff.
 
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
-import { registerConsoleGuard } from "../../http/staff_session.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
@@ -12,10 +11,6 @@ import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook("onRoute", (route) => {
-    route.schema = { ...(route.schema ?? {}), hide: true } as typeof route.schema;
-  });
-  registerConsoleGuard(app, app.ctx);
   registerConsoleDocument(app);
   for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes]) {
     await app.register(routes);

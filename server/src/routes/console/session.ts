@@ -14,7 +14,6 @@ export default async function sessionRoutes(fastify: FastifyInstance): Promise<v
   app.post(
     "/session",
     {
-      config: { access: "public" },
       schema: { body: SignInBody, response: answers({ 200: StaffSelf }, [...BODY_ERRORS, 401, 403, 429]) },
     },
     async (req, reply) => {
