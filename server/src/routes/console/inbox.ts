@@ -16,8 +16,13 @@ import {
   ReplyUploadFields,
   SearchQuery,
 } from "../../schemas/console.js";
-import { chatFileForAdmin, replyInChat, replyWithPicture } from "../../services/back_office/index.js";
-import { inbox, staffConversation } from "../../services/inbox.js";
+import {
+  chatFileForAdmin,
+  inbox,
+  replyInChat,
+  replyWithPicture,
+  staffConversation,
+} from "../../services/back_office/index.js";
 
 const GUARD = [401, 403] as const;
 

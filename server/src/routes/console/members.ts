@@ -17,12 +17,13 @@ import {
 import {
   decideAccount,
   decidePayout,
+  memberPage,
   memberPassbook,
+  memberSearch,
   requiredReason,
   unlockPayout,
 } from "../../services/back_office/index.js";
 import { storedMime } from "../../services/images.js";
-import { memberPage, memberSearch } from "../../services/member_page.js";
 
 const GUARD = [401, 403] as const;
 const DECIDE = [...GUARD, ...BODY_ERRORS, 404, 409] as const;

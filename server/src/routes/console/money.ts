@@ -21,11 +21,11 @@ import {
   checkPeriod,
   creditRebates,
   decideWithdrawal,
+  importForConsole,
+  payoutQueue,
   requiredReason,
 } from "../../services/back_office/index.js";
 import { brokerList } from "../../services/brokers.js";
-import { payoutQueue } from "../../services/payout_queue.js";
-import { importForConsole } from "../../services/rebate_preview.js";
 
 const GUARD = [401, 403] as const;
 const DECIDE = [...GUARD, ...BODY_ERRORS, 404, 409] as const;

@@ -6,8 +6,7 @@ import { Type } from "typebox";
 import { staffOf } from "../../http/staff_session.js";
 import { answers, BODY_ERRORS, ErrorAnswer, IdParams } from "../../schemas/common.js";
 import { Audience, BroadcastBody, BroadcastSent, NoticeBody, NoticeSent } from "../../schemas/console.js";
-import { sendNotice } from "../../services/back_office/index.js";
-import { noticeAudience, noticeToEveryone } from "../../services/broadcast.js";
+import { noticeAudience, noticeToEveryone, sendNotice } from "../../services/back_office/index.js";
 
 const GUARD = [401, 403] as const;
 

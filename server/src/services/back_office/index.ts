@@ -4,6 +4,7 @@
 // inside a caller's transaction: the demo data is built through them.
 
 export { requiredReason } from "./actions.js";
+export { noticeAudience, noticeToEveryone } from "./broadcast.js";
 export { chatFileForAdmin, conversation, replyInChat, replyInChatIn, replyWithPicture } from "./chat.js";
 export {
   accountList,
@@ -18,5 +19,9 @@ export {
   unlockPayout,
   withdrawalList,
 } from "./decisions.js";
+export { inbox, staffConversation } from "./inbox.js";
+export { memberPage, memberSearch } from "./member_page.js";
 export { cleanNotice, memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
+export { payoutQueue } from "./payout_queue.js";
+export { importForConsole } from "./rebate_preview.js";
 export { checkPeriod, creditRebates, importRebates, type RebateImport, recordRebatesIn } from "./rebates.js";

@@ -1,10 +1,10 @@
 // A broker's report read for the console: the import's own answer with each matched row's
 // member named, so staff see whom every line pays before anything is recorded.
 
-import { memberNames } from "../db/member_search.js";
-import type { Actor } from "./audit.js";
-import { importRebates, type RebateImport } from "./back_office/index.js";
-import type { Ctx } from "./context.js";
+import { memberNames } from "../../db/member_search.js";
+import type { Actor } from "../audit.js";
+import type { Ctx } from "../context.js";
+import { importRebates, type RebateImport } from "./rebates.js";
 
 export async function importForConsole(
   ctx: Ctx,

@@ -1,11 +1,11 @@
 // The chat inbox of the back office: conversations newest first with what no one on staff has
 // read yet, and one conversation, which counts as read by staff once it is shown.
 
-import { markMemberMessagesRead } from "../db/chat.js";
-import { conversationAfter, inboxConversations, unreadByStaff } from "../db/inbox.js";
-import type { Ctx } from "./context.js";
-import { AVATAR_PATH } from "./records.js";
-import { sqlTime } from "./time.js";
+import { markMemberMessagesRead } from "../../db/chat.js";
+import { conversationAfter, inboxConversations, unreadByStaff } from "../../db/inbox.js";
+import type { Ctx } from "../context.js";
+import { AVATAR_PATH } from "../records.js";
+import { sqlTime } from "../time.js";
 
 export async function inbox(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
   const rows = await inboxConversations(ctx.db, { q: search.q, limit: search.limit ?? 100 });

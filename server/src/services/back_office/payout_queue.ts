@@ -1,12 +1,12 @@
 // The withdrawals staff pay by hand: amounts in both currencies at the quote's locked rate, and
 // the bank account with its holder, each ready to copy into the bank's transfer form.
 
-import type { WithdrawalStatus } from "../db/schema.js";
-import { withdrawalQueue } from "../db/withdrawal_queue.js";
-import { bankName } from "./banks.js";
-import type { Ctx } from "./context.js";
-import { usd } from "./records.js";
-import { payoutDestination } from "./wallet.js";
+import type { WithdrawalStatus } from "../../db/schema.js";
+import { withdrawalQueue } from "../../db/withdrawal_queue.js";
+import { bankName } from "../banks.js";
+import type { Ctx } from "../context.js";
+import { usd } from "../records.js";
+import { payoutDestination } from "../wallet.js";
 
 export async function payoutQueue(ctx: Ctx, status: WithdrawalStatus | null, limit: number | undefined) {
   const rows = await withdrawalQueue(ctx.db, { status, limit: limit ?? 200 });

@@ -2,18 +2,18 @@
 // account with whether its holder is the member, money, history, notifications and the audit
 // trail concerning them.
 
-import { accountsOf } from "../db/accounts.js";
-import { auditEntries } from "../db/audit.js";
-import { findMembers } from "../db/member_search.js";
-import { newestNotifications } from "../db/notifications.js";
-import { rebatesOf } from "../db/rebates.js";
-import { withdrawalsWithReference } from "../db/withdrawal_queue.js";
-import { memberDetail } from "./back_office/index.js";
-import { bankName } from "./banks.js";
-import type { Ctx } from "./context.js";
-import { sameName } from "./names.js";
-import { AVATAR_PATH, usd } from "./records.js";
-import { walletTotals } from "./wallet.js";
+import { accountsOf } from "../../db/accounts.js";
+import { auditEntries } from "../../db/audit.js";
+import { findMembers } from "../../db/member_search.js";
+import { newestNotifications } from "../../db/notifications.js";
+import { rebatesOf } from "../../db/rebates.js";
+import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
+import { bankName } from "../banks.js";
+import type { Ctx } from "../context.js";
+import { sameName } from "../names.js";
+import { AVATAR_PATH, usd } from "../records.js";
+import { walletTotals } from "../wallet.js";
+import { memberDetail } from "./members.js";
 
 export async function memberSearch(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
   const rows = await findMembers(ctx.db, { q: search.q, limit: search.limit ?? 50 });

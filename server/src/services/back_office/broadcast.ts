@@ -2,14 +2,14 @@
 // every signed-in phone. The pushes go out after the answer, a few at a time: a service with
 // many members does not keep the staff member waiting, and a failed push never undoes a notice.
 
-import { countLiveMembers, everyLiveToken, notifyEveryMember } from "../db/broadcast.js";
-import { deleteTokens } from "../db/push_tokens.js";
-import { conflict } from "../errors.js";
-import { type Actor, audited } from "./audit.js";
-import { cleanNotice } from "./back_office/index.js";
-import type { Ctx } from "./context.js";
-import type { NotificationContent } from "./notifications.js";
-import { sqlTime } from "./time.js";
+import { countLiveMembers, everyLiveToken, notifyEveryMember } from "../../db/broadcast.js";
+import { deleteTokens } from "../../db/push_tokens.js";
+import { conflict } from "../../errors.js";
+import { type Actor, audited } from "../audit.js";
+import type { Ctx } from "../context.js";
+import type { NotificationContent } from "../notifications.js";
+import { sqlTime } from "../time.js";
+import { cleanNotice } from "./members.js";
 
 const PUSHES_AT_ONCE = 8;
 
