@@ -6,6 +6,9 @@ import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
 
 const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
 
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
 /**
  * What the page's own splash (index.html) needs from the build: its rings, every 30 from 120
  * as far as the longest side of a large screen (a ring wider than the box's longer side never
@@ -19,7 +22,7 @@ function splashPage(apiBase: string): Plugin {
     transformIndexHtml: (html) =>
       html
         .replace("<!--splash-rings-->", circles.join(""))
-        .replace('"__TAVO_API_BASE__"', JSON.stringify(apiBase.trim())),
+        .replace("__TAVO_API_BASE__", escapeAttribute(apiBase.trim())),
   };
 }
 
