@@ -34,6 +34,10 @@ export async function startServerProcess(
     STATIC_DIR: "",
     SEED_DEMO: "0",
     LOG_LEVEL: "info",
+    // These processes share the machine with the rest of the suite: a start-up slowed by that
+    // would read as event-loop lag and shed the test's first requests. Shedding has tests of
+    // its own.
+    MAX_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
   let text = "";
