@@ -13,7 +13,7 @@ import { authenticateStaff, CONSOLE_PREFIX } from "./staff_session.js";
 export const API_PREFIX = "/api/app";
 export { CONSOLE_PREFIX };
 
-/** "METHOD /path" of the member API's routes open without a session. */
+/** "METHOD /path" of the routes open without a session. */
 export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   "POST /api/app/auth/register",
   "POST /api/app/auth/login",

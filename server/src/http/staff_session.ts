@@ -30,7 +30,7 @@ declare module "fastify" {
     access?: Access;
   }
   interface FastifyRequest {
-    /** The signed-in staff member, set by the console guard. */
+    /** The signed-in staff member, set by the authentication hook on every console route. */
     staff?: StaffSession;
     /** The cookie's session token, set with `staff`. */
     staffToken?: string;
@@ -111,7 +111,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** The request's staff member; the guard has answered 401 before a route runs without one. */
+/** The request's staff member; the authentication hook has answered 401 before a route runs without. */
 export function staffOf(request: FastifyRequest): StaffSession {
   if (!request.staff) throw unauthorized(CONSOLE_TEXTS.signIn);
   return request.staff;
