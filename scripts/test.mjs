@@ -128,23 +128,29 @@ function androidSync() {
   }
 }
 
-console.log("\n=== build for end-to-end ===");
-if (run("build", "npm", ["run", "build"])) {
-  androidSync();
-  const ok = run("end-to-end tests (Chromium)", "npx", ["playwright", "test"], { cwd: join(root, "app") });
-  const file = join(reports, "e2e.json");
+/** A Playwright suite, counted from its JSON report. */
+function e2e(label, cwd, reportName) {
+  const ok = run(label, "npx", ["playwright", "test"], { cwd });
+  const file = join(reports, reportName);
   if (existsSync(file)) {
     const s = JSON.parse(readFileSync(file, "utf8")).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
     if (!ok && !(s.unexpected > 0)) {
       failed += 1;
-      problems.push("end-to-end (runner failed)");
-    } else if (s.unexpected > 0) problems.push("end-to-end tests");
+      problems.push(`${label} (runner failed)`);
+    } else if (s.unexpected > 0) problems.push(label);
   } else {
     failed += 1;
-    problems.push("end-to-end (no report)");
+    problems.push(`${label} (no report)`);
   }
+}
+
+console.log("\n=== build for end-to-end ===");
+if (run("build", "npm", ["run", "build"])) {
+  androidSync();
+  e2e("end-to-end tests (Chromium)", join(root, "app"), "e2e.json");
+  e2e("back-office console end-to-end tests (Chromium)", join(root, "console"), "console-e2e.json");
 } else {
   failed += 1;
   problems.push("build");

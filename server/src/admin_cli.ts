@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
+import { newPassword } from "./cli_password.js";
 import { type Command, localCommands, UsageError } from "./local_commands.js";
 
 const base = (process.env.TAVO_URL ?? "http://localhost:8080").replace(/\/+$/, "");
@@ -129,6 +130,11 @@ const commands: Record<string, Command> = {
       return call("POST", `/members/${id(a[0], usage)}/payout/reject`, { reason: rest(a, 1) });
     },
   },
+  "unlock-payout": {
+    usage: "unlock-payout <member id>",
+    help: "let the member change a verified payout bank account (it goes back to review)",
+    run: (a) => call("POST", `/members/${id(a[0], commands["unlock-payout"]!.usage)}/payout/unlock`, {}),
+  },
   "import-rebates": {
     usage: "import-rebates <broker id> <period start> <period end> <csv file> [--credit] [--dry-run]",
     help: "record a period's rebates from a CSV of account number, lots, amount (USD); --dry-run shows what would be recorded",
@@ -174,7 +180,39 @@ const commands: Record<string, Command> = {
       return call("POST", `/withdrawals/${id(a[0], usage)}/reject`, { reason: rest(a, 1) });
     },
   },
+  staff: {
+    usage:
+      "staff add <e-mail> <support|finance|owner> <name…> | staff list | staff role <id> <role> | staff disable <id> | staff enable <id> | staff password <id>",
+    help: "back-office staff accounts (the password is asked for, or read from standard input)",
+    run: (a) => staffCommand(a),
+  },
 };
+
+async function staffCommand(a: string[]): Promise<unknown> {
+  const usage = commands.staff!.usage;
+  const [action, ...args] = a;
+  switch (action) {
+    case "list":
+      return call("GET", "/staff");
+    case "add": {
+      need(args, 3, usage);
+      const password = await newPassword();
+      return call("POST", "/staff", { email: args[0], role: args[1], name: rest(args, 2), password });
+    }
+    case "role":
+      need(args, 2, usage);
+      return call("PATCH", `/staff/${id(args[0], usage)}`, { role: args[1] });
+    case "disable":
+    case "enable":
+      return call("PATCH", `/staff/${id(args[0], usage)}`, { disabled: action === "disable" });
+    case "password": {
+      const staffId = id(args[0], usage);
+      return call("PATCH", `/staff/${staffId}`, { password: await newPassword() });
+    }
+    default:
+      throw new UsageError(usage);
+  }
+}
 
 function printHelp(): void {
   console.log("usage: npm run admin -- <command> [arguments]\n");

@@ -9,7 +9,7 @@ import type { ServerConfig } from "./config.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
 import { appFileHeaders, appPageHashes } from "./http/app_files.js";
-import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
+import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
@@ -22,6 +22,8 @@ import appLinkRoutes from "./routes/app_links.js";
 import authRoutes from "./routes/auth.js";
 import brokerRoutes from "./routes/brokers.js";
 import chatRoutes from "./routes/chat.js";
+import consoleRoutes from "./routes/console/index.js";
+import consoleApp from "./routes/console_app.js";
 import meRoutes from "./routes/me.js";
 import notificationRoutes from "./routes/notifications.js";
 import pageRoutes from "./routes/pages.js";
@@ -127,8 +129,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     await app.register(routes, { prefix: API_PREFIX });
   }
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
+  await app.register(consoleRoutes, { prefix: CONSOLE_PREFIX });
   await app.register(pageRoutes);
   await app.register(appLinkRoutes);
+  if (config.consoleDir && existsSync(join(config.consoleDir, "index.html"))) {
+    await app.register(consoleApp, { root: config.consoleDir });
+  }
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -15,6 +15,10 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** The built app to serve; absent in API-only tests. */
   staticDir: string | null;
+  /** The built back-office console, served under /console; absent in API-only tests. */
+  consoleDir: string | null;
+  /** Life of a staff member's console session, in hours. */
+  staffSessionHours: number;
   /** Seed the brokers and the demo member into an empty database. */
   seedDemo: boolean;
   /** Bearer secret of the admin API; the admin API is off while it is empty. */
@@ -65,6 +69,7 @@ export interface RateConfig {
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const defaultStatic = resolve(here, "../../app/dist");
+const defaultConsole = resolve(here, "../../console/dist");
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
@@ -98,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: Math.trunc(number("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10)),
     staticDir: env.STATIC_DIR === "" ? null : resolve(env.STATIC_DIR ?? defaultStatic),
+    consoleDir: env.CONSOLE_DIR === "" ? null : resolve(env.CONSOLE_DIR ?? defaultConsole),
+    staffSessionHours: number("STAFF_SESSION_HOURS", env.STAFF_SESSION_HOURS, 12),
     seedDemo: flag(env.SEED_DEMO, true),
     adminToken: env.ADMIN_TOKEN ?? "",
     logLevel: env.LOG_LEVEL ?? "info",
@@ -165,6 +172,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     databaseUrl: null,
     databasePoolSize: 10,
     staticDir: null,
+    consoleDir: null,
+    staffSessionHours: 12,
     seedDemo: false,
     adminToken: "test-admin-token",
     logLevel: "silent",

@@ -124,7 +124,19 @@ describe("admin guard", () => {
     expect(found.body.members).toEqual([
       expect.objectContaining({ id: m.id, name: "ค้นหา ทดสอบ", balance: 0 }),
     ]);
-    expect((await admin("/members?q=%25")).body.members).toEqual([]);
+  });
+
+  // The search text is matched as it was typed: % and _ are no wildcards, on either engine.
+  it.each([
+    ["an underscore as itself", "ขีด_ล่าง", "ขีด_ล", true],
+    ["an underscore, not any one letter", "ขีดกล่าง", "ขีด_ล", false],
+    ["a percent sign as itself", "ลด 50% ทุกรอบ", "50% ท", true],
+    ["a percent sign, not any text", "ลด 50 บาท ทุกรอบ", "50%ทุก", false],
+  ])("finds members by %s", async (_c, name, search, found) => {
+    const m = await registerMember(server, name);
+    const listed = (await admin(`/members?q=${encodeURIComponent(search)}`)).body.members as { id: number }[];
+    const ids = listed.map((x) => x.id);
+    expect(ids.includes(m.id)).toBe(found);
   });
 });
 

@@ -162,7 +162,10 @@ describe("metrics", () => {
   });
 
   it("are not served anywhere with the default settings", async () => {
-    const server = await start({ operations: loadConfig({}).operations });
+    // The default metrics settings; load shedding stays off, so a busy machine cannot shed the probe.
+    const server = await start({
+      operations: { ...testOperations(), metrics: loadConfig({}).operations.metrics },
+    });
     expect(server.built.app.metricsAddress()).toBeNull();
     const res = await get(`${server.base}/metrics`);
     expect(res.status).toBe(404);

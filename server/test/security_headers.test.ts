@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaffBrowser, staffBrowser } from "./console_client.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 import { type Fakes, startFakes } from "./provider_fakes.js";
@@ -22,6 +23,8 @@ function directives(policy: string | null): Record<string, string[]> {
 describe("browser protections", () => {
   let server: TestServer;
   let dist: string;
+  let consoleDist: string;
+  let staff: StaffBrowser;
   let m: TestMember;
   let avatar: string;
   let passbook: string;
@@ -29,7 +32,10 @@ describe("browser protections", () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), "tavo-dist-"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tavo</title>");
-    server = await startTestServer({ staticDir: dist, adminToken: ADMIN });
+    consoleDist = mkdtempSync(join(tmpdir(), "tavo-console-dist-"));
+    writeFileSync(join(consoleDist, "index.html"), "<!doctype html><title>Tavo console</title>");
+    server = await startTestServer({ staticDir: dist, consoleDir: consoleDist, adminToken: ADMIN });
+    staff = await staffBrowser(server, ADMIN, "support");
     m = await registerMember(server, "สมชาย ใจดี");
     await postForm(server, "/me/avatar", m.token, {}, { image: { bytes: JPEG, filename: "a.jpg" } });
     await postForm(
@@ -54,13 +60,26 @@ describe("browser protections", () => {
   afterAll(async () => {
     await server.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(consoleDist, { recursive: true, force: true });
   });
 
-  const get = (path: string, token?: string) =>
-    fetch(`${server.base}${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  type Who = "member" | "admin" | "staff" | undefined;
+  const get = (path: string, who?: Who) =>
+    fetch(`${server.base}${path}`, {
+      headers:
+        who === "staff"
+          ? { cookie: staff.cookie }
+          : who
+            ? { authorization: `Bearer ${who === "member" ? m.token : ADMIN}` }
+            : {},
+    });
 
-  it("serves the app under a strict policy that no page may frame", async () => {
-    const res = await get("/");
+  it.each([
+    ["the app", "/"],
+    ["the back-office console", "/console/members/1"],
+  ])("serves %s under a strict policy that no page may frame", async (_case, path) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
     const csp = directives(res.headers.get("content-security-policy"));
     expect(csp).toMatchObject({
       "default-src": ["'self'"],
@@ -76,33 +95,40 @@ describe("browser protections", () => {
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
   });
 
-  it.each([
+  it.each<[string, () => string, Who]>([
     ["the app", () => "/", undefined],
     ["an API error", () => "/api/app/me", undefined],
     ["a member answer", () => "/api/app/wallet", "member"],
     ["a public avatar", () => avatar, undefined],
     ["a chat picture", () => `/api/app/chat/files/${chatFile}`, "member"],
     ["a picture from the back office", () => `/api/admin/files/${chatFile}`, "admin"],
+    ["a picture in the console", () => `/api/console/files/${chatFile}`, "staff"],
+    ["a console refusal", () => "/api/console/members", undefined],
     ["the terms page", () => "/terms", undefined],
     ["its typeface", () => "/fonts/anuphan-thai-400-normal.woff2", undefined],
     ["an unknown address", () => "/api/nothing-here", undefined],
   ])("answers %s with nosniff", async (_case, path, who) => {
-    const res = await get(path(), who === "member" ? m.token : who === "admin" ? ADMIN : undefined);
+    const res = await get(path(), who);
     expect(res.status).toBeLessThan(500);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   it.each([
-    ["/api/app/me"],
-    ["/api/app/wallet"],
-    ["/api/app/notifications"],
-    ["/api/app/chat"],
-    ["chat picture"],
-    ["passbook"],
-  ])("lets no cache keep the member answer %s", async (path) => {
-    const target =
-      path === "chat picture" ? `/api/app/chat/files/${chatFile}` : path === "passbook" ? passbook : path;
-    const res = await get(target, m.token);
+    ["/api/app/me", "member"],
+    ["/api/app/wallet", "member"],
+    ["/api/app/notifications", "member"],
+    ["/api/app/chat", "member"],
+    ["chat picture", "member"],
+    ["passbook", "member"],
+    ["/api/console/members", "staff"],
+    ["console passbook", "staff"],
+  ] as const)("lets no cache keep the answer %s", async (path, who: Who) => {
+    const targets: Record<string, () => string> = {
+      "chat picture": () => `/api/app/chat/files/${chatFile}`,
+      passbook: () => passbook,
+      "console passbook": () => `/api/console/members/${m.id}/passbook`,
+    };
+    const res = await get(targets[path]?.() ?? path, who);
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe("no-store");
   });

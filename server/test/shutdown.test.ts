@@ -79,7 +79,9 @@ async function storedTexts(base: string, token: string): Promise<string[]> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe("stopping the server", () => {
+// Each test starts real server processes (a few seconds each on a busy machine): more time
+// than the suite's default.
+describe("stopping the server", { timeout: 60_000 }, () => {
   it("does not log the probes of a load balancer, but does log requests", async () => {
     const server = await startServerProcess(dataDir());
     try {

@@ -2,6 +2,7 @@
 
 import type { Insertable, Selectable, Updateable } from "kysely";
 import type { Db } from "./index.js";
+import { containsText } from "./like.js";
 import { prepared } from "./prepared.js";
 import type { PayoutStatus, UsersTable } from "./schema.js";
 
@@ -104,16 +105,10 @@ export function searchMembers(db: Db, search: { q?: string; limit: number; offse
     .selectFrom("users")
     .select(["id", "name", "email", "phone", "payout_status", "profile_completed", "created_at"])
     .where("deleted_at", "is", null);
-  const needle = search.q?.trim().toLowerCase();
+  const needle = search.q?.trim();
   if (needle) {
-    // The search text is matched literally: its wildcards are escaped.
-    const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where((eb) =>
-      eb.or(
-        (["name", "email", "phone"] as const).map((col) =>
-          eb(eb.fn("lower", [eb.ref(col)]), "like", eb.val(pattern)),
-        ),
-      ),
+      eb.or((["name", "email", "phone"] as const).map((col) => containsText(eb.ref(col), needle))),
     );
   }
   return query.orderBy("id", "desc").limit(search.limit).offset(search.offset).execute();

@@ -315,6 +315,62 @@ const signInFailures: Statements = (t) => [
   raw("create index sessions_expiry on sessions (expires_at)"),
 ];
 
+// The back office's own people: staff accounts with a role, their browser sessions, and the
+// audit trail of what they (or the holder of the admin token) changed. Audit entries are
+// written once and never changed: the database itself refuses an update or a delete. A paid
+// withdrawal keeps the bank transfer's reference.
+const staff: Statements = (t, engine) => [
+  raw(`create table staff (
+          id ${t.id},
+          email text not null,
+          password_hash text not null,
+          name text not null,
+          role text not null check (role in ('support', 'finance', 'owner')),
+          created_at text not null default ${t.now},
+          disabled_at text
+        )`),
+  raw("create unique index staff_email on staff (lower(email))"),
+
+  raw(`create table staff_sessions (
+          id ${t.id},
+          staff_id ${t.ref} not null references staff (id) on delete cascade,
+          token_hash text not null unique,
+          created_at text not null default ${t.now},
+          expires_at ${t.int64} not null
+        )`),
+  raw("create index staff_sessions_staff on staff_sessions (staff_id)"),
+
+  raw(`create table audit_log (
+          id ${t.id},
+          at text not null default ${t.now},
+          actor_kind text not null check (actor_kind in ('staff', 'admin_token')),
+          staff_id ${t.ref} references staff (id),
+          actor_name text not null,
+          action text not null,
+          user_id ${t.ref},
+          subject text not null default '',
+          detail text not null default ''
+        )`),
+  raw("create index audit_log_user on audit_log (user_id, id)"),
+  ...(engine === "postgres"
+    ? [
+        raw(`create function refuse_audit_change() returns trigger language plpgsql as $$
+          begin
+            raise exception 'audit entries are never changed or removed';
+          end $$`),
+        raw(`create trigger audit_log_frozen before update or delete on audit_log
+             for each row execute function refuse_audit_change()`),
+      ]
+    : [
+        raw(`create trigger audit_log_no_update before update on audit_log
+              begin select raise(abort, 'audit entries are never changed'); end`),
+        raw(`create trigger audit_log_no_delete before delete on audit_log
+              begin select raise(abort, 'audit entries are never removed'); end`),
+      ]),
+
+  raw("alter table withdrawals add column bank_reference text"),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -329,6 +385,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0003_partner_brokers": statements(partnerBrokers),
   "0004_feed_versions": statements(feedVersions),
   "0005_sign_in_failures": statements(signInFailures),
+  "0006_staff": statements(staff),
 };
 
 /** The newest migration of this build (migrations run in the order of their names). */

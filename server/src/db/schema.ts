@@ -137,6 +137,8 @@ export interface WithdrawalsTable {
   created_at: Defaulted<string>;
   paid_at: string | null;
   decided_at: string | null;
+  /** The bank transfer's reference, given by the staff member who marked it paid. */
+  bank_reference: Defaulted<string | null>;
 }
 
 export interface QuotesTable {
@@ -224,6 +226,54 @@ export interface SignInFailuresTable {
   last_at: number;
 }
 
+export type StaffRole = "support" | "finance" | "owner";
+
+/** The service's own people, who work in the back office. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Compared without regard to letter case (unique index on lower(email)). */
+  email: string;
+  /** "scrypt$N$r$p$salt$hash", as members' passwords. */
+  password_hash: string;
+  /** Shown to colleagues, in the audit trail, and to members as the author of chat replies. */
+  name: string;
+  role: StaffRole;
+  created_at: Defaulted<string>;
+  /** Set when the account was switched off; its sessions end with it. */
+  disabled_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  created_at: Defaulted<string>;
+  /** Epoch milliseconds. */
+  expires_at: number;
+}
+
+export type AuditActorKind = "staff" | "admin_token";
+
+/** What was changed, by whom, about which member. Written once; the database refuses changes. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Defaulted<string>;
+  actor_kind: AuditActorKind;
+  /** The staff member; null for the admin token. */
+  staff_id: number | null;
+  /** The staff member's name at the time, or "ADMIN_TOKEN". */
+  actor_name: string;
+  /** What kind of change ("account.verify", "withdrawal.paid", …). */
+  action: string;
+  /** The member concerned, when one is. */
+  user_id: number | null;
+  /** The record changed, e.g. "withdrawal 12". */
+  subject: Defaulted<string>;
+  /** The change in words (Thai), as staff read it. */
+  detail: Defaulted<string>;
+}
+
 export interface Tables {
   meta: MetaTable;
   users: UsersTable;
@@ -242,4 +292,7 @@ export interface Tables {
   broker_clicks: BrokerClicksTable;
   feed_versions: FeedVersionsTable;
   sign_in_failures: SignInFailuresTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }

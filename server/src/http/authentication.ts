@@ -1,15 +1,19 @@
-// Every member route needs a valid session. One hook checks it before anything else runs (body
-// reading, validation, rate limits), so a request without a valid token is answered 401 and
-// costs nothing more. The routes that need no session are listed here, and only here.
+// Every route of the member API and of the console API needs a valid session: a member's bearer
+// token under /api/app, a staff member's cookie under /api/console. One hook checks it before
+// anything else runs (body reading, validation, rate limits), so a request without a valid
+// session is answered 401 and costs nothing more. The routes that need no session are listed
+// here, and only here.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unauthorized } from "../errors.js";
 import type { Ctx } from "../services/context.js";
 import { type Member, memberOfToken } from "../services/sessions.js";
+import { authenticateStaff, CONSOLE_PREFIX } from "./staff_session.js";
 
 export const API_PREFIX = "/api/app";
+export { CONSOLE_PREFIX };
 
-/** "METHOD /path" of the member API's routes open without a session. */
+/** "METHOD /path" of the routes open without a session. */
 export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   "POST /api/app/auth/register",
   "POST /api/app/auth/login",
@@ -22,6 +26,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   // Loaded by image tags, without headers: public under unguessable or fixed names.
   "GET /api/app/media/avatars/:file",
   "GET /api/app/brokers/logos/:file",
+  // Staff sign in here; like every change to the console, it must come from the console's page.
+  "POST /api/console/session",
 ]);
 
 const SESSION_EXPIRED = "เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง";
@@ -42,11 +48,23 @@ export function isPublicRoute(method: string, url: string): boolean {
   return PUBLIC_ROUTES.has(`${method === "HEAD" ? "GET" : method} ${url}`);
 }
 
+const inConsole = (url: string) => url.startsWith(`${CONSOLE_PREFIX}/`);
+
 export function registerAuthentication(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest("member", undefined);
+  app.decorateRequest("staff", undefined);
+  app.decorateRequest("staffToken", undefined);
+  // A console route that forgets to say who may use it does not start.
+  app.addHook("onRoute", (route) => {
+    if (!inConsole(route.url) || route.config?.access) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => isPublicRoute(method, route.url))) return;
+    throw new Error(`console route ${methods.join(",")} ${route.url} names no access`);
+  });
   app.addHook("onRequest", async (request) => {
     const url = request.routeOptions.url;
-    // Unknown addresses go on to the 404 answer; other prefixes have their own guards.
+    // Unknown addresses go on to the 404 answer; the admin API has its own guard.
+    if (url && inConsole(url)) return authenticateStaff(ctx, request, isPublicRoute(request.method, url));
     if (!url?.startsWith(`${API_PREFIX}/`) || isPublicRoute(request.method, url)) return;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized();

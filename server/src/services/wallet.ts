@@ -34,7 +34,9 @@ export interface Destination {
 }
 
 /** Where a withdrawal would be paid now, or null when the member has no usable destination. */
-export function payoutDestination(user: UserRow): Destination | null {
+export function payoutDestination(
+  user: Pick<UserRow, "payout_method" | "payout_detail" | "bank_code" | "bank_account_no" | "payout_status">,
+): Destination | null {
   if (user.payout_method === "bank") {
     if (!user.bank_code || !user.bank_account_no) return null;
     if (user.payout_status !== "pending" && user.payout_status !== "verified") return null;

@@ -10,6 +10,7 @@ import { bearerToken } from "../../http/authentication.js";
 import { checkAttempt, countAttempt } from "../../services/sign_in_limits.js";
 import memberRoutes from "./members.js";
 import reviewRoutes from "./reviews.js";
+import staffRoutes from "./staff.js";
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
@@ -33,4 +34,5 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   });
   await app.register(memberRoutes);
   await app.register(reviewRoutes);
+  await app.register(staffRoutes);
 }

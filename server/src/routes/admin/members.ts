@@ -18,6 +18,7 @@ import {
   ReplyAnswer,
 } from "../../schemas/admin.js";
 import { answers, BinaryAnswer, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
 import {
   chatFileForAdmin,
   conversation,
@@ -77,7 +78,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         response: answers({ 200: NoticeSent }, [...GUARD, ...BODY_ERRORS, 404]),
       },
     },
-    (req) => sendNotice(ctx, req.params.id, req.body),
+    (req) => sendNotice(ctx, req.params.id, req.body, ADMIN_TOKEN_ACTOR),
   );
 
   app.get(
@@ -100,7 +101,13 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         response: answers({ 200: ReplyAnswer }, [...GUARD, ...BODY_ERRORS, 404]),
       },
     },
-    (req) => replyInChat(ctx, req.params.id, { body: req.body.body, authorName: req.body.author_name }),
+    (req) =>
+      replyInChat(
+        ctx,
+        req.params.id,
+        { body: req.body.body, authorName: req.body.author_name },
+        ADMIN_TOKEN_ACTOR,
+      ),
   );
 
   app.post(
@@ -121,6 +128,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         req.params.id,
         { body: form.fields.body ?? "", authorName: form.fields.author_name },
         file,
+        ADMIN_TOKEN_ACTOR,
       );
     },
   );

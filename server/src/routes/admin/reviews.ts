@@ -19,6 +19,7 @@ import {
   WithdrawalStatusQuery,
 } from "../../schemas/admin.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
 import {
   accountList,
   creditRebates,
@@ -28,6 +29,7 @@ import {
   importRebates,
   payoutList,
   requiredReason,
+  unlockPayout,
   withdrawalList,
 } from "../../services/back_office/index.js";
 
@@ -54,13 +56,13 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/accounts/:id/verify",
     { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideAccount(ctx, req.params.id, "verified", undefined),
+    (req) => decideAccount(ctx, req.params.id, "verified", undefined, ADMIN_TOKEN_ACTOR),
   );
 
   app.post(
     "/accounts/:id/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideAccount(ctx, req.params.id, "rejected", req.body.reason),
+    (req) => decideAccount(ctx, req.params.id, "rejected", req.body.reason, ADMIN_TOKEN_ACTOR),
   );
 
   app.get(
@@ -77,13 +79,19 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/members/:id/payout/verify",
     { schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => decidePayout(ctx, req.params.id, "verified", null),
+    (req) => decidePayout(ctx, req.params.id, "verified", null, ADMIN_TOKEN_ACTOR),
   );
 
   app.post(
     "/members/:id/payout/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason)),
+    (req) => decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason), ADMIN_TOKEN_ACTOR),
+  );
+
+  app.post(
+    "/members/:id/payout/unlock",
+    { schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
+    (req) => unlockPayout(ctx, req.params.id, ADMIN_TOKEN_ACTOR),
   );
 
   app.post(
@@ -92,25 +100,33 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
       schema: { body: ImportBody, response: answers({ 200: ImportAnswer }, [...GUARD, ...BODY_ERRORS, 404]) },
     },
     (req) =>
-      importRebates(ctx, {
-        brokerId: req.body.broker_id,
-        periodStart: req.body.period_start,
-        periodEnd: req.body.period_end,
-        csv: req.body.csv,
-        credit: req.body.credit === true,
-        dryRun: req.body.dry_run === true,
-      }),
+      importRebates(
+        ctx,
+        {
+          brokerId: req.body.broker_id,
+          periodStart: req.body.period_start,
+          periodEnd: req.body.period_end,
+          csv: req.body.csv,
+          credit: req.body.credit === true,
+          dryRun: req.body.dry_run === true,
+        },
+        ADMIN_TOKEN_ACTOR,
+      ),
   );
 
   app.post(
     "/rebates/credit",
     { schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS]) } },
     (req) =>
-      creditRebates(ctx, {
-        periodStart: req.body.period_start,
-        periodEnd: req.body.period_end,
-        brokerId: req.body.broker_id,
-      }),
+      creditRebates(
+        ctx,
+        {
+          periodStart: req.body.period_start,
+          periodEnd: req.body.period_end,
+          brokerId: req.body.broker_id,
+        },
+        ADMIN_TOKEN_ACTOR,
+      ),
   );
 
   app.get(
@@ -130,12 +146,13 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/withdrawals/:id/paid",
     { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideWithdrawal(ctx, req.params.id, "paid", null),
+    (req) => decideWithdrawal(ctx, req.params.id, "paid", null, ADMIN_TOKEN_ACTOR),
   );
 
   app.post(
     "/withdrawals/:id/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideWithdrawal(ctx, req.params.id, "rejected", requiredReason(req.body.reason)),
+    (req) =>
+      decideWithdrawal(ctx, req.params.id, "rejected", requiredReason(req.body.reason), ADMIN_TOKEN_ACTOR),
   );
 }

@@ -4,6 +4,7 @@ import { conversationForAdmin, markMemberMessagesRead } from "../../db/chat.js";
 import { chatFile } from "../../db/files.js";
 import { type Db, transaction } from "../../db/index.js";
 import { badRequest } from "../../errors.js";
+import { type Actor, type AuditFact, audited } from "../audit.js";
 import { appendChatMessage, type StoredPicture, withStoredPicture } from "../chat.js";
 import type { Ctx } from "../context.js";
 import { requireImage, type Upload } from "../images.js";
@@ -45,8 +46,27 @@ export async function replyInChatIn(db: Db, userId: number, reply: ChatReply, no
   return { value: { message }, notices: out };
 }
 
-export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply) {
-  return finish(ctx, await replyInChatIn(ctx.db, userId, reply, ctx.now()));
+function replyFact(userId: number, reply: ChatReply): AuditFact {
+  const text = reply.body.trim();
+  const words = text.length > 200 ? `${text.slice(0, 199)}…` : text;
+  return {
+    action: "chat.reply",
+    userId,
+    subject: `member ${userId}`,
+    detail: reply.picture ? `ส่งรูป ${reply.picture.filename}${words ? `: ${words}` : ""}` : words,
+  };
+}
+
+export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply, actor: Actor) {
+  const now = ctx.now();
+  const result = await audited(
+    ctx.db,
+    actor,
+    now,
+    (tx) => replyInChatIn(tx, userId, reply, now),
+    () => [replyFact(userId, reply)],
+  );
+  return finish(ctx, result);
 }
 
 /** A picture for the member's chat; nothing is stored for a member who does not exist. */
@@ -55,12 +75,20 @@ export async function replyWithPicture(
   userId: number,
   reply: { body: string; authorName?: string | undefined },
   upload: Upload,
+  actor: Actor,
 ) {
   checkChatText(reply.body);
   const type = requireImage(upload);
   await liveMember(ctx.db, userId);
+  const now = ctx.now();
   const result = await withStoredPicture(ctx, upload, type, (picture) =>
-    replyInChatIn(ctx.db, userId, { ...reply, picture }, ctx.now()),
+    audited(
+      ctx.db,
+      actor,
+      now,
+      (tx) => replyInChatIn(tx, userId, { ...reply, picture }, now),
+      () => [replyFact(userId, { ...reply, picture })],
+    ),
   );
   return finish(ctx, result);
 }

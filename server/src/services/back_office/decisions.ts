@@ -10,13 +10,16 @@ import {
 import { type Db, transaction } from "../../db/index.js";
 import { lockMember, membersWithPayout, updateMember } from "../../db/members.js";
 import type { AccountStatus, PayoutStatus, WithdrawalStatus } from "../../db/schema.js";
+import { setBankReference } from "../../db/withdrawal_queue.js";
 import {
   decideWithdrawal as setWithdrawalDecision,
   withdrawalForDecision,
   withdrawalsForReview,
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
+import { type Actor, type AuditFact, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
+import { usdText } from "../records.js";
 import { sqlTime } from "../time.js";
 import { cleanText } from "../validation.js";
 import { payoutDestination } from "../wallet.js";
@@ -63,9 +66,31 @@ export async function decideAccount(
   accountId: number,
   decision: Decision,
   reason: string | undefined,
+  actor: Actor,
 ) {
   const text = reason === undefined ? null : cleanText(reason) || null;
-  return finish(ctx, await decideAccountIn(ctx.db, accountId, decision, text, ctx.now()));
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const account = await accountForDecision(tx, accountId);
+      return { result: await decideAccountIn(tx, accountId, decision, text, now), account };
+    },
+    ({ account }): AuditFact[] => [
+      {
+        action: decision === "verified" ? "account.verify" : "account.reject",
+        userId: account?.user_id ?? null,
+        subject: `trading account ${accountId}`,
+        detail:
+          decision === "verified"
+            ? `ยืนยันบัญชีเทรด ${account?.broker_name} ${account?.account_no}`
+            : `ปฏิเสธบัญชีเทรด ${account?.broker_name} ${account?.account_no}${text ? `: ${text}` : ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
 }
 
 export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number | undefined) {
@@ -105,8 +130,75 @@ export async function decidePayoutIn(
   return { value: { payout_status: decision }, notices: out };
 }
 
-export async function decidePayout(ctx: Ctx, userId: number, decision: Decision, reason: string | null) {
-  return finish(ctx, await decidePayoutIn(ctx.db, userId, decision, reason, ctx.now()));
+function payoutLabel(user: {
+  bank_code: string | null;
+  bank_account_no: string | null;
+  bank_account_name: string | null;
+}) {
+  return `${user.bank_code ?? "-"} ${user.bank_account_no ?? "-"} (${user.bank_account_name ?? "-"})`;
+}
+
+export async function decidePayout(
+  ctx: Ctx,
+  userId: number,
+  decision: Decision,
+  reason: string | null,
+  actor: Actor,
+) {
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const result = await decidePayoutIn(tx, userId, decision, reason, now);
+      return { result, user: await liveMember(tx, userId) };
+    },
+    ({ user }): AuditFact[] => [
+      {
+        action: decision === "verified" ? "payout.verify" : "payout.reject",
+        userId,
+        subject: `payout ${userId}`,
+        detail:
+          decision === "verified"
+            ? `ยืนยันบัญชีรับเงิน ${payoutLabel(user)}`
+            : `ปฏิเสธบัญชีรับเงิน ${payoutLabel(user)}: ${reason ?? ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
+}
+
+/**
+ * Unlocks a verified payout account at the member's request: it goes back to review, so the
+ * member can change it (and the profile name) and send it again. Until then it stays the
+ * destination of withdrawals, as a pending account is.
+ */
+export async function unlockPayout(ctx: Ctx, userId: number, actor: Actor) {
+  const now = ctx.now();
+  const out: Notice[] = [];
+  await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      await lockMember(tx, userId);
+      const user = await liveMember(tx, userId);
+      if (user.payout_status !== "verified") throw conflict("บัญชีรับเงินนี้ไม่ได้ถูกล็อก");
+      await updateMember(tx, userId, { payout_status: "pending", payout_reject_reason: null });
+      await notify(tx, out, userId, notices.payoutUnlocked(), sqlTime(now));
+      return user;
+    },
+    (user): AuditFact[] => [
+      {
+        action: "payout.unlock",
+        userId,
+        subject: `payout ${userId}`,
+        detail: `ปลดล็อกบัญชีรับเงิน ${payoutLabel(user)} ตามคำขอ`,
+      },
+    ],
+  );
+  return finish(ctx, { value: { payout_status: "pending" as const }, notices: out });
 }
 
 export async function withdrawalList(ctx: Ctx, status: WithdrawalStatus | null, limit: number | undefined) {
@@ -152,6 +244,32 @@ export async function decideWithdrawal(
   withdrawalId: number,
   decision: "paid" | "rejected",
   reason: string | null,
+  actor: Actor,
+  options: { bankReference?: string | undefined } = {},
 ) {
-  return finish(ctx, await decideWithdrawalIn(ctx.db, withdrawalId, decision, reason, ctx.now()));
+  const reference = options.bankReference === undefined ? "" : cleanText(options.bankReference);
+  if (options.bankReference !== undefined && reference === "") throw badRequest("กรุณากรอกเลขอ้างอิงการโอน");
+  const now = ctx.now();
+  const { result } = await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      const result = await decideWithdrawalIn(tx, withdrawalId, decision, reason, now);
+      if (reference !== "") await setBankReference(tx, withdrawalId, reference);
+      return { result, withdrawal: await withdrawalForDecision(tx, withdrawalId) };
+    },
+    ({ withdrawal: w }): AuditFact[] => [
+      {
+        action: decision === "paid" ? "withdrawal.paid" : "withdrawal.reject",
+        userId: w?.user_id ?? null,
+        subject: `withdrawal ${withdrawalId}`,
+        detail:
+          decision === "paid"
+            ? `โอนแล้ว ${usdText(w?.amount_cents ?? 0)} เข้า ${w?.payout_detail}${reference ? ` อ้างอิง ${reference}` : ""}`
+            : `ปฏิเสธการถอน ${usdText(w?.amount_cents ?? 0)}: ${reason ?? ""}`,
+      },
+    ],
+  );
+  return finish(ctx, result);
 }

@@ -1,9 +1,10 @@
-// What the back office reads and does. Each action changes the records and writes the member's
-// notification in one transaction, then pushes the notifications once the change is committed.
-// The `…In` forms do the database part alone, inside a caller's transaction: the demo data is
-// built through them.
+// What the back office reads and does. Each action changes the records, writes the member's
+// notification and the audit entry naming who acted in one transaction, then pushes the
+// notifications once the change is committed. The `…In` forms do the database part alone,
+// inside a caller's transaction: the demo data is built through them.
 
 export { requiredReason } from "./actions.js";
+export { noticeAudience, noticeToEveryone } from "./broadcast.js";
 export { chatFileForAdmin, conversation, replyInChat, replyInChatIn, replyWithPicture } from "./chat.js";
 export {
   accountList,
@@ -15,7 +16,12 @@ export {
   decideWithdrawal,
   decideWithdrawalIn,
   payoutList,
+  unlockPayout,
   withdrawalList,
 } from "./decisions.js";
-export { memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
-export { checkPeriod, creditRebates, importRebates, recordRebatesIn } from "./rebates.js";
+export { inbox, staffConversation } from "./inbox.js";
+export { memberPage, memberSearch } from "./member_page.js";
+export { cleanNotice, memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
+export { payoutQueue } from "./payout_queue.js";
+export { importForConsole } from "./rebate_preview.js";
+export { checkPeriod, creditRebates, importRebates, type RebateImport, recordRebatesIn } from "./rebates.js";

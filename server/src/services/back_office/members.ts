@@ -1,9 +1,9 @@
 // The back office on one member: the list and search, the record, the passbook, a notice.
 
 import { accountsOfMember } from "../../db/accounts.js";
-import { transaction } from "../../db/index.js";
 import { identitiesOf, passbookOf, searchMembers } from "../../db/members.js";
 import { badRequest } from "../../errors.js";
+import { type Actor, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
 import type { NotificationContent } from "../notifications.js";
 import { userRecord } from "../records.js";
@@ -56,17 +56,37 @@ export async function memberPassbook(
   return name && bytes ? { name, bytes } : null;
 }
 
-export async function sendNotice(ctx: Ctx, userId: number, content: NotificationContent) {
+/** A notice's texts, trimmed; refused when the type or the title is empty or unclean. */
+export function cleanNotice(content: NotificationContent): NotificationContent {
   const clean = {
     type: cleanText(content.type),
     title: cleanText(content.title),
     body: cleanText(content.body, { lineBreaks: true }),
   };
   if (clean.type === "" || clean.title === "") throw badRequest("กรุณากรอกประเภทและหัวข้อ");
+  return clean;
+}
+
+export async function sendNotice(ctx: Ctx, userId: number, content: NotificationContent, actor: Actor) {
+  const clean = cleanNotice(content);
   const out: Notice[] = [];
-  await transaction(ctx.db, async (tx) => {
-    await liveMember(tx, userId);
-    await notify(tx, out, userId, clean, sqlTime(ctx.now()));
-  });
+  const now = ctx.now();
+  await audited(
+    ctx.db,
+    actor,
+    now,
+    async (tx) => {
+      await liveMember(tx, userId);
+      await notify(tx, out, userId, clean, sqlTime(now));
+    },
+    () => [
+      {
+        action: "notice.member",
+        userId,
+        subject: `member ${userId}`,
+        detail: `${clean.title}: ${clean.body}`,
+      },
+    ],
+  );
   return finish(ctx, { value: { ok: true }, notices: out });
 }

@@ -6,8 +6,10 @@ import { findBroker, lockBroker } from "../../db/brokers.js";
 import { type Db, transaction } from "../../db/index.js";
 import { creditRebate, insertRebate, rebateRecorded, rebatesDue } from "../../db/rebates.js";
 import { badRequest, notFound } from "../../errors.js";
+import { type Actor, type AuditFact, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.js";
+import { usdText } from "../records.js";
 import { sqlTime } from "../time.js";
 import { type ActionResult, finish, type Notice, notify } from "./actions.js";
 import { notices, periodText } from "./texts.js";
@@ -32,7 +34,11 @@ export interface RebateImport {
   credit: boolean;
   /** Work out what would be recorded, and record nothing. */
   dryRun?: boolean;
+  /** Told every so many rows how far the import has come. */
+  onProgress?: ((done: number, total: number) => void) | undefined;
 }
+
+const PROGRESS_EVERY = 200;
 
 export interface RecordedRebate {
   line: number;
@@ -68,7 +74,8 @@ export async function recordRebatesIn(
     const broker = await findBroker(tx, input.brokerId);
     if (!broker) throw notFound("ไม่พบโบรกเกอร์");
     const perMember = new Map<number, { cents: number; lots: number }>();
-    for (const row of input.rows) {
+    for (const [index, row] of input.rows.entries()) {
+      if (index % PROGRESS_EVERY === 0) input.onProgress?.(index, input.rows.length);
       const skip = (reason: string) => skipped.push({ line: row.line, account_no: row.accountNo, reason });
       const account = await findMemberAccount(tx, broker.id, row.accountNo);
       if (!account) {
@@ -134,9 +141,42 @@ export async function recordRebatesIn(
 }
 
 /** Imports a commission report: the CSV's refused rows join the import's own in `skipped`. */
-export async function importRebates(ctx: Ctx, input: Omit<RebateImport, "rows"> & { csv: string }) {
+export async function importRebates(
+  ctx: Ctx,
+  input: Omit<RebateImport, "rows"> & { csv: string },
+  actor: Actor,
+) {
   const parsed = parseRebateCsv(input.csv);
-  const result = await recordRebatesIn(ctx.db, { ...input, rows: parsed.rows }, ctx.now());
+  const now = ctx.now();
+  const period = periodText(input.periodStart, input.periodEnd);
+  const result = await audited(
+    ctx.db,
+    actor,
+    now,
+    (tx) => recordRebatesIn(tx, { ...input, rows: parsed.rows }, now),
+    ({ value }): AuditFact[] => {
+      if (value.dry_run) return [];
+      const perMember = new Map<number, number>();
+      for (const r of value.rows)
+        perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + Math.round(r.amount * 100));
+      const verb = input.credit ? "บันทึกและเครดิตเงินคืน" : "บันทึกเงินคืน";
+      const total = [...perMember.values()].reduce((a, b) => a + b, 0);
+      return [
+        {
+          action: "rebate.import",
+          userId: null,
+          subject: `broker ${input.brokerId}`,
+          detail: `${verb} ${input.brokerId} รอบ ${period}: ${value.recorded} รายการ ${usdText(total)}, ข้าม ${value.skipped.length + parsed.skipped.length} แถว`,
+        },
+        ...[...perMember].map(([userId, cents]) => ({
+          action: "rebate.import" as const,
+          userId,
+          subject: `broker ${input.brokerId}`,
+          detail: `${verb} ${input.brokerId} รอบ ${period} ${usdText(cents)}`,
+        })),
+      ];
+    },
+  );
   result.value.skipped = [...parsed.skipped, ...result.value.skipped].sort((a, b) => a.line - b.line);
   return finish(ctx, result);
 }
@@ -145,12 +185,15 @@ export async function importRebates(ctx: Ctx, input: Omit<RebateImport, "rows"> 
 export async function creditRebates(
   ctx: Ctx,
   input: { periodStart: string; periodEnd: string; brokerId?: string | undefined },
+  actor: Actor,
 ) {
   checkPeriod(input.periodStart, input.periodEnd);
   const out: Notice[] = [];
-  const at = sqlTime(ctx.now());
+  const now = ctx.now();
+  const at = sqlTime(now);
+  const text = periodText(input.periodStart, input.periodEnd);
   let credited = 0;
-  await transaction(ctx.db, async (tx) => {
+  const credit = async (tx: Db) => {
     const due = await rebatesDue(tx, {
       start: input.periodStart,
       end: input.periodEnd,
@@ -163,9 +206,28 @@ export async function creditRebates(
       credited++;
       perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
     }
-    const text = periodText(input.periodStart, input.periodEnd);
     for (const [userId, cents] of perMember)
       await notify(tx, out, userId, notices.rebateCredited(text, cents), at);
-  });
+    return perMember;
+  };
+  const broker = input.brokerId ?? "ทุกโบรกเกอร์";
+  await audited(ctx.db, actor, now, credit, (perMember): AuditFact[] =>
+    perMember.size === 0
+      ? []
+      : [
+          {
+            action: "rebate.credit",
+            userId: null,
+            subject: `broker ${input.brokerId ?? "*"}`,
+            detail: `เครดิตเงินคืนที่รอ ${broker} รอบ ${text}: ${credited} รายการ`,
+          },
+          ...[...perMember].map(([userId, cents]) => ({
+            action: "rebate.credit" as const,
+            userId,
+            subject: `broker ${input.brokerId ?? "*"}`,
+            detail: `เครดิตเงินคืน ${broker} รอบ ${text} ${usdText(cents)}`,
+          })),
+        ],
+  );
   return finish(ctx, { value: { credited }, notices: out });
 }

@@ -64,6 +64,13 @@ export const notices = {
       body: `${reason} กรุณาแก้ไขข้อมูลแล้วส่งใหม่`,
     };
   },
+  payoutUnlocked(): NotificationContent {
+    return {
+      type: "account",
+      title: "ปลดล็อกบัญชีรับเงินแล้ว",
+      body: "แก้ไขบัญชีรับเงินและชื่อในโปรไฟล์ได้แล้ว ส่งข้อมูลใหม่เพื่อให้แอดมินตรวจสอบอีกครั้ง",
+    };
+  },
   rebateRecorded(period: string, cents: number, lots: number): NotificationContent {
     return {
       type: "rebate",

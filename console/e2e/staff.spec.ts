@@ -1,0 +1,100 @@
+import { expect, test } from "@playwright/test";
+import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
+import {
+  cspViolations,
+  expectAccessible,
+  firstOwner,
+  type StaffLogin,
+  signInConsole,
+} from "./support/staff.ts";
+
+let server: RunningServer;
+let owner: StaffLogin;
+
+test.beforeAll(async () => {
+  // The demo member gives every page something to show.
+  server = await startServer({ SEED_DEMO: "1" });
+  owner = await firstOwner(server);
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test("the owner made on the command line creates a support and a finance account", async ({
+  page,
+  browser,
+}) => {
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "พนักงาน" }).click();
+  await expect(page.getByRole("heading", { name: "พนักงาน", level: 1 })).toBeVisible();
+
+  for (const [name, email, role] of [
+    ["น้องฟ้า บริการ", "fah@tavo.test", "ฝ่ายบริการสมาชิก"],
+    ["พี่เงิน การเงิน", "ngern@tavo.test", "ฝ่ายการเงิน"],
+  ] as const) {
+    await page.getByRole("button", { name: "เพิ่มพนักงาน" }).click();
+    const dialog = page.getByRole("dialog", { name: "เพิ่มพนักงาน" });
+    await dialog.getByLabel("ชื่อที่แสดง").fill(name);
+    await dialog.getByLabel("อีเมล").fill(email);
+    await dialog.getByLabel("บทบาท").selectOption({ label: role });
+    await dialog.getByLabel("รหัสผ่านแรก").fill("first-password-long");
+    await expectAccessible(page);
+    await dialog.getByRole("button", { name: "เพิ่มพนักงาน" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole("row", { name: new RegExp(email) })).toBeVisible();
+  }
+  await expect(page.getByLabel("บทบาทของ พี่เงิน การเงิน")).toHaveValue("finance");
+
+  // Each signs in and reaches only the pages of the role.
+  for (const [email, shown, hidden] of [
+    ["fah@tavo.test", ["กล่องแชท", "สมาชิก", "ประกาศ"], ["เงินคืน", "การถอนเงิน", "พนักงาน", "บันทึกการทำงาน"]],
+    ["ngern@tavo.test", ["สมาชิก", "เงินคืน", "การถอนเงิน"], ["กล่องแชท", "ประกาศ", "พนักงาน"]],
+  ] as const) {
+    const context = await browser.newContext();
+    const staffPage = await context.newPage();
+    await signInConsole(staffPage, server, { email, password: "first-password-long", name: "" });
+    const nav = staffPage.getByRole("navigation", { name: "เมนูหลังบ้าน" });
+    for (const label of shown) await expect(nav.getByRole("link", { name: label })).toBeVisible();
+    for (const label of hidden) await expect(nav.getByRole("link", { name: label })).toHaveCount(0);
+    await staffPage.goto(`${server.base}/console/staff`);
+    await expect(staffPage.getByRole("heading", { name: "พนักงาน" })).toHaveCount(0);
+    await context.close();
+  }
+
+  // The additions are in the trail, by the owner; the owner's own by the admin token.
+  await page.getByRole("link", { name: "บันทึกการทำงาน" }).click();
+  await expect(page.getByRole("row", { name: /คุณเจ้าของ ระบบ.*เพิ่มพนักงาน.*น้องฟ้า บริการ/ })).toBeVisible();
+  await expect(page.getByRole("row", { name: /ADMIN_TOKEN.*เพิ่มพนักงาน.*คุณเจ้าของ ระบบ/ })).toBeVisible();
+});
+
+test("every page at 1280×800 is accessible and runs under the strict CSP", async ({ page }) => {
+  const violations = cspViolations(page);
+  await signInConsole(page, server, owner);
+  const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
+  const demoId = demo.members[0]?.id;
+  for (const [path, heading] of [
+    ["/inbox", "กล่องแชท"],
+    [`/inbox?member=${demoId}`, "แชทกับ สมชาย ใจดี"],
+    ["/members", "สมาชิก"],
+    [`/members/${demoId}`, "สมชาย ใจดี"],
+    ["/rebates", "เงินคืน"],
+    ["/withdrawals", "การถอนเงิน"],
+    ["/notices", "ประกาศ"],
+    ["/audit", "บันทึกการทำงาน"],
+    ["/staff", "พนักงาน"],
+  ] as const) {
+    await page.goto(`${server.base}/console${path}`);
+    await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
+    await expect(page.getByText("กำลังโหลด…")).toHaveCount(0);
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath(`${path.replace(/\W+/g, "_")}.png`) });
+  }
+  expect(violations).toEqual([]);
+  // Fonts came from the server: Thai text is drawn in the shipped typeface.
+  expect(await page.evaluate(() => document.fonts.check('16px "IBM Plex Sans Thai"', "กขค"))).toBe(true);
+
+  await page.goto(`${server.base}/console/`);
+  await page.getByRole("button", { name: "ออกจากระบบ" }).click();
+  await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
+  await expectAccessible(page);
+});

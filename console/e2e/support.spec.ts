@@ -1,0 +1,140 @@
+import { expect, test } from "@playwright/test";
+import { linkAccount, memberApi, memberGet, registerMember } from "../../app/e2e/support/members.ts";
+import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
+import { expectAccessible, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+
+let server: RunningServer;
+let support: StaffLogin;
+
+test.beforeAll(async () => {
+  server = await startServer();
+  support = await staffAccount(server, "support", "น้องฟ้า บริการ");
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+interface Message {
+  id: number;
+  sender: string;
+  author_name: string;
+  body: string;
+}
+
+test("support answers a member's chat message and the member's next poll has the reply", async ({ page }) => {
+  const member = await registerMember(server);
+  await signInConsole(page, server, support);
+  await page.getByRole("link", { name: "กล่องแชท" }).click();
+  await expect(page.getByText("ไม่มีแชท")).toBeVisible();
+
+  // The message arrives while the inbox is open: it shows up without a reload.
+  const sent = await memberApi(server, member.token, "/chat", { body: { body: "ถอนเงินแล้วยังไม่เข้าครับ" } });
+  expect(sent.ok).toBe(true);
+  const conversation = page.getByRole("link", { name: /สมชาย ใจดี.*ถอนเงินแล้วยังไม่เข้าครับ/ });
+  await expect(conversation).toBeVisible({ timeout: 8_000 });
+  await expect(conversation.getByText("1 ยังไม่อ่าน")).toBeVisible();
+  await conversation.click();
+
+  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ถอนเงินแล้วยังไม่เข้าครับ")).toBeVisible();
+  await expect(page.getByRole("complementary", { name: "ข้อมูลสมาชิก" }).getByText(member.email)).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel("ข้อความตอบกลับ").fill("ตรวจสอบให้แล้วค่ะ จะเข้าภายในวันนี้");
+  await page.getByRole("button", { name: "ส่ง", exact: true }).click();
+  await expect(page.getByRole("log").getByText("ตรวจสอบให้แล้วค่ะ จะเข้าภายในวันนี้")).toBeVisible();
+  // Read by staff: the unread count is gone.
+  await expect(conversation.getByText("1 ยังไม่อ่าน")).toHaveCount(0);
+
+  const poll = await memberGet<{ messages: Message[] }>(server, member.token, "/chat?after=1");
+  expect(poll.messages.map((m) => [m.sender, m.author_name, m.body])).toEqual([
+    ["admin", "น้องฟ้า บริการ", "ตรวจสอบให้แล้วค่ะ จะเข้าภายในวันนี้"],
+  ]);
+  const { notifications } = await memberGet<{ notifications: { title: string }[] }>(
+    server,
+    member.token,
+    "/notifications",
+  );
+  expect(notifications[0]?.title).toBe("แอดมินตอบกลับแล้ว");
+
+  // The member's picture is shown to staff behind the staff session.
+  const form = new FormData();
+  form.append("body", "สลิปครับ");
+  form.append("file", new Blob([PNG_1X1], { type: "image/png" }), "slip.png");
+  const upload = await fetch(`${server.base}/api/app/chat/upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${member.token}` },
+    body: form,
+  });
+  expect(upload.ok).toBe(true);
+  const picture = page.getByRole("img", { name: /รูป slip\.png จากสมาชิก/ });
+  await expect(picture).toBeVisible({ timeout: 8_000 });
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+});
+
+test("support verifies a trading account and a passbook", async ({ page }) => {
+  const member = await registerMember(server);
+  const accountNo = `8${String(Date.now()).slice(-8)}`;
+  await linkAccount(server, member, "northwind", accountNo);
+  const form = new FormData();
+  form.append("bank_code", "kbank");
+  form.append("account_no", "2223334445");
+  form.append("account_name", `นาย ${member.name}`);
+  form.append("passbook", new Blob([PNG_1X1], { type: "image/png" }), "passbook.png");
+  const saved = await fetch(`${server.base}/api/app/payout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${member.token}` },
+    body: form,
+  });
+  expect(saved.ok).toBe(true);
+
+  await signInConsole(page, server, support);
+  await page.getByRole("link", { name: "สมาชิก" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(accountNo);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  await page.getByRole("link", { name: member.name }).click();
+  await expect(page.getByRole("heading", { name: member.name, level: 1 })).toBeVisible();
+
+  await expect(page.getByText(`✓ ตรงกับชื่อในโปรไฟล์ (${member.name})`)).toBeVisible();
+  const passbook = page.getByRole("img", { name: `รูปหน้าสมุดบัญชีของ ${member.name}` });
+  await expect(passbook).toBeVisible();
+  expect(await passbook.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expectAccessible(page);
+
+  await page.getByRole("button", { name: `ยืนยัน บัญชีเทรด Northwind FX ${accountNo}` }).click();
+  await expect(page.getByRole("row", { name: new RegExp(`${accountNo}.*ยืนยันแล้ว`) })).toBeVisible();
+  await page.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  await expect(page.getByRole("button", { name: "ปลดล็อกตามคำขอของสมาชิก" })).toBeVisible();
+
+  const accounts = await memberGet<{ accounts: { account_no: string; status: string }[] }>(
+    server,
+    member.token,
+    "/accounts",
+  );
+  expect(accounts.accounts.find((a) => a.account_no === accountNo)?.status).toBe("verified");
+  const me = await memberGet<{ user: { payout_status: string } }>(server, member.token, "/me");
+  expect(me.user.payout_status).toBe("verified");
+  const { notifications } = await memberGet<{ notifications: { title: string }[] }>(
+    server,
+    member.token,
+    "/notifications",
+  );
+  expect(notifications.map((n) => n.title).slice(0, 2)).toEqual(["ยืนยันบัญชีรับเงินแล้ว", "ยืนยันบัญชีเทรดแล้ว"]);
+
+  // Both decisions are on the member's page, by name.
+  const trail = page.getByRole("region", { name: "บันทึกการทำงานเกี่ยวกับสมาชิกนี้" });
+  await expect(trail.getByRole("row", { name: /น้องฟ้า บริการ.*ยืนยันบัญชีรับเงิน/ })).toBeVisible();
+  await expect(trail.getByRole("row", { name: /น้องฟ้า บริการ.*ยืนยันบัญชีเทรด/ })).toBeVisible();
+
+  // A refusal has its reason, and the member reads it.
+  await page.getByRole("button", { name: "ปฏิเสธบัญชีรับเงิน" }).click();
+  const dialog = page.getByRole("dialog", { name: "ปฏิเสธบัญชีรับเงิน" });
+  await dialog.getByLabel("เหตุผล").fill("รูปสมุดบัญชีไม่ชัด");
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "ปฏิเสธบัญชีรับเงิน" }).click();
+  await expect(dialog).toBeHidden();
+  const after = await memberGet<{ user: { payout_status: string; payout_reject_reason: string } }>(
+    server,
+    member.token,
+    "/me",
+  );
+  expect(after.user).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
+});

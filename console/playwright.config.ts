@@ -1,0 +1,24 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "../app/tools/chromium.ts";
+
+// The built console served by the real reference server; each test file starts its own server
+// on a fresh data directory. Staff work at a desk: a desktop window, in Thai, in Bangkok.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  fullyParallel: false,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.TAVO_REPORT_DIR
+    ? [["list"], ["json", { outputFile: `${process.env.TAVO_REPORT_DIR}/console-e2e.json` }]]
+    : [["list"]],
+  use: {
+    viewport: { width: 1280, height: 800 },
+    locale: "th-TH",
+    timezoneId: "Asia/Bangkok",
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    trace: "off",
+    screenshot: "only-on-failure",
+  },
+});

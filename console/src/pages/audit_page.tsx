@@ -1,0 +1,76 @@
+// The whole audit trail for owners, newest first, by staff member and kind of change. Entries
+// are read here only: nothing in the console changes them.
+
+import { useEffect, useId, useState } from "react";
+import { request } from "../api.ts";
+import { ACTION_NAMES } from "../format.ts";
+import type { AuditEntry, StaffRecord } from "../models.ts";
+import { AuditTable } from "../ui/audit_table.tsx";
+import { Loading } from "../ui/controls.tsx";
+import { useNotices } from "../ui/notice.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+const PAGE = 100;
+
+export function AuditPage() {
+  const notices = useNotices();
+  const [staffId, setStaffId] = useState("");
+  const [action, setAction] = useState("");
+  const [entries, setEntries] = useState<AuditEntry[] | null>(null);
+  const [more, setMore] = useState(false);
+  const staff = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const ids = { staff: useId(), action: useId() };
+
+  const load = async (before: number | null) => {
+    const query = new URLSearchParams({ limit: String(PAGE) });
+    if (staffId) query.set("staff_id", staffId);
+    if (action) query.set("action", action);
+    if (before) query.set("before", String(before));
+    try {
+      const answer = await request<{ entries: AuditEntry[] }>(`/audit?${query}`);
+      setEntries((list) => (before ? [...(list ?? []), ...answer.entries] : answer.entries));
+      setMore(answer.entries.length === PAGE);
+    } catch (err) {
+      notices.error(err);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new filter starts from the newest entry
+  useEffect(() => {
+    setEntries(null);
+    void load(null);
+  }, [staffId, action]);
+
+  return (
+    <section aria-labelledby="audit-title">
+      <h1 id="audit-title">บันทึกการทำงาน</h1>
+      <p className="muted">ทุกการเปลี่ยนแปลงของพนักงานและของรหัสผู้ดูแลระบบ บันทึกแล้วแก้ไขหรือลบไม่ได้</p>
+      <div className="search-row">
+        <label htmlFor={ids.staff}>ผู้ทำรายการ</label>
+        <select id={ids.staff} value={staffId} onChange={(e) => setStaffId(e.target.value)}>
+          <option value="">ทุกคน</option>
+          {staff.value?.staff.map((s) => (
+            <option key={s.id} value={s.id}>
+              {s.name}
+            </option>
+          ))}
+        </select>
+        <label htmlFor={ids.action}>รายการ</label>
+        <select id={ids.action} value={action} onChange={(e) => setAction(e.target.value)}>
+          <option value="">ทุกรายการ</option>
+          {Object.entries(ACTION_NAMES).map(([value, label]) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </div>
+      {entries === null ? <Loading /> : <AuditTable entries={entries} showMember />}
+      {more && entries ? (
+        <button type="button" onClick={() => void load(entries.at(-1)?.id ?? null)}>
+          โหลดรายการก่อนหน้า
+        </button>
+      ) : null}
+    </section>
+  );
+}

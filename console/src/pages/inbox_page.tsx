@@ -1,0 +1,292 @@
+// The chat inbox: conversations newest first with unread counts and a search, the chosen
+// conversation with the member's pictures and a reply box (text or a picture), and the
+// member's card beside it. Both lists are asked for anew every few seconds.
+
+import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { API, request } from "../api.ts";
+import { money, when } from "../format.ts";
+import type { ChatMessage, Conversation, MemberPageData } from "../models.ts";
+import { Link, navigate } from "../router.tsx";
+import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
+import { useNotices } from "../ui/notice.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+const POLL_MS = 3000;
+
+export function InboxPage({ selected }: { selected: number | null }) {
+  const [query, setQuery] = useState("");
+  const inbox = useLoad(
+    () =>
+      request<{ conversations: Conversation[]; unread_total: number }>(
+        `/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`,
+      ),
+    `${query}`,
+    POLL_MS,
+  );
+  const conversations = inbox.value?.conversations ?? [];
+  const current = conversations.find((c) => c.user_id === selected) ?? null;
+
+  return (
+    <div className="inbox">
+      <section className="inbox-list" aria-labelledby="inbox-title">
+        <h1 id="inbox-title">
+          กล่องแชท{" "}
+          {inbox.value && inbox.value.unread_total > 0 ? (
+            <span className="count">
+              {inbox.value.unread_total}
+              <span className="offscreen"> ข้อความยังไม่อ่าน</span>
+            </span>
+          ) : null}
+        </h1>
+        <input
+          type="search"
+          aria-label="ค้นหาแชทด้วยชื่อ อีเมล หรือเบอร์โทร"
+          placeholder="ค้นหาชื่อ อีเมล เบอร์โทร"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        {inbox.error ? <p className="form-error">{inbox.error}</p> : null}
+        {inbox.value === null && !inbox.error ? <Loading /> : null}
+        {inbox.value && conversations.length === 0 ? <Empty>ไม่มีแชท</Empty> : null}
+        <ul className="conversation-list" aria-label="แชทล่าสุดก่อน">
+          {conversations.map((c) => (
+            <li key={c.user_id}>
+              <Link
+                to={`/inbox?member=${c.user_id}`}
+                className="conversation-item"
+                aria-current={c.user_id === selected ? "true" : undefined}
+              >
+                <span className="conversation-top">
+                  <strong>{c.name || "สมาชิก"}</strong>
+                  {c.unread > 0 ? (
+                    <span className="count">
+                      {c.unread}
+                      <span className="offscreen"> ยังไม่อ่าน</span>
+                    </span>
+                  ) : null}
+                </span>
+                <span className="conversation-preview">
+                  {c.last_sender === "user" ? "" : "คุณ: "}
+                  {c.last_body || (c.last_has_picture ? "ส่งรูปภาพ" : "")}
+                </span>
+                <span className="muted small">{when(c.last_at)}</span>
+              </Link>
+            </li>
+          ))}
+        </ul>
+      </section>
+      {selected ? (
+        <>
+          <ConversationPane
+            key={selected}
+            memberId={selected}
+            name={current?.name ?? ""}
+            onSent={inbox.reload}
+          />
+          <MemberCard memberId={selected} />
+        </>
+      ) : (
+        <section className="conversation empty-pane" aria-label="แชท">
+          <Empty>เลือกแชททางซ้ายเพื่ออ่านและตอบ</Empty>
+        </section>
+      )}
+    </div>
+  );
+}
+
+function ConversationPane({
+  memberId,
+  name,
+  onSent,
+}: {
+  memberId: number;
+  name: string;
+  onSent: () => void;
+}) {
+  const notices = useNotices();
+  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const [text, setText] = useState("");
+  const [picture, setPicture] = useState<File | null>(null);
+  const [busy, setBusy] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
+  const lastId = useRef(0);
+
+  const merge = useCallback((incoming: ChatMessage[]) => {
+    setMessages((list) => {
+      const known = new Set((list ?? []).map((m) => m.id));
+      const next = [...(list ?? []), ...incoming.filter((m) => !known.has(m.id))].sort((a, b) => a.id - b.id);
+      lastId.current = next.at(-1)?.id ?? 0;
+      return next;
+    });
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    const poll = () =>
+      request<{ messages: ChatMessage[] }>(`/members/${memberId}/chat?after=${lastId.current}`).then(
+        (answer) => {
+          if (live) merge(answer.messages);
+        },
+        () => {},
+      );
+    void poll();
+    const timer = window.setInterval(poll, POLL_MS);
+    return () => {
+      live = false;
+      window.clearInterval(timer);
+    };
+  }, [memberId, merge]);
+
+  const count = messages?.length ?? 0;
+  useEffect(() => {
+    if (count > 0) bottom.current?.scrollIntoView({ block: "end" });
+  }, [count]);
+
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy || (text.trim() === "" && !picture)) return;
+    setBusy(true);
+    try {
+      let answer: { message: ChatMessage };
+      if (picture) {
+        const form = new FormData();
+        form.append("body", text.trim());
+        form.append("file", picture, picture.name);
+        answer = await request(`/members/${memberId}/chat/upload`, { form });
+      } else {
+        answer = await request(`/members/${memberId}/chat`, { body: { body: text.trim() } });
+      }
+      merge([answer.message]);
+      setText("");
+      setPicture(null);
+      if (fileInput.current) fileInput.current.value = "";
+      onSent();
+    } catch (err) {
+      notices.error(err);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section className="conversation" aria-labelledby="conversation-title">
+      <h2 id="conversation-title">แชทกับ {name || "สมาชิก"}</h2>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard once focused */}
+      <div className="messages" role="log" aria-label="ข้อความในแชท" tabIndex={0}>
+        {messages === null ? <Loading /> : null}
+        {messages?.length === 0 ? <Empty>ยังไม่มีข้อความ</Empty> : null}
+        {messages?.map((m) => (
+          <Bubble key={m.id} message={m} />
+        ))}
+        <div ref={bottom} />
+      </div>
+      <form className="reply" onSubmit={send}>
+        <label htmlFor="reply-text" className="offscreen">
+          ข้อความตอบกลับ
+        </label>
+        <textarea
+          id="reply-text"
+          rows={3}
+          maxLength={4000}
+          placeholder="พิมพ์ข้อความตอบกลับ"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) void send(e);
+          }}
+        />
+        <div className="reply-actions">
+          <label className="file-button">
+            แนบรูป
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/jpeg,image/png,image/webp,image/gif"
+              onChange={(e) => setPicture(e.target.files?.[0] ?? null)}
+            />
+          </label>
+          {picture ? <span className="muted small">{picture.name}</span> : null}
+          <span className="muted small">Ctrl+Enter เพื่อส่ง</span>
+          <button
+            type="submit"
+            className="button-primary"
+            disabled={busy || (text.trim() === "" && !picture)}
+          >
+            {busy ? "กำลังส่ง…" : "ส่ง"}
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function Bubble({ message: m }: { message: ChatMessage }) {
+  if (m.sender === "system") return <p className="bubble-system">{m.body}</p>;
+  const mine = m.sender !== "user";
+  const isPicture = m.document_id !== null && (m.doc_mime ?? "").startsWith("image/");
+  return (
+    <div className={`bubble ${mine ? "bubble-staff" : "bubble-member"}`}>
+      <span className="bubble-author">{mine ? m.author_name || "แอดมิน" : "สมาชิก"}</span>
+      {isPicture ? (
+        <a href={`${API}/files/${m.document_id}`} target="_blank" rel="noreferrer">
+          <img
+            src={`${API}/files/${m.document_id}`}
+            alt={`รูป ${m.doc_filename ?? ""} จาก${mine ? "แอดมิน" : "สมาชิก"}`}
+            className="bubble-picture"
+          />
+        </a>
+      ) : m.document_id !== null ? (
+        <span>ไฟล์ {m.doc_filename}</span>
+      ) : null}
+      {m.body ? <p>{m.body}</p> : null}
+      <span className="bubble-time">
+        {when(m.created_at)}
+        {mine && m.read_at ? " · อ่านแล้ว" : ""}
+      </span>
+    </div>
+  );
+}
+
+function MemberCard({ memberId }: { memberId: number }) {
+  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`, 15_000);
+  const data = page.value;
+  return (
+    <aside className="member-card" aria-labelledby="member-card-title">
+      <h2 id="member-card-title">ข้อมูลสมาชิก</h2>
+      {page.error ? <p className="form-error">{page.error}</p> : null}
+      {!data ? (
+        <Loading />
+      ) : (
+        <>
+          <p className="member-name">{data.member.name}</p>
+          <dl className="facts">
+            <dt>อีเมล</dt>
+            <dd>{data.member.email ?? "-"}</dd>
+            <dt>เบอร์โทร</dt>
+            <dd>{data.member.phone ?? "-"}</dd>
+            <dt>ยอดคงเหลือ</dt>
+            <dd>{money(data.wallet.balance)}</dd>
+            <dt>บัญชีรับเงิน</dt>
+            <dd>
+              {data.payout.bank_name ? `${data.payout.bank_name} ${data.payout.account_no ?? ""} ` : "ยังไม่มี "}
+              {data.payout.status !== "none" ? <StatusBadge status={data.payout.status} /> : null}
+            </dd>
+          </dl>
+          <h3>บัญชีเทรด</h3>
+          {data.accounts.length === 0 ? <Empty>ยังไม่มีบัญชีเทรด</Empty> : null}
+          <ul className="plain">
+            {data.accounts.map((a) => (
+              <li key={a.id}>
+                {a.broker_name} {a.account_no} <StatusBadge status={a.status} />
+              </li>
+            ))}
+          </ul>
+          <button type="button" onClick={() => navigate(`/members/${memberId}`)}>
+            เปิดหน้าสมาชิก
+          </button>
+        </>
+      )}
+    </aside>
+  );
+}

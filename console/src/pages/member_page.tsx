@@ -1,0 +1,395 @@
+// One member: profile, trading accounts to verify or reject, the payout bank account with its
+// passbook and whether its holder is the member, money, history, notifications and the audit
+// trail concerning them.
+
+import { type ReactNode, useState } from "react";
+import { API, request } from "../api.ts";
+import { baht, money, period, rate, when } from "../format.ts";
+import type { MemberPageData } from "../models.ts";
+import { Link } from "../router.tsx";
+import { useCan } from "../session.ts";
+import { AuditTable } from "../ui/audit_table.tsx";
+import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import { useNotices } from "../ui/notice.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
+
+export function MemberPage({ memberId }: { memberId: number }) {
+  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
+  const canVerify = useCan("verify");
+  const canChat = useCan("chat");
+  const canNotify = useCan("notices");
+  const notices = useNotices();
+  const [refusal, setRefusal] = useState<Refusal>(null);
+  const [busy, setBusy] = useState(false);
+
+  const act = async (done: string, run: () => Promise<unknown>) => {
+    setBusy(true);
+    try {
+      await run();
+      notices.ok(done);
+      await page.reload();
+    } catch (err) {
+      notices.error(err);
+      throw err;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (page.error) return <p className="form-error">{page.error}</p>;
+  const data = page.value;
+  if (!data) return <Loading />;
+  const { member, payout } = data;
+
+  return (
+    <article className="member-page" aria-labelledby="member-title">
+      <header className="page-head">
+        <div>
+          <h1 id="member-title">{member.name || `สมาชิก #${member.id}`}</h1>
+          <p className="muted">
+            สมาชิก #{member.id} · สมัครเมื่อ {when(member.created_at)}
+            {member.profile_completed ? "" : " · ยังกรอกโปรไฟล์ไม่ครบ"}
+          </p>
+        </div>
+        <div className="head-actions">
+          {canChat ? <Link to={`/inbox?member=${member.id}`}>เปิดแชท</Link> : null}
+          {canNotify ? <Link to={`/notices?member=${member.id}`}>ส่งประกาศถึงสมาชิกนี้</Link> : null}
+        </div>
+      </header>
+
+      <div className="grid-2">
+        <Panel title="โปรไฟล์">
+          <dl className="facts">
+            <dt>อีเมล</dt>
+            <dd>{member.email ?? "-"}</dd>
+            <dt>เบอร์โทร</dt>
+            <dd>{member.phone ?? "-"}</dd>
+            <dt>เข้าสู่ระบบด้วย</dt>
+            <dd>
+              {[data.has_password ? "อีเมลและรหัสผ่าน" : null, ...data.identities.map((i) => i.provider)]
+                .filter(Boolean)
+                .join(", ") || "-"}
+            </dd>
+          </dl>
+        </Panel>
+        <Panel title="กระเป๋าเงิน">
+          <dl className="facts">
+            <dt>ยอดคงเหลือ</dt>
+            <dd className="amount">{money(data.wallet.balance)}</dd>
+            <dt>เงินคืนเข้ากระเป๋าทั้งหมด</dt>
+            <dd>{money(data.wallet.credited)}</dd>
+            <dt>ถอนแล้ว</dt>
+            <dd>{money(data.wallet.withdrawn)}</dd>
+            <dt>รอโอน</dt>
+            <dd>{money(data.wallet.pending_withdraw)}</dd>
+          </dl>
+        </Panel>
+      </div>
+
+      <Panel title="บัญชีเทรด">
+        {data.accounts.length === 0 ? (
+          <Empty>ยังไม่มีบัญชีเทรด</Empty>
+        ) : (
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">โบรกเกอร์</th>
+                <th scope="col">เลขบัญชี</th>
+                <th scope="col">สถานะ</th>
+                <th scope="col" className="number">
+                  เงินคืนสะสม
+                </th>
+                <th scope="col">ผูกเมื่อ</th>
+                {canVerify ? <th scope="col">การตรวจสอบ</th> : null}
+              </tr>
+            </thead>
+            <tbody>
+              {data.accounts.map((a) => (
+                <tr key={a.id}>
+                  <td>{a.broker_name}</td>
+                  <td>
+                    <Copyable value={a.account_no} label={`เลขบัญชีเทรด ${a.account_no}`} />
+                  </td>
+                  <td>
+                    <StatusBadge status={a.status} />
+                    {a.reject_reason ? <span className="muted small"> {a.reject_reason}</span> : null}
+                  </td>
+                  <td className="number">{money(a.rebate_total)}</td>
+                  <td>{when(a.created_at)}</td>
+                  {canVerify ? (
+                    <td>
+                      <div className="actions">
+                        {a.status !== "verified" ? (
+                          <button
+                            type="button"
+                            disabled={busy}
+                            aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
+                            onClick={() =>
+                              act("ยืนยันบัญชีเทรดแล้ว", () =>
+                                request(`/accounts/${a.id}/verify`, { body: {} }),
+                              ).catch(() => {})
+                            }
+                          >
+                            ยืนยัน
+                          </button>
+                        ) : null}
+                        {a.status !== "rejected" ? (
+                          <button
+                            type="button"
+                            className="button-danger-quiet"
+                            disabled={busy}
+                            aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
+                            onClick={() =>
+                              setRefusal({
+                                title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                                confirm: "ปฏิเสธบัญชี",
+                                run: (reason) => request(`/accounts/${a.id}/reject`, { body: { reason } }),
+                              })
+                            }
+                          >
+                            ปฏิเสธ
+                          </button>
+                        ) : null}
+                      </div>
+                    </td>
+                  ) : null}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Panel>
+
+      <Panel title="บัญชีรับเงิน">
+        {payout.method !== "bank" || !payout.account_no ? (
+          <Empty>
+            {payout.method && payout.method !== "bank"
+              ? `รับเงินทาง ${payout.method}: ${payout.destination ?? "-"}`
+              : "ยังไม่ได้ส่งบัญชีธนาคาร"}
+          </Empty>
+        ) : (
+          <div className="payout">
+            <dl className="facts">
+              <dt>สถานะ</dt>
+              <dd>
+                <StatusBadge status={payout.status} />
+                {payout.reject_reason ? <span className="muted small"> {payout.reject_reason}</span> : null}
+              </dd>
+              <dt>ธนาคาร</dt>
+              <dd>{payout.bank_name}</dd>
+              <dt>เลขที่บัญชี</dt>
+              <dd>
+                <Copyable value={payout.account_no} label="เลขที่บัญชีธนาคาร" />
+              </dd>
+              <dt>ชื่อบัญชี</dt>
+              <dd>{payout.account_name}</dd>
+              <dt>ชื่อตรงกับโปรไฟล์</dt>
+              <dd>
+                {payout.name_matches ? (
+                  <span className="match match-yes">✓ ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
+                ) : (
+                  <span className="match match-no">✗ ไม่ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
+                )}
+              </dd>
+            </dl>
+            <div className="passbook">
+              {payout.has_passbook ? (
+                <a href={`${API}/members/${member.id}/passbook`} target="_blank" rel="noreferrer">
+                  <img
+                    src={`${API}/members/${member.id}/passbook`}
+                    alt={`รูปหน้าสมุดบัญชีของ ${member.name}`}
+                    className="passbook-picture"
+                  />
+                </a>
+              ) : (
+                <Empty>ไม่มีรูปหน้าสมุดบัญชี</Empty>
+              )}
+            </div>
+            {canVerify ? (
+              <div className="actions">
+                {payout.status === "pending" ? (
+                  <button
+                    type="button"
+                    className="button-primary"
+                    disabled={busy}
+                    onClick={() =>
+                      act("ยืนยันบัญชีรับเงินแล้ว", () =>
+                        request(`/members/${member.id}/payout/verify`, { body: {} }),
+                      ).catch(() => {})
+                    }
+                  >
+                    ยืนยันบัญชีรับเงิน
+                  </button>
+                ) : null}
+                {payout.status === "pending" || payout.status === "verified" ? (
+                  <button
+                    type="button"
+                    className="button-danger-quiet"
+                    disabled={busy}
+                    onClick={() =>
+                      setRefusal({
+                        title: "ปฏิเสธบัญชีรับเงิน",
+                        confirm: "ปฏิเสธบัญชีรับเงิน",
+                        run: (reason) => request(`/members/${member.id}/payout/reject`, { body: { reason } }),
+                      })
+                    }
+                  >
+                    ปฏิเสธบัญชีรับเงิน
+                  </button>
+                ) : null}
+                {payout.status === "verified" ? (
+                  <button
+                    type="button"
+                    disabled={busy}
+                    onClick={() =>
+                      act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
+                        request(`/members/${member.id}/payout/unlock`, { body: {} }),
+                      ).catch(() => {})
+                    }
+                  >
+                    ปลดล็อกตามคำขอของสมาชิก
+                  </button>
+                ) : null}
+              </div>
+            ) : null}
+          </div>
+        )}
+      </Panel>
+
+      <Panel title="เงินคืน">
+        {data.rebates.length === 0 ? (
+          <Empty>ยังไม่มีเงินคืน</Empty>
+        ) : (
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">รอบ</th>
+                <th scope="col">โบรกเกอร์</th>
+                <th scope="col" className="number">
+                  ล็อต
+                </th>
+                <th scope="col" className="number">
+                  จำนวน
+                </th>
+                <th scope="col">สถานะ</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.rebates.map((r) => (
+                <tr key={r.id}>
+                  <td>{period(r.period_start, r.period_end)}</td>
+                  <td>{r.broker_name}</td>
+                  <td className="number">{r.lots}</td>
+                  <td className="number">{money(r.amount)}</td>
+                  <td>
+                    {r.wallet ? (
+                      <span className="badge badge-verified">เข้ากระเป๋า</span>
+                    ) : (
+                      <StatusBadge status={r.status} payout />
+                    )}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Panel>
+
+      <Panel title="การถอนเงิน">
+        {data.withdrawals.length === 0 ? (
+          <Empty>ยังไม่มีการถอน</Empty>
+        ) : (
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">เลขที่</th>
+                <th scope="col">ขอเมื่อ</th>
+                <th scope="col" className="number">
+                  USD
+                </th>
+                <th scope="col" className="number">
+                  เรท
+                </th>
+                <th scope="col" className="number">
+                  THB
+                </th>
+                <th scope="col">เข้าบัญชี</th>
+                <th scope="col">สถานะ</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.withdrawals.map((w) => (
+                <tr key={w.id}>
+                  <td>{w.ref}</td>
+                  <td>{when(w.created_at)}</td>
+                  <td className="number">{money(w.amount_usd)}</td>
+                  <td className="number">{rate(w.rate)}</td>
+                  <td className="number">{baht(w.amount_thb)}</td>
+                  <td>{w.payout_detail}</td>
+                  <td>
+                    <StatusBadge status={w.status} payout />
+                    {w.bank_reference ? <span className="muted small"> อ้างอิง {w.bank_reference}</span> : null}
+                    {w.reject_reason ? <span className="muted small"> {w.reject_reason}</span> : null}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Panel>
+
+      <Panel title="การแจ้งเตือนที่ส่งถึงสมาชิก">
+        {data.notifications.length === 0 ? (
+          <Empty>ยังไม่มีการแจ้งเตือน</Empty>
+        ) : (
+          <table className="table">
+            <thead>
+              <tr>
+                <th scope="col">เมื่อ</th>
+                <th scope="col">หัวข้อ</th>
+                <th scope="col">ข้อความ</th>
+                <th scope="col">อ่านแล้ว</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.notifications.map((n) => (
+                <tr key={n.id}>
+                  <td>{when(n.created_at)}</td>
+                  <td>{n.title}</td>
+                  <td>{n.body}</td>
+                  <td>{n.read_at ? when(n.read_at) : "ยังไม่อ่าน"}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </Panel>
+
+      <Panel title="บันทึกการทำงานเกี่ยวกับสมาชิกนี้">
+        <AuditTable entries={data.audit} showMember={false} />
+      </Panel>
+
+      <ReasonDialog
+        open={refusal !== null}
+        title={refusal?.title ?? ""}
+        confirm={refusal?.confirm ?? ""}
+        onClose={() => setRefusal(null)}
+        onSubmit={async (reason) => {
+          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason));
+        }}
+      />
+    </article>
+  );
+}
+
+function Panel({ title, children }: { title: string; children: ReactNode }) {
+  const id = `panel-${title.replace(/\s+/g, "-")}`;
+  return (
+    <section className="card" aria-labelledby={id}>
+      <h2 id={id}>{title}</h2>
+      {children}
+    </section>
+  );
+}

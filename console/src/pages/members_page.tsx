@@ -1,0 +1,73 @@
+// Finding a member by name, e-mail, phone or trading-account number.
+
+import { useState } from "react";
+import { request } from "../api.ts";
+import { money, when } from "../format.ts";
+import type { MemberRow } from "../models.ts";
+import { Link } from "../router.tsx";
+import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+export function MembersPage() {
+  const [query, setQuery] = useState("");
+  const [submitted, setSubmitted] = useState("");
+  const list = useLoad(
+    () =>
+      request<{ members: MemberRow[] }>(`/members${submitted ? `?q=${encodeURIComponent(submitted)}` : ""}`),
+    `${submitted}`,
+  );
+  return (
+    <section aria-labelledby="members-title">
+      <h1 id="members-title">สมาชิก</h1>
+      <form
+        className="search-row"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setSubmitted(query.trim());
+        }}
+      >
+        <label htmlFor="member-search">ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด</label>
+        <input id="member-search" type="search" value={query} onChange={(e) => setQuery(e.target.value)} />
+        <button type="submit" className="button-primary">
+          ค้นหา
+        </button>
+      </form>
+      {list.error ? <p className="form-error">{list.error}</p> : null}
+      {!list.value && !list.error ? <Loading /> : null}
+      {list.value?.members.length === 0 ? <Empty>ไม่พบสมาชิก</Empty> : null}
+      {list.value && list.value.members.length > 0 ? (
+        <table className="table">
+          <caption className="offscreen">ผลการค้นหาสมาชิก</caption>
+          <thead>
+            <tr>
+              <th scope="col">ชื่อ</th>
+              <th scope="col">อีเมล</th>
+              <th scope="col">เบอร์โทร</th>
+              <th scope="col">บัญชีเทรด</th>
+              <th scope="col">บัญชีรับเงิน</th>
+              <th scope="col" className="number">
+                ยอดคงเหลือ
+              </th>
+              <th scope="col">สมัครเมื่อ</th>
+            </tr>
+          </thead>
+          <tbody>
+            {list.value.members.map((m) => (
+              <tr key={m.id}>
+                <td>
+                  <Link to={`/members/${m.id}`}>{m.name || `สมาชิก #${m.id}`}</Link>
+                </td>
+                <td>{m.email ?? "-"}</td>
+                <td>{m.phone ?? "-"}</td>
+                <td>{m.accounts}</td>
+                <td>{m.payout_status === "none" ? "-" : <StatusBadge status={m.payout_status} />}</td>
+                <td className="number">{money(m.balance)}</td>
+                <td>{when(m.created_at)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+    </section>
+  );
+}

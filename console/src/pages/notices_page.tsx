@@ -1,0 +1,157 @@
+// A notice to one member, or to every member after a confirmation that says how many will
+// receive it.
+
+import { type FormEvent, useId, useState } from "react";
+import { ConsoleError, request } from "../api.ts";
+import type { MemberPageData } from "../models.ts";
+import { Dialog } from "../ui/controls.tsx";
+import { useNotices } from "../ui/notice.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+const TYPES: [string, string][] = [
+  ["promo", "ข่าวสารและโปรโมชัน"],
+  ["account", "บัญชี"],
+  ["rebate", "เงินคืน"],
+  ["withdraw", "การถอนเงิน"],
+];
+
+export function NoticesPage({ memberId }: { memberId: number | null }) {
+  const notices = useNotices();
+  const [audience, setAudience] = useState<"member" | "all">(memberId ? "member" : "all");
+  const [type, setType] = useState("promo");
+  const [title, setTitle] = useState("");
+  const [body, setBody] = useState("");
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const member = useLoad(
+    () => (memberId ? request<MemberPageData>(`/members/${memberId}`) : Promise.resolve(null)),
+    `${memberId}`,
+  );
+  const ids = { type: useId(), title: useId(), body: useId() };
+  const name = member.value?.member.name;
+
+  const clear = () => {
+    setTitle("");
+    setBody("");
+  };
+
+  const sendAll = async (expected: number) => {
+    setBusy(true);
+    try {
+      const answer = await request<{ recipients: number }>("/notices", {
+        body: { type, title, body, expected },
+      });
+      notices.ok(`ส่งประกาศถึงสมาชิก ${answer.recipients.toLocaleString("en-US")} คนแล้ว`);
+      setConfirming(null);
+      clear();
+    } catch (err) {
+      // The audience changed since it was counted: ask again with the new count.
+      if (err instanceof ConsoleError && typeof err.body.members === "number")
+        setConfirming(err.body.members);
+      notices.error(err);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (audience === "member" && memberId) {
+      setBusy(true);
+      try {
+        await request(`/members/${memberId}/notify`, { body: { type, title, body } });
+        notices.ok(`ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`);
+        clear();
+      } catch (err) {
+        notices.error(err);
+      } finally {
+        setBusy(false);
+      }
+      return;
+    }
+    try {
+      setConfirming((await request<{ members: number }>("/notices/audience")).members);
+    } catch (err) {
+      notices.error(err);
+    }
+  };
+
+  return (
+    <section aria-labelledby="notices-title">
+      <h1 id="notices-title">ประกาศ</h1>
+      <form className="card form-grid" onSubmit={submit}>
+        <fieldset className="choice">
+          <legend>ส่งถึง</legend>
+          {memberId ? (
+            <label className="checkbox">
+              <input
+                type="radio"
+                name="audience"
+                checked={audience === "member"}
+                onChange={() => setAudience("member")}
+              />
+              เฉพาะ {name ?? `สมาชิก #${memberId}`}
+            </label>
+          ) : null}
+          <label className="checkbox">
+            <input
+              type="radio"
+              name="audience"
+              checked={audience === "all"}
+              onChange={() => setAudience("all")}
+            />
+            สมาชิกทุกคน
+          </label>
+        </fieldset>
+        <label htmlFor={ids.type}>ประเภท</label>
+        <select id={ids.type} value={type} onChange={(e) => setType(e.target.value)}>
+          {TYPES.map(([value, label]) => (
+            <option key={value} value={value}>
+              {label}
+            </option>
+          ))}
+        </select>
+        <label htmlFor={ids.title}>หัวข้อ</label>
+        <input
+          id={ids.title}
+          required
+          maxLength={120}
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+        />
+        <label htmlFor={ids.body}>ข้อความ</label>
+        <textarea
+          id={ids.body}
+          rows={4}
+          maxLength={1000}
+          value={body}
+          onChange={(e) => setBody(e.target.value)}
+        />
+        <div className="form-actions">
+          <button type="submit" className="button-primary" disabled={busy || title.trim() === ""}>
+            ส่งประกาศ
+          </button>
+        </div>
+      </form>
+      <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={() => setConfirming(null)}>
+        <p>
+          ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{(confirming ?? 0).toLocaleString("en-US")} คน</strong>{" "}
+          พร้อมการแจ้งเตือนบนมือถือ ส่งแล้วยกเลิกไม่ได้
+        </p>
+        <div className="dialog-actions">
+          <button type="button" onClick={() => setConfirming(null)}>
+            ยกเลิก
+          </button>
+          <button
+            type="button"
+            className="button-primary"
+            disabled={busy}
+            onClick={() => confirming !== null && void sendAll(confirming)}
+          >
+            ส่งถึง {(confirming ?? 0).toLocaleString("en-US")} คน
+          </button>
+        </div>
+      </Dialog>
+    </section>
+  );
+}

@@ -1,0 +1,225 @@
+// A broker's report for a period: read the CSV, preview every row (matched to a member's
+// verified account, or skipped with its reason), then record it, credited to the wallets at
+// once or left pending; pending rebates of a period can be credited later.
+
+import { type FormEvent, useId, useState } from "react";
+import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
+import { money, period } from "../format.ts";
+import type { ImportResult } from "../models.ts";
+import { Link } from "../router.tsx";
+import { Empty, ProgressBar } from "../ui/controls.tsx";
+import { useNotices } from "../ui/notice.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+const MAX_BYTES = 4_000_000;
+
+export function RebatesPage() {
+  const notices = useNotices();
+  const brokers = useLoad(() => request<{ brokers: { id: string; name: string }[] }>("/brokers"), "");
+  const [brokerId, setBrokerId] = useState("");
+  const [start, setStart] = useState("");
+  const [end, setEnd] = useState("");
+  const [file, setFile] = useState<File | null>(null);
+  const [credit, setCredit] = useState(true);
+  const [progress, setProgress] = useState<(Progress & { label: string }) | null>(null);
+  const [preview, setPreview] = useState<ImportResult | null>(null);
+  const [recorded, setRecorded] = useState<ImportResult | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const ids = { broker: useId(), start: useId(), end: useId(), file: useId(), credit: useId() };
+
+  const input = async () => {
+    if (!file) throw new ConsoleError("กรุณาเลือกไฟล์ CSV", 400);
+    if (file.size > MAX_BYTES) throw new ConsoleError("ไฟล์ใหญ่เกินไป (ไม่เกิน 4MB)", 413);
+    return { broker_id: brokerId, period_start: start, period_end: end, csv: await file.text() };
+  };
+
+  const run = async (label: string, path: string, extra: object) => {
+    setError(null);
+    setProgress({ label, done: 0, total: 0 });
+    try {
+      return await requestWithProgress<ImportResult>(path, { ...(await input()), ...extra }, (p) =>
+        setProgress({ label, ...p }),
+      );
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+      return null;
+    } finally {
+      setProgress(null);
+    }
+  };
+
+  const showPreview = async (event: FormEvent) => {
+    event.preventDefault();
+    setRecorded(null);
+    setPreview(await run("กำลังตรวจรายงาน", "/rebates/preview", {}));
+  };
+
+  const record = async () => {
+    const result = await run("กำลังบันทึก", "/rebates/import", { credit });
+    if (!result) return;
+    setRecorded(result);
+    setPreview(null);
+    notices.ok(
+      credit
+        ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
+        : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+    );
+  };
+
+  const creditPending = async () => {
+    setError(null);
+    try {
+      const answer = await request<{ credited: number }>("/rebates/credit", {
+        body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
+      });
+      notices.ok(
+        answer.credited > 0 ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว` : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
+      );
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  const busy = progress !== null;
+  const shown = recorded ?? preview;
+
+  return (
+    <section aria-labelledby="rebates-title">
+      <h1 id="rebates-title">เงินคืน</h1>
+      <form className="card form-grid" onSubmit={showPreview}>
+        <h2>นำเข้ารายงานค่าคอมมิชชันของโบรกเกอร์</h2>
+        <label htmlFor={ids.broker}>โบรกเกอร์</label>
+        <select id={ids.broker} required value={brokerId} onChange={(e) => setBrokerId(e.target.value)}>
+          <option value="">เลือกโบรกเกอร์</option>
+          {brokers.value?.brokers.map((b) => (
+            <option key={b.id} value={b.id}>
+              {b.name}
+            </option>
+          ))}
+        </select>
+        <label htmlFor={ids.start}>วันเริ่มรอบ</label>
+        <input id={ids.start} type="date" required value={start} onChange={(e) => setStart(e.target.value)} />
+        <label htmlFor={ids.end}>วันสิ้นสุดรอบ</label>
+        <input id={ids.end} type="date" required value={end} onChange={(e) => setEnd(e.target.value)} />
+        <label htmlFor={ids.file}>ไฟล์ CSV (เลขบัญชี, ล็อต, จำนวนเงิน USD)</label>
+        <input
+          id={ids.file}
+          type="file"
+          accept=".csv,text/csv,text/plain"
+          required
+          onChange={(e) => {
+            setFile(e.target.files?.[0] ?? null);
+            setPreview(null);
+            setRecorded(null);
+          }}
+        />
+        <div className="form-actions">
+          <button type="submit" className="button-primary" disabled={busy}>
+            ตรวจรายงาน
+          </button>
+          <button type="button" disabled={busy || !start || !end} onClick={creditPending}>
+            เครดิตเงินคืนที่รอของรอบนี้
+          </button>
+        </div>
+        {progress ? <ProgressBar label={progress.label} done={progress.done} total={progress.total} /> : null}
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+      </form>
+
+      {shown ? (
+        <section className="card" aria-labelledby="preview-title">
+          <h2 id="preview-title">
+            {recorded ? "บันทึกแล้ว" : "ตัวอย่างก่อนบันทึก"} ·{" "}
+            {brokers.value?.brokers.find((b) => b.id === brokerId)?.name} รอบ {period(start, end)}
+          </h2>
+          <p className="summary">
+            {recorded
+              ? `บันทึก ${recorded.recorded} รายการ${recorded.credited > 0 ? " เข้ากระเป๋าแล้ว" : " (รอเครดิต)"}`
+              : `ตรงกับบัญชีที่ยืนยันแล้ว ${shown.rows.length} แถว`}{" "}
+            รวม {money(shown.total)} · ข้าม {shown.skipped.length} แถว
+          </p>
+          {preview ? (
+            <div className="record-row">
+              <label htmlFor={ids.credit} className="checkbox">
+                <input
+                  id={ids.credit}
+                  type="checkbox"
+                  checked={credit}
+                  onChange={(e) => setCredit(e.target.checked)}
+                />
+                เครดิตเข้ากระเป๋าสมาชิกทันที
+              </label>
+              <button
+                type="button"
+                className="button-primary"
+                disabled={busy || preview.rows.length === 0}
+                onClick={record}
+              >
+                {credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
+              </button>
+            </div>
+          ) : null}
+          <h3>แถวที่ตรงกับสมาชิก</h3>
+          {shown.rows.length === 0 ? (
+            <Empty>ไม่มีแถวที่ตรงกับบัญชีที่ยืนยันแล้ว</Empty>
+          ) : (
+            <table className="table">
+              <thead>
+                <tr>
+                  <th scope="col">บรรทัด</th>
+                  <th scope="col">เลขบัญชี</th>
+                  <th scope="col">สมาชิก</th>
+                  <th scope="col" className="number">
+                    ล็อต
+                  </th>
+                  <th scope="col" className="number">
+                    จำนวน
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.rows.map((r) => (
+                  <tr key={r.line}>
+                    <td>{r.line}</td>
+                    <td>{r.account_no}</td>
+                    <td>
+                      <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
+                    </td>
+                    <td className="number">{r.lots}</td>
+                    <td className="number">{money(r.amount)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          <h3>แถวที่ข้าม</h3>
+          {shown.skipped.length === 0 ? (
+            <Empty>ไม่มีแถวที่ข้าม</Empty>
+          ) : (
+            <table className="table">
+              <thead>
+                <tr>
+                  <th scope="col">บรรทัด</th>
+                  <th scope="col">เลขบัญชี</th>
+                  <th scope="col">เหตุผล</th>
+                </tr>
+              </thead>
+              <tbody>
+                {shown.skipped.map((r) => (
+                  <tr key={r.line}>
+                    <td>{r.line}</td>
+                    <td>{r.account_no}</td>
+                    <td>{r.reason}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </section>
+      ) : null}
+    </section>
+  );
+}

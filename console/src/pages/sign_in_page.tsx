@@ -1,0 +1,65 @@
+// Signing in with the staff account's e-mail and password.
+
+import { type FormEvent, useState } from "react";
+import type { StaffSelf } from "../models.ts";
+import { signIn } from "../session.ts";
+import { errorText } from "../ui/notice.tsx";
+
+export function SignInPage({
+  notice,
+  onSignedIn,
+}: {
+  notice: string | null;
+  onSignedIn: (self: StaffSelf) => void;
+}) {
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    signIn(email.trim(), password).then(onSignedIn, (err: unknown) => {
+      setError(errorText(err));
+      setBusy(false);
+    });
+  };
+
+  return (
+    <main className="sign-in">
+      <form className="card sign-in-card" onSubmit={submit}>
+        <h1>Tavo หลังบ้าน</h1>
+        <p className="muted">สำหรับพนักงานของ Tavo เท่านั้น</p>
+        {notice && !error ? <p className="form-notice">{notice}</p> : null}
+        <label htmlFor="staff-email">อีเมล</label>
+        <input
+          id="staff-email"
+          type="email"
+          autoComplete="username"
+          required
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        <label htmlFor="staff-password">รหัสผ่าน</label>
+        <input
+          id="staff-password"
+          type="password"
+          autoComplete="current-password"
+          required
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <button type="submit" className="button-primary" disabled={busy}>
+          {busy ? "กำลังเข้าสู่ระบบ…" : "เข้าสู่ระบบ"}
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,152 @@
+// The console's frame: the sign-in page until a session exists, then the side navigation,
+// the staff member's name and role with sign-out, and the page of the address.
+
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { setSignedOutHandler } from "./api.ts";
+import { ROLE_NAMES } from "./format.ts";
+import type { Permission, StaffSelf } from "./models.ts";
+import { AuditPage } from "./pages/audit_page.tsx";
+import { InboxPage } from "./pages/inbox_page.tsx";
+import { MemberPage } from "./pages/member_page.tsx";
+import { MembersPage } from "./pages/members_page.tsx";
+import { NoticesPage } from "./pages/notices_page.tsx";
+import { RebatesPage } from "./pages/rebates_page.tsx";
+import { SignInPage } from "./pages/sign_in_page.tsx";
+import { StaffPage } from "./pages/staff_page.tsx";
+import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
+import { Link, navigate, usePath } from "./router.tsx";
+import { currentSession, SessionContext, signOut } from "./session.ts";
+import { Loading } from "./ui/controls.tsx";
+import { errorText, useNotices } from "./ui/notice.tsx";
+
+interface Section {
+  path: string;
+  label: string;
+  permission: Permission;
+}
+
+const SECTIONS: Section[] = [
+  { path: "/inbox", label: "กล่องแชท", permission: "chat" },
+  { path: "/members", label: "สมาชิก", permission: "members" },
+  { path: "/rebates", label: "เงินคืน", permission: "rebates" },
+  { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
+  { path: "/notices", label: "ประกาศ", permission: "notices" },
+  { path: "/audit", label: "บันทึกการทำงาน", permission: "audit" },
+  { path: "/staff", label: "พนักงาน", permission: "staff" },
+];
+
+function pageFor(path: string): { section: string; page: ReactNode } | null {
+  const [pathname = "/", query = ""] = path.split("?");
+  const params = new URLSearchParams(query);
+  const member = /^\/members\/(\d+)$/.exec(pathname);
+  if (member) return { section: "/members", page: <MemberPage memberId={Number(member[1])} /> };
+  switch (pathname) {
+    case "/inbox":
+      return { section: pathname, page: <InboxPage selected={Number(params.get("member")) || null} /> };
+    case "/members":
+      return { section: pathname, page: <MembersPage /> };
+    case "/rebates":
+      return { section: pathname, page: <RebatesPage /> };
+    case "/withdrawals":
+      return { section: pathname, page: <WithdrawalsPage /> };
+    case "/notices":
+      return { section: pathname, page: <NoticesPage memberId={Number(params.get("member")) || null} /> };
+    case "/audit":
+      return { section: pathname, page: <AuditPage /> };
+    case "/staff":
+      return { section: pathname, page: <StaffPage /> };
+    default:
+      return null;
+  }
+}
+
+export function ConsoleApp() {
+  const [self, setSelf] = useState<StaffSelf | null | undefined>(undefined);
+  const [signedOutMessage, setSignedOutMessage] = useState<string | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
+
+  useEffect(() => {
+    setSignedOutHandler((message) => {
+      setSelf(null);
+      setSignedOutMessage(message);
+    });
+    currentSession().then(setSelf, (err: unknown) => setStartError(errorText(err)));
+  }, []);
+
+  if (startError)
+    return (
+      <p className="start-error" role="alert">
+        {startError}
+      </p>
+    );
+  if (self === undefined) return <Loading />;
+  if (self === null) {
+    return (
+      <SignInPage
+        notice={signedOutMessage}
+        onSignedIn={(s) => {
+          setSignedOutMessage(null);
+          setSelf(s);
+        }}
+      />
+    );
+  }
+  return (
+    <SessionContext.Provider value={self}>
+      <Frame self={self} onSignedOut={() => setSelf(null)} />
+    </SessionContext.Provider>
+  );
+}
+
+function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void }) {
+  const path = usePath();
+  const notices = useNotices();
+  const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
+  const first = sections[0]?.path ?? "/members";
+  const found = pageFor(path);
+  const allowed = found && sections.some((s) => s.path === found.section);
+
+  useEffect(() => {
+    if (!allowed) navigate(first, { replace: true });
+  }, [allowed, first]);
+
+  const leave = useCallback(() => {
+    signOut().then(onSignedOut, (err: unknown) => notices.error(err));
+  }, [notices, onSignedOut]);
+
+  const title = sections.find((s) => s.path === found?.section)?.label ?? "";
+  useEffect(() => {
+    document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
+  }, [title]);
+
+  return (
+    <div className="frame">
+      <a className="skip-link" href="#main">
+        ข้ามไปยังเนื้อหา
+      </a>
+      <header className="topbar">
+        <span className="brand">Tavo หลังบ้าน</span>
+        <span className="who">
+          {self.staff.name} · {ROLE_NAMES[self.staff.role]}
+        </span>
+        <button type="button" onClick={leave}>
+          ออกจากระบบ
+        </button>
+      </header>
+      <nav className="sidebar" aria-label="เมนูหลังบ้าน">
+        <ul>
+          {sections.map((s) => (
+            <li key={s.path}>
+              <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
+                {s.label}
+              </Link>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main id="main" className="content" tabIndex={-1}>
+        {allowed ? found.page : <Loading />}
+      </main>
+    </div>
+  );
+}

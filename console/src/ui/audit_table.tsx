@@ -1,0 +1,42 @@
+// Audit entries as a table: when, who, what, the member concerned and the change in words.
+
+import { ACTION_NAMES, actorName, when } from "../format.ts";
+import type { AuditEntry } from "../models.ts";
+import { Link } from "../router.tsx";
+import { Empty } from "./controls.tsx";
+
+export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; showMember: boolean }) {
+  if (entries.length === 0) return <Empty>ยังไม่มีรายการ</Empty>;
+  return (
+    <table className="table">
+      <thead>
+        <tr>
+          <th scope="col">เมื่อ</th>
+          <th scope="col">ผู้ทำรายการ</th>
+          <th scope="col">รายการ</th>
+          {showMember ? <th scope="col">สมาชิก</th> : null}
+          <th scope="col">รายละเอียด</th>
+        </tr>
+      </thead>
+      <tbody>
+        {entries.map((e) => (
+          <tr key={e.id}>
+            <td>{when(e.at)}</td>
+            <td>{actorName(e)}</td>
+            <td>{ACTION_NAMES[e.action] ?? e.action}</td>
+            {showMember ? (
+              <td>
+                {e.user_id ? (
+                  <Link to={`/members/${e.user_id}`}>{e.member_name || `#${e.user_id}`}</Link>
+                ) : (
+                  "-"
+                )}
+              </td>
+            ) : null}
+            <td>{e.detail}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}

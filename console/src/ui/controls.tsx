@@ -1,0 +1,161 @@
+// The console's small shared controls: status badges, copy buttons, a confirming dialog,
+// a progress bar and the empty and loading states.
+
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { statusWord } from "../format.ts";
+import { useNotices } from "./notice.tsx";
+
+export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
+  return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard && window.isSecureContext) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Pages served over plain HTTP on the network have no clipboard API.
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.className = "offscreen";
+  document.body.append(area);
+  area.select();
+  const ok = document.execCommand("copy");
+  area.remove();
+  if (!ok) throw new Error("คัดลอกไม่สำเร็จ กรุณาเลือกข้อความแล้วคัดลอกเอง");
+}
+
+/** A value with a button that copies it; `label` names what is copied. */
+export function Copyable({ value, label }: { value: string; label: string }) {
+  const notices = useNotices();
+  return (
+    <span className="copyable">
+      <span className="copyable-value">{value}</span>
+      <button
+        type="button"
+        className="button-small"
+        aria-label={`คัดลอก ${label}`}
+        onClick={() =>
+          copyText(value).then(
+            () => notices.ok(`คัดลอก${label}แล้ว`),
+            (err: unknown) => notices.error(err),
+          )
+        }
+      >
+        คัดลอก
+      </button>
+    </span>
+  );
+}
+
+/** A modal dialog (focus kept inside, Escape closes, focus returns to the opener). */
+export function Dialog({
+  title,
+  open,
+  onClose,
+  children,
+}: {
+  title: string;
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) dialog.showModal();
+    if (!open && dialog.open) dialog.close();
+  }, [open]);
+  return (
+    <dialog ref={ref} className="dialog" aria-labelledby={titleId} onClose={onClose}>
+      <h2 id={titleId}>{title}</h2>
+      {open ? children : null}
+    </dialog>
+  );
+}
+
+/** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
+export function ReasonDialog({
+  title,
+  open,
+  confirm,
+  onClose,
+  onSubmit,
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  onClose: () => void;
+  onSubmit: (reason: string) => Promise<void>;
+}) {
+  const [reason, setReason] = useState("");
+  const [busy, setBusy] = useState(false);
+  const id = useId();
+  return (
+    <Dialog title={title} open={open} onClose={onClose}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          setBusy(true);
+          onSubmit(reason.trim())
+            .then(() => {
+              setReason("");
+              onClose();
+            })
+            .finally(() => setBusy(false));
+        }}
+      >
+        <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
+        <textarea
+          id={id}
+          value={reason}
+          required
+          maxLength={500}
+          rows={3}
+          onChange={(e) => setReason(e.target.value)}
+        />
+        <div className="dialog-actions">
+          <button type="button" onClick={onClose}>
+            ยกเลิก
+          </button>
+          <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
+            {confirm}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export function ProgressBar({ label, done, total }: { label: string; done: number; total: number }) {
+  const percent = total > 0 ? Math.round((done / total) * 100) : 0;
+  return (
+    <div className="progress">
+      <div
+        className="progress-track"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+        aria-valuetext={`${done.toLocaleString("en-US")} จาก ${total.toLocaleString("en-US")} แถว`}
+      >
+        <div className="progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+      <span>
+        {label} {done.toLocaleString("en-US")} / {total.toLocaleString("en-US")} แถว
+      </span>
+    </div>
+  );
+}
+
+export function Empty({ children }: { children: ReactNode }) {
+  return <p className="empty">{children}</p>;
+}
+
+export function Loading() {
+  return <p className="empty">กำลังโหลด…</p>;
+}

@@ -1,0 +1,58 @@
+// Finding members from the back office: by name, e-mail, phone or any trading account's number.
+
+import type { Db } from "./index.js";
+import { containsText } from "./like.js";
+
+export function findMembers(db: Db, search: { q?: string | undefined; limit: number }) {
+  let query = db.q
+    .selectFrom("users as u")
+    .select((eb) => [
+      "u.id",
+      "u.name",
+      "u.email",
+      "u.phone",
+      "u.avatar_file",
+      "u.payout_status",
+      "u.created_at",
+      eb
+        .selectFrom("trading_accounts as a")
+        .select((a) => a.fn.countAll<number>().as("n"))
+        .whereRef("a.user_id", "=", "u.id")
+        .as("accounts"),
+    ])
+    .where("u.deleted_at", "is", null);
+  const needle = search.q?.trim();
+  if (needle) {
+    query = query.where((eb) =>
+      eb.or([
+        containsText(eb.ref("u.name"), needle),
+        containsText(eb.ref("u.email"), needle),
+        containsText(eb.ref("u.phone"), needle),
+        eb.exists(
+          eb
+            .selectFrom("trading_accounts as t")
+            .select("t.id")
+            .whereRef("t.user_id", "=", "u.id")
+            .where((t) => containsText(t.ref("t.account_no"), needle)),
+        ),
+      ]),
+    );
+  }
+  return query.orderBy("u.id", "desc").limit(search.limit).execute();
+}
+
+/** Names of live members by id. */
+export async function memberNames(db: Db, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
+  const names = new Map<number, string>();
+  // In slices: an engine takes only so many parameters in one statement.
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db.q
+      .selectFrom("users")
+      .select(["id", "name"])
+      .where("id", "in", userIds.slice(i, i + 500))
+      .execute();
+    for (const r of rows) names.set(r.id, r.name);
+  }
+  return names;
+}

@@ -1,0 +1,70 @@
+// Withdrawals as the back office pays them: with the bank account they go to.
+
+import type { Db } from "./index.js";
+import type { WithdrawalStatus } from "./schema.js";
+
+export function withdrawalQueue(db: Db, filter: { status: WithdrawalStatus | null; limit: number }) {
+  let query = db.q
+    .selectFrom("withdrawals as w")
+    .innerJoin("users as u", "u.id", "w.user_id")
+    .select([
+      "w.id",
+      "w.user_id",
+      "u.name as member_name",
+      "w.ref",
+      "w.amount_cents",
+      "w.rate_e4",
+      "w.amount_satang",
+      "w.status",
+      "w.payout_method",
+      "w.payout_detail",
+      "w.reject_reason",
+      "w.bank_reference",
+      "w.created_at",
+      "w.paid_at",
+      "w.decided_at",
+      "u.payout_method as member_payout_method",
+      "u.payout_detail as member_payout_detail",
+      "u.payout_status as member_payout_status",
+      "u.bank_code",
+      "u.bank_account_no",
+      "u.bank_account_name",
+    ]);
+  // The oldest request is paid first; decided ones are read newest first.
+  if (filter.status === "pending") query = query.where("w.status", "=", "pending").orderBy("w.id", "asc");
+  else {
+    if (filter.status) query = query.where("w.status", "=", filter.status);
+    query = query.orderBy("w.id", "desc");
+  }
+  return query.limit(filter.limit).execute();
+}
+
+/** The member's withdrawals with the bank reference of the paid ones, newest first. */
+export function withdrawalsWithReference(db: Db, userId: number) {
+  return db.q
+    .selectFrom("withdrawals")
+    .select([
+      "id",
+      "ref",
+      "amount_cents",
+      "rate_e4",
+      "amount_satang",
+      "status",
+      "payout_detail",
+      "reject_reason",
+      "bank_reference",
+      "created_at",
+      "paid_at",
+    ])
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .execute();
+}
+
+export async function setBankReference(db: Db, withdrawalId: number, reference: string): Promise<void> {
+  await db.q
+    .updateTable("withdrawals")
+    .set({ bank_reference: reference })
+    .where("id", "=", withdrawalId)
+    .execute();
+}

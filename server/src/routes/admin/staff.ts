@@ -1,0 +1,41 @@
+// Staff accounts from the command line: how the first owner is made, and how an operator
+// without the console adds, lists or switches off accounts.
+
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { NewStaffBody, StaffAnswer, StaffChangeBody, StaffList } from "../../schemas/console.js";
+import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
+import { addStaff, changeStaff, staffList } from "../../services/staff.js";
+
+const GUARD = [401, 429] as const;
+
+export default async function staffRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get("/staff", { schema: { response: answers({ 200: StaffList }, GUARD) } }, () => staffList(ctx));
+
+  app.post(
+    "/staff",
+    {
+      schema: {
+        body: NewStaffBody,
+        response: answers({ 200: StaffAnswer }, [...GUARD, ...BODY_ERRORS, 409]),
+      },
+    },
+    (req) => addStaff(ctx, ADMIN_TOKEN_ACTOR, req.body),
+  );
+
+  app.patch(
+    "/staff/:id",
+    {
+      schema: {
+        params: IdParams,
+        body: StaffChangeBody,
+        response: answers({ 200: StaffAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
+    },
+    (req) => changeStaff(ctx, ADMIN_TOKEN_ACTOR, req.params.id, req.body),
+  );
+}

@@ -1,0 +1,111 @@
+// Members: the search, a member's page, the passbook picture, and the decisions on trading
+// accounts and payout bank accounts.
+
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { notFound } from "../../errors.js";
+import { staffOf } from "../../http/staff_session.js";
+import { answers, BinaryAnswer, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import {
+  Decided,
+  MemberList,
+  MemberPage,
+  PayoutDecided,
+  ReasonBody,
+  SearchQuery,
+} from "../../schemas/console.js";
+import {
+  decideAccount,
+  decidePayout,
+  memberPage,
+  memberPassbook,
+  memberSearch,
+  requiredReason,
+  unlockPayout,
+} from "../../services/back_office/index.js";
+import { storedMime } from "../../services/images.js";
+
+const GUARD = [401, 403] as const;
+const DECIDE = [...GUARD, ...BODY_ERRORS, 404, 409] as const;
+
+export default async function memberRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  const read = { access: "members" } as const;
+  const verify = { access: "verify" } as const;
+
+  app.get(
+    "/members",
+    {
+      config: read,
+      schema: { querystring: SearchQuery, response: answers({ 200: MemberList }, [...GUARD, 400]) },
+    },
+    (req) => memberSearch(ctx, req.query),
+  );
+
+  app.get(
+    "/members/:id",
+    {
+      config: read,
+      schema: { params: IdParams, response: answers({ 200: MemberPage }, [...GUARD, 400, 404]) },
+    },
+    (req) => memberPage(ctx, req.params.id),
+  );
+
+  app.get(
+    "/members/:id/passbook",
+    {
+      config: read,
+      schema: {
+        params: IdParams,
+        response: answers({ 200: BinaryAnswer("the passbook") }, [...GUARD, 400, 404]),
+      },
+    },
+    async (req, reply) => {
+      const passbook = await memberPassbook(ctx, req.params.id);
+      if (!passbook) throw notFound("ไม่พบรูปหน้าสมุดบัญชี");
+      return reply
+        .type(storedMime(passbook.name))
+        .header("content-disposition", "inline")
+        .send(passbook.bytes);
+    },
+  );
+
+  app.post(
+    "/accounts/:id/verify",
+    { config: verify, schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
+    (req) => decideAccount(ctx, req.params.id, "verified", undefined, staffOf(req).actor),
+  );
+
+  app.post(
+    "/accounts/:id/reject",
+    {
+      config: verify,
+      schema: { params: IdParams, body: ReasonBody, response: answers({ 200: Decided }, DECIDE) },
+    },
+    (req) =>
+      decideAccount(ctx, req.params.id, "rejected", requiredReason(req.body.reason), staffOf(req).actor),
+  );
+
+  app.post(
+    "/members/:id/payout/verify",
+    { config: verify, schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
+    (req) => decidePayout(ctx, req.params.id, "verified", null, staffOf(req).actor),
+  );
+
+  app.post(
+    "/members/:id/payout/reject",
+    {
+      config: verify,
+      schema: { params: IdParams, body: ReasonBody, response: answers({ 200: PayoutDecided }, DECIDE) },
+    },
+    (req) =>
+      decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason), staffOf(req).actor),
+  );
+
+  app.post(
+    "/members/:id/payout/unlock",
+    { config: verify, schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
+    (req) => unlockPayout(ctx, req.params.id, staffOf(req).actor),
+  );
+}

@@ -1,0 +1,284 @@
+// The console's requests and answers (the back office in a browser, under /api/console). The
+// actions it shares with the admin API answer as the admin API does.
+
+export {
+  CreditAnswer,
+  CreditBody,
+  Decided,
+  NoticeBody,
+  NoticeSent,
+  PayoutDecided,
+  ReplyAnswer,
+} from "./admin.js";
+
+import { Type } from "typebox";
+import { AdminChatMessage, NoticeBody } from "./admin.js";
+import { Nullable, Time } from "./common.js";
+import { IdentityRecord, NotificationRecord, UserRecord } from "./records.js";
+
+const OptText = Nullable(Type.String());
+const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 500 }));
+const Role = Type.Union([Type.Literal("support"), Type.Literal("finance"), Type.Literal("owner")]);
+const Pushed = { pushed: Type.Integer({ description: "phones the notification was pushed to" }) };
+
+export const SignInBody = Type.Object({
+  email: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 200 }),
+});
+
+export const StaffSelf = Type.Object({
+  staff: Type.Object({
+    id: Type.Integer(),
+    email: Type.String(),
+    name: Type.String(),
+    role: Role,
+    permissions: Type.Array(Type.String()),
+  }),
+  csrf_token: Type.String({ description: "send as x-csrf-token with every change" }),
+  expires_at: Type.String(),
+});
+
+export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), limit: Limit });
+
+export const InboxAnswer = Type.Object({
+  conversations: Type.Array(
+    Type.Object({
+      user_id: Type.Integer(),
+      name: Type.String(),
+      email: OptText,
+      phone: OptText,
+      avatar_url: OptText,
+      last_seq: Type.Integer(),
+      last_sender: Type.String(),
+      last_body: Type.String(),
+      last_has_picture: Type.Boolean(),
+      last_at: Time,
+      unread: Type.Integer({ description: "the member's messages no one on staff has read" }),
+    }),
+  ),
+  unread_total: Type.Integer(),
+});
+
+export const AfterQuery = Type.Object({
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 })),
+});
+
+export const ConversationAnswer = Type.Object({ messages: Type.Array(AdminChatMessage) });
+
+export const ReplyBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
+export const ReplyUploadFields = Type.Object({
+  body: Type.Optional(Type.String()),
+  file: Type.String({ format: "binary" }),
+});
+export const MemberList = Type.Object({
+  members: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      email: OptText,
+      phone: OptText,
+      avatar_url: OptText,
+      payout_status: Type.String(),
+      created_at: Time,
+      accounts: Type.Integer(),
+      balance: Type.Number(),
+    }),
+  ),
+});
+
+const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  at: Time,
+  actor_kind: Type.String(),
+  staff_id: Nullable(Type.Integer()),
+  actor_name: Type.String(),
+  action: Type.String(),
+  user_id: Nullable(Type.Integer()),
+  member_name: OptText,
+  subject: Type.String(),
+  detail: Type.String(),
+});
+
+export const MemberPage = Type.Object({
+  member: UserRecord,
+  has_password: Type.Boolean(),
+  identities: Type.Array(IdentityRecord),
+  wallet: Type.Object({
+    balance: Type.Number(),
+    credited: Type.Number(),
+    withdrawn: Type.Number(),
+    pending_withdraw: Type.Number(),
+  }),
+  payout: Type.Object({
+    method: OptText,
+    status: Type.String(),
+    reject_reason: OptText,
+    bank_code: OptText,
+    bank_name: OptText,
+    account_no: OptText,
+    account_name: OptText,
+    has_passbook: Type.Boolean(),
+    name_matches: Nullable(Type.Boolean()),
+    destination: OptText,
+  }),
+  accounts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      broker_id: Type.String(),
+      broker_name: Type.String(),
+      account_no: Type.String(),
+      status: Type.String(),
+      reject_reason: OptText,
+      created_at: Time,
+      rebate_total: Type.Number(),
+    }),
+  ),
+  rebates: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      broker_name: Type.String(),
+      period_start: Type.String(),
+      period_end: Type.String(),
+      lots: Type.Number(),
+      amount: Type.Number(),
+      share_percent: Type.Number(),
+      status: Type.String(),
+      wallet: Type.Boolean(),
+      paid_at: Nullable(Time),
+      created_at: Time,
+    }),
+  ),
+  withdrawals: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      ref: Type.String(),
+      amount_usd: Type.Number(),
+      rate: Type.Number(),
+      amount_thb: Type.Number(),
+      status: Type.String(),
+      payout_detail: Type.String(),
+      reject_reason: OptText,
+      bank_reference: OptText,
+      created_at: Time,
+      paid_at: Nullable(Time),
+    }),
+  ),
+  notifications: Type.Array(NotificationRecord),
+  audit: Type.Array(AuditEntry),
+});
+
+export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) });
+export const BrokerList = Type.Object({
+  brokers: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+});
+
+export const ImportBody = Type.Object({
+  broker_id: Type.String({ minLength: 1, maxLength: 64 }),
+  period_start: Type.String({ maxLength: 10 }),
+  period_end: Type.String({ maxLength: 10 }),
+  csv: Type.String({ maxLength: 4_000_000 }),
+  credit: Type.Optional(Type.Boolean()),
+});
+
+export const ImportResult = Type.Object({
+  dry_run: Type.Boolean(),
+  recorded: Type.Integer(),
+  credited: Type.Integer(),
+  total: Type.Number(),
+  rows: Type.Array(
+    Type.Object({
+      line: Type.Integer(),
+      account_no: Type.String(),
+      user_id: Type.Integer(),
+      member_name: Type.String(),
+      lots: Type.Number(),
+      amount: Type.Number(),
+    }),
+  ),
+  skipped: Type.Array(
+    Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() }),
+  ),
+  ...Pushed,
+});
+
+export const QueueQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([
+      Type.Literal("pending"),
+      Type.Literal("paid"),
+      Type.Literal("rejected"),
+      Type.Literal("all"),
+    ]),
+  ),
+  limit: Limit,
+});
+
+export const QueueAnswer = Type.Object({
+  withdrawals: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      user_id: Type.Integer(),
+      member_name: Type.String(),
+      ref: Type.String(),
+      amount_usd: Type.Number(),
+      rate: Type.Number(),
+      amount_thb: Type.Number(),
+      status: Type.String(),
+      payout_method: Type.String(),
+      payout_detail: Type.String(),
+      reject_reason: OptText,
+      bank_reference: OptText,
+      created_at: Time,
+      paid_at: Nullable(Time),
+      decided_at: Nullable(Time),
+      bank_code: OptText,
+      bank_name: OptText,
+      bank_account_no: OptText,
+      bank_account_name: OptText,
+      account_changed: Type.Boolean({
+        description: "the member's account on record is not the one requested",
+      }),
+    }),
+  ),
+});
+
+export const PaidBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 100 }) });
+
+export const BroadcastBody = Type.Object({
+  ...NoticeBody.properties,
+  expected: Type.Integer({ minimum: 0, description: "the audience count the staff member confirmed" }),
+});
+export const Audience = Type.Object({ members: Type.Integer() });
+export const BroadcastSent = Type.Object({ recipients: Type.Integer() });
+
+const StaffRecord = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  name: Type.String(),
+  role: Role,
+  created_at: Time,
+  disabled_at: Nullable(Time),
+});
+export const StaffList = Type.Object({ staff: Type.Array(StaffRecord) });
+export const StaffAnswer = Type.Object({ staff: StaffRecord });
+export const NewStaffBody = Type.Object({
+  email: Type.String({ maxLength: 200 }),
+  name: Type.String({ maxLength: 100 }),
+  role: Type.String({ maxLength: 20 }),
+  password: Type.String({ maxLength: 200 }),
+});
+export const StaffChangeBody = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+  role: Type.Optional(Type.String({ maxLength: 20 })),
+  disabled: Type.Optional(Type.Boolean()),
+  password: Type.Optional(Type.String({ maxLength: 200 })),
+});
+
+export const AuditQuery = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+  staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+  member_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+  action: Type.Optional(Type.String({ maxLength: 40 })),
+  limit: Limit,
+});
+export const AuditAnswer = Type.Object({ entries: Type.Array(AuditEntry) });

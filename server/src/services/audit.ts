@@ -1,0 +1,75 @@
+// Who changed what: every change the back office makes is written to the audit trail in the
+// same transaction as the change itself, so there is no change without its entry. The actor is
+// a staff member signed in to the console, or whoever holds the admin token (the command line
+// and scripts).
+
+import { type AuditFilter, auditEntries, insertAudit } from "../db/audit.js";
+import { type Db, transaction } from "../db/index.js";
+import type { StaffRole } from "../db/schema.js";
+import type { Ctx } from "./context.js";
+import { sqlTime } from "./time.js";
+
+export type Actor = { kind: "staff"; id: number; name: string; role: StaffRole } | { kind: "admin_token" };
+
+/** The admin API's one secret: its holder is named by it in the trail. */
+export const ADMIN_TOKEN_ACTOR: Actor = { kind: "admin_token" };
+export const ADMIN_TOKEN_NAME = "ADMIN_TOKEN";
+
+export const AUDIT_ACTIONS = [
+  "account.verify",
+  "account.reject",
+  "payout.verify",
+  "payout.reject",
+  "payout.unlock",
+  "rebate.import",
+  "rebate.credit",
+  "withdrawal.paid",
+  "withdrawal.reject",
+  "chat.reply",
+  "notice.member",
+  "notice.all",
+  "staff.add",
+  "staff.change",
+] as const;
+
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export interface AuditFact {
+  action: AuditAction;
+  /** The member concerned, when one is. */
+  userId: number | null;
+  subject: string;
+  detail: string;
+}
+
+export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: number): Promise<void> {
+  await insertAudit(db, {
+    at: sqlTime(now),
+    actor_kind: actor.kind,
+    staff_id: actor.kind === "staff" ? actor.id : null,
+    actor_name: actor.kind === "staff" ? actor.name : ADMIN_TOKEN_NAME,
+    action: fact.action,
+    user_id: fact.userId,
+    subject: fact.subject,
+    detail: fact.detail.slice(0, 2000),
+  });
+}
+
+/** Runs `work` in one transaction with the audit entries it gives rise to. */
+export function audited<R>(
+  db: Db,
+  actor: Actor,
+  now: number,
+  work: (tx: Db) => Promise<R>,
+  facts: (result: R) => AuditFact[],
+): Promise<R> {
+  return transaction(db, async (tx) => {
+    const result = await work(tx);
+    for (const fact of facts(result)) await recordAudit(tx, actor, fact, now);
+    return result;
+  });
+}
+
+export async function auditTrail(ctx: Ctx, filter: AuditFilter) {
+  return { entries: await auditEntries(ctx.db, filter) };
+}
