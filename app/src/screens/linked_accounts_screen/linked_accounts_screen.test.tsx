@@ -93,7 +93,9 @@ describe("linking a provider", () => {
     await pill("เชื่อม Google").click();
     await expect.element(message()).toHaveTextContent(error);
     expect(getComputedStyle(message().element()).backgroundColor).toBe("rgb(185, 28, 28)");
-    await expect.element(page.getByText("ยังไม่ได้เชื่อม")).toBeVisible();
+    // Google stays unlinked: its row still offers the link (LINE's row may say the same).
+    await expect.element(pill("เชื่อม Google")).toBeEnabled();
+    expect(page.getByText("ยังไม่ได้เชื่อม").elements().length).toBeGreaterThan(0);
   });
 });
 
