@@ -6,29 +6,6 @@ import type { WithdrawalStatus, WithdrawalsTable } from "./schema.js";
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
-/** Cents paid out and cents still pending (rejected withdrawals count nowhere). */
-export async function withdrawnCents(db: Db, userId: number): Promise<{ paid: number; pending: number }> {
-  const row = await db.q
-    .selectFrom("withdrawals")
-    .select((eb) => [
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when("status", "=", "paid").then(eb.ref("amount_cents")).end()),
-          eb.lit(0),
-        )
-        .as("paid"),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when("status", "=", "pending").then(eb.ref("amount_cents")).end()),
-          eb.lit(0),
-        )
-        .as("pending"),
-    ])
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return { paid: Number(row.paid), pending: Number(row.pending) };
-}
-
 export function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalRow[]> {
   return db.q
     .selectFrom("withdrawals")

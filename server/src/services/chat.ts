@@ -1,15 +1,10 @@
 // The support chat from the member's side: the conversation, its increments, sending text and
 // pictures, and marking the admin's answers read.
 
-import {
-  chatMessages,
-  insertChatMessage,
-  lastMessageNumber,
-  markAdminMessagesRead,
-  unreadAdminMessages,
-} from "../db/chat.js";
+import { chatMessages, insertChatMessage, lastMessageNumber, markAdminMessagesRead } from "../db/chat.js";
 import { insertChatFile, memberChatFile } from "../db/files.js";
 import { type Db, transaction } from "../db/index.js";
+import { memberTotals } from "../db/member_totals.js";
 import { lockMember } from "../db/members.js";
 import type { ChatSender } from "../db/schema.js";
 import { badRequest } from "../errors.js";
@@ -31,7 +26,7 @@ export async function conversationJson(ctx: Ctx, member: Member, after: number |
     return ctx.feeds.chat.get(db, member.id, version, async () =>
       JSON.stringify({
         messages: await chatMessages(db, member.id, 0),
-        unread: await unreadAdminMessages(db, member.id),
+        unread: (await memberTotals(db, member.id)).chatUnread,
       }),
     );
   }
