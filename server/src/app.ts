@@ -6,9 +6,11 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
+import { dataEpoch } from "./db/feeds.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
 import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
+import { registerCompression } from "./http/compression.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
@@ -81,6 +83,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     files: new LocalFileStore(join(config.dataDir, "uploads"), config.now),
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
+    epoch: await dataEpoch(db),
   });
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
@@ -94,6 +97,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   await registerOpenApi(app);
   await registerSecurityHeaders(app, config.integrations);
+  registerCompression(app);
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.
