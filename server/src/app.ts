@@ -3,17 +3,18 @@ import { join } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { dataEpoch } from "./db/feeds.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
+import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerCompression } from "./http/compression.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
+import { RequestLog } from "./http/request_log.js";
 import { registerSecurityHeaders } from "./http/security.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
@@ -65,12 +66,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Requests are logged by method and path only: headers (bearer tokens) and bodies
-      // (passwords) never reach the log.
+      // Should a request ever be logged whole, by method and path only: headers (bearer
+      // tokens) and bodies (passwords) never reach the log.
       serializers: {
-        req: (req) => ({ method: req.method, url: req.url.split("?")[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: req.url.split("?")[0] }),
       },
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // While draining for a restart, a request that still arrives on an open connection is
@@ -96,7 +98,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  await registerSecurityHeaders(app, config.integrations);
+  await registerSecurityHeaders(app, config.integrations, inlineHashes(config.staticDir));
   registerCompression(app);
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
@@ -132,7 +134,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   await app.register(pageRoutes);
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ["index.html"] });
+    await registerAppFiles(app, config.staticDir);
   }
 
   return {
