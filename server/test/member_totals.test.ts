@@ -148,7 +148,7 @@ describe("the totals kept with every change", () => {
     const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
     for (let step = 0; step < 60; step++) {
-      const { m, account } = pick(members);
+      const { m } = pick(members);
       const kind = pick(["import", "import", "credit", "withdraw", "withdraw", "decide", "row", "chat"]);
       if (kind === "import") {
         // Periods of a week; some still running on TODAY (the 15th of May is day 135).
