@@ -71,7 +71,11 @@ describe("conditional answers", () => {
     ["/me", "a credit", () => creditWallet(server, a.id, 100)],
     ["/rebates", "a credit", () => creditWallet(server, a.id, 100)],
     ["/accounts", "a new account", () => creditWallet(server, a.id, 100)],
-    ["/notifications", "a notice", () => admin(`/members/${a.id}/notify`, { type: "promo", title: "ข่าว", body: "ข้อความ" })],
+    [
+      "/notifications",
+      "a notice",
+      () => admin(`/members/${a.id}/notify`, { type: "promo", title: "ข่าว", body: "ข้อความ" }),
+    ],
     [
       "/me",
       "a notice (the unread count)",
@@ -122,7 +126,11 @@ describe("conditional answers", () => {
 
   it("compresses large answers as the client accepts, with a tag of each coding, and small ones not at all", async () => {
     for (let i = 0; i < 30; i++)
-      await admin(`/members/${b.id}/notify`, { type: "promo", title: `ข่าว ${i}`, body: "ข้อความยาว ".repeat(10) });
+      await admin(`/members/${b.id}/notify`, {
+        type: "promo",
+        title: `ข่าว ${i}`,
+        body: "ข้อความยาว ".repeat(10),
+      });
     const plain = await get("/notifications", b, { "accept-encoding": "identity" });
     const json = await plain.text();
     expect(json.length).toBeGreaterThan(2000);
