@@ -105,6 +105,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // origins only when configured.
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+    // The phone app keeps reloaded answers by their ETag and sends it back in If-None-Match.
+    exposedHeaders: ["etag"],
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },

@@ -174,6 +174,29 @@ describe("conditional answers", () => {
     expect(small.headers.get("content-encoding")).toBeNull();
   });
 
+  it("lets the phone app, on an origin of its own, read the ETag and send it back", async () => {
+    const phone = await startTestServer({ corsOrigins: ["https://localhost"] });
+    try {
+      const m = await registerMember(phone);
+      const origin = { origin: "https://localhost" };
+      const preflight = await fetch(`${phone.base}/api/app/me`, {
+        method: "OPTIONS",
+        headers: {
+          ...origin,
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "authorization, if-none-match",
+        },
+      });
+      expect(preflight.headers.get("access-control-allow-headers")).toMatch(/if-none-match/i);
+      const res = await fetch(`${phone.base}/api/app/me`, {
+        headers: { ...origin, authorization: `Bearer ${m.token}` },
+      });
+      expect(res.headers.get("access-control-expose-headers")).toMatch(/etag/i);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("keeps answers within the bytes it is given, dropping the least recently used", async () => {
     const tight = await startTestServer({ answerCacheBytes: 4_000 });
     try {
