@@ -2,10 +2,11 @@
 
 import type { Insertable } from "kysely";
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
 import type { RebatesTable } from "./schema.js";
 
-export function rebatesOf(db: Db, userId: number) {
-  return db.q
+const rebatesOfQuery = prepared((q, userId: number) =>
+  q
     .selectFrom("rebates as r")
     .innerJoin("brokers as b", "b.id", "r.broker_id")
     .select([
@@ -24,8 +25,11 @@ export function rebatesOf(db: Db, userId: number) {
     ])
     .where("r.user_id", "=", userId)
     .orderBy("r.period_end", "desc")
-    .orderBy("r.id", "desc")
-    .execute();
+    .orderBy("r.id", "desc"),
+);
+
+export function rebatesOf(db: Db, userId: number) {
+  return rebatesOfQuery(db, userId);
 }
 
 export async function rebateRecorded(

@@ -2,17 +2,17 @@
 
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
 import type { WithdrawalStatus, WithdrawalsTable } from "./schema.js";
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
+const withdrawalsOfQuery = prepared((q, userId: number) =>
+  q.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+);
+
 export function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalRow[]> {
-  return db.q
-    .selectFrom("withdrawals")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .execute();
+  return withdrawalsOfQuery(db, userId);
 }
 
 /** A quote's one use is its withdrawal: quote_id is unique there. */
