@@ -57,8 +57,12 @@ const pool = Array.from({ length: threads }, () => new Worker(new URL("load_work
 
 function onWorker(worker: Worker, task: unknown): Promise<RoundResult> {
   return new Promise((resolve, reject) => {
-    worker.once("message", resolve);
-    worker.once("error", reject);
+    const failed = (err: Error) => reject(err);
+    worker.once("message", (result: RoundResult) => {
+      worker.off("error", failed);
+      resolve(result);
+    });
+    worker.once("error", failed);
     worker.postMessage(task);
   });
 }
