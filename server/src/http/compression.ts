@@ -60,17 +60,22 @@ const isJson = (type: unknown) =>
 
 /** Compresses every JSON answer of the app above the threshold that was not compressed already. */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader("content-encoding") || !isJson(reply.getHeader("content-type"))) return payload;
+  // A callback hook, not an async one: most answers pass through untouched, and they should
+  // not pay for a promise each.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader("content-encoding") || !isJson(reply.getHeader("content-type"))) {
+      return done(null, payload);
+    }
     const bytes = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (bytes.length < COMPRESS_MIN_BYTES) return payload;
+    if (bytes.length < COMPRESS_MIN_BYTES) return done(null, payload);
     varyByEncoding(reply);
     const coding = negotiate(request.headers["accept-encoding"]);
-    if (!coding) return payload;
-    const compressed = await compress(bytes, coding);
-    reply.header("content-encoding", coding);
-    reply.removeHeader("content-length");
-    return compressed;
+    if (!coding) return done(null, payload);
+    compress(bytes, coding).then((compressed) => {
+      reply.header("content-encoding", coding);
+      reply.removeHeader("content-length");
+      done(null, compressed);
+    }, done);
   });
 }
