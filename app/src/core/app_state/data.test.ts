@@ -26,7 +26,7 @@ describe("refreshAll", () => {
     expect(f.state.chatUnread).toBe(1);
   });
 
-  it("is not repeated when asked again while it runs or right after it succeeded", async () => {
+  it("is not repeated when asked again while it runs, nor for the shell right after it succeeded", async () => {
     await f.signIn();
     const held = f.server.hold("GET /chat");
     const first = f.state.refreshAll();
@@ -35,14 +35,16 @@ describe("refreshAll", () => {
     held.release({ json: { messages: [] } });
     await Promise.all([first, again]);
     // The shell appearing just after the sign-in's refresh asks once more: nothing is sent.
-    await f.state.refreshAll();
+    await f.state.refreshAll({ unlessJustLoaded: true });
     expect(f.server.requests).toHaveLength(7);
-    // A failed one is not shared: the next asks again.
-    f.state._lastRefresh = null;
+    // Any other refresh, however soon, reads the server anew.
+    await f.state.refreshAll();
+    expect(f.server.requests).toHaveLength(14);
+    // A failed one is not shared, not even with the shell: the next asks again.
     f.server.on("GET /me", { status: 500 });
     await expect(f.state.refreshAll()).rejects.toBeInstanceOf(ApiException);
-    await expect(f.state.refreshAll()).rejects.toBeInstanceOf(ApiException);
-    expect(f.server.sent("GET /me")).toHaveLength(3);
+    await expect(f.state.refreshAll({ unlessJustLoaded: true })).rejects.toBeInstanceOf(ApiException);
+    expect(f.server.sent("GET /me")).toHaveLength(4);
   });
 
   it("raises the first failure after writing what the other loaders read", async () => {

@@ -92,21 +92,25 @@ export function loadNotifications(s: AppState): Promise<boolean> {
 }
 
 /**
- * A refresh asked again while one for the same session is on its way, or has just succeeded,
- * is that one: the sign-in (or the splash) loads everything, and the shell that appears right
- * after it asks for everything again.
+ * A refresh asked again while one for the same session is on its way is that one. The shell,
+ * which appears right after the sign-in (or the splash) has loaded everything, asks with
+ * `unlessJustLoaded`: then a refresh that succeeded a moment ago counts too. Every other
+ * refresh (pull-to-refresh, a return to the foreground) reads the server anew.
  */
 const FRESH_MS = 2_000;
 
-export function refreshAll(s: AppState): Promise<void> {
+export interface RefreshOptions {
+  unlessJustLoaded?: boolean;
+}
+
+export function refreshAll(s: AppState, options: RefreshOptions = {}): Promise<void> {
   const token = s.api.token;
   const last = s._lastRefresh;
-  if (
-    last !== null &&
-    last.token === token &&
-    (last.succeededAt === null ? !last.failed : Date.now() - last.succeededAt < FRESH_MS)
-  ) {
-    return last.done;
+  if (last !== null && last.token === token) {
+    if (last.succeededAt === null && !last.failed) return last.done;
+    if (options.unlessJustLoaded && last.succeededAt !== null && Date.now() - last.succeededAt < FRESH_MS) {
+      return last.done;
+    }
   }
   const refresh: NonNullable<AppState["_lastRefresh"]> = {
     token,

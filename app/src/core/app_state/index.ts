@@ -97,7 +97,7 @@ export class AppState extends Listenable {
   _providers: readonly SocialProvider[] | null = null;
   /** The answer each loader last read into the fields, by address (see readers.loadInto). */
   readonly _read = new Map<string, JsonMap>();
-  /** The latest full refresh: shared while on its way and for a moment after it succeeded. */
+  /** The latest full refresh: shared while on its way (and, with the shell's ask, just after). */
   _lastRefresh: {
     token: string | null;
     done: Promise<void>;
@@ -229,8 +229,8 @@ export class AppState extends Listenable {
 
   // Data refresh and polling (data.ts)
 
-  refreshAll(): Promise<void> {
-    return data.refreshAll(this);
+  refreshAll(options?: data.RefreshOptions): Promise<void> {
+    return data.refreshAll(this, options);
   }
 
   startPolling(): void {

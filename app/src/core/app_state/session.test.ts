@@ -216,8 +216,6 @@ async function loadMember(): Promise<void> {
   f.state.hasPassword = true;
   f.state.unread = 3;
   f.state.chatUnread = 2;
-  // Loaded a while ago: a refresh asked for now loads again instead of sharing that one.
-  f.state._lastRefresh = null;
   f.state.startPolling();
 }
 
