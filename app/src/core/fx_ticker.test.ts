@@ -159,15 +159,16 @@ describe("FxTicker.refresh", () => {
     expect(ticker.quote?.rate).toBe(37);
   });
 
-  it("drops calls while a fetch is in flight", async () => {
+  it("lets a call made while a fetch is in flight wait for that fetch, not ask again", async () => {
     const held = server.hold(ratePath);
     const first = ticker.refresh();
     await held.arrived;
-    await ticker.refresh();
-    expect(server.sent(ratePath)).toHaveLength(1);
+    const second = ticker.refresh();
     held.release(quote(36.1));
-    await first;
+    await second;
     expect(ticker.quote?.rate).toBe(36.1);
+    await first;
+    expect(server.sent(ratePath)).toHaveLength(1);
   });
 
   it("reports no connection with the connection message", async () => {
@@ -259,5 +260,16 @@ describe("FxTicker.freshQuote", () => {
     expect(await ticker.freshQuote()).toBeNull();
     expect(ticker.quote?.quoteId).toBe("stale");
     expect(server.sent(ratePath)).toHaveLength(3);
+  });
+
+  it("waits for the fetch already on its way instead of answering without a quote", async () => {
+    const held = server.hold(ratePath);
+    const ticking = ticker.refresh();
+    await held.arrived;
+    const fresh = ticker.freshQuote();
+    held.release(quote(36.1));
+    expect((await fresh)?.quoteId).toBe("q36.1");
+    await ticking;
+    expect(server.sent(ratePath)).toHaveLength(1);
   });
 });

@@ -100,7 +100,7 @@ export class FxTicker extends Listenable {
   error: string | null = null;
 
   private timer: ReturnType<typeof setInterval> | null = null;
-  private busy = false;
+  private inFlight: Promise<void> | null = null;
   private readonly api: () => Api;
 
   constructor(api: () => Api = () => Api.instance) {
@@ -118,10 +118,16 @@ export class FxTicker extends Listenable {
     this.sync();
   }
 
-  /** Fetches one quote; a call while one is in flight is dropped. */
-  async refresh(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+  /** Fetches one quote; a call while one is in flight waits for that one instead of asking again. */
+  refresh(): Promise<void> {
+    this.inFlight ??= this.fetchQuote().finally(() => {
+      this.inFlight = null;
+      this.notify();
+    });
+    return this.inFlight;
+  }
+
+  private async fetchQuote(): Promise<void> {
     try {
       const answer = await this.api().get("/wallet/rate");
       this.previousRate = this.quote?.rate ?? null;
@@ -130,9 +136,6 @@ export class FxTicker extends Listenable {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       this.error = error.message;
-    } finally {
-      this.busy = false;
-      this.notify();
     }
   }
 
