@@ -86,6 +86,8 @@ export interface MemberPageData {
     has_passbook: boolean;
     name_matches: boolean | null;
     destination: string | null;
+    /** Sent back with a decision, so it cannot land on details changed since. */
+    version: string;
   };
   accounts: {
     id: number;

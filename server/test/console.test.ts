@@ -268,7 +268,29 @@ describe("back-office work in the console", () => {
     });
     expect(passbook.status).toBe(200);
 
-    expect((await support.call(`/members/${m.id}/payout/verify`, { body: {} })).status).toBe(200);
+    // The member sends another account while the page is open: the decision on what staff saw
+    // is refused, and the new details wait for their own look.
+    const changed = await postForm(server, "/payout", m.token, { ...fields, account_no: "9998887776" });
+    expect(changed.status).toBeLessThan(300);
+    for (const [path, body] of [
+      ["verify", { version: page.payout.version }],
+      ["reject", { version: page.payout.version, reason: "รูปไม่ชัด" }],
+    ] as const) {
+      const stale = await support.call(`/members/${m.id}/payout/${path}`, { body });
+      expect([stale.status, stale.body.error]).toEqual([
+        409,
+        "สมาชิกเปลี่ยนบัญชีรับเงินแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง",
+      ]);
+    }
+    expect((await support.call(`/members/${m.id}/payout/verify`, { body: {} })).status).toBe(400);
+    const reread = (await support.call(`/members/${m.id}`)).body;
+    expect(reread.payout).toMatchObject({ status: "pending", account_no: "9998887776" });
+    expect(reread.payout.version).not.toBe(page.payout.version);
+
+    const verified = await support.call(`/members/${m.id}/payout/verify`, {
+      body: { version: reread.payout.version },
+    });
+    expect(verified.status).toBe(200);
     expect((await support.call(`/members/${m.id}/payout/unlock`, { body: {} })).status).toBe(200);
     expect((await support.call(`/members/${m.id}/payout/unlock`, { body: {} })).status).toBe(409);
     const me = (await server.api("/me", { token: m.token })).body.user as Record<string, unknown>;

@@ -216,7 +216,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     disabled={busy}
                     onClick={() =>
                       act("ยืนยันบัญชีรับเงินแล้ว", () =>
-                        request(`/members/${member.id}/payout/verify`, { body: {} }),
+                        request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
                       ).catch(() => {})
                     }
                   >
@@ -232,7 +232,10 @@ export function MemberPage({ memberId }: { memberId: number }) {
                       setRefusal({
                         title: "ปฏิเสธบัญชีรับเงิน",
                         confirm: "ปฏิเสธบัญชีรับเงิน",
-                        run: (reason) => request(`/members/${member.id}/payout/reject`, { body: { reason } }),
+                        run: (reason) =>
+                          request(`/members/${member.id}/payout/reject`, {
+                            body: { reason, version: payout.version },
+                          }),
                       })
                     }
                   >

@@ -120,6 +120,7 @@ export const MemberPage = Type.Object({
     has_passbook: Type.Boolean(),
     name_matches: Nullable(Type.Boolean()),
     destination: OptText,
+    version: Type.String({ description: "Sent back with a decision on these payout details." }),
   }),
   accounts: Type.Array(
     Type.Object({
@@ -168,6 +169,10 @@ export const MemberPage = Type.Object({
 });
 
 export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) });
+/** The payout details' version from the member page the decision was taken on. */
+const PayoutSeen = Type.String({ minLength: 1, maxLength: 64 });
+export const PayoutVerifyBody = Type.Object({ version: PayoutSeen });
+export const PayoutRejectBody = Type.Object({ reason: Type.String({ maxLength: 500 }), version: PayoutSeen });
 export const BrokerList = Type.Object({
   brokers: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
 });

@@ -1,8 +1,9 @@
 // The Thai bank account withdrawals are paid to, with the picture of its passbook, sent for the
 // back office's review.
 
-import { updateMember } from "../db/members.js";
-import { badRequest } from "../errors.js";
+import { transaction } from "../db/index.js";
+import { findMember, lockMember, updateMember } from "../db/members.js";
+import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
 import { requireImage, type Upload } from "./images.js";
@@ -43,15 +44,23 @@ export async function savePayout(
     passbookFile = await ctx.files.put("passbooks", passbook.bytes, type.ext);
   }
   try {
-    await updateMember(ctx.db, member.id, {
-      payout_method: "bank",
-      payout_detail: accountNo,
-      bank_code: code,
-      bank_account_no: accountNo,
-      bank_account_name: accountName,
-      passbook_file: passbookFile,
-      payout_status: "pending",
-      payout_reject_reason: null,
+    await transaction(ctx.db, async (tx) => {
+      // A decision taken since the checks above (staff verifying the account on record) must
+      // not be overwritten by this save: look again under the member's lock.
+      await lockMember(tx, member.id);
+      const current = await findMember(tx, member.id);
+      if (!current) throw notFound();
+      if (bankAccountLocked(current)) throw badRequest(PAYOUT_LOCKED);
+      await updateMember(tx, member.id, {
+        payout_method: "bank",
+        payout_detail: accountNo,
+        bank_code: code,
+        bank_account_no: accountNo,
+        bank_account_name: accountName,
+        passbook_file: passbookFile,
+        payout_status: "pending",
+        payout_reject_reason: null,
+      });
     });
   } catch (err) {
     if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);

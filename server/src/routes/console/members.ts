@@ -11,6 +11,8 @@ import {
   MemberList,
   MemberPage,
   PayoutDecided,
+  PayoutRejectBody,
+  PayoutVerifyBody,
   ReasonBody,
   SearchQuery,
 } from "../../schemas/console.js";
@@ -89,18 +91,28 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
 
   app.post(
     "/members/:id/payout/verify",
-    { config: verify, schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => decidePayout(ctx, req.params.id, "verified", null, staffOf(req).actor),
+    {
+      config: verify,
+      schema: { params: IdParams, body: PayoutVerifyBody, response: answers({ 200: PayoutDecided }, DECIDE) },
+    },
+    (req) => decidePayout(ctx, req.params.id, "verified", null, staffOf(req).actor, req.body.version),
   );
 
   app.post(
     "/members/:id/payout/reject",
     {
       config: verify,
-      schema: { params: IdParams, body: ReasonBody, response: answers({ 200: PayoutDecided }, DECIDE) },
+      schema: { params: IdParams, body: PayoutRejectBody, response: answers({ 200: PayoutDecided }, DECIDE) },
     },
     (req) =>
-      decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason), staffOf(req).actor),
+      decidePayout(
+        ctx,
+        req.params.id,
+        "rejected",
+        requiredReason(req.body.reason),
+        staffOf(req).actor,
+        req.body.version,
+      ),
   );
 
   app.post(

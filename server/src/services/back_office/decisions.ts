@@ -1,6 +1,7 @@
 // The back office's decisions: trading accounts under the partner code, payout bank accounts,
 // and withdrawals paid or refused.
 
+import { createHash } from "node:crypto";
 import {
   accountForDecision,
   accountsForReview,
@@ -19,7 +20,7 @@ import {
 import { badRequest, conflict, notFound } from "../../errors.js";
 import { type Actor, type AuditFact, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
-import { usdText } from "../records.js";
+import { usdText, userRecord } from "../records.js";
 import { sqlTime } from "../time.js";
 import { cleanText } from "../validation.js";
 import { payoutDestination } from "../wallet.js";
@@ -97,17 +98,48 @@ export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number 
   return membersWithPayout(ctx.db, status, limit ?? 200).then((payouts) => ({ payouts }));
 }
 
+/** The payout details a decision is about, as staff see them. */
+interface PayoutShown {
+  payout_method: string | null;
+  payout_detail: string | null;
+  bank_code: string | null;
+  bank_account_no: string | null;
+  bank_account_name: string | null;
+  passbook_url: string | null;
+}
+
+/**
+ * A short fingerprint of the payout details on record. The console sends back the one it
+ * showed, so that a decision never applies to details the member changed after the page was
+ * read (verifying an account number staff never saw).
+ */
+export function payoutVersion(shown: PayoutShown): string {
+  const fields = [
+    shown.payout_method,
+    shown.payout_detail,
+    shown.bank_code,
+    shown.bank_account_no,
+    shown.bank_account_name,
+    shown.passbook_url,
+  ];
+  return createHash("sha256").update(JSON.stringify(fields)).digest("base64url").slice(0, 22);
+}
+
+export const PAYOUT_CHANGED = "สมาชิกเปลี่ยนบัญชีรับเงินแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง";
+
 export async function decidePayoutIn(
   db: Db,
   userId: number,
   decision: Decision,
   reason: string | null,
   now: number,
+  seen: string | null = null,
 ): Promise<ActionResult<{ payout_status: Decision }>> {
   const out: Notice[] = [];
   await transaction(db, async (tx) => {
     await lockMember(tx, userId);
     const user = await liveMember(tx, userId);
+    if (seen !== null && seen !== payoutVersion(userRecord(user))) throw conflict(PAYOUT_CHANGED);
     if (decision === "verified") {
       if (user.payout_status !== "pending" || user.payout_method !== "bank" || !user.bank_account_no) {
         throw conflict("ไม่มีบัญชีรับเงินที่รอตรวจสอบ");
@@ -144,6 +176,7 @@ export async function decidePayout(
   decision: Decision,
   reason: string | null,
   actor: Actor,
+  seen: string | null = null,
 ) {
   const now = ctx.now();
   const { result } = await audited(
@@ -151,7 +184,7 @@ export async function decidePayout(
     actor,
     now,
     async (tx) => {
-      const result = await decidePayoutIn(tx, userId, decision, reason, now);
+      const result = await decidePayoutIn(tx, userId, decision, reason, now, seen);
       return { result, user: await liveMember(tx, userId) };
     },
     ({ user }): AuditFact[] => [

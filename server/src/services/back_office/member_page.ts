@@ -13,6 +13,7 @@ import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
 import { AVATAR_PATH, usd } from "../records.js";
 import { walletTotals } from "../wallet.js";
+import { payoutVersion } from "./decisions.js";
 import { memberDetail } from "./members.js";
 
 export async function memberSearch(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
@@ -53,6 +54,7 @@ export async function memberPage(ctx: Ctx, userId: number) {
       // The holder must be the member: the same comparison the app and the payout form make.
       name_matches: user.bank_account_name ? sameName(user.bank_account_name, user.name) : null,
       destination: detail.destination?.label ?? null,
+      version: payoutVersion(user),
     },
     accounts: accounts.map(({ rebate_cents, broker_color, logo, ...a }) => ({
       ...a,
