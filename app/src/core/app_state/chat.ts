@@ -235,6 +235,7 @@ export async function reloadChat(s: AppState): Promise<void> {
 }
 
 export function openChat(s: AppState): void {
+  s._chatScreens += 1;
   s.chatOpen = true;
   if (s._chatTimer !== null) clearInterval(s._chatTimer);
   s._chatTimer = setInterval(() => {
@@ -251,7 +252,13 @@ export async function markChatRead(s: AppState): Promise<void> {
   await s.api.patch("/chat");
 }
 
+/**
+ * Closes the chat once the last screen showing it has gone: a chat screen opened while the
+ * previous one is still sliding out is not closed by that one's departure.
+ */
 export function closeChat(s: AppState): void {
+  s._chatScreens = Math.max(0, s._chatScreens - 1);
+  if (s._chatScreens > 0) return;
   s.chatOpen = false;
   if (s._chatTimer !== null) clearInterval(s._chatTimer);
   s._chatTimer = null;

@@ -90,6 +90,8 @@ export class AppState extends Listenable {
   // Internal to the app state's modules.
   _pollTimer: ReturnType<typeof setInterval> | null = null;
   _chatTimer: ReturnType<typeof setInterval> | null = null;
+  /** Chat screens drawn at the moment (a closing one and the next can overlap). */
+  _chatScreens = 0;
   _chatPolling = false;
   /** How many local chat messages this process made; never reset. */
   _localSeq = 0;

@@ -100,6 +100,16 @@ describe("opening the chat for a push", () => {
     Push.instance.onOpenChat?.();
     await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
     expect(chatScreens()).toBe(1);
+
+    // A push tapped while the closed screen is still sliding out opens the chat again, and the
+    // old screen's departure leaves the new one's chat open.
+    navigatorKey.pop();
+    await new Promise((r) => setTimeout(r, 50));
+    Push.instance.onOpenChat?.();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(chatScreens()).toBe(1);
+    expect(navigatorKey.depth).toBe(2);
+    expect(state.chatOpen).toBe(true);
   });
 });
 

@@ -5,7 +5,6 @@ import { useState } from "react";
 import { MdArrowForward, MdInfoOutline } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import { display, palette } from "../../theme";
-import { navigatorKey } from "../../ui/navigator";
 import { switchTab } from "../../ui/tab_switch";
 import { useAction } from "../../ui/use_action";
 import { useCloseScreen } from "../../ui/use_close_screen";
@@ -21,7 +20,7 @@ import {
   SectionLabel,
 } from "../../widgets/common";
 import { digitsOnly, TextField, validateTradingAccountNo } from "../../widgets/forms";
-import { ChatScreen } from "../chat_screen";
+import { pushChatScreen } from "../chat_screen";
 import { showLinkSuccess } from "./success_sheet";
 
 export interface LinkAccountScreenProps {
@@ -119,7 +118,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
           type="button"
           className="tavo-text-button"
           style={{ paddingLeft: 4, paddingRight: 4, textAlign: "left" }}
-          onClick={() => void navigatorKey.push(<ChatScreen />)}
+          onClick={pushChatScreen}
         >
           บัญชีไม่อยู่ใต้พาร์ทเนอร์ของเรา? คุยกับแอดมิน
         </button>
