@@ -98,3 +98,14 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
   await expectAccessible(page);
 });
+
+test("signing out of a session that has already run out leads to the sign-in page", async ({ page }) => {
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "สมาชิก" }).click();
+  await expect(page.getByRole("heading", { name: "สมาชิก", level: 1 })).toBeVisible();
+  // The browser drops the cookie when its session's time is up.
+  await page.context().clearCookies();
+  await page.getByRole("button", { name: "ออกจากระบบ" }).click();
+  await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toHaveCount(0);
+});
