@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
+import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
 
 const apiTarget = process.env.TAVO_DEV_API ?? "http://localhost:8080";
@@ -25,7 +26,12 @@ function splashPage(apiBase: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), splashPage(loadEnv(mode, import.meta.dirname, "VITE_").VITE_API_BASE ?? ""), webApp()],
+  plugins: [
+    react(),
+    splashPage(loadEnv(mode, import.meta.dirname, "VITE_").VITE_API_BASE ?? ""),
+    webApp(),
+    precompress(),
+  ],
   build: { target: "es2022", sourcemap: false },
   // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
   // reload the page, which breaks a browser test run on a fresh checkout.

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs every check and test suite in order, then prints one closing line summed over all
 // runners: "N passed, N failed". Exits non-zero when anything failed.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startPgCluster } from "./pg_cluster.mjs";
@@ -31,6 +31,28 @@ function run(label, cmd, args, opts = {}) {
   return res.status === 0;
 }
 
+/** As run, but the output also kept (and still shown as it comes): [ok, output]. */
+function runKeeping(label, cmd, args, opts = {}) {
+  console.log(`\n=== ${label} ===`);
+  return new Promise((done) => {
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd ?? root,
+      stdio: ["inherit", "pipe", "pipe"],
+      env: { ...process.env, TAVO_REPORT_DIR: reports, ...(opts.env ?? {}) },
+    });
+    let output = "";
+    child.stdout.on("data", (d) => {
+      process.stdout.write(d);
+      output += d;
+    });
+    child.stderr.on("data", (d) => {
+      process.stderr.write(d);
+      output += d;
+    });
+    child.on("close", (code) => done([code === 0, output]));
+  });
+}
+
 function step(label, cmd, args, opts) {
   // Checks are not tests: a clean check adds nothing, a failing one counts as a failure.
   if (!run(label, cmd, args, opts)) {
@@ -48,14 +70,34 @@ function vitestCounts(file) {
   };
 }
 
-function suite(label, cwd, args, reportName, env = {}) {
+// Vitest's browser mode runs every file over one websocket to its page in Chromium; when
+// Chromium drops that socket the whole run ends there, with no test failed and the rest never
+// run. That loss, and only that, is met by running the suite once more (its counts replace the
+// first run's).
+const LOST_BROWSER = "Browser connection was closed while running tests";
+
+async function suite(label, cwd, args, reportName, env = {}) {
   const file = join(reports, reportName);
-  const ok = run(
-    label,
-    "npx",
-    ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${file}`],
-    { cwd, env },
-  );
+  const vitest = [
+    "vitest",
+    "run",
+    ...args,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${file}`,
+  ];
+  let [ok, output] = await runKeeping(label, "npx", vitest, { cwd, env });
+  if (!ok && output.includes(LOST_BROWSER) && vitestCounts(file)?.failed === 0) {
+    [ok, output] = await runKeeping(
+      `${label}, again: Chromium dropped the runner's connection`,
+      "npx",
+      vitest,
+      {
+        cwd,
+        env,
+      },
+    );
+  }
   const counts = vitestCounts(file);
   if (!counts) {
     failed += 1;
@@ -72,7 +114,7 @@ function suite(label, cwd, args, reportName, env = {}) {
 
 step("type check", "npm", ["run", "typecheck"]);
 step("lint, format and layers", "npm", ["run", "lint"]);
-suite("server tests (SQLite)", join(root, "server"), [], "server.json");
+await suite("server tests (SQLite)", join(root, "server"), [], "server.json");
 let cluster = null;
 // A run cut short still removes its cluster.
 process.on("exit", () => cluster?.stop());
@@ -83,7 +125,7 @@ try {
     cluster = await startPgCluster();
     console.log(`throwaway cluster at ${cluster.url}`);
   }
-  suite("server tests (PostgreSQL)", join(root, "server"), [], "server-postgres.json", {
+  await suite("server tests (PostgreSQL)", join(root, "server"), [], "server-postgres.json", {
     TAVO_TEST_POSTGRES_URL: givenDatabase || cluster.url,
   });
 } catch (err) {
@@ -93,8 +135,8 @@ try {
 } finally {
   cluster?.stop();
 }
-suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
-suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
+await suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
+await suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
 
 /** Everything git sees of the committed Android project: changed, added or removed files. */
 function androidTree() {

@@ -45,14 +45,17 @@ const notifications = { notifications: Array.from({ length: 1_000 }, (_, i) => n
 const chatAnswer = { messages: conversation.map((m) => messageJson(m.id)), unread: 0 };
 const emptyBatch = { messages: [] };
 
-/** Answers the poll's requests from memory. */
+/**
+ * Answers the poll's requests from memory: while `changed` is off with the very answers of
+ * last time (as the client hands them over on a 304), else with new ones of the same content.
+ */
+let changed = false;
 const memoryApi = {
   token: "bench",
   imageHeaders: {},
   async get(path: string): Promise<JsonMap> {
-    if (path === "/notifications") return notifications;
-    if (path === "/chat") return chatAnswer;
-    return emptyBatch;
+    const answer = path === "/notifications" ? notifications : path === "/chat" ? chatAnswer : emptyBatch;
+    return changed ? { ...answer } : answer;
   },
   async post(): Promise<JsonMap> {
     return {};
@@ -80,7 +83,13 @@ describe("poll pass, 1,000 notifications", () => {
   bench("chat open: incremental chat poll", async () => {
     await open._poll();
   });
-  bench("chat closed: the whole 10,000-message conversation reloaded", async () => {
+  bench("chat closed, nothing changed (answers handed back on 304)", async () => {
+    changed = false;
     await closed._poll();
+  });
+  bench("chat closed: the whole 10,000-message conversation read anew", async () => {
+    changed = true;
+    await closed._poll();
+    changed = false;
   });
 });

@@ -39,9 +39,16 @@ async function throughLine(page: Page, decision: "อนุญาต" | "ยก�
   await lineButton(page).click();
   const popup = await popupOpened;
   await expect(popup.getByRole("heading", { name: "Tavo ขอเข้าถึงข้อมูลโปรไฟล์ของคุณ" })).toBeVisible();
-  await popup.getByRole("button", { name: decision }).click();
-  // The app closes the popup as soon as LINE has sent it back.
-  await popup.waitForEvent("close");
+  // The app closes the popup as soon as LINE has sent it back, which can be before the click
+  // has returned: the wait is set up first.
+  const closed = popup.waitForEvent("close");
+  await popup
+    .getByRole("button", { name: decision })
+    .click()
+    .catch((err: unknown) => {
+      if (!popup.isClosed()) throw err;
+    });
+  await closed;
 }
 
 test("a newcomer signs in with LINE through the popup and is asked for the rest of the profile", async ({

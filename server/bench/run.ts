@@ -1,112 +1,157 @@
-// Throughput of the endpoints the app polls, on SQLite and on PostgreSQL, each as a share of a
-// Fastify hello-world measured in the same run on the same machine. Everything runs on loopback
-// for a bounded time: BENCH_SECONDS per target (default 6) with BENCH_CONNECTIONS keep-alive
-// connections (default 32), in three rounds that alternate hello-world and the endpoint, so a
-// machine busy with other work weighs on both alike; the median round is printed. PostgreSQL is
-// the server of DATABASE_URL (a database is made and dropped on it), or a throwaway cluster
-// started for the run.
+// Throughput of every address the app polls or reloads, on SQLite and on PostgreSQL, as shares
+// of a Fastify hello-world measured in the same run on the same machine.
+//
+// - The server runs as `npm start` runs it: the built server, its own process, logging on (to a
+//   file), the demo member seeded. A member with 10,000 chat messages and 10,000 rebates is
+//   added beside the demo member.
+// - The load comes from several threads of a raw-socket keep-alive client (bench/load_worker.mjs)
+//   in this process; its own ceiling, against a canned answer on a raw socket, is printed first,
+//   so that hello-world is seen not to be capped by the client.
+// - Every address is measured asking for the full answer (as a browser, Accept-Encoding br) and
+//   asking with the ETag it holds (If-None-Match), in rounds that alternate with hello-world, so
+//   a machine busy with other work weighs on both alike.
+//
+// BENCH_SECONDS (default 1) is the length of a round, BENCH_THREADS (default 4) the client's
+// threads, BENCH_CONNECTIONS (default 32) its connections. PostgreSQL is the server of
+// DATABASE_URL (a database is made and dropped on it), or a throwaway cluster started for the run.
 
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import Fastify from "fastify";
 import pg from "pg";
 import { startPgCluster } from "../../scripts/pg_cluster.mjs";
-import { type BuiltApp, buildApp } from "../src/app.js";
-import { testConfig } from "../src/config.js";
-import { loadOperations } from "../src/operations/settings.js";
+import { fillHistory } from "./large_member.js";
 
-const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 6), 1), 60);
-const ROUNDS = 3;
-const connections = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 32), 1), 256);
-const POLLED = ["/notifications", "/chat?after=30", "/chat?after=0", "/chat", "/wallet/rate"];
+const roundSeconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 1), 0.3), 30);
+const threads = Math.min(Math.max(Number(process.env.BENCH_THREADS ?? 4), 1), 32);
+const connections = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 32), threads), 512);
+const ROUNDS = 2;
+const here = new URL(".", import.meta.url);
+const root = new URL("../../", here);
 
-interface Target {
-  name: string;
-  port: number;
-  path: string;
-  token?: string;
+interface Load {
+  rps: number;
+  bytesPerAnswer: number;
+  p50: number;
+  p99: number;
+  statuses: Record<string, number>;
 }
 
-// The load runs in a worker thread of its own, so the client's work does not share the
-// server's event loop and the ratio measures the server alone.
-const LOAD = `
-const { workerData, parentPort } = require("node:worker_threads");
-const { Agent, request } = require("node:http");
-const { port, path, token, connections, seconds } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const headers = token ? { authorization: "Bearer " + token } : {};
-const once = () => new Promise((resolve, reject) => {
-  const req = request({ host: "127.0.0.1", port, path, agent, headers }, (res) => {
-    res.resume();
-    res.on("end", () => resolve(res.statusCode || 0));
-  });
-  req.on("error", reject);
-  req.end();
-});
-(async () => {
-  await Promise.all(Array.from({ length: connections }, once));
-  let done = 0, failed = 0;
-  const end = Date.now() + seconds * 1000;
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (Date.now() < end) {
-      const status = await once();
-      if (status >= 200 && status < 300) done++; else failed++;
-    }
-  }));
-  agent.destroy();
-  parentPort.postMessage({ done, failed });
-})();
-`;
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+}
 
-function measure(target: Target): Promise<number> {
+interface RoundResult {
+  done: number;
+  bytes: number;
+  statuses: Record<string, number>;
+  latencies: number[];
+  elapsed: number;
+}
+
+/** The client's threads, started once and given one round after another. */
+const pool = Array.from({ length: threads }, () => new Worker(new URL("load_worker.mjs", here)));
+
+function onWorker(worker: Worker, task: unknown): Promise<RoundResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD, {
-      eval: true,
-      workerData: { ...target, connections, seconds: seconds / ROUNDS },
+    const failed = (err: Error) => reject(err);
+    worker.once("message", (result: RoundResult) => {
+      worker.off("error", failed);
+      resolve(result);
     });
-    worker.once("message", ({ done, failed }: { done: number; failed: number }) => {
-      if (failed > 0) console.warn(`  ${target.name}: ${failed} answers were not 2xx`);
-      resolve(done / (seconds / ROUNDS));
-      void worker.terminate();
-    });
-    worker.once("error", reject);
+    worker.once("error", failed);
+    worker.postMessage(task);
   });
 }
 
-/** A member with some history, as a real poll would see. */
-async function member(built: BuiltApp): Promise<string> {
-  const reg = await built.app.inject({
-    method: "POST",
-    url: "/api/app/auth/register",
-    payload: {
-      name: "Bench Member",
-      email: "bench@example.com",
-      phone: "0812345678",
-      password: "bench-password",
-      accept_terms: true,
-    },
+/** One round of load on `path` from every client thread at once. */
+async function load(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  seconds: number,
+): Promise<Load> {
+  const perThread = Math.ceil(connections / threads);
+  const results = await Promise.all(
+    pool.map((worker) => onWorker(worker, { port, path, headers, connections: perThread, seconds })),
+  );
+  const done = results.reduce((s, r) => s + r.done, 0);
+  const elapsed = Math.max(...results.map((r) => r.elapsed));
+  const statuses: Record<string, number> = {};
+  for (const r of results)
+    for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    rps: done / elapsed,
+    bytesPerAnswer: done > 0 ? results.reduce((s, r) => s + r.bytes, 0) / done : 0,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    statuses,
+  };
+}
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Starts a process and waits for the port it prints (stdout and stderr go to `logFile`). */
+async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  logFile: string,
+  portOf: RegExp,
+): Promise<Started> {
+  const fd = openSync(logFile, "a");
+  const child = spawn(process.execPath, args, {
+    cwd: root.pathname,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", fd, fd],
   });
-  const token = (reg.json() as { token: string }).token;
-  const { q } = built.db;
-  const userId = (await q.selectFrom("users").select("id").executeTakeFirstOrThrow()).id;
-  for (let i = 0; i < 50; i++) {
-    await q
-      .insertInto("notifications")
-      .values({ user_id: userId, type: "rebate", title: `แจ้งเตือน ${i}`, body: "เงินคืนรอบใหม่เข้ากระเป๋าแล้ว" })
-      .execute();
+  closeSync(fd);
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const match = portOf.exec(readFileSync(logFile, "utf8"));
+    if (match) {
+      return {
+        child,
+        port: Number(match[1]),
+        async stop() {
+          child.kill("SIGTERM");
+          await exited;
+        },
+      };
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`${args.join(" ")} did not start:\n${readFileSync(logFile, "utf8").slice(-2000)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  for (let i = 0; i < 30; i++) {
-    await built.app.inject({
-      method: "POST",
-      url: "/api/app/chat",
-      headers: { authorization: `Bearer ${token}` },
-      payload: { body: `ข้อความ ${i}` },
-    });
-  }
-  return token;
+}
+
+async function json(
+  port: number,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+) {
+  const res = await fetch(`http://127.0.0.1:${port}/api/app${path}`, {
+    method: init.method ?? "GET",
+    headers: {
+      ...(init.body === undefined ? {} : { "content-type": "application/json" }),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return {
+    status: res.status,
+    etag: res.headers.get("etag"),
+    body: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -131,52 +176,193 @@ async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> 
   };
 }
 
-/** Each endpoint right after a hello-world of its own, so that both meet the same machine load. */
-async function engineRun(label: string, databaseUrl: string | null, helloPort: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tavo-bench-"));
-  // Load shedding and metrics as the environment sets them (by default: shedding on, no metrics).
-  const operations = loadOperations(process.env);
-  const built = await buildApp(testConfig(dataDir, { logLevel: "silent", databaseUrl, operations }));
+/** What the app reloads; `after` stands for the id of the member's last chat message. */
+const PATHS = [
+  "/me",
+  "/wallet",
+  "/accounts",
+  "/rebates",
+  "/notifications",
+  "/chat",
+  "/chat?after=LAST",
+  "/brokers",
+  "/wallet/rate",
+] as const;
+/** Not per member: measured at the demo scale only. */
+const SHARED = new Set(["/brokers", "/wallet/rate"]);
+/** No ETag: every quote is a new one. */
+const UNCONDITIONAL = new Set(["/wallet/rate"]);
+
+interface Measured {
+  rps: number;
+  share: number;
+  load: Load;
+}
+
+type Column = "demo" | "demo 304" | "10k" | "10k 304";
+const COLUMNS: Column[] = ["demo", "demo 304", "10k", "10k 304"];
+
+async function engineRun(
+  label: string,
+  databaseUrl: string | null,
+  hello: number,
+  work: string,
+): Promise<Map<string, Map<Column, Measured>>> {
+  const dataDir = mkdtempSync(join(work, "data-"));
+  const server = await startProcess(
+    ["server/dist/server.js"],
+    {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
+    join(work, `${label}.log`),
+    /Tavo is running at http:\/\/localhost:(\d+)/,
+  );
+  const table = new Map<string, Map<Column, Measured>>();
   try {
-    await built.app.listen({ host: "127.0.0.1", port: 0 });
-    const port = (built.app.server.address() as { port: number }).port;
-    const token = await member(built);
-    console.log(`\n${label}`);
-    for (const path of POLLED) {
-      const rounds: { base: number; rps: number }[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const base = await measure({ name: "hello", port: helloPort, path: "/" });
-        rounds.push({ base, rps: await measure({ name: path, port, path: `/api/app${path}`, token }) });
+    const demo = await json(server.port, "/auth/login", {
+      method: "POST",
+      body: { email: "demo@tavo.app", password: "demo1234" },
+    });
+    const big = await json(server.port, "/auth/register", {
+      method: "POST",
+      body: {
+        name: "สมาชิก ประวัติยาว",
+        email: "long@bench.test",
+        phone: "0812345678",
+        password: "bench-pass-1",
+        accept_terms: true,
+      },
+    });
+    const bigToken = String(big.body.token);
+    const bigId = Number(
+      ((await json(server.port, "/me", { token: bigToken })).body.user as { id: number }).id,
+    );
+    await fillHistory({ dataDir, databaseUrl }, bigId);
+    const members = { demo: String(demo.body.token), "10k": bigToken };
+    console.log(`\n${label}: server ${server.child.pid} on port ${server.port}`);
+    for (const path of PATHS) {
+      const row = new Map<Column, Measured>();
+      table.set(path, row);
+      for (const column of COLUMNS) {
+        const scale = column.startsWith("demo") ? "demo" : "10k";
+        const conditional = column.endsWith("304");
+        if (scale === "10k" && SHARED.has(path)) continue;
+        if (conditional && UNCONDITIONAL.has(path)) continue;
+        const token = members[scale];
+        const chat = await json(server.port, "/chat", { token });
+        const last = (chat.body.messages as { id: number }[]).at(-1)?.id ?? 0;
+        const target = path.replace("LAST", String(last));
+        const headers: Record<string, string> = {
+          authorization: `Bearer ${token}`,
+          "accept-encoding": "br, gzip",
+        };
+        if (conditional) {
+          const res = await fetch(`http://127.0.0.1:${server.port}/api/app${target}`, { headers });
+          await res.arrayBuffer();
+          headers["if-none-match"] = res.headers.get("etag") ?? "";
+        }
+        const rounds: { base: number; load: Load }[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const base = await load(hello, "/", {}, roundSeconds * 0.6);
+          rounds.push({
+            base: base.rps,
+            load: await load(server.port, `/api/app${target}`, headers, roundSeconds),
+          });
+        }
+        const rps = rounds.reduce((s, r) => s + r.load.rps, 0) / ROUNDS;
+        const base = rounds.reduce((s, r) => s + r.base, 0) / ROUNDS;
+        const last1 = rounds.at(-1)?.load as Load;
+        const wrong = Object.entries(last1.statuses).filter(([s]) => s !== (conditional ? "304" : "200"));
+        if (wrong.length > 0)
+          console.warn(`  ${target} ${column}: answers ${JSON.stringify(last1.statuses)}`);
+        row.set(column, { rps, share: rps / base, load: last1 });
+        console.log(
+          `  ${`${target} ${column}`.padEnd(30)} ${rps.toFixed(0).padStart(7)} req/s ${(100 * (rps / base)).toFixed(0).padStart(4)}%` +
+            `  ${(last1.bytesPerAnswer / 1024).toFixed(1).padStart(7)} kB/answer  p50 ${last1.p50.toFixed(1)} ms  p99 ${last1.p99.toFixed(1)} ms`,
+        );
       }
-      const { base, rps } = rounds.sort((x, y) => x.rps / x.base - y.rps / y.base)[
-        Math.floor(ROUNDS / 2)
-      ] ?? {
-        base: 1,
-        rps: 0,
-      };
-      console.log(
-        `  ${path.padEnd(16)} ${rps.toFixed(0).padStart(7)} req/s  ${((rps / base) * 100).toFixed(0).padStart(3)}% of hello-world (${base.toFixed(0)} req/s)`,
-      );
     }
   } finally {
-    await built.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
+  }
+  return table;
+}
+
+function printTable(results: { label: string; table: Map<string, Map<Column, Measured>> }[]): void {
+  const head = results.flatMap((r) => COLUMNS.map((c) => `${r.label} ${c}`));
+  const width = 13;
+  console.log(
+    "\nShares of hello-world, same run (full answers asked as a browser asks; 304: with the ETag held):",
+  );
+  console.log(`  ${"".padEnd(20)}${head.map((h) => h.padStart(width)).join("")}`);
+  for (const path of PATHS) {
+    const cells = results.flatMap((r) =>
+      COLUMNS.map((c) => {
+        const m = r.table.get(path)?.get(c);
+        return (m ? `${(m.share * 100).toFixed(0)}%` : "—").padStart(width);
+      }),
+    );
+    console.log(`  ${path.padEnd(20)}${cells.join("")}`);
+  }
+  for (const { label, table } of results) {
+    const bytes = (col: Column) =>
+      ["/notifications", "/chat"].reduce((s, p) => s + (table.get(p)?.get(col)?.load.bytesPerAnswer ?? 0), 0);
+    console.log(
+      `  ${label}: data per 30-second poll pass (/notifications + /chat, answers as sent): demo ${(bytes("demo") / 1024).toFixed(1)} kB full, ${(bytes("demo 304") / 1024).toFixed(1)} kB unchanged; 10k ${(bytes("10k") / 1024).toFixed(1)} kB full, ${(bytes("10k 304") / 1024).toFixed(2)} kB unchanged (goal < 2 kB)`,
+    );
+    const below = (col: Column, goal: number) =>
+      PATHS.filter((p) => {
+        const m = table.get(p)?.get(col);
+        return m !== undefined && m.share < goal;
+      });
+    const slowFull = PATHS.filter((p) => {
+      const m = table.get(p)?.get("10k");
+      return m !== undefined && m.rps < 1000;
+    });
+    console.log(
+      `  ${label} goals: every address ≥ 50% at the demo scale: ${below("demo", 0.5).join(", ") || "met"}`,
+    );
+    console.log(`  ${label} goals: 304s at 10,000 ≥ 50%: ${below("10k 304", 0.5).join(", ") || "met"}`);
+    console.log(`  ${label} goals: full answers at 10,000 ≥ 1,000 req/s: ${slowFull.join(", ") || "met"}`);
   }
 }
 
 async function main(): Promise<void> {
-  const hello = Fastify({ logger: false });
-  hello.get("/", async () => ({ hello: "world" }));
-  await hello.listen({ host: "127.0.0.1", port: 0 });
-  const helloPort = (hello.server.address() as { port: number }).port;
+  const work = mkdtempSync(join(tmpdir(), "tavo-bench-"));
+  const nul = await startProcess(["server/bench/null_server.mjs"], {}, join(work, "null.log"), /port (\d+)/);
+  const hello = await startProcess(["server/bench/hello.mjs"], {}, join(work, "hello.log"), /port (\d+)/);
   const database = await postgresDatabase();
   try {
-    console.log(`${seconds}s per target, ${connections} connections, loopback`);
-    await engineRun("SQLite (embedded)", null, helloPort);
-    await engineRun("PostgreSQL (loopback)", database.url, helloPort);
+    // The client's code is warmed first; the figures are of the rounds after.
+    await load(nul.port, "/", {}, roundSeconds);
+    await load(hello.port, "/", {}, roundSeconds);
+    const ceiling = await load(nul.port, "/", {}, roundSeconds * 2);
+    const base = await load(hello.port, "/", {}, roundSeconds * 2);
+    console.log(
+      `Load: ${threads} client threads, ${connections} keep-alive connections, ${roundSeconds}s rounds, loopback`,
+    );
+    console.log(`  client's ceiling (a canned answer on a raw socket): ${ceiling.rps.toFixed(0)} req/s`);
+    console.log(
+      `  Fastify hello-world: ${base.rps.toFixed(0)} req/s, ${((base.rps / ceiling.rps) * 100).toFixed(0)}% of the client's ceiling` +
+        (base.rps > ceiling.rps * 0.8
+          ? " (CAPPED by the client: raise BENCH_THREADS)"
+          : " (not capped by the client)"),
+    );
+    console.log("  the server runs as npm start runs it: its own process, logging at info to a file");
+    const results = [
+      { label: "SQLite", table: await engineRun("SQLite", null, hello.port, work) },
+      { label: "PG", table: await engineRun("PostgreSQL", database.url, hello.port, work) },
+    ];
+    printTable(results);
   } finally {
-    await hello.close();
+    await hello.stop();
+    await nul.stop();
     await database.drop();
+    for (const worker of pool) void worker.terminate();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -3,16 +3,18 @@ import { join } from "node:path";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
+import { dataEpoch } from "./db/feeds.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
-import { appFileHeaders, appPageHashes } from "./http/app_files.js";
+import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
+import { registerCompression } from "./http/compression.js";
 import { registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
+import { RequestLog } from "./http/request_log.js";
 import { registerSecurityHeaders } from "./http/security.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
@@ -67,12 +69,13 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      // Requests are logged by method and path only: headers (bearer tokens) and bodies
-      // (passwords) never reach the log.
+      // Should a request ever be logged whole, by method and path only: headers (bearer
+      // tokens) and bodies (passwords) never reach the log.
       serializers: {
-        req: (req) => ({ method: req.method, url: req.url.split("?")[0], remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: req.url.split("?")[0] }),
       },
     },
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     // While draining for a restart, a request that still arrives on an open connection is
@@ -85,6 +88,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     files: new LocalFileStore(join(config.dataDir, "uploads"), config.now),
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
+    epoch: await dataEpoch(db),
   });
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
@@ -97,12 +101,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   registerErrorAnswers(app, isApi, index ? () => existsSync(index) : null);
 
   await registerOpenApi(app);
-  registerSecurityHeaders(app, config.integrations, appPageHashes(config.staticDir));
+  registerSecurityHeaders(app, config.integrations, inlineHashes(config.staticDir));
+  registerCompression(app);
   await app.register(fastifyCors, {
     // The app served by this server is same-origin; the phone app is no browser. Other
     // origins only when configured.
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     methods: ["GET", "POST", "PUT", "PATCH", "DELETE"],
+    // The phone app keeps reloaded answers by their ETag and sends it back in If-None-Match.
+    exposedHeaders: ["etag"],
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
@@ -137,12 +144,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      wildcard: false,
-      index: ["index.html"],
-      setHeaders: appFileHeaders,
-    });
+    await registerAppFiles(app, config.staticDir);
   }
 
   return {

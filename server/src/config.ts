@@ -30,6 +30,8 @@ export interface ServerConfig {
   rates: RateConfig;
   /** Smallest withdrawal, in US cents. */
   minWithdrawCents: number;
+  /** Most bytes the cache of reloaded answers holds (JSON and compressed forms together). */
+  answerCacheBytes: number;
   /** Life of a session token, in days. */
   sessionDays: number;
   /** Sign-in and registration attempts allowed per address and per e-mail within the window. */
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     integrations: loadIntegrations(env),
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
+    answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
       max: Math.trunc(number("AUTH_RATE_MAX", env.AUTH_RATE_MAX, 10)),
@@ -180,6 +183,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     integrations: testIntegrations(),
     rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
     minWithdrawCents: 500,
+    answerCacheBytes: 16 * 1024 * 1024,
     sessionDays: 90,
     authRateLimit: { max: 1000, windowMs: 60_000 },
     uploadLimitBytes: 5 * 1024 * 1024,

@@ -91,8 +91,16 @@ describe("stopping the server", { timeout: 60_000 }, () => {
       }
       await fetch(`${server.base}/api/app/brokers`);
       await sleep(200);
-      expect(server.output()).toContain("/api/app/brokers");
       expect(server.output()).not.toMatch(/healthz|readyz/);
+      // One line per request: method, route pattern, status and time.
+      const lines = server
+        .output()
+        .split("\n")
+        .filter((l) => l.includes("/api/app/brokers"))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({ method: "GET", route: "/api/app/brokers", status: 401 });
+      expect(lines[0]?.ms).toEqual(expect.any(Number));
     } finally {
       server.child.kill("SIGTERM");
       await server.exited;

@@ -376,3 +376,95 @@ describe("AppConfig", () => {
     expect(AppConfig.openAccountUrl(id)).toBe(base + path);
   });
 });
+
+describe("conditional GETs", () => {
+  /** A server that tags each answer by its content and answers 304 to a matching tag. */
+  function tagged(bodies: Record<string, () => unknown>): Handler {
+    return (req, res) => {
+      const path = (req.url ?? "").replace("/api/app", "");
+      const make = bodies[`${req.headers.authorization ?? ""} ${path}`];
+      if (!make) {
+        res.writeHead(404, { "content-type": "application/json" }).end("{}");
+        return;
+      }
+      const text = JSON.stringify(make());
+      const tag = `"${Buffer.from(text).toString("base64url").slice(-16)}${text.length}"`;
+      if (req.headers["if-none-match"] === tag) {
+        res.writeHead(304, { etag: tag }).end();
+        return;
+      }
+      res.writeHead(200, { "content-type": "application/json", etag: tag }).end(text);
+    };
+  }
+
+  it("sends the held tag back and, on 304, hands over the very answer it read", async () => {
+    let balance = 10;
+    handler = tagged({ "Bearer A /wallet": () => ({ balance }) });
+    const api = client();
+    await api.saveToken("A");
+    const first = await api.get("/wallet");
+    expect(seen[0]?.headers["if-none-match"]).toBeUndefined();
+    const second = await api.get("/wallet");
+    expect(seen[1]?.headers["if-none-match"]).toEqual(expect.stringMatching(/^".+"$/));
+    expect(second).toBe(first);
+    // A changed answer is read, never the copy held.
+    balance = 11;
+    const third = await api.get("/wallet");
+    expect(third).not.toBe(first);
+    expect(third).toEqual({ balance: 11 });
+  });
+
+  it("drops what it held when the token changes: another member's tag is never sent", async () => {
+    handler = tagged({
+      "Bearer A /me": () => ({ user: "A" }),
+      "Bearer B /me": () => ({ user: "A" }),
+    });
+    const api = client();
+    await api.saveToken("A");
+    await api.get("/me");
+    await api.saveToken(null);
+    await api.saveToken("B");
+    // The same content under the same tag, yet nothing of A's session goes with B's request.
+    expect(await api.get("/me")).toEqual({ user: "A" });
+    expect(seen.map((s) => s.headers["if-none-match"] ?? null)).toEqual([null, null]);
+  });
+
+  it("keeps no answer of a token that was replaced while the request was out", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const inner = tagged({ "Bearer A /me": () => ({ user: "A" }), "Bearer B /me": () => ({ user: "B" }) });
+    handler = (req, res, body) => {
+      void gate.then(() => inner(req, res, body));
+    };
+    const api = client();
+    await api.saveToken("A");
+    const late = api.get("/me");
+    await api.saveToken("B");
+    release();
+    expect(await late).toEqual({ user: "A" });
+    // B's next read carries no tag of A's answer and gets B's own.
+    expect(await api.get("/me")).toEqual({ user: "B" });
+    expect(seen[1]?.headers["if-none-match"]).toBeUndefined();
+  });
+
+  it("sends identical GETs in flight once, but never shares one across a change", async () => {
+    let count = 0;
+    handler = (_req, res) => {
+      count += 1;
+      setTimeout(() => res.writeHead(200, { "content-type": "application/json" }).end(`{"n":${count}}`), 30);
+    };
+    const api = client();
+    await api.saveToken("A");
+    const [a, b] = await Promise.all([api.get("/notifications"), api.get("/notifications")]);
+    expect(a).toBe(b);
+    expect(seen).toHaveLength(1);
+    // A GET asked after a write was sent must not take the answer of one sent before it.
+    const before = api.get("/notifications");
+    await api.post("/notifications", { all: true });
+    const after = api.get("/notifications");
+    expect(await after).not.toBe(await before);
+    expect(seen.filter((s) => s.method === "GET")).toHaveLength(3);
+  });
+});

@@ -2,7 +2,11 @@
 // session token as a bearer token. Every failure, from a dead network to an error answer,
 // becomes one ApiException whose message is fit to show the member.
 //
-// Api knows nothing of sessions: ending a session on a 401 is AppState's job.
+// Api knows nothing of sessions: ending a session on a 401 is AppState's job. It does keep,
+// for the token it holds, the last answer of every address it read with an ETag: the next GET
+// of that address asks "If-None-Match", and on 304 the caller gets that very answer again
+// (the same object, so a caller can tell that nothing changed). A new token, or none, drops
+// them all: one member's answers are never another's. Identical GETs in flight are sent once.
 
 import { preferences } from "../platform/preferences";
 import { secureStore } from "../platform/secure_store";
@@ -57,7 +61,17 @@ type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 interface Answer {
   status: number;
   bytes: Uint8Array;
+  etag: string | null;
 }
+
+/** The last answer read of an address, with the tag the server gave it. */
+interface HeldAnswer {
+  etag: string;
+  map: JsonMap;
+}
+
+/** How many addresses' answers are kept (the chat's increments each have one of their own). */
+const HELD_ANSWERS = 32;
 
 /** Strict UTF-8, then JSON; anything but a JSON object reads as an empty map. */
 function decodeMap(bytes: Uint8Array): JsonMap {
@@ -119,7 +133,7 @@ async function exchange(url: string, init: RequestInit, limit: number): Promise<
     // A server that sends its head and then stalls must not hold the call open for ever.
     timer = setTimeout(() => controller.abort(), limit);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, bytes };
+    return { status: response.status, bytes, etag: response.headers.get("etag") };
   } finally {
     clearTimeout(timer);
   }
@@ -138,6 +152,13 @@ export class Api {
   limits: ApiLimits;
 
   private _token: string | null = null;
+  /** The answers held for one token; replaced whole when the token changes. */
+  private held: { token: string | null; byPath: Map<string, HeldAnswer> } = {
+    token: null,
+    byPath: new Map(),
+  };
+  /** GETs on their way, by token and address. */
+  private readonly inFlight = new Map<string, Promise<JsonMap>>();
 
   constructor(options: { limits?: Partial<ApiLimits> } = {}) {
     this.limits = { ...defaultLimits, ...options.limits };
@@ -161,21 +182,27 @@ export class Api {
     return token === null ? {} : { authorization: `Bearer ${token}` };
   }
 
+  /** Holds `token`; the answers kept for another token go. */
+  private hold(token: string | null): void {
+    this._token = token;
+    if (this.held.token !== token) this.held = { token, byPath: new Map() };
+  }
+
   /** Reads the token from the secure store, moving one left in the preference store. */
   async loadToken(): Promise<void> {
     const secure = await secureStore();
     const stored = await secure.get(tokenKey);
     if (stored) {
-      this._token = stored;
+      this.hold(stored);
       return;
     }
     const prefs = await preferences();
     const legacy = await prefs.get(tokenKey);
     if (!legacy) {
-      this._token = null;
+      this.hold(null);
       return;
     }
-    this._token = legacy;
+    this.hold(legacy);
     // Written before it is removed: a failed write leaves the old copy where it was.
     await secure.set(tokenKey, legacy);
     await prefs.remove(tokenKey);
@@ -183,7 +210,7 @@ export class Api {
 
   /** Holds the token at once; completes when the secure store is written. */
   async saveToken(token: string | null): Promise<void> {
-    this._token = token;
+    this.hold(token);
     const secure = await secureStore();
     if (token === null) await secure.remove(tokenKey);
     else await secure.set(tokenKey, token);
@@ -197,8 +224,18 @@ export class Api {
     await (await secureStore()).remove(tokenKey);
   }
 
+  /**
+   * GET, conditional on the answer held for the address; a GET of the same address for the
+   * same token while one is on its way shares that one's answer.
+   */
   get(path: string): Promise<JsonMap> {
-    return this.send("GET", path);
+    const token = this._token;
+    const key = `${token ?? ""} ${path}`;
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    const answer = this.send("GET", path).finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, answer);
+    return answer;
   }
 
   post(path: string, body?: JsonMap): Promise<JsonMap> {
@@ -261,6 +298,7 @@ export class Api {
       const form = new FormData();
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
       if (part) form.append(part.name, await part.blob(), part.filename);
+      this.changing();
       return await exchange(
         AppConfig.apiBase + prefix + path,
         { method: "POST", headers, body: form },
@@ -268,6 +306,8 @@ export class Api {
       );
     } catch {
       throw new ApiException(failure, 0);
+    } finally {
+      this.changing();
     }
   }
 
@@ -275,15 +315,49 @@ export class Api {
     const headers: Record<string, string> = { "content-type": "application/json" };
     const token = this._token;
     if (token !== null) headers.authorization = `Bearer ${token}`;
+    // Taken now: should the session change while the request is out, a 304 still answers
+    // with what this token's member was sent, and the caller drops it as the late answer it is.
+    const held = method === "GET" && this.held.token === token ? this.held.byPath.get(path) : undefined;
+    if (held) headers["if-none-match"] = held.etag;
     let answer: Answer;
     try {
       const init: RequestInit = { method, headers };
       if (body !== undefined) init.body = JSON.stringify(body);
+      if (method !== "GET") this.changing();
       answer = await exchange(AppConfig.apiBase + prefix + path, init, this.limits.json);
     } catch {
       throw new ApiException(connectionFailed, 0);
+    } finally {
+      if (method !== "GET") this.changing();
     }
-    return parse(answer);
+    if (answer.status === 304 && held) {
+      this.keep(token, path, held);
+      return held.map;
+    }
+    const map = parse(answer);
+    if (method === "GET" && answer.etag && answer.status === 200)
+      this.keep(token, path, { etag: answer.etag, map });
+    return map;
+  }
+
+  /**
+   * A request that may change the server's data is on its way or has just been answered: a
+   * GET asked from now on must not take the answer of one sent before it.
+   */
+  private changing(): void {
+    this.inFlight.clear();
+  }
+
+  /** Keeps an answer of `token`'s, unless the token has changed since; the least recent go. */
+  private keep(token: string | null, path: string, answer: HeldAnswer): void {
+    if (this.held.token !== token || token === null) return;
+    const byPath = this.held.byPath;
+    byPath.delete(path);
+    byPath.set(path, answer);
+    if (byPath.size > HELD_ANSWERS) {
+      const oldest = byPath.keys().next();
+      if (!oldest.done) byPath.delete(oldest.value);
+    }
   }
 }
 

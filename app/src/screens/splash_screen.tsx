@@ -75,6 +75,12 @@ async function screenFor(destination: BootDestination): Promise<ReactNode> {
   }
 }
 
+/** Runs `task` once the page has nothing more urgent to do. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
+}
+
 /** The page's own splash art, when the page drew one. */
 function pageSplash(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("splash");
@@ -117,6 +123,9 @@ export function SplashScreen() {
       if (!destination) return;
       const screen = await screenFor(destination);
       if (stillShown()) navigatorKey.replace(screen, { fade: true });
+      // While the member signs in, the shell and the home tab load in the background, so
+      // that the sign-in leads straight into them.
+      if (destination === "auth") whenIdle(() => void import("./main_shell"));
     })();
   }, [stillShown]);
 

@@ -2,10 +2,11 @@
 // the service's partner code.
 
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
 import type { AccountStatus } from "./schema.js";
 
-export function accountsOf(db: Db, userId: number) {
-  return db.q
+const accountsOfQuery = prepared((q, userId: number) =>
+  q
     .selectFrom("trading_accounts as a")
     .innerJoin("brokers as b", "b.id", "a.broker_id")
     .select((eb) => [
@@ -30,8 +31,11 @@ export function accountsOf(db: Db, userId: number) {
         .as("rebate_cents"),
     ])
     .where("a.user_id", "=", userId)
-    .orderBy("a.id")
-    .execute();
+    .orderBy("a.id"),
+);
+
+export function accountsOf(db: Db, userId: number) {
+  return accountsOfQuery(db, userId);
 }
 
 /** Who holds this broker's account number, if anyone. */

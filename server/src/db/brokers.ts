@@ -1,15 +1,14 @@
 // Partner brokers and the visits to their account-opening pages.
 
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
+
+const activeBrokersQuery = prepared((q) =>
+  q.selectFrom("brokers").selectAll().where("active", "=", 1).orderBy("sort_order").orderBy("id"),
+);
 
 export function activeBrokers(db: Db) {
-  return db.q
-    .selectFrom("brokers")
-    .selectAll()
-    .where("active", "=", 1)
-    .orderBy("sort_order")
-    .orderBy("id")
-    .execute();
+  return activeBrokersQuery(db);
 }
 
 export function findActiveBroker(db: Db, brokerId: string) {

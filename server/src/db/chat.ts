@@ -40,20 +40,6 @@ export function chatMessages(db: Db, userId: number, after: number): Promise<Cha
   return messagesAfter(db, userId, after);
 }
 
-const unreadQuery = prepared((q, userId: number) =>
-  q
-    .selectFrom("chat_messages")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .where("sender", "=", "admin")
-    .where("read_at", "is", null),
-);
-
-/** Admin messages the member has not read. */
-export async function unreadAdminMessages(db: Db, userId: number): Promise<number> {
-  return Number((await unreadQuery(db, userId))[0]?.n ?? 0);
-}
-
 /** The number of the conversation's last message; 0 for none. */
 export async function lastMessageNumber(db: Db, userId: number): Promise<number> {
   const row = await db.q

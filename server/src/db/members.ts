@@ -8,14 +8,13 @@ import type { PayoutStatus, UsersTable } from "./schema.js";
 
 export type UserRow = Selectable<UsersTable>;
 
+const memberQuery = prepared((q, userId: number) =>
+  q.selectFrom("users").selectAll().where("id", "=", userId).where("deleted_at", "is", null),
+);
+
 /** A member who has not deleted the account, or undefined. */
-export function findMember(db: Db, userId: number): Promise<UserRow | undefined> {
-  return db.q
-    .selectFrom("users")
-    .selectAll()
-    .where("id", "=", userId)
-    .where("deleted_at", "is", null)
-    .executeTakeFirst();
+export async function findMember(db: Db, userId: number): Promise<UserRow | undefined> {
+  return (await memberQuery(db, userId))[0];
 }
 
 /** The live member whose e-mail this is, compared without regard to letter case. */

@@ -6,8 +6,10 @@
 // Migrations are code, in order; a migration once shipped is never changed in effect, only
 // followed by another.
 
+import { randomBytes } from "node:crypto";
 import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from "kysely";
 import type { Engine } from "./index.js";
+import { memberData } from "./member_data_migration.js";
 import { PARTNER_BROKERS } from "./partner_brokers.js";
 
 interface Ddl {
@@ -386,7 +388,13 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0004_feed_versions": statements(feedVersions),
   "0005_sign_in_failures": statements(signInFailures),
   "0006_staff": statements(staff),
+  "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
 };
+
+/** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */
+export function newDataEpoch(): string {
+  return randomBytes(6).toString("base64url");
+}
 
 /** The newest migration of this build (migrations run in the order of their names). */
 export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();

@@ -2,10 +2,11 @@
 
 import type { Insertable } from "kysely";
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
 import type { RebatesTable } from "./schema.js";
 
-export function rebatesOf(db: Db, userId: number) {
-  return db.q
+const rebatesOfQuery = prepared((q, userId: number) =>
+  q
     .selectFrom("rebates as r")
     .innerJoin("brokers as b", "b.id", "r.broker_id")
     .select([
@@ -24,59 +25,11 @@ export function rebatesOf(db: Db, userId: number) {
     ])
     .where("r.user_id", "=", userId)
     .orderBy("r.period_end", "desc")
-    .orderBy("r.id", "desc")
-    .execute();
-}
+    .orderBy("r.id", "desc"),
+);
 
-export interface RebateSums {
-  /** Paid out directly (not through the wallet). */
-  paid: number;
-  /** Awaiting payment, of periods that have ended. */
-  pending: number;
-  /** Accruing in periods still running. */
-  estimated: number;
-  lots: number;
-}
-
-/** The member's rebate sums in cents (and lots), `today` being the ISO date that ends periods. */
-export async function rebateSums(db: Db, userId: number, today: string): Promise<RebateSums> {
-  const row = await db.q
-    .selectFrom("rebates")
-    .select((eb) => {
-      const sumWhere = (pred: ReturnType<typeof eb.and>) =>
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(pred).then(eb.ref("amount_cents")).end()), eb.lit(0));
-      const open = [eb("wallet", "=", 0), eb("status", "=", "pending")];
-      return [
-        sumWhere(eb.and([eb("wallet", "=", 0), eb("status", "=", "paid")])).as("paid"),
-        sumWhere(eb.and([...open, eb("period_end", "<", today)])).as("pending"),
-        sumWhere(eb.and([...open, eb("period_end", ">=", today)])).as("estimated"),
-        eb.fn
-          .coalesce(
-            eb.fn.sum<number>(eb.case().when("status", "<>", "rejected").then(eb.ref("lots")).end()),
-            eb.lit(0),
-          )
-          .as("lots"),
-      ];
-    })
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return {
-    paid: Number(row.paid),
-    pending: Number(row.pending),
-    estimated: Number(row.estimated),
-    lots: Number(row.lots),
-  };
-}
-
-/** Cents credited to the member's wallet. */
-export async function creditedCents(db: Db, userId: number): Promise<number> {
-  const row = await db.q
-    .selectFrom("rebates")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.lit(0)).as("c"))
-    .where("user_id", "=", userId)
-    .where("wallet", "=", 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.c);
+export function rebatesOf(db: Db, userId: number) {
+  return rebatesOfQuery(db, userId);
 }
 
 export async function rebateRecorded(

@@ -216,6 +216,19 @@ export interface FeedVersionsTable {
   version: number;
 }
 
+/** A member's totals, kept by triggers with every change to the rows they count. Integers. */
+export interface MemberTotalsTable {
+  user_id: number;
+  credited_cents: Defaulted<number>;
+  rebate_paid_cents: Defaulted<number>;
+  rebate_open_cents: Defaulted<number>;
+  /** Lots in hundredths. */
+  lots_e2: Defaulted<number>;
+  withdrawn_cents: Defaulted<number>;
+  withdraw_pending_cents: Defaulted<number>;
+  chat_unread: Defaulted<number>;
+}
+
 /** Failed sign-in attempts per key ("ip:…", "email:…", "admin:…") within a window. */
 export interface SignInFailuresTable {
   key: string;
@@ -291,6 +304,7 @@ export interface Tables {
   push_tokens: PushTokensTable;
   broker_clicks: BrokerClicksTable;
   feed_versions: FeedVersionsTable;
+  member_totals: MemberTotalsTable;
   sign_in_failures: SignInFailuresTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;

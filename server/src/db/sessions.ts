@@ -1,6 +1,6 @@
 // Sessions: one row per signed-in phone, found by the hash of its bearer token.
 
-import type { Feed } from "./feeds.js";
+import { type Feed, MEMBER_FEEDS } from "./feeds.js";
 import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
 
@@ -22,33 +22,33 @@ export async function insertSession(
   return row.id;
 }
 
-// Runs on every member request, the polled ones included. The versions of the member's polled
-// lists come with it, so that a poll that finds nothing new costs this one query.
+// Runs on every member request, the reloaded ones included. The versions of the member's
+// answers come with it, so that a reload that finds nothing new costs this one query.
 const byTokenHash = prepared((q, tokenHash: string) =>
   q
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .select((eb) => {
-      const version = (feed: Feed) =>
-        eb
-          .selectFrom("feed_versions as f")
-          .select("f.version")
-          .whereRef("f.user_id", "=", "s.user_id")
-          .where("f.feed", "=", feed);
-      return [
-        "s.id",
-        "s.user_id",
-        "s.expires_at",
-        version("notifications").as("notifications_version"),
-        version("chat").as("chat_version"),
-      ];
+      const version = (feed: Feed) => {
+        const owner = eb.selectFrom("feed_versions as f").select("f.version").where("f.feed", "=", feed);
+        return (
+          feed === "brokers"
+            ? owner.where("f.user_id", "=", 0)
+            : owner.whereRef("f.user_id", "=", "s.user_id")
+        ).as(`${feed}_version`);
+      };
+      return ["s.id", "s.user_id", "s.expires_at", ...[...MEMBER_FEEDS, "brokers" as const].map(version)];
     })
     .where("s.token_hash", "=", tokenHash)
     .where("u.deleted_at", "is", null),
 );
 
-export async function findSession(db: Db, tokenHash: string) {
-  return (await byTokenHash(db, tokenHash))[0];
+export type SessionRow = { id: number; user_id: number; expires_at: number } & {
+  [F in Feed as `${F}_version`]: number | string | null;
+};
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return (await byTokenHash(db, tokenHash))[0] as SessionRow | undefined;
 }
 
 /** Ends one session; its push tokens go with it (by the foreign key). */

@@ -44,3 +44,18 @@ export function migrationOf(file: string): string | null {
     db.close();
   }
 }
+
+/**
+ * Gives a restored database file an epoch of its own: the versions in it are those of the
+ * moment of the backup, and the epoch keeps ETags handed out after that moment from matching
+ * the same version numbers again. A database older than the epoch gets one when it migrates.
+ */
+export function renewDataEpoch(file: string, epoch: string): void {
+  const db = new SQLite(file, { fileMustExist: true });
+  try {
+    const meta = db.prepare("select name from sqlite_master where type = 'table' and name = 'meta'").get();
+    if (meta) db.prepare("update meta set value = ? where key = 'data_epoch'").run(epoch);
+  } finally {
+    db.close();
+  }
+}

@@ -2,40 +2,17 @@
 
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "./index.js";
+import { prepared } from "./prepared.js";
 import type { WithdrawalStatus, WithdrawalsTable } from "./schema.js";
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
-/** Cents paid out and cents still pending (rejected withdrawals count nowhere). */
-export async function withdrawnCents(db: Db, userId: number): Promise<{ paid: number; pending: number }> {
-  const row = await db.q
-    .selectFrom("withdrawals")
-    .select((eb) => [
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when("status", "=", "paid").then(eb.ref("amount_cents")).end()),
-          eb.lit(0),
-        )
-        .as("paid"),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(eb.case().when("status", "=", "pending").then(eb.ref("amount_cents")).end()),
-          eb.lit(0),
-        )
-        .as("pending"),
-    ])
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return { paid: Number(row.paid), pending: Number(row.pending) };
-}
+const withdrawalsOfQuery = prepared((q, userId: number) =>
+  q.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+);
 
 export function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalRow[]> {
-  return db.q
-    .selectFrom("withdrawals")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .execute();
+  return withdrawalsOfQuery(db, userId);
 }
 
 /** A quote's one use is its withdrawal: quote_id is unique there. */

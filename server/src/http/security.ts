@@ -40,18 +40,25 @@ export function integrationOrigins(config: IntegrationConfig): Origins {
   return origins;
 }
 
+/** The policy of every API answer. */
+export const API_POLICY: Record<string, string[]> = {
+  "default-src": ["'none'"],
+  "frame-ancestors": ["'none'"],
+};
+
+const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
+/** The policy; `inline` names the page's own inline code, allowed by its hash alone. */
 export function contentSecurityPolicy(
   config: IntegrationConfig,
-  page: InlineHashes = { scripts: [], styles: [] },
+  inline: InlineHashes = NO_INLINE,
 ): Record<string, string[]> {
   const origins = integrationOrigins(config);
   return {
     "default-src": ["'self'"],
-    // The page's own splash is inline so that its first frame needs no download: those exact
-    // blocks are allowed by their hashes, nothing else inline.
-    "script-src": ["'self'", ...page.scripts, ...origins.script],
+    "script-src": ["'self'", ...inline.scripts, ...origins.script],
     "script-src-attr": ["'none'"],
-    "style-src": ["'self'", ...page.styles],
+    "style-src": ["'self'", ...inline.styles],
     "img-src": ["'self'", "data:", "blob:"],
     // The build inlines its smallest font subsets as data: addresses; a font cannot run code.
     "font-src": ["'self'", "data:"],
@@ -69,31 +76,35 @@ export function contentSecurityPolicy(
 export function registerSecurityHeaders(
   app: FastifyInstance,
   integrations: IntegrationConfig,
-  page?: InlineHashes,
+  inline: InlineHashes = NO_INLINE,
 ): void {
-  const headers = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(integrations, page),
-    },
-    frameguard: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
-    // Only honoured over HTTPS; subdomains are the operator's to decide.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-    // Every header is paid for on every poll, so only those that protect something here are
-    // sent. Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
-    // back through window.open's handle, which an isolating policy would cut), the resource
-    // policy (avatars and logos are loaded by the phone app, whose pages have another origin),
-    // and headers for browsers long gone or features this service does not use.
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  });
-  app.addHook("onRequest", (request, reply, done) => headers(request.raw, reply.raw, () => done()));
+  const headersFor = (directives: Record<string, string[]>) =>
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      frameguard: { action: "deny" },
+      referrerPolicy: { policy: "no-referrer" },
+      // Only honoured over HTTPS; subdomains are the operator's to decide.
+      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+      // Every header is paid for on every poll, so only those that protect something here are
+      // sent. Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
+      // back through window.open's handle, which an isolating policy would cut), the resource
+      // policy (avatars and logos are loaded by the phone app, whose pages have another origin),
+      // and headers for browsers long gone or features this service does not use.
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    });
+  const pages = headersFor(contentSecurityPolicy(integrations, inline));
+  // An API answer is data, never a page: should a browser be sent to one, it may run, load and
+  // frame nothing. Short, as it goes out with every poll.
+  const data = headersFor(API_POLICY);
+  app.addHook("onRequest", (request, reply, done) =>
+    (request.url.startsWith("/api/") ? data : pages)(request.raw, reply.raw, () => done()),
+  );
 
   // Member answers (balances, bank accounts, chats) are never kept by a browser or a proxy.
   app.addHook("onSend", (request, reply, payload, done) => {

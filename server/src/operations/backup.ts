@@ -28,7 +28,8 @@ import { basename, dirname, join, relative } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
 import * as tar from "tar";
-import { integrityProblems, migrationOf, snapshotDatabase } from "../db/snapshot.js";
+import { newDataEpoch } from "../db/migrations.js";
+import { integrityProblems, migrationOf, renewDataEpoch, snapshotDatabase } from "../db/snapshot.js";
 
 export const DATABASE_FILE = "tavo.sqlite";
 const MANIFEST = "backup.json";
@@ -178,6 +179,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<B
     const problems = integrityProblems(database);
     if (problems.length > 0)
       throw new Error(`the database in the backup fails its check: ${problems.join("; ")}`);
+    renewDataEpoch(database, newDataEpoch());
 
     await mkdir(dataDir, { recursive: true });
     await rename(database, join(dataDir, DATABASE_FILE));

@@ -2,10 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { memberOf } from "../http/authentication.js";
-import { answers, BODY_ERRORS } from "../schemas/common.js";
+import { sendReloaded } from "../http/conditional.js";
+import { answers, BODY_ERRORS, NotModified } from "../schemas/common.js";
 import { AccountRecord } from "../schemas/records.js";
 import { LinkAccountBody } from "../schemas/requests.js";
-import { accountList, linkAccount } from "../services/accounts.js";
+import { linkAccount } from "../services/accounts.js";
+import { RELOADED } from "../services/reloaded.js";
 
 export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -16,10 +18,13 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     {
       schema: {
         tags,
-        response: answers({ 200: Type.Object({ accounts: Type.Array(AccountRecord) }) }, [401]),
+        response: answers(
+          { 200: Type.Object({ accounts: Type.Array(AccountRecord) }), 304: NotModified },
+          [401],
+        ),
       },
     },
-    (req) => accountList(app.ctx, memberOf(req)),
+    (req, reply) => sendReloaded(app.ctx, req, reply, RELOADED.accounts),
   );
 
   app.post(

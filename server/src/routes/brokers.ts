@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { notFound } from "../errors.js";
-import { answers, BinaryAnswer } from "../schemas/common.js";
+import { sendReloaded } from "../http/conditional.js";
+import { answers, BinaryAnswer, NotModified } from "../schemas/common.js";
 import { BrokerRecord } from "../schemas/records.js";
 import { LogoParams } from "../schemas/requests.js";
 import { partnerLogo } from "../services/broker_logos.js";
-import { brokerList } from "../services/brokers.js";
+import { RELOADED } from "../services/reloaded.js";
 
 export default async function brokerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -15,9 +16,15 @@ export default async function brokerRoutes(fastify: FastifyInstance): Promise<vo
   app.get(
     "/brokers",
     {
-      schema: { tags, response: answers({ 200: Type.Object({ brokers: Type.Array(BrokerRecord) }) }, [401]) },
+      schema: {
+        tags,
+        response: answers(
+          { 200: Type.Object({ brokers: Type.Array(BrokerRecord) }), 304: NotModified },
+          [401],
+        ),
+      },
     },
-    () => brokerList(app.ctx),
+    (req, reply) => sendReloaded(app.ctx, req, reply, RELOADED.brokers),
   );
 
   // Logos are loaded without the token: public.

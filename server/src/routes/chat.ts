@@ -3,14 +3,18 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
 import { memberOf } from "../http/authentication.js";
+import { notModified, sendJsonText, sendReloaded } from "../http/conditional.js";
 import { readForm } from "../http/multipart.js";
-import { sendJsonText } from "../http/replies.js";
-import { answers, BinaryAnswer, BODY_ERRORS, IdParams, NoContent } from "../schemas/common.js";
+import { answers, BinaryAnswer, BODY_ERRORS, IdParams, NoContent, NotModified } from "../schemas/common.js";
 import { ChatMessageRecord } from "../schemas/records.js";
 import { ChatBody, ChatQuery, ChatUploadForm } from "../schemas/requests.js";
-import { chatPicture, conversationJson, markChatRead, sendPicture, sendText } from "../services/chat.js";
+import { chatPicture, markChatRead, messagesAfterJson, sendPicture, sendText } from "../services/chat.js";
+import { RELOADED, tagOf } from "../services/reloaded.js";
 
 const Message = Type.Object({ message: ChatMessageRecord });
+
+/** The tag of an increment: the conversation's version and where the increment starts. */
+const CHAT_AFTER = { ...RELOADED.chatFromStart, name: "chatAfter" };
 
 export default async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -33,12 +37,25 @@ export default async function chatRoutes(fastify: FastifyInstance): Promise<void
                 Type.Integer({ description: "without after: admin messages not yet read" }),
               ),
             }),
+            304: NotModified,
           },
           [400, 401],
         ),
       },
     },
-    async (req, reply) => sendJsonText(reply, await conversationJson(ctx, memberOf(req), req.query.after)),
+    async (req, reply) => {
+      const after = req.query.after;
+      if (after === undefined) return sendReloaded(ctx, req, reply, RELOADED.chat);
+      if (after === 0) return sendReloaded(ctx, req, reply, RELOADED.chatFromStart);
+      // An increment is small and made from the kept number of the last message: not kept
+      // itself, but unchanged (and answered 304) while the conversation is.
+      const member = memberOf(req);
+      if (member.versions) {
+        const tag = `${tagOf(ctx, CHAT_AFTER, member, member.versions)}.${after}`;
+        if (notModified(req, reply, tag, null)) return reply;
+      }
+      return sendJsonText(reply, await messagesAfterJson(ctx, member, after));
+    },
   );
 
   app.post(

@@ -3,8 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
 import { memberOf } from "../http/authentication.js";
+import { sendReloaded } from "../http/conditional.js";
 import { readForm } from "../http/multipart.js";
-import { answers, BinaryAnswer, BODY_ERRORS, NoContent } from "../schemas/common.js";
+import { answers, BinaryAnswer, BODY_ERRORS, NoContent, NotModified } from "../schemas/common.js";
 import { IdentityRecord, SummaryRecord, UserRecord } from "../schemas/records.js";
 import {
   AvatarForm,
@@ -19,11 +20,11 @@ import {
   changePassword,
   completeProfile,
   deleteAccount,
-  profileOf,
   removeAvatar,
   setAvatar,
   updateProfile,
 } from "../services/profile.js";
+import { RELOADED } from "../services/reloaded.js";
 
 const MeAnswer = Type.Object({
   user: UserRecord,
@@ -39,8 +40,10 @@ export default async function meRoutes(fastify: FastifyInstance): Promise<void> 
   const tags = ["member"];
   const done = answers({ 204: NoContent }, [...BODY_ERRORS, 401]);
 
-  app.get("/me", { schema: { tags, response: answers({ 200: MeAnswer }, [401]) } }, (req) =>
-    profileOf(ctx, memberOf(req)),
+  app.get(
+    "/me",
+    { schema: { tags, response: answers({ 200: MeAnswer, 304: NotModified }, [401]) } },
+    (req, reply) => sendReloaded(ctx, req, reply, RELOADED.me),
   );
 
   app.put("/me", { schema: { tags, body: ProfileBody, response: done } }, async (req, reply) => {

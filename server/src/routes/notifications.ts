@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { memberOf } from "../http/authentication.js";
-import { sendJsonText } from "../http/replies.js";
-import { answers, BODY_ERRORS, NoContent } from "../schemas/common.js";
+import { sendReloaded } from "../http/conditional.js";
+import { answers, BODY_ERRORS, NoContent, NotModified } from "../schemas/common.js";
 import { NotificationRecord } from "../schemas/records.js";
 import { ReadMarksBody } from "../schemas/requests.js";
-import { markRead, notificationsJson } from "../services/notifications.js";
+import { markRead } from "../services/notifications.js";
+import { RELOADED } from "../services/reloaded.js";
 
 export default async function notificationRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,10 +20,13 @@ export default async function notificationRoutes(fastify: FastifyInstance): Prom
       schema: {
         tags,
         description: "Newest first",
-        response: answers({ 200: Type.Object({ notifications: Type.Array(NotificationRecord) }) }, [401]),
+        response: answers(
+          { 200: Type.Object({ notifications: Type.Array(NotificationRecord) }), 304: NotModified },
+          [401],
+        ),
       },
     },
-    async (req, reply) => sendJsonText(reply, await notificationsJson(ctx, memberOf(req))),
+    (req, reply) => sendReloaded(ctx, req, reply, RELOADED.notifications),
   );
 
   app.post(

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
-import { memberOf } from "../http/authentication.js";
-import { answers } from "../schemas/common.js";
+import { sendReloaded } from "../http/conditional.js";
+import { answers, NotModified } from "../schemas/common.js";
 import { RebateRecord } from "../schemas/records.js";
-import { rebateList } from "../services/rebates.js";
+import { RELOADED } from "../services/reloaded.js";
 
 export default async function rebateRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -13,9 +13,12 @@ export default async function rebateRoutes(fastify: FastifyInstance): Promise<vo
     {
       schema: {
         tags: ["data"],
-        response: answers({ 200: Type.Object({ rebates: Type.Array(RebateRecord) }) }, [401]),
+        response: answers(
+          { 200: Type.Object({ rebates: Type.Array(RebateRecord) }), 304: NotModified },
+          [401],
+        ),
       },
     },
-    (req) => rebateList(app.ctx, memberOf(req)),
+    (req, reply) => sendReloaded(app.ctx, req, reply, RELOADED.rebates),
   );
 }

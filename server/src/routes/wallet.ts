@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { memberOf } from "../http/authentication.js";
-import { answers, BODY_ERRORS } from "../schemas/common.js";
+import { sendReloaded } from "../http/conditional.js";
+import { answers, BODY_ERRORS, NotModified } from "../schemas/common.js";
 import { QuoteAnswer, WalletAnswer, WithdrawalRecord } from "../schemas/records.js";
 import { WithdrawBody } from "../schemas/requests.js";
-import { loadUser } from "../services/profile.js";
 import { issueQuote } from "../services/quotes.js";
-import { walletOf } from "../services/wallet.js";
+import { RELOADED } from "../services/reloaded.js";
 import { withdraw } from "../services/withdrawals.js";
 
 export default async function walletRoutes(fastify: FastifyInstance): Promise<void> {
@@ -15,10 +15,11 @@ export default async function walletRoutes(fastify: FastifyInstance): Promise<vo
   const { ctx } = app;
   const tags = ["wallet"];
 
-  app.get("/wallet", { schema: { tags, response: answers({ 200: WalletAnswer }, [401]) } }, async (req) => {
-    const user = await loadUser(ctx, memberOf(req).id);
-    return walletOf(ctx.db, user, ctx.config.minWithdrawCents);
-  });
+  app.get(
+    "/wallet",
+    { schema: { tags, response: answers({ 200: WalletAnswer, 304: NotModified }, [401]) } },
+    (req, reply) => sendReloaded(ctx, req, reply, RELOADED.wallet),
+  );
 
   app.get("/wallet/rate", { schema: { tags, response: answers({ 200: QuoteAnswer }, [401]) } }, (req) =>
     issueQuote(ctx.db, ctx.config.rates, memberOf(req).id, ctx.now()),

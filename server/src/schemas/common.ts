@@ -19,6 +19,11 @@ export const ErrorAnswer = Type.Object(
 
 export const NoContent = Type.Null({ description: "Done; no body" });
 
+/** The answer of a reloaded address whose ETag the client sent back in If-None-Match. */
+export const NotModified = Type.Null({
+  description: "Unchanged since the answer whose ETag was sent in If-None-Match; no body",
+});
+
 const ERROR_TEXT: Record<number, string> = {
   400: "The request is malformed or a value is refused",
   401: "No valid session (missing, unknown, expired or revoked token)",

@@ -1,15 +1,10 @@
 // The support chat from the member's side: the conversation, its increments, sending text and
 // pictures, and marking the admin's answers read.
 
-import {
-  chatMessages,
-  insertChatMessage,
-  lastMessageNumber,
-  markAdminMessagesRead,
-  unreadAdminMessages,
-} from "../db/chat.js";
+import { chatMessages, insertChatMessage, lastMessageNumber, markAdminMessagesRead } from "../db/chat.js";
 import { insertChatFile, memberChatFile } from "../db/files.js";
 import { type Db, transaction } from "../db/index.js";
+import { memberTotals } from "../db/member_totals.js";
 import { lockMember } from "../db/members.js";
 import type { ChatSender } from "../db/schema.js";
 import { badRequest } from "../errors.js";
@@ -19,30 +14,32 @@ import type { Member } from "./sessions.js";
 import { sqlTime } from "./time.js";
 import { checkChatText } from "./validation.js";
 
+/** The answer of GET /chat: the whole conversation, oldest first, with the unread count. */
+export async function wholeConversation(ctx: Ctx, member: Member) {
+  return {
+    messages: await chatMessages(ctx.db, member.id, 0),
+    unread: (await memberTotals(ctx.db, member.id)).chatUnread,
+  };
+}
+
 /**
- * The conversation as JSON text: all of it (with the unread count), or the messages after
- * `after`. An app that holds no message asks from 0 as often as one with a conversation asks
- * for its increment: that answer is the whole conversation and is cached like the full one.
+ * The answer of GET /chat?after=0: an app that holds no message asks from 0 as often as one
+ * with a conversation asks for its increment, so it is kept like the whole conversation.
  */
-export async function conversationJson(ctx: Ctx, member: Member, after: number | undefined): Promise<string> {
+export async function chatFromStart(ctx: Ctx, member: Member) {
+  return { messages: await chatMessages(ctx.db, member.id, 0) };
+}
+
+/**
+ * The messages after `after` (above 0) as JSON text. The open chat asks every 3 s for what came
+ * after its last message: usually nothing, which the kept number of the conversation's last
+ * message tells without reading any row.
+ */
+export async function messagesAfterJson(ctx: Ctx, member: Member, after: number): Promise<string> {
   const { db } = ctx;
-  const version = member.versions?.chat;
-  if (after === undefined) {
-    return ctx.feeds.chat.get(db, member.id, version, async () =>
-      JSON.stringify({
-        messages: await chatMessages(db, member.id, 0),
-        unread: await unreadAdminMessages(db, member.id),
-      }),
-    );
-  }
-  if (after === 0) {
-    return ctx.feeds.chatFromStart.get(db, member.id, version, async () =>
-      JSON.stringify({ messages: await chatMessages(db, member.id, 0) }),
-    );
-  }
-  // The open chat asks every 3 s for what came after its last message: usually nothing, which
-  // the kept number of the conversation's last message tells without reading any row.
-  const last = await ctx.feeds.chatLast.get(db, member.id, version, () => lastMessageNumber(db, member.id));
+  const last = await ctx.chatLast.get(db, member.id, member.versions?.chat, () =>
+    lastMessageNumber(db, member.id),
+  );
   if (after >= last) return NOTHING_NEW;
   return JSON.stringify({ messages: await chatMessages(db, member.id, after) });
 }

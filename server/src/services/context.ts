@@ -3,6 +3,7 @@
 
 import type { ServerConfig } from "../config.js";
 import type { Database } from "../db/index.js";
+import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
@@ -20,28 +21,19 @@ export interface Ctx {
   push: PushSender;
   log: Logger;
   now(): number;
-  /** What the polls answered, per member, valid while the list's version is unchanged. */
-  feeds: {
-    /** GET /notifications, as JSON. */
-    notifications: FeedCache<string>;
-    /** GET /chat, as JSON. */
-    chat: FeedCache<string>;
-    /** GET /chat?after=0, as JSON. */
-    chatFromStart: FeedCache<string>;
-    /** The number of the conversation's last message, for GET /chat?after=. */
-    chatLast: FeedCache<number>;
-  };
+  /** The epoch of the data (renewed by a restore), part of every answer's tag. */
+  epoch: string;
+  /** The reloaded answers as last sent, per member, valid while their tag stands. */
+  answers: AnswerCache;
+  /** The number of each conversation's last message, for GET /chat?after=. */
+  chatLast: FeedCache<number>;
 }
 
-export function createContext(parts: Omit<Ctx, "feeds" | "now">): Ctx {
+export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now">): Ctx {
   return {
     ...parts,
     now: parts.config.now,
-    feeds: {
-      notifications: new FeedCache("notifications"),
-      chat: new FeedCache("chat"),
-      chatFromStart: new FeedCache("chat"),
-      chatLast: new FeedCache("chat"),
-    },
+    answers: new AnswerCache(parts.config.answerCacheBytes),
+    chatLast: new FeedCache("chat"),
   };
 }

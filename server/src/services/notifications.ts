@@ -18,11 +18,9 @@ export interface NotificationContent {
   body: string;
 }
 
-/** The notifications answer as JSON text, from the cache while nothing changed. */
-export function notificationsJson(ctx: Ctx, member: Member): Promise<string> {
-  return ctx.feeds.notifications.get(ctx.db, member.id, member.versions?.notifications, async () =>
-    JSON.stringify({ notifications: await newestNotifications(ctx.db, member.id) }),
-  );
+/** The answer of GET /notifications: the newest first. */
+export async function notificationList(ctx: Ctx, member: Member) {
+  return { notifications: await newestNotifications(ctx.db, member.id) };
 }
 
 /** Marks the given notifications, or all when `ids` is null, read; only the member's own. */

@@ -1,7 +1,7 @@
 // Bearer sessions: a token of 256 random bits, stored only as its SHA-256.
 
 import { createHash, randomBytes } from "node:crypto";
-import type { Feed } from "../db/feeds.js";
+import { type Feed, MEMBER_FEEDS, type Versions } from "../db/feeds.js";
 import type { Db } from "../db/index.js";
 import { deleteSession, findSession, insertSession } from "../db/sessions.js";
 import type { Ctx } from "./context.js";
@@ -12,8 +12,8 @@ export interface Member {
   id: number;
   /** The session the request came with. */
   sessionId: number;
-  /** Versions of the polled lists, read with the session (0 for a list never written). */
-  versions?: Record<Feed, number>;
+  /** Versions of the member's answers, read with the session (0 for a list never written). */
+  versions?: Versions;
 }
 
 export function hashToken(token: string): string {
@@ -37,11 +37,10 @@ export async function issueSession(ctx: Ctx, userId: number, db: Db = ctx.db): P
 export async function memberOfToken(ctx: Ctx, token: string): Promise<Member | null> {
   const row = await findSession(ctx.db, hashToken(token));
   if (!row || row.expires_at <= ctx.now()) return null;
-  return {
-    id: row.user_id,
-    sessionId: row.id,
-    versions: { notifications: Number(row.notifications_version ?? 0), chat: Number(row.chat_version ?? 0) },
-  };
+  const versions = {} as Versions;
+  for (const feed of [...MEMBER_FEEDS, "brokers"] as Feed[])
+    versions[feed] = Number(row[`${feed}_version`] ?? 0);
+  return { id: row.user_id, sessionId: row.id, versions };
 }
 
 /** Ends one session; its push tokens go with it. */

@@ -2,9 +2,9 @@
 // of GET /me. Amounts are integer cents until they become the API's dollars.
 
 import type { Db } from "../db/index.js";
+import { memberTotals, runningRebateCents } from "../db/member_totals.js";
 import type { UserRow } from "../db/members.js";
-import { creditedCents, rebateSums } from "../db/rebates.js";
-import { withdrawalsOf, withdrawnCents } from "../db/withdrawals.js";
+import { withdrawalsOf } from "../db/withdrawals.js";
 import { bankName } from "./banks.js";
 import { usd, withdrawalRecord } from "./records.js";
 
@@ -15,15 +15,15 @@ export interface WalletTotals {
   balanceCents: number;
 }
 
+/** The wallet's figures, from the totals kept with every change (inside `db`'s transaction, if any). */
 export async function walletTotals(db: Db, userId: number): Promise<WalletTotals> {
-  const credited = await creditedCents(db, userId);
-  const out = await withdrawnCents(db, userId);
+  const totals = await memberTotals(db, userId);
   return {
-    creditedCents: credited,
-    withdrawnCents: out.paid,
-    pendingCents: out.pending,
+    creditedCents: totals.creditedCents,
+    withdrawnCents: totals.withdrawnCents,
+    pendingCents: totals.withdrawPendingCents,
     // Rejected withdrawals count nowhere: their amount is back in the balance.
-    balanceCents: credited - out.paid - out.pending,
+    balanceCents: totals.creditedCents - totals.withdrawnCents - totals.withdrawPendingCents,
   };
 }
 
@@ -85,14 +85,15 @@ export async function walletOf(db: Db, user: UserRow, minWithdrawCents: number) 
 
 /** The summary of GET /me; its balance and withdrawn are the wallet's. */
 export async function rebateSummary(db: Db, userId: number, nowMs: number) {
-  const sums = await rebateSums(db, userId, bangkokDate(nowMs));
-  const wallet = await walletTotals(db, userId);
+  const totals = await memberTotals(db, userId);
+  // Open rebates of periods still running are estimates; those of ended periods await payment.
+  const running = totals.rebateOpenCents > 0 ? await runningRebateCents(db, userId, bangkokDate(nowMs)) : 0;
   return {
-    paid: usd(sums.paid),
-    pending: usd(sums.pending),
-    estimated: usd(sums.estimated),
-    total_lots: Math.round(sums.lots * 100) / 100,
-    balance: usd(wallet.balanceCents),
-    withdrawn: usd(wallet.withdrawnCents),
+    paid: usd(totals.rebatePaidCents),
+    pending: usd(totals.rebateOpenCents - running),
+    estimated: usd(running),
+    total_lots: totals.lotsE2 / 100,
+    balance: usd(totals.creditedCents - totals.withdrawnCents - totals.withdrawPendingCents),
+    withdrawn: usd(totals.withdrawnCents),
   };
 }

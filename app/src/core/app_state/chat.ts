@@ -4,7 +4,7 @@
 
 import { ChatMessage, type ChatSendStatus } from "../models";
 import type { AppState } from "./index";
-import { answer, getForSession, isUnauthorized, reloadAfterChange } from "./readers";
+import { answer, getForSession, isUnauthorized, loadInto, reloadAfterChange } from "./readers";
 
 const chatPollMs = 3_000;
 
@@ -108,20 +108,21 @@ function markReadOnServer(s: AppState): void {
   s.api.patch("/chat").catch(() => {});
 }
 
-export async function loadChat(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/chat");
-  if (json === null) return;
-  const r = answer(json, "/chat");
-  const messages = r.requiredList("messages", ChatMessage.fromJson);
-  const unread = r.optInt("unread") ?? 0;
-  s.chat = [...messages, ...s._pendingChat];
-  if (s.chatOpen) {
-    s.chatUnread = 0;
-    // Messages that arrived by a full reload while the member reads them are read too.
-    if (unread > 0) markReadOnServer(s);
-  } else {
-    s.chatUnread = unread;
-  }
+/** The whole conversation; true when it brought anything new. */
+export function loadChat(s: AppState): Promise<boolean> {
+  return loadInto(s, "/chat", (json) => {
+    const r = answer(json, "/chat");
+    const messages = r.requiredList("messages", ChatMessage.fromJson);
+    const unread = r.optInt("unread") ?? 0;
+    s.chat = [...messages, ...s._pendingChat];
+    if (s.chatOpen) {
+      s.chatUnread = 0;
+      // Messages that arrived by a full reload while the member reads them are read too.
+      if (unread > 0) markReadOnServer(s);
+    } else {
+      s.chatUnread = unread;
+    }
+  });
 }
 
 /** Fetches only the messages after the newest one held. Quiet: it never raises. */

@@ -26,6 +26,27 @@ describe("refreshAll", () => {
     expect(f.state.chatUnread).toBe(1);
   });
 
+  it("is not repeated when asked again while it runs, nor for the shell right after it succeeded", async () => {
+    await f.signIn();
+    const held = f.server.hold("GET /chat");
+    const first = f.state.refreshAll();
+    const again = f.state.refreshAll();
+    await held.arrived;
+    held.release({ json: { messages: [] } });
+    await Promise.all([first, again]);
+    // The shell appearing just after the sign-in's refresh asks once more: nothing is sent.
+    await f.state.refreshAll({ unlessJustLoaded: true });
+    expect(f.server.requests).toHaveLength(7);
+    // Any other refresh, however soon, reads the server anew.
+    await f.state.refreshAll();
+    expect(f.server.requests).toHaveLength(14);
+    // A failed one is not shared, not even with the shell: the next asks again.
+    f.server.on("GET /me", { status: 500 });
+    await expect(f.state.refreshAll()).rejects.toBeInstanceOf(ApiException);
+    await expect(f.state.refreshAll({ unlessJustLoaded: true })).rejects.toBeInstanceOf(ApiException);
+    expect(f.server.sent("GET /me")).toHaveLength(4);
+  });
+
   it("raises the first failure after writing what the other loaders read", async () => {
     await f.signIn();
     f.server.on("GET /rebates", { status: 500 }).on("GET /wallet", { json: { balance: "12" } });

@@ -13,46 +13,51 @@ import {
   Withdrawal,
 } from "../models";
 import type { AppState } from "./index";
-import { answer, getForSession, identitiesOf, isUnauthorized, reloadAfterChange, settleAll } from "./readers";
+import { answer, identitiesOf, isUnauthorized, loadInto, reloadAfterChange, settleAll } from "./readers";
 
 const pollMs = 30_000;
 
 // Loaders write their field only from a wholly read answer and never notify: callers do.
+// Each tells whether it read anything new: an answer the server reported unchanged is the one
+// the fields already hold.
 
-export async function loadMe(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/me");
-  if (json === null) return;
-  const r = answer(json, "/me");
-  // In this order: a failure further down leaves the fields above it already replaced.
-  s.user = User.fromJson(r.object("user"));
-  s.summary = RebateSummary.fromJson(r.object("summary"));
-  s.unread = r.int("unread");
-  s.identities = identitiesOf(json);
-  s.hasPassword = r.bool("has_password", false);
+export function loadMe(s: AppState): Promise<boolean> {
+  return loadInto(s, "/me", (json) => {
+    const r = answer(json, "/me");
+    // In this order: a failure further down leaves the fields above it already replaced.
+    s.user = User.fromJson(r.object("user"));
+    s.summary = RebateSummary.fromJson(r.object("summary"));
+    s.unread = r.int("unread");
+    s.identities = identitiesOf(json);
+    s.hasPassword = r.bool("has_password", false);
+  });
 }
 
-export async function loadAccounts(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/accounts");
-  if (json === null) return;
-  s.accounts = answer(json, "/accounts").requiredList("accounts", TradingAccount.fromJson);
+export function loadAccounts(s: AppState): Promise<boolean> {
+  return loadInto(s, "/accounts", (json) => {
+    s.accounts = answer(json, "/accounts").requiredList("accounts", TradingAccount.fromJson);
+  });
 }
 
-export async function loadRebates(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/rebates");
-  if (json === null) return;
-  s.rebates = answer(json, "/rebates").requiredList("rebates", Rebate.fromJson);
+export function loadRebates(s: AppState): Promise<boolean> {
+  return loadInto(s, "/rebates", (json) => {
+    s.rebates = answer(json, "/rebates").requiredList("rebates", Rebate.fromJson);
+  });
 }
 
-export async function loadWallet(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/wallet");
-  if (json === null) return;
-  s.wallet = Wallet.fromJson(json);
+export function loadWallet(s: AppState): Promise<boolean> {
+  return loadInto(s, "/wallet", (json) => {
+    s.wallet = Wallet.fromJson(json);
+  });
 }
 
-export async function loadBrokers(s: AppState): Promise<void> {
+export async function loadBrokers(s: AppState): Promise<boolean> {
   // Not the member's: a late answer is as good as any.
   const json = await s.api.get("/brokers");
+  if (s._read.get("/brokers") === json) return false;
   s.brokers = answer(json, "/brokers").requiredList("brokers", Broker.fromJson);
+  s._read.set("/brokers", json);
+  return true;
 }
 
 function countUnread(notifications: readonly AppNotification[]): number {
@@ -77,17 +82,55 @@ function sameNotifications(a: readonly AppNotification[], b: readonly AppNotific
   });
 }
 
-export async function loadNotifications(s: AppState): Promise<void> {
-  const json = await getForSession(s, "/notifications");
-  if (json === null) return;
-  const fresh = answer(json, "/notifications").requiredList("notifications", AppNotification.fromJson);
-  // Polled every 30 seconds: an unchanged list keeps its identity, so what draws it does not redraw.
-  if (!sameNotifications(s.notifications, fresh)) s.notifications = fresh;
-  s.unread = countUnread(s.notifications);
+export function loadNotifications(s: AppState): Promise<boolean> {
+  return loadInto(s, "/notifications", (json) => {
+    const fresh = answer(json, "/notifications").requiredList("notifications", AppNotification.fromJson);
+    // An answer read whole but unchanged keeps the list's identity, so what draws it does not redraw.
+    if (!sameNotifications(s.notifications, fresh)) s.notifications = fresh;
+    s.unread = countUnread(s.notifications);
+  });
 }
 
-export async function refreshAll(s: AppState): Promise<void> {
+/**
+ * A refresh asked again while one for the same session is on its way is that one. The shell,
+ * which appears right after the sign-in (or the splash) has loaded everything, asks with
+ * `unlessJustLoaded`: then a refresh that succeeded a moment ago counts too. Every other
+ * refresh (pull-to-refresh, a return to the foreground) reads the server anew.
+ */
+const FRESH_MS = 2_000;
+
+export interface RefreshOptions {
+  unlessJustLoaded?: boolean;
+}
+
+export function refreshAll(s: AppState, options: RefreshOptions = {}): Promise<void> {
   const token = s.api.token;
+  const last = s._lastRefresh;
+  if (last !== null && last.token === token) {
+    if (last.succeededAt === null && !last.failed) return last.done;
+    if (options.unlessJustLoaded && last.succeededAt !== null && Date.now() - last.succeededAt < FRESH_MS) {
+      return last.done;
+    }
+  }
+  const refresh: NonNullable<AppState["_lastRefresh"]> = {
+    token,
+    done: refreshEverything(s, token),
+    succeededAt: null,
+    failed: false,
+  };
+  s._lastRefresh = refresh;
+  refresh.done.then(
+    () => {
+      refresh.succeededAt = Date.now();
+    },
+    () => {
+      refresh.failed = true;
+    },
+  );
+  return refresh.done;
+}
+
+async function refreshEverything(s: AppState, token: string | null): Promise<void> {
   s.push.register().catch(() => {
     // Registration reports its own failures; the next refresh tries again.
   });
@@ -133,7 +176,10 @@ export async function poll(s: AppState): Promise<void> {
   if (token === null) return;
   try {
     const before = s.notifications[0]?.id ?? 0;
-    await settleAll([s._loadNotifications(), s.chatOpen ? s._pollChat() : s._loadChat()]);
+    // The open chat's increment notifies by itself when it brings anything.
+    const read = [s._loadNotifications(), s.chatOpen ? s._pollChat().then(() => false) : s._loadChat()];
+    await settleAll(read);
+    let changed = (await Promise.all(read)).includes(true);
     // The session ended or changed meanwhile: nothing of this pass belongs to the one held now.
     if (s.api.token !== token) return;
     const newest = s.notifications[0];
@@ -144,13 +190,17 @@ export async function poll(s: AppState): Promise<void> {
       } else {
         // A new rebate, withdrawal or account decision may have changed these; the banner
         // shows with the new amounts already in place.
-        if (!newest.isChat)
-          await settleAll([s._loadMe(), s._loadAccounts(), s._loadRebates(), s._loadWallet()]);
+        if (!newest.isChat) {
+          const reloads = [s._loadMe(), s._loadAccounts(), s._loadRebates(), s._loadWallet()];
+          await settleAll(reloads);
+          changed = (await Promise.all(reloads)).includes(true) || changed;
+        }
         if (s.api.token !== token) return;
         s.incoming.value = newest;
       }
     }
-    s._notify();
+    // A pass that found nothing new leaves every screen as it is.
+    if (changed) s._notify();
   } catch (error) {
     // Server failures and unreadable answers alike end the pass without a word; the timer
     // keeps ticking. Only a refused session is acted upon.

@@ -2,7 +2,7 @@
 // read its fields and call its operations; it notifies its listeners after every change.
 // The operations live in session.ts, data.ts and chat.ts; this file holds the fields.
 
-import { Api, type UploadSource } from "../api";
+import { Api, type JsonMap, type UploadSource } from "../api";
 import { FxTicker } from "../fx_ticker";
 import { Listenable, ValueNotifier } from "../listenable";
 import {
@@ -95,6 +95,15 @@ export class AppState extends Listenable {
   _localSeq = 0;
   /** The cached answer of socialProviders; never cleared while the process lives. */
   _providers: readonly SocialProvider[] | null = null;
+  /** The answer each loader last read into the fields, by address (see readers.loadInto). */
+  readonly _read = new Map<string, JsonMap>();
+  /** The latest full refresh: shared while on its way (and, with the shell's ask, just after). */
+  _lastRefresh: {
+    token: string | null;
+    done: Promise<void>;
+    succeededAt: number | null;
+    failed: boolean;
+  } | null = null;
 
   private constructor(deps: Partial<AppStateDeps> = {}) {
     super();
@@ -214,12 +223,14 @@ export class AppState extends Listenable {
     this.hasPassword = false;
     this.unread = 0;
     this.chatUnread = 0;
+    this._read.clear();
+    this._lastRefresh = null;
   }
 
   // Data refresh and polling (data.ts)
 
-  refreshAll(): Promise<void> {
-    return data.refreshAll(this);
+  refreshAll(options?: data.RefreshOptions): Promise<void> {
+    return data.refreshAll(this, options);
   }
 
   startPolling(): void {
@@ -264,33 +275,33 @@ export class AppState extends Listenable {
     return data.refreshWallet(this);
   }
 
-  _loadMe(): Promise<void> {
+  _loadMe(): Promise<boolean> {
     return data.loadMe(this);
   }
 
-  _loadAccounts(): Promise<void> {
+  _loadAccounts(): Promise<boolean> {
     return data.loadAccounts(this);
   }
 
-  _loadRebates(): Promise<void> {
+  _loadRebates(): Promise<boolean> {
     return data.loadRebates(this);
   }
 
-  _loadWallet(): Promise<void> {
+  _loadWallet(): Promise<boolean> {
     return data.loadWallet(this);
   }
 
-  _loadBrokers(): Promise<void> {
+  _loadBrokers(): Promise<boolean> {
     return data.loadBrokers(this);
   }
 
-  _loadNotifications(): Promise<void> {
+  _loadNotifications(): Promise<boolean> {
     return data.loadNotifications(this);
   }
 
   // Support chat (chat.ts)
 
-  _loadChat(): Promise<void> {
+  _loadChat(): Promise<boolean> {
     return chat.loadChat(this);
   }
 

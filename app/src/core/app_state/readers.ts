@@ -48,3 +48,27 @@ export async function getForSession(s: { api: Api }, path: string): Promise<Json
   const answer = await s.api.get(path);
   return s.api.token === token ? answer : null;
 }
+
+/** What a state remembers of the answers it has read into its fields. */
+export interface ReadAnswers {
+  /** The answer last read into the fields, by address; emptied with the member's data. */
+  readonly _read: Map<string, JsonMap>;
+}
+
+/**
+ * Reads the answer of `path` into the state's fields with `read`, unless it is the very answer
+ * read last time from that address (the server said it had not changed, and the client handed
+ * back what it held): the fields hold it already, with whatever was marked on them since.
+ * True when something new was read.
+ */
+export async function loadInto(
+  s: { api: Api } & ReadAnswers,
+  path: string,
+  read: (json: JsonMap) => void,
+): Promise<boolean> {
+  const json = await getForSession(s, path);
+  if (json === null || s._read.get(path) === json) return false;
+  read(json);
+  s._read.set(path, json);
+  return true;
+}

@@ -54,7 +54,9 @@ export async function socialLogin(s: AppState, provider: SocialProvider): Promis
   const completed = r.bool("profile_completed", true);
   // An incomplete profile loads only the member record, for the name and e-mail the
   // provider gave; the rest comes once the profile is completed.
-  await enter(s, token, () => (completed ? s.refreshAll() : s._loadMe()));
+  await enter(s, token, async () => {
+    await (completed ? s.refreshAll() : s._loadMe());
+  });
   return completed;
 }
 

@@ -52,13 +52,16 @@ export function MainShell() {
     setIndex((current) => (current === i ? current : i));
   }, []);
 
-  const refresh = useCallback(async () => {
-    try {
-      await state.refreshAll();
-    } catch (error) {
-      if (isShown()) showToast(failureText(error));
-    }
-  }, [isShown]);
+  const refresh = useCallback(
+    async (options?: { unlessJustLoaded?: boolean }) => {
+      try {
+        await state.refreshAll(options);
+      } catch (error) {
+        if (isShown()) showToast(failureText(error));
+      }
+    },
+    [isShown],
+  );
 
   const openChat = useCallback(() => {
     if (isShown()) pushChatScreen();
@@ -106,7 +109,8 @@ export function MainShell() {
         openChat();
       });
     }
-    void refresh();
+    // Appearing right after the sign-in or the splash loaded everything: not again.
+    void refresh({ unlessJustLoaded: true });
     state.startPolling();
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);

@@ -1,0 +1,81 @@
+// Compressed JSON answers: brotli or gzip, as the client accepts, for answers above a small
+// size (below it the headers cost more than compression saves). Compression runs on libuv's
+// thread pool, off the event loop. Answers compressed once and kept (the reloaded answers, see
+// conditional.ts) set their Content-Encoding themselves and pass through here untouched; the
+// built app's files are compressed at build time and served as they are.
+
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+export type Coding = "br" | "gzip";
+
+/** Answers shorter than this go out as they are. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/**
+ * The coding to answer in, from Accept-Encoding: brotli before gzip, never one the client
+ * refuses with q=0; null for none.
+ */
+export function negotiate(acceptEncoding: string | string[] | undefined): Coding | null {
+  if (!acceptEncoding) return null;
+  const offered = new Map<string, number>();
+  for (const part of String(acceptEncoding).split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    offered.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const wildcard = offered.get("*");
+  const accepts = (coding: string) => (offered.get(coding) ?? wildcard ?? 0) > 0;
+  if (accepts("br")) return "br";
+  if (accepts("gzip")) return "gzip";
+  return null;
+}
+
+/** The bytes in `coding`, at settings that suit answers made while the client waits. */
+export function compress(bytes: Buffer, coding: Coding): Promise<Buffer> {
+  if (coding === "gzip") return gz(bytes, { level: 6 });
+  return brotli(bytes, {
+    params: {
+      // Quality 4 is within a few per cent of the best size here at a fraction of the time.
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
+/** Marks the answer as varying by Accept-Encoding, keeping what else it varies by. */
+export function varyByEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader("vary");
+  if (vary === undefined) reply.header("vary", "accept-encoding");
+  else if (!/accept-encoding/i.test(String(vary))) reply.header("vary", `${String(vary)}, accept-encoding`);
+}
+
+const isJson = (type: unknown) =>
+  typeof type === "string" && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
+
+/** Compresses every JSON answer of the app above the threshold that was not compressed already. */
+export function registerCompression(app: FastifyInstance): void {
+  // A callback hook, not an async one: most answers pass through untouched, and they should
+  // not pay for a promise each.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader("content-encoding") || !isJson(reply.getHeader("content-type"))) {
+      return done(null, payload);
+    }
+    const bytes = typeof payload === "string" ? Buffer.from(payload) : payload;
+    if (bytes.length < COMPRESS_MIN_BYTES) return done(null, payload);
+    varyByEncoding(reply);
+    const coding = negotiate(request.headers["accept-encoding"]);
+    if (!coding) return done(null, payload);
+    compress(bytes, coding).then((compressed) => {
+      reply.header("content-encoding", coding);
+      reply.removeHeader("content-length");
+      done(null, compressed);
+    }, done);
+  });
+}
