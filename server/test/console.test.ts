@@ -326,6 +326,41 @@ describe("back-office work in the console", () => {
     ]);
   });
 
+  it("sends a long report's progress while it reads the report, not with the result", async () => {
+    const csv = [
+      "account,lots,amount",
+      ...Array.from({ length: 3000 }, (_, i) => `${91_000_000 + i},1,1.00`),
+    ];
+    const res = await fetch(`${server.base}/api/console/rebates/preview`, {
+      method: "POST",
+      headers: {
+        cookie: finance.cookie,
+        "x-csrf-token": finance.csrf,
+        origin: server.base,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        broker_id: "lumen",
+        period_start: "2025-04-01",
+        period_end: "2025-04-30",
+        csv: csv.join("\n"),
+      }),
+    });
+    const reader = res.body?.getReader();
+    if (!reader) throw new Error("no body");
+    const decoder = new TextDecoder();
+    const chunks: string[] = [];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      chunks.push(decoder.decode(next.value, { stream: true }));
+    }
+    const resultAt = chunks.findIndex((c) => c.includes('"type":"result"'));
+    expect(resultAt).toBeGreaterThan(0);
+    // Whole lines that arrived in the chunks before the result.
+    const before = chunks.slice(0, resultAt).join("").split("\n").slice(0, -1);
+    const done = before.map((l) => JSON.parse(l) as { type: string; done: number });
+    expect(done.filter((l) => l.type === "progress" && l.done > 0).length).toBeGreaterThan(0);
+  });
+
   it("marks a withdrawal paid once, whoever clicks at the same moment", async () => {
     const { member, id } = await pendingWithdrawal(2_500);
     const other = await staffBrowser(server, ADMIN, "finance", "คุณการเงินสอง");
