@@ -131,7 +131,18 @@ export function ReasonDialog({
 }
 
 export function ProgressBar({ label, done, total }: { label: string; done: number; total: number }) {
-  const percent = total > 0 ? Math.round((done / total) * 100) : 0;
+  // Until the server has read the file and counted its rows there is nothing to count yet.
+  if (total === 0) {
+    return (
+      <div className="progress">
+        <div className="progress-track" role="progressbar" aria-label={label}>
+          <div className="progress-fill progress-waiting" />
+        </div>
+        <span>{label}…</span>
+      </div>
+    );
+  }
+  const percent = Math.round((done / total) * 100);
   return (
     <div className="progress">
       <div
