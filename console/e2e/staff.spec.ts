@@ -99,6 +99,33 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   await expectAccessible(page);
 });
 
+test("at a narrow laptop's 1024×768 the inbox leaves the conversation room to read and reply", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signInConsole(page, server, owner);
+  const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
+  await page.goto(`${server.base}/console/inbox?member=${demo.members[0]?.id}`);
+  const conversation = page.getByRole("region", { name: "แชทกับ สมชาย ใจดี" });
+  const card = page.getByRole("complementary", { name: "ข้อมูลสมาชิก" });
+  await expect(card.getByText("demo@tavo.app")).toBeVisible();
+  const box = await conversation.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(420);
+  for (const pane of [page.getByRole("region", { name: "กล่องแชท" }), conversation, card]) {
+    const b = await pane.boundingBox();
+    expect(b && b.x >= 0 && b.x + b.width <= 1024 && b.y + b.height <= 768).toBe(true);
+  }
+  // The reply box is what a click on it reaches.
+  const reply = page.getByLabel("ข้อความตอบกลับ");
+  const r = await reply.boundingBox();
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.id ?? "",
+    [(r?.x ?? 0) + 20, (r?.y ?? 0) + 20],
+  );
+  expect(hit).toBe("reply-text");
+  await expectAccessible(page);
+});
+
 test("signing out of a session that has already run out leads to the sign-in page", async ({ page }) => {
   await signInConsole(page, server, owner);
   await page.getByRole("link", { name: "สมาชิก" }).click();
