@@ -138,3 +138,36 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   );
   expect(after.user).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
 });
+
+test("support sends a notice to one member from the member's page, then one to every member after the count", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  const other = await registerMember(server);
+  await signInConsole(page, server, support);
+  await page.goto(`${server.base}/console/members/${member.id}`);
+  await page.getByRole("link", { name: "ส่งประกาศถึงสมาชิกนี้" }).click();
+  await expect(page.getByLabel(`เฉพาะ ${member.name}`)).toBeChecked();
+  await page.getByLabel("หัวข้อ").fill("เอกสารครบแล้ว");
+  await page.getByRole("button", { name: "ส่งประกาศ" }).click();
+  await expect(page.getByText(`ส่งประกาศถึง ${member.name} แล้ว`)).toBeVisible();
+  const titles = async (token: string) =>
+    (
+      await memberGet<{ notifications: { title: string }[] }>(server, token, "/notifications")
+    ).notifications.map((n) => n.title);
+  expect(await titles(member.token)).toContain("เอกสารครบแล้ว");
+  expect(await titles(other.token)).not.toContain("เอกสารครบแล้ว");
+
+  // The menu's notices page is the one for every member, whatever page came before it.
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "ประกาศ" }).click();
+  await expect(page.getByLabel("สมาชิกทุกคน")).toBeChecked();
+  await page.getByLabel("หัวข้อ").fill("ปิดปรับปรุงระบบคืนนี้");
+  await page.getByRole("button", { name: "ส่งประกาศ" }).click();
+  const { members } = (await (await server.admin("/members")).json()) as { members: unknown[] };
+  const dialog = page.getByRole("dialog", { name: "ยืนยันการส่งประกาศถึงทุกคน" });
+  await expect(dialog.getByText(`สมาชิก ${members.length} คน`)).toBeVisible();
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: `ส่งถึง ${members.length} คน` }).click();
+  await expect(page.getByText(`ส่งประกาศถึงสมาชิก ${members.length} คนแล้ว`)).toBeVisible();
+  for (const m of [member, other]) expect(await titles(m.token)).toContain("ปิดปรับปรุงระบบคืนนี้");
+});
