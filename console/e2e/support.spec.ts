@@ -171,3 +171,22 @@ test("support sends a notice to one member from the member's page, then one to e
   await expect(page.getByText(`ส่งประกาศถึงสมาชิก ${members.length} คนแล้ว`)).toBeVisible();
   for (const m of [member, other]) expect(await titles(m.token)).toContain("ปิดปรับปรุงระบบคืนนี้");
 });
+
+test("a decision another staff member made first is shown once the server refuses the second", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  const accountNo = `7${String(Date.now()).slice(-8)}`;
+  const id = await linkAccount(server, member, "lumen", accountNo);
+  await signInConsole(page, server, support);
+  await page.goto(`${server.base}/console/members/${member.id}`);
+  const row = page.getByRole("row", { name: new RegExp(accountNo) });
+  await expect(row.getByText("รอตรวจสอบ")).toBeVisible();
+
+  // A colleague verifies it while this page is open.
+  expect((await server.admin(`/accounts/${id}/verify`, { body: {} })).ok).toBe(true);
+  await row.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${accountNo}` }).click();
+  await expect(page.getByText("บัญชีนี้อยู่ในสถานะนี้แล้ว")).toBeVisible();
+  await expect(row.getByText("ยืนยันแล้ว")).toBeVisible();
+  await expect(row.getByRole("button", { name: /^ยืนยัน/ })).toHaveCount(0);
+});

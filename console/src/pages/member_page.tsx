@@ -29,18 +29,19 @@ export function MemberPage({ memberId }: { memberId: number }) {
     try {
       await run();
       notices.ok(done);
-      await page.reload();
     } catch (err) {
       notices.error(err);
       throw err;
     } finally {
+      // A refusal often means a colleague decided first: either way the page shows the state now.
+      await page.reload();
       setBusy(false);
     }
   };
 
-  if (page.error) return <p className="form-error">{page.error}</p>;
   const data = page.value;
-  if (!data) return <Loading />;
+  // A failed reload keeps the page as it was last read: the failure has been told already.
+  if (!data) return page.error ? <p className="form-error">{page.error}</p> : <Loading />;
   const { member, payout } = data;
 
   return (
