@@ -163,12 +163,19 @@ test("support sends a notice to one member from the member's page, then one to e
   await expect(page.getByLabel("สมาชิกทุกคน")).toBeChecked();
   await page.getByLabel("หัวข้อ").fill("ปิดปรับปรุงระบบคืนนี้");
   await page.getByRole("button", { name: "ส่งประกาศ" }).click();
-  const { members } = (await (await server.admin("/members")).json()) as { members: unknown[] };
+  const count = async () =>
+    ((await (await server.admin("/members")).json()) as { members: unknown[] }).members.length;
   const dialog = page.getByRole("dialog", { name: "ยืนยันการส่งประกาศถึงทุกคน" });
-  await expect(dialog.getByText(`สมาชิก ${members.length} คน`)).toBeVisible();
+  const before = await count();
+  await expect(dialog.getByText(`สมาชิก ${before} คน`)).toBeVisible();
+  // One more member joins before the confirmation: nothing is sent, and the dialog says so.
+  await registerMember(server);
+  const now = await count();
+  await dialog.getByRole("button", { name: `ส่งถึง ${before} คน` }).click();
+  await expect(dialog.getByRole("alert")).toHaveText(`จำนวนผู้รับเปลี่ยนเป็น ${now} คน กรุณายืนยันอีกครั้ง`);
   await expectAccessible(page);
-  await dialog.getByRole("button", { name: `ส่งถึง ${members.length} คน` }).click();
-  await expect(page.getByText(`ส่งประกาศถึงสมาชิก ${members.length} คนแล้ว`)).toBeVisible();
+  await dialog.getByRole("button", { name: `ส่งถึง ${now} คน` }).click();
+  await expect(page.getByText(`ส่งประกาศถึงสมาชิก ${now} คนแล้ว`)).toBeVisible();
   for (const m of [member, other]) expect(await titles(m.token)).toContain("ปิดปรับปรุงระบบคืนนี้");
 });
 
@@ -189,4 +196,15 @@ test("a decision another staff member made first is shown once the server refuse
   await expect(page.getByText("บัญชีนี้อยู่ในสถานะนี้แล้ว")).toBeVisible();
   await expect(row.getByText("ยืนยันแล้ว")).toBeVisible();
   await expect(row.getByRole("button", { name: /^ยืนยัน/ })).toHaveCount(0);
+
+  // The same while a refusal is being written: the dialog itself says why it was refused.
+  await row.getByRole("button", { name: `ปฏิเสธ บัญชีเทรด Lumen Markets ${accountNo}` }).click();
+  const dialog = page.getByRole("dialog", { name: `ปฏิเสธบัญชีเทรด Lumen Markets ${accountNo}` });
+  await dialog.getByLabel(/เหตุผล/).fill("ไม่พบบัญชีใต้รหัสพาร์ทเนอร์");
+  expect((await server.admin(`/accounts/${id}/reject`, { body: { reason: "ซ้ำ" } })).ok).toBe(true);
+  await dialog.getByRole("button", { name: "ปฏิเสธบัญชี" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("บัญชีนี้อยู่ในสถานะนี้แล้ว");
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(row.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
 });

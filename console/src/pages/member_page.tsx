@@ -24,13 +24,14 @@ export function MemberPage({ memberId }: { memberId: number }) {
   const [refusal, setRefusal] = useState<Refusal>(null);
   const [busy, setBusy] = useState(false);
 
-  const act = async (done: string, run: () => Promise<unknown>) => {
+  /** `tell`: whether a refusal is told here; a dialog tells its own. */
+  const act = async (done: string, run: () => Promise<unknown>, tell = true) => {
     setBusy(true);
     try {
       await run();
       notices.ok(done);
     } catch (err) {
-      notices.error(err);
+      if (tell) notices.error(err);
       throw err;
     } finally {
       // A refusal often means a colleague decided first: either way the page shows the state now.
@@ -378,7 +379,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
         onSubmit={async (reason) => {
-          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason));
+          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
         }}
       />
     </article>

@@ -3,7 +3,7 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { statusWord } from "../format.ts";
-import { useNotices } from "./notice.tsx";
+import { errorText, useNotices } from "./notice.tsx";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
@@ -93,18 +93,28 @@ export function ReasonDialog({
 }) {
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const id = useId();
+  const close = () => {
+    setError(null);
+    onClose();
+  };
   return (
-    <Dialog title={title} open={open} onClose={onClose}>
+    <Dialog title={title} open={open} onClose={close}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
           setBusy(true);
+          setError(null);
           onSubmit(reason.trim())
-            .then(() => {
-              setReason("");
-              onClose();
-            })
+            .then(
+              () => {
+                setReason("");
+                close();
+              },
+              // Said here: a message outside a modal dialog is hidden under its backdrop.
+              (err: unknown) => setError(errorText(err)),
+            )
             .finally(() => setBusy(false));
         }}
       >
@@ -117,8 +127,13 @@ export function ReasonDialog({
           rows={3}
           onChange={(e) => setReason(e.target.value)}
         />
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
         <div className="dialog-actions">
-          <button type="button" onClick={onClose}>
+          <button type="button" onClick={close}>
             ยกเลิก
           </button>
           <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
