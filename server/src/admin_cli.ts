@@ -230,8 +230,12 @@ async function staffCommand(a: string[]): Promise<unknown> {
 function printHelp(): void {
   console.log("usage: npm run admin -- <command> [arguments]\n");
   const all = [...Object.values(commands), ...Object.values(localCommands)];
-  const width = Math.max(...all.map((c) => c.usage.length));
-  for (const c of all) console.log(`  ${c.usage.padEnd(width)}  ${c.help}`);
+  // Each form of a command on a line of its own and what it does under it: no line outgrows a
+  // terminal, however long the longest usage is.
+  for (const c of all) {
+    for (const form of c.usage.split(" | ")) console.log(`  ${form}`);
+    console.log(`      ${c.help}`);
+  }
   console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required but for backup");
   console.log("and restore), DATA_DIR (backup and restore; default ./data)");
 }

@@ -135,6 +135,14 @@ describe("admin guard", () => {
     }
   });
 
+  it("lists its commands in lines a terminal holds, run without one", async () => {
+    const run = await runAdmin([], { ADMIN_TOKEN: "" });
+    expect(run.code).toBe(0);
+    const lines = run.stdout.split("\n");
+    expect(lines).toContain("  staff password <id>");
+    expect(lines.filter((l) => [...l].length > 120)).toEqual([]);
+  });
+
   it("lists and finds members", async () => {
     const m = await registerMember(server, "ค้นหา ทดสอบ");
     const found = await admin(`/members?q=${encodeURIComponent(m.email.toUpperCase())}`);
