@@ -253,6 +253,31 @@ describe("back-office work in the console", () => {
     expect(notes[0]?.title).toBe("แอดมินตอบกลับแล้ว");
   });
 
+  it("finds a member by phone however its digits are written, in the member search and the inbox", async () => {
+    const m = await registerMember(server, "เบอร์ ค้นหา");
+    const digits = `09${String(Date.now()).slice(-8)}`;
+    const typed = `${digits.slice(0, 3)}-${digits.slice(3, 6)} ${digits.slice(6)}`;
+    expect((await server.api("/me", { method: "PUT", token: m.token, body: { phone: typed } })).status).toBe(
+      204,
+    );
+    await server.api("/chat", { method: "POST", token: m.token, body: { body: "โทรกลับด้วยครับ" } });
+    for (const q of [
+      typed,
+      digits,
+      `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}.${digits.slice(6)}`,
+      digits.slice(4),
+    ]) {
+      const found = (await support.call(`/members?q=${encodeURIComponent(q)}`)).body.members as {
+        id: number;
+      }[];
+      expect([q, found.map((f) => f.id)]).toEqual([q, [m.id]]);
+      const inbox = (await support.call(`/inbox?q=${encodeURIComponent(q)}`)).body.conversations as {
+        user_id: number;
+      }[];
+      expect([q, inbox.map((c) => c.user_id)]).toEqual([q, [m.id]]);
+    }
+  });
+
   it("verifies a passbook whose holder is the member, unlocks it on request, and names who did it on the member page", async () => {
     const m = await registerMember(server, "สมหญิง รักดี");
     const fields = { bank_code: "scb", account_no: "1112223334", account_name: "นางสาว สมหญิง รักดี" };
