@@ -126,6 +126,33 @@ test("at a narrow laptop's 1024×768 the inbox leaves the conversation room to r
   await expectAccessible(page);
 });
 
+test("the audit trail shows the entries of the filter chosen last, whichever answer comes last", async ({
+  page,
+}) => {
+  const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
+  const notice = await server.admin(`/members/${demo.members[0]?.id}/notify`, {
+    body: { type: "promo", title: "ข่าวดี", body: "" },
+  });
+  expect(notice.ok).toBe(true);
+  await signInConsole(page, server, owner);
+  // The answer for every kind of change is slow; the one for a chosen kind is not.
+  await page.route("**/api/console/audit?*", async (route) => {
+    if (!route.request().url().includes("action=")) await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto(`${server.base}/console/audit`);
+  await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
+  await expect(page.getByRole("row", { name: /เพิ่มพนักงาน/ }).first()).toBeVisible();
+  await page.waitForTimeout(2000);
+  const kinds: string[] = [];
+  for (const row of await page.getByRole("row").all()) {
+    const cells = row.getByRole("cell");
+    if ((await cells.count()) > 0) kinds.push(await cells.nth(2).innerText());
+  }
+  expect(kinds.length).toBeGreaterThan(0);
+  expect(kinds.filter((k) => k !== "เพิ่มพนักงาน")).toEqual([]);
+});
+
 test("signing out of a session that has already run out leads to the sign-in page", async ({ page }) => {
   await signInConsole(page, server, owner);
   await page.getByRole("link", { name: "สมาชิก" }).click();
