@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
 import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import {
   cspViolations,
@@ -12,8 +13,8 @@ let server: RunningServer;
 let owner: StaffLogin;
 
 test.beforeAll(async () => {
-  // The demo member gives every page something to show.
-  server = await startServer({ SEED_DEMO: "1" });
+  // The demo member gives every page something to show; many members register from one address.
+  server = await startServer({ SEED_DEMO: "1", AUTH_RATE_MAX: "500" });
   owner = await firstOwner(server);
 });
 test.afterAll(async () => {
@@ -162,4 +163,23 @@ test("signing out of a session that has already run out leads to the sign-in pag
   await page.getByRole("button", { name: "ออกจากระบบ" }).click();
   await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
   await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toHaveCount(0);
+});
+
+test("the member list says when it shows only the newest members", async ({ page }) => {
+  const names: string[] = [];
+  for (let i = 0; i < 51; i++) {
+    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ลำดับ${i}` });
+    names.push(member.name);
+  }
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "สมาชิก" }).click();
+  const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
+  await expect(results.getByRole("link", { name: names.at(-1) })).toBeVisible();
+  await expect(results.getByRole("row")).toHaveCount(51);
+  await expect(page.getByText(/แสดง 50 คนล่าสุด ค้นหาด้วยชื่อ/)).toBeVisible();
+
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill("ลำดับ1");
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  await expect(results.getByRole("row")).toHaveCount(12);
+  await expect(page.getByText(/แสดง 50 คนล่าสุด/)).toHaveCount(0);
 });
