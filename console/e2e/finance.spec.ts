@@ -151,6 +151,16 @@ test("a member withdraws and finance marks it paid; the member gets the notifica
   await expect(card.getByRole("button", { name: `คัดลอก เลขที่บัญชีของ ${ref}` })).toBeVisible();
   await expect(card.getByText("5556667778")).toBeVisible();
   await expectAccessible(page);
+  // What is copied goes into the bank's transfer form as it stands: the amount as a bare number.
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  const copied = async (what: string) => {
+    await card.getByRole("button", { name: `คัดลอก ${what} ${ref}` }).click();
+    return page.evaluate(() => navigator.clipboard.readText());
+  };
+  const thb = await card.getByText(/^฿[\d,]+\.\d\d$/).innerText();
+  expect(await copied("ยอดเงินบาทของ")).toBe(thb.replace(/[฿,]/g, ""));
+  expect(await copied("เลขที่บัญชีของ")).toBe("5556667778");
+  expect(await copied("ชื่อบัญชีของ")).toBe(member.name);
 
   await card.getByLabel("เลขอ้างอิงการโอนของธนาคาร").fill("SCB20250301-0001");
   await card.getByRole("button", { name: "บันทึกว่าโอนแล้ว" }).click();

@@ -26,8 +26,11 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw new Error("คัดลอกไม่สำเร็จ กรุณาเลือกข้อความแล้วคัดลอกเอง");
 }
 
-/** A value with a button that copies it; `label` names what is copied. */
-export function Copyable({ value, label }: { value: string; label: string }) {
+/**
+ * A value with a button that copies it; `label` names what is copied. `copy` is what goes to
+ * the clipboard when it differs from what is shown (an amount goes into a bank's form bare).
+ */
+export function Copyable({ value, label, copy = value }: { value: string; label: string; copy?: string }) {
   const notices = useNotices();
   return (
     <span className="copyable">
@@ -37,7 +40,7 @@ export function Copyable({ value, label }: { value: string; label: string }) {
         className="button-small"
         aria-label={`คัดลอก ${label}`}
         onClick={() =>
-          copyText(value).then(
+          copyText(copy).then(
             () => notices.ok(`คัดลอก${label}แล้ว`),
             (err: unknown) => notices.error(err),
           )
