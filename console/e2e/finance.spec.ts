@@ -113,6 +113,33 @@ test("finance imports a CSV with one bad row, credits it, and the member's walle
   await expect(page.getByRole("row", { name: /มีเงินคืนของรอบนี้แล้ว/ })).toBeVisible();
 });
 
+test("a preview holds only for the broker, period and file it was taken of", async ({ page }) => {
+  const { accountNo } = await memberWithAccount();
+  await signInConsole(page, server, finance);
+  await page.getByRole("link", { name: "เงินคืน" }).click();
+  await page.getByLabel("โบรกเกอร์").selectOption({ label: "Lumen Markets" });
+  await page.getByLabel("วันเริ่มรอบ").fill("2025-05-01");
+  await page.getByLabel("วันสิ้นสุดรอบ").fill("2025-05-31");
+  await page.getByLabel(/ไฟล์ CSV/).setInputFiles({
+    name: "lumen-may.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(`${accountNo},1,10.00\n`),
+  });
+  const record = page.getByRole("button", { name: "บันทึกและเครดิต 1 รายการ" });
+  for (const change of [
+    () => page.getByLabel("วันสิ้นสุดรอบ").fill("2025-05-30"),
+    () => page.getByLabel("วันเริ่มรอบ").fill("2025-05-02"),
+    () => page.getByLabel("โบรกเกอร์").selectOption({ label: "Northwind FX" }),
+  ]) {
+    await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
+    await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toBeVisible();
+    await change();
+    // What was previewed is not what would be recorded now: no record until a new preview.
+    await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toHaveCount(0);
+    await expect(record).toHaveCount(0);
+  }
+});
+
 test("a member withdraws and finance marks it paid; the member gets the notification", async ({ page }) => {
   const { member, ref } = await pendingWithdrawal(30);
   await openQueue(page, finance);
@@ -124,6 +151,16 @@ test("a member withdraws and finance marks it paid; the member gets the notifica
   await expect(card.getByRole("button", { name: `คัดลอก เลขที่บัญชีของ ${ref}` })).toBeVisible();
   await expect(card.getByText("5556667778")).toBeVisible();
   await expectAccessible(page);
+  // What is copied goes into the bank's transfer form as it stands: the amount as a bare number.
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  const copied = async (what: string) => {
+    await card.getByRole("button", { name: `คัดลอก ${what} ${ref}` }).click();
+    return page.evaluate(() => navigator.clipboard.readText());
+  };
+  const thb = await card.getByText(/^฿[\d,]+\.\d\d$/).innerText();
+  expect(await copied("ยอดเงินบาทของ")).toBe(thb.replace(/[฿,]/g, ""));
+  expect(await copied("เลขที่บัญชีของ")).toBe("5556667778");
+  expect(await copied("ชื่อบัญชีของ")).toBe(member.name);
 
   await card.getByLabel("เลขอ้างอิงการโอนของธนาคาร").fill("SCB20250301-0001");
   await card.getByRole("button", { name: "บันทึกว่าโอนแล้ว" }).click();

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
 import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import {
   cspViolations,
@@ -12,8 +13,8 @@ let server: RunningServer;
 let owner: StaffLogin;
 
 test.beforeAll(async () => {
-  // The demo member gives every page something to show.
-  server = await startServer({ SEED_DEMO: "1" });
+  // The demo member gives every page something to show; many members register from one address.
+  server = await startServer({ SEED_DEMO: "1", AUTH_RATE_MAX: "500" });
   owner = await firstOwner(server);
 });
 test.afterAll(async () => {
@@ -97,4 +98,88 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   await page.getByRole("button", { name: "ออกจากระบบ" }).click();
   await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
   await expectAccessible(page);
+});
+
+test("at a narrow laptop's 1024×768 the inbox leaves the conversation room to read and reply", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signInConsole(page, server, owner);
+  const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
+  await page.goto(`${server.base}/console/inbox?member=${demo.members[0]?.id}`);
+  const conversation = page.getByRole("region", { name: "แชทกับ สมชาย ใจดี" });
+  const card = page.getByRole("complementary", { name: "ข้อมูลสมาชิก" });
+  await expect(card.getByText("demo@tavo.app")).toBeVisible();
+  const box = await conversation.boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(420);
+  for (const pane of [page.getByRole("region", { name: "กล่องแชท" }), conversation, card]) {
+    const b = await pane.boundingBox();
+    expect(b && b.x >= 0 && b.x + b.width <= 1024 && b.y + b.height <= 768).toBe(true);
+  }
+  // The reply box is what a click on it reaches.
+  const reply = page.getByLabel("ข้อความตอบกลับ");
+  const r = await reply.boundingBox();
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.id ?? "",
+    [(r?.x ?? 0) + 20, (r?.y ?? 0) + 20],
+  );
+  expect(hit).toBe("reply-text");
+  await expectAccessible(page);
+});
+
+test("the audit trail shows the entries of the filter chosen last, whichever answer comes last", async ({
+  page,
+}) => {
+  const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
+  const notice = await server.admin(`/members/${demo.members[0]?.id}/notify`, {
+    body: { type: "promo", title: "ข่าวดี", body: "" },
+  });
+  expect(notice.ok).toBe(true);
+  await signInConsole(page, server, owner);
+  // The answer for every kind of change is slow; the one for a chosen kind is not.
+  await page.route("**/api/console/audit?*", async (route) => {
+    if (!route.request().url().includes("action=")) await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await page.goto(`${server.base}/console/audit`);
+  await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
+  await expect(page.getByRole("row", { name: /เพิ่มพนักงาน/ }).first()).toBeVisible();
+  await page.waitForTimeout(2000);
+  const kinds: string[] = [];
+  for (const row of await page.getByRole("row").all()) {
+    const cells = row.getByRole("cell");
+    if ((await cells.count()) > 0) kinds.push(await cells.nth(2).innerText());
+  }
+  expect(kinds.length).toBeGreaterThan(0);
+  expect(kinds.filter((k) => k !== "เพิ่มพนักงาน")).toEqual([]);
+});
+
+test("signing out of a session that has already run out leads to the sign-in page", async ({ page }) => {
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "สมาชิก" }).click();
+  await expect(page.getByRole("heading", { name: "สมาชิก", level: 1 })).toBeVisible();
+  // The browser drops the cookie when its session's time is up.
+  await page.context().clearCookies();
+  await page.getByRole("button", { name: "ออกจากระบบ" }).click();
+  await expect(page.getByRole("button", { name: "เข้าสู่ระบบ" })).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toHaveCount(0);
+});
+
+test("the member list says when it shows only the newest members", async ({ page }) => {
+  const names: string[] = [];
+  for (let i = 0; i < 51; i++) {
+    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ลำดับ${i}` });
+    names.push(member.name);
+  }
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "สมาชิก" }).click();
+  const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
+  await expect(results.getByRole("link", { name: names.at(-1) })).toBeVisible();
+  await expect(results.getByRole("row")).toHaveCount(51);
+  await expect(page.getByText(/แสดง 50 คนล่าสุด ค้นหาด้วยชื่อ/)).toBeVisible();
+
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill("ลำดับ1");
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  await expect(results.getByRole("row")).toHaveCount(12);
+  await expect(page.getByText(/แสดง 50 คนล่าสุด/)).toHaveCount(0);
 });

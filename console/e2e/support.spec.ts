@@ -138,3 +138,73 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   );
   expect(after.user).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
 });
+
+test("support sends a notice to one member from the member's page, then one to every member after the count", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  const other = await registerMember(server);
+  await signInConsole(page, server, support);
+  await page.goto(`${server.base}/console/members/${member.id}`);
+  await page.getByRole("link", { name: "ส่งประกาศถึงสมาชิกนี้" }).click();
+  await expect(page.getByLabel(`เฉพาะ ${member.name}`)).toBeChecked();
+  await page.getByLabel("หัวข้อ").fill("เอกสารครบแล้ว");
+  await page.getByRole("button", { name: "ส่งประกาศ" }).click();
+  await expect(page.getByText(`ส่งประกาศถึง ${member.name} แล้ว`)).toBeVisible();
+  const titles = async (token: string) =>
+    (
+      await memberGet<{ notifications: { title: string }[] }>(server, token, "/notifications")
+    ).notifications.map((n) => n.title);
+  expect(await titles(member.token)).toContain("เอกสารครบแล้ว");
+  expect(await titles(other.token)).not.toContain("เอกสารครบแล้ว");
+
+  // The menu's notices page is the one for every member, whatever page came before it.
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "ประกาศ" }).click();
+  await expect(page.getByLabel("สมาชิกทุกคน")).toBeChecked();
+  await page.getByLabel("หัวข้อ").fill("ปิดปรับปรุงระบบคืนนี้");
+  await page.getByRole("button", { name: "ส่งประกาศ" }).click();
+  const count = async () =>
+    ((await (await server.admin("/members")).json()) as { members: unknown[] }).members.length;
+  const dialog = page.getByRole("dialog", { name: "ยืนยันการส่งประกาศถึงทุกคน" });
+  const before = await count();
+  await expect(dialog.getByText(`สมาชิก ${before} คน`)).toBeVisible();
+  // One more member joins before the confirmation: nothing is sent, and the dialog says so.
+  await registerMember(server);
+  const now = await count();
+  await dialog.getByRole("button", { name: `ส่งถึง ${before} คน` }).click();
+  await expect(dialog.getByRole("alert")).toHaveText(`จำนวนผู้รับเปลี่ยนเป็น ${now} คน กรุณายืนยันอีกครั้ง`);
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: `ส่งถึง ${now} คน` }).click();
+  await expect(page.getByText(`ส่งประกาศถึงสมาชิก ${now} คนแล้ว`)).toBeVisible();
+  for (const m of [member, other]) expect(await titles(m.token)).toContain("ปิดปรับปรุงระบบคืนนี้");
+});
+
+test("a decision another staff member made first is shown once the server refuses the second", async ({
+  page,
+}) => {
+  const member = await registerMember(server);
+  const accountNo = `7${String(Date.now()).slice(-8)}`;
+  const id = await linkAccount(server, member, "lumen", accountNo);
+  await signInConsole(page, server, support);
+  await page.goto(`${server.base}/console/members/${member.id}`);
+  const row = page.getByRole("row", { name: new RegExp(accountNo) });
+  await expect(row.getByText("รอตรวจสอบ")).toBeVisible();
+
+  // A colleague verifies it while this page is open.
+  expect((await server.admin(`/accounts/${id}/verify`, { body: {} })).ok).toBe(true);
+  await row.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${accountNo}` }).click();
+  await expect(page.getByText("บัญชีนี้อยู่ในสถานะนี้แล้ว")).toBeVisible();
+  await expect(row.getByText("ยืนยันแล้ว")).toBeVisible();
+  await expect(row.getByRole("button", { name: /^ยืนยัน/ })).toHaveCount(0);
+
+  // The same while a refusal is being written: the dialog itself says why it was refused.
+  await row.getByRole("button", { name: `ปฏิเสธ บัญชีเทรด Lumen Markets ${accountNo}` }).click();
+  const dialog = page.getByRole("dialog", { name: `ปฏิเสธบัญชีเทรด Lumen Markets ${accountNo}` });
+  await dialog.getByLabel(/เหตุผล/).fill("ไม่พบบัญชีใต้รหัสพาร์ทเนอร์");
+  expect((await server.admin(`/accounts/${id}/reject`, { body: { reason: "ซ้ำ" } })).ok).toBe(true);
+  await dialog.getByRole("button", { name: "ปฏิเสธบัญชี" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("บัญชีนี้อยู่ในสถานะนี้แล้ว");
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(row.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
+});

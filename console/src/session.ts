@@ -22,8 +22,13 @@ export async function signIn(email: string, password: string): Promise<StaffSelf
   return self;
 }
 
+/** Ends the session; one the server no longer knows (run out, ended elsewhere) is ended already. */
 export async function signOut(): Promise<void> {
-  await request("/session", { method: "DELETE", quiet401: true });
+  try {
+    await request("/session", { method: "DELETE", quiet401: true });
+  } catch (err) {
+    if ((err as { status?: number }).status !== 401) throw err;
+  }
   setCsrfToken("");
 }
 

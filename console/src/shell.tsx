@@ -49,8 +49,11 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <RebatesPage /> };
     case "/withdrawals":
       return { section: pathname, page: <WithdrawalsPage /> };
-    case "/notices":
-      return { section: pathname, page: <NoticesPage memberId={Number(params.get("member")) || null} /> };
+    case "/notices": {
+      // A page of its own for each addressee: the form starts over, addressed to the one asked for.
+      const memberId = Number(params.get("member")) || null;
+      return { section: pathname, page: <NoticesPage key={memberId ?? "all"} memberId={memberId} /> };
+    }
     case "/audit":
       return { section: pathname, page: <AuditPage /> };
     case "/staff":

@@ -16,7 +16,15 @@ async function call(method: string, path: string, body?: unknown): Promise<unkno
     init.body = JSON.stringify(body);
     (init.headers as Record<string, string>)["content-type"] = "application/json";
   }
-  const res = await fetch(`${base}/api/admin${path}`, init);
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/admin${path}`, init);
+  } catch (err) {
+    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+    throw new Error(
+      `cannot reach the server at ${base} (${cause?.code ?? cause?.message ?? String(err)}): is it running? TAVO_URL names its address`,
+    );
+  }
   const text = await res.text();
   let parsed: unknown = text;
   try {
@@ -26,6 +34,11 @@ async function call(method: string, path: string, body?: unknown): Promise<unkno
   }
   if (!res.ok) {
     const message = (parsed as { error?: unknown })?.error;
+    // Every admin address this tool calls exists; a bare "not found" is the whole API being off.
+    if (res.status === 404 && message === "ไม่พบข้อมูล")
+      throw new Error(
+        `404: the server at ${base} has no admin API: start it with ADMIN_TOKEN set, to the same secret as here`,
+      );
     throw new Error(`${res.status}: ${typeof message === "string" ? message : text}`);
   }
   return parsed;
@@ -217,8 +230,12 @@ async function staffCommand(a: string[]): Promise<unknown> {
 function printHelp(): void {
   console.log("usage: npm run admin -- <command> [arguments]\n");
   const all = [...Object.values(commands), ...Object.values(localCommands)];
-  const width = Math.max(...all.map((c) => c.usage.length));
-  for (const c of all) console.log(`  ${c.usage.padEnd(width)}  ${c.help}`);
+  // Each form of a command on a line of its own and what it does under it: no line outgrows a
+  // terminal, however long the longest usage is.
+  for (const c of all) {
+    for (const form of c.usage.split(" | ")) console.log(`  ${form}`);
+    console.log(`      ${c.help}`);
+  }
   console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required but for backup");
   console.log("and restore), DATA_DIR (backup and restore; default ./data)");
 }

@@ -12,6 +12,7 @@ import {
   setBank,
   type TestMember,
 } from "./member_fixtures.js";
+import { runAdmin } from "./processes.js";
 import { type Fakes, startFakes } from "./provider_fakes.js";
 
 const ADMIN = "admin-secret-for-tests";
@@ -116,6 +117,30 @@ describe("admin guard", () => {
     } finally {
       await off.close();
     }
+  });
+
+  it("tells the operator at the command line what is wrong with the server it was pointed at", async () => {
+    const off = await startTestServer({ adminToken: "" });
+    try {
+      for (const [url, said] of [
+        [off.base, /no admin API.*ADMIN_TOKEN/],
+        ["http://127.0.0.1:9", /cannot reach the server at http:\/\/127\.0\.0\.1:9.*TAVO_URL/],
+      ] as const) {
+        const run = await runAdmin(["staff", "list"], { TAVO_URL: url, ADMIN_TOKEN: ADMIN });
+        expect(run.code).toBe(1);
+        expect(run.stderr).toMatch(said);
+      }
+    } finally {
+      await off.close();
+    }
+  });
+
+  it("lists its commands in lines a terminal holds, run without one", async () => {
+    const run = await runAdmin([], { ADMIN_TOKEN: "" });
+    expect(run.code).toBe(0);
+    const lines = run.stdout.split("\n");
+    expect(lines).toContain("  staff password <id>");
+    expect(lines.filter((l) => [...l].length > 120)).toEqual([]);
   });
 
   it("lists and finds members", async () => {

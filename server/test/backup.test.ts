@@ -118,7 +118,7 @@ describe.skipIf(ENGINE === "postgres")("backup and restore", () => {
     }
   });
 
-  it("writes a plain tar when the name does not ask for gzip, and refuses to overwrite a file", async () => {
+  it("writes a plain tar when the name does not ask for gzip, and refuses to overwrite a file or write nowhere", async () => {
     const archive = join(work, "plain.tar");
     expect((await runAdmin(["backup", archive], { DATA_DIR: server.dataDir })).code).toBe(0);
     const names: string[] = [];
@@ -129,6 +129,14 @@ describe.skipIf(ENGINE === "postgres")("backup and restore", () => {
     const again = await runAdmin(["backup", archive], { DATA_DIR: server.dataDir });
     expect(again.code).toBe(1);
     expect(again.stderr).toContain("already exists");
+
+    const nowhere = await runAdmin(["backup", join(work, "no-such-folder", "b.tar")], {
+      DATA_DIR: server.dataDir,
+    });
+    expect(nowhere.code).toBe(1);
+    expect(nowhere.stderr.trim()).toBe(
+      `no folder ${join(work, "no-such-folder")} for the backup: make it first`,
+    );
   });
 
   /** A folder laid out like a backup, with something added, packed as a tar. */

@@ -253,6 +253,31 @@ describe("back-office work in the console", () => {
     expect(notes[0]?.title).toBe("แอดมินตอบกลับแล้ว");
   });
 
+  it("finds a member by phone however its digits are written, in the member search and the inbox", async () => {
+    const m = await registerMember(server, "เบอร์ ค้นหา");
+    const digits = `09${String(Date.now()).slice(-8)}`;
+    const typed = `${digits.slice(0, 3)}-${digits.slice(3, 6)} ${digits.slice(6)}`;
+    expect((await server.api("/me", { method: "PUT", token: m.token, body: { phone: typed } })).status).toBe(
+      204,
+    );
+    await server.api("/chat", { method: "POST", token: m.token, body: { body: "โทรกลับด้วยครับ" } });
+    for (const q of [
+      typed,
+      digits,
+      `(${digits.slice(0, 3)}) ${digits.slice(3, 6)}.${digits.slice(6)}`,
+      digits.slice(4),
+    ]) {
+      const found = (await support.call(`/members?q=${encodeURIComponent(q)}`)).body.members as {
+        id: number;
+      }[];
+      expect([q, found.map((f) => f.id)]).toEqual([q, [m.id]]);
+      const inbox = (await support.call(`/inbox?q=${encodeURIComponent(q)}`)).body.conversations as {
+        user_id: number;
+      }[];
+      expect([q, inbox.map((c) => c.user_id)]).toEqual([q, [m.id]]);
+    }
+  });
+
   it("verifies a passbook whose holder is the member, unlocks it on request, and names who did it on the member page", async () => {
     const m = await registerMember(server, "สมหญิง รักดี");
     const fields = { bank_code: "scb", account_no: "1112223334", account_name: "นางสาว สมหญิง รักดี" };
@@ -346,6 +371,41 @@ describe("back-office work in the console", () => {
     expect(audit).toEqual([
       expect.objectContaining({ actor_name: "คุณการเงิน", detail: expect.stringContaining("$10.50") }),
     ]);
+  });
+
+  it("sends a long report's progress while it reads the report, not with the result", async () => {
+    const csv = [
+      "account,lots,amount",
+      ...Array.from({ length: 3000 }, (_, i) => `${91_000_000 + i},1,1.00`),
+    ];
+    const res = await fetch(`${server.base}/api/console/rebates/preview`, {
+      method: "POST",
+      headers: {
+        cookie: finance.cookie,
+        "x-csrf-token": finance.csrf,
+        origin: server.base,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({
+        broker_id: "lumen",
+        period_start: "2025-04-01",
+        period_end: "2025-04-30",
+        csv: csv.join("\n"),
+      }),
+    });
+    const reader = res.body?.getReader();
+    if (!reader) throw new Error("no body");
+    const decoder = new TextDecoder();
+    const chunks: string[] = [];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      chunks.push(decoder.decode(next.value, { stream: true }));
+    }
+    const resultAt = chunks.findIndex((c) => c.includes('"type":"result"'));
+    expect(resultAt).toBeGreaterThan(0);
+    // Whole lines that arrived in the chunks before the result.
+    const before = chunks.slice(0, resultAt).join("").split("\n").slice(0, -1);
+    const done = before.map((l) => JSON.parse(l) as { type: string; done: number });
+    expect(done.filter((l) => l.type === "progress" && l.done > 0).length).toBeGreaterThan(0);
   });
 
   it("marks a withdrawal paid once, whoever clicks at the same moment", async () => {

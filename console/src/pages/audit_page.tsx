@@ -1,7 +1,7 @@
 // The whole audit trail for owners, newest first, by staff member and kind of change. Entries
 // are read here only: nothing in the console changes them.
 
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { ACTION_NAMES } from "../format.ts";
 import type { AuditEntry, StaffRecord } from "../models.ts";
@@ -21,13 +21,18 @@ export function AuditPage() {
   const staff = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
   const ids = { staff: useId(), action: useId() };
 
+  // Only the answer to the latest request is shown: filters changed in a row (arrow keys in a
+  // list) send several, and their answers may come back in any order.
+  const latest = useRef(0);
   const load = async (before: number | null) => {
+    const mine = ++latest.current;
     const query = new URLSearchParams({ limit: String(PAGE) });
     if (staffId) query.set("staff_id", staffId);
     if (action) query.set("action", action);
     if (before) query.set("before", String(before));
     try {
       const answer = await request<{ entries: AuditEntry[] }>(`/audit?${query}`);
+      if (mine !== latest.current) return;
       setEntries((list) => (before ? [...(list ?? []), ...answer.entries] : answer.entries));
       setMore(answer.entries.length === PAGE);
     } catch (err) {

@@ -24,23 +24,25 @@ export function MemberPage({ memberId }: { memberId: number }) {
   const [refusal, setRefusal] = useState<Refusal>(null);
   const [busy, setBusy] = useState(false);
 
-  const act = async (done: string, run: () => Promise<unknown>) => {
+  /** `tell`: whether a refusal is told here; a dialog tells its own. */
+  const act = async (done: string, run: () => Promise<unknown>, tell = true) => {
     setBusy(true);
     try {
       await run();
       notices.ok(done);
-      await page.reload();
     } catch (err) {
-      notices.error(err);
+      if (tell) notices.error(err);
       throw err;
     } finally {
+      // A refusal often means a colleague decided first: either way the page shows the state now.
+      await page.reload();
       setBusy(false);
     }
   };
 
-  if (page.error) return <p className="form-error">{page.error}</p>;
   const data = page.value;
-  if (!data) return <Loading />;
+  // A failed reload keeps the page as it was last read: the failure has been told already.
+  if (!data) return page.error ? <p className="form-error">{page.error}</p> : <Loading />;
   const { member, payout } = data;
 
   return (
@@ -380,7 +382,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
         onSubmit={async (reason) => {
-          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason));
+          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
         }}
       />
     </article>

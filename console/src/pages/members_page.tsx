@@ -8,14 +8,20 @@ import { Link } from "../router.tsx";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
+/** Rows shown at once; one more is asked for, to know whether there are more. */
+const SHOWN = 50;
+
 export function MembersPage() {
   const [query, setQuery] = useState("");
   const [submitted, setSubmitted] = useState("");
   const list = useLoad(
     () =>
-      request<{ members: MemberRow[] }>(`/members${submitted ? `?q=${encodeURIComponent(submitted)}` : ""}`),
+      request<{ members: MemberRow[] }>(
+        `/members?limit=${SHOWN + 1}${submitted ? `&q=${encodeURIComponent(submitted)}` : ""}`,
+      ),
     `${submitted}`,
   );
+  const more = (list.value?.members.length ?? 0) > SHOWN;
   return (
     <section aria-labelledby="members-title">
       <h1 id="members-title">สมาชิก</h1>
@@ -52,7 +58,7 @@ export function MembersPage() {
             </tr>
           </thead>
           <tbody>
-            {list.value.members.map((m) => (
+            {list.value.members.slice(0, SHOWN).map((m) => (
               <tr key={m.id}>
                 <td>
                   <Link to={`/members/${m.id}`}>{m.name || `สมาชิก #${m.id}`}</Link>
@@ -67,6 +73,11 @@ export function MembersPage() {
             ))}
           </tbody>
         </table>
+      ) : null}
+      {more ? (
+        <p className="muted">
+          แสดง {SHOWN} คนล่าสุด{submitted ? "ที่ตรงกับคำค้น" : ""} ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรดเพื่อหาคนอื่น
+        </p>
       ) : null}
     </section>
   );

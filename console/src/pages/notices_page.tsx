@@ -5,7 +5,7 @@ import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import type { MemberPageData } from "../models.ts";
 import { Dialog } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { errorText, useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 const TYPES: [string, string][] = [
@@ -22,6 +22,8 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   const [confirming, setConfirming] = useState<number | null>(null);
+  // Told inside the confirmation: a message outside a modal dialog is hidden under its backdrop.
+  const [confirmError, setConfirmError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const member = useLoad(
     () => (memberId ? request<MemberPageData>(`/members/${memberId}`) : Promise.resolve(null)),
@@ -30,6 +32,11 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   const ids = { type: useId(), title: useId(), body: useId() };
   const name = member.value?.member.name;
 
+  const closeConfirm = () => {
+    setConfirming(null);
+    setConfirmError(null);
+  };
+
   const clear = () => {
     setTitle("");
     setBody("");
@@ -37,18 +44,19 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
 
   const sendAll = async (expected: number) => {
     setBusy(true);
+    setConfirmError(null);
     try {
       const answer = await request<{ recipients: number }>("/notices", {
         body: { type, title, body, expected },
       });
       notices.ok(`ส่งประกาศถึงสมาชิก ${answer.recipients.toLocaleString("en-US")} คนแล้ว`);
-      setConfirming(null);
+      closeConfirm();
       clear();
     } catch (err) {
       // The audience changed since it was counted: ask again with the new count.
       if (err instanceof ConsoleError && typeof err.body.members === "number")
         setConfirming(err.body.members);
-      notices.error(err);
+      setConfirmError(errorText(err));
     } finally {
       setBusy(false);
     }
@@ -133,13 +141,18 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
           </button>
         </div>
       </form>
-      <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={() => setConfirming(null)}>
+      <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={closeConfirm}>
         <p>
           ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{(confirming ?? 0).toLocaleString("en-US")} คน</strong>{" "}
           พร้อมการแจ้งเตือนบนมือถือ ส่งแล้วยกเลิกไม่ได้
         </p>
+        {confirmError ? (
+          <p className="form-error" role="alert">
+            {confirmError}
+          </p>
+        ) : null}
         <div className="dialog-actions">
-          <button type="button" onClick={() => setConfirming(null)}>
+          <button type="button" onClick={closeConfirm}>
             ยกเลิก
           </button>
           <button

@@ -80,6 +80,15 @@ export function RebatesPage() {
     }
   };
 
+  // A preview holds for the broker, period and file it was taken of: changing any of them asks
+  // for a new one before anything is recorded.
+  const edited =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setPreview(null);
+      setRecorded(null);
+    };
   const busy = progress !== null;
   const shown = recorded ?? preview;
 
@@ -89,7 +98,12 @@ export function RebatesPage() {
       <form className="card form-grid" onSubmit={showPreview}>
         <h2>นำเข้ารายงานค่าคอมมิชชันของโบรกเกอร์</h2>
         <label htmlFor={ids.broker}>โบรกเกอร์</label>
-        <select id={ids.broker} required value={brokerId} onChange={(e) => setBrokerId(e.target.value)}>
+        <select
+          id={ids.broker}
+          required
+          value={brokerId}
+          onChange={(e) => edited(setBrokerId)(e.target.value)}
+        >
           <option value="">เลือกโบรกเกอร์</option>
           {brokers.value?.brokers.map((b) => (
             <option key={b.id} value={b.id}>
@@ -98,20 +112,28 @@ export function RebatesPage() {
           ))}
         </select>
         <label htmlFor={ids.start}>วันเริ่มรอบ</label>
-        <input id={ids.start} type="date" required value={start} onChange={(e) => setStart(e.target.value)} />
+        <input
+          id={ids.start}
+          type="date"
+          required
+          value={start}
+          onChange={(e) => edited(setStart)(e.target.value)}
+        />
         <label htmlFor={ids.end}>วันสิ้นสุดรอบ</label>
-        <input id={ids.end} type="date" required value={end} onChange={(e) => setEnd(e.target.value)} />
+        <input
+          id={ids.end}
+          type="date"
+          required
+          value={end}
+          onChange={(e) => edited(setEnd)(e.target.value)}
+        />
         <label htmlFor={ids.file}>ไฟล์ CSV (เลขบัญชี, ล็อต, จำนวนเงิน USD)</label>
         <input
           id={ids.file}
           type="file"
           accept=".csv,text/csv,text/plain"
           required
-          onChange={(e) => {
-            setFile(e.target.files?.[0] ?? null);
-            setPreview(null);
-            setRecorded(null);
-          }}
+          onChange={(e) => edited(setFile)(e.target.files?.[0] ?? null)}
         />
         <div className="form-actions">
           <button type="submit" className="button-primary" disabled={busy}>

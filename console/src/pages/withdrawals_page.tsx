@@ -122,7 +122,11 @@ function WithdrawalCard({
         <dt>จำนวน</dt>
         <dd>
           <span className="amount">{money(w.amount_usd)}</span> ที่เรท {rate(w.rate)} ={" "}
-          <Copyable value={baht(w.amount_thb)} label={`ยอดเงินบาทของ ${w.ref}`} />
+          <Copyable
+            value={baht(w.amount_thb)}
+            copy={w.amount_thb.toFixed(2)}
+            label={`ยอดเงินบาทของ ${w.ref}`}
+          />
         </dd>
         <dt>ธนาคาร</dt>
         <dd>

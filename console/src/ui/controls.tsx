@@ -3,7 +3,7 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { statusWord } from "../format.ts";
-import { useNotices } from "./notice.tsx";
+import { errorText, useNotices } from "./notice.tsx";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
@@ -26,8 +26,11 @@ async function copyText(text: string): Promise<void> {
   if (!ok) throw new Error("คัดลอกไม่สำเร็จ กรุณาเลือกข้อความแล้วคัดลอกเอง");
 }
 
-/** A value with a button that copies it; `label` names what is copied. */
-export function Copyable({ value, label }: { value: string; label: string }) {
+/**
+ * A value with a button that copies it; `label` names what is copied. `copy` is what goes to
+ * the clipboard when it differs from what is shown (an amount goes into a bank's form bare).
+ */
+export function Copyable({ value, label, copy = value }: { value: string; label: string; copy?: string }) {
   const notices = useNotices();
   return (
     <span className="copyable">
@@ -37,7 +40,7 @@ export function Copyable({ value, label }: { value: string; label: string }) {
         className="button-small"
         aria-label={`คัดลอก ${label}`}
         onClick={() =>
-          copyText(value).then(
+          copyText(copy).then(
             () => notices.ok(`คัดลอก${label}แล้ว`),
             (err: unknown) => notices.error(err),
           )
@@ -93,18 +96,28 @@ export function ReasonDialog({
 }) {
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const id = useId();
+  const close = () => {
+    setError(null);
+    onClose();
+  };
   return (
-    <Dialog title={title} open={open} onClose={onClose}>
+    <Dialog title={title} open={open} onClose={close}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
           setBusy(true);
+          setError(null);
           onSubmit(reason.trim())
-            .then(() => {
-              setReason("");
-              onClose();
-            })
+            .then(
+              () => {
+                setReason("");
+                close();
+              },
+              // Said here: a message outside a modal dialog is hidden under its backdrop.
+              (err: unknown) => setError(errorText(err)),
+            )
             .finally(() => setBusy(false));
         }}
       >
@@ -117,8 +130,13 @@ export function ReasonDialog({
           rows={3}
           onChange={(e) => setReason(e.target.value)}
         />
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
         <div className="dialog-actions">
-          <button type="button" onClick={onClose}>
+          <button type="button" onClick={close}>
             ยกเลิก
           </button>
           <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
@@ -131,7 +149,18 @@ export function ReasonDialog({
 }
 
 export function ProgressBar({ label, done, total }: { label: string; done: number; total: number }) {
-  const percent = total > 0 ? Math.round((done / total) * 100) : 0;
+  // Until the server has read the file and counted its rows there is nothing to count yet.
+  if (total === 0) {
+    return (
+      <div className="progress">
+        <div className="progress-track" role="progressbar" aria-label={label}>
+          <div className="progress-fill progress-waiting" />
+        </div>
+        <span>{label}…</span>
+      </div>
+    );
+  }
+  const percent = Math.round((done / total) * 100);
   return (
     <div className="progress">
       <div

@@ -3,7 +3,7 @@
 
 import { sql } from "kysely";
 import type { Db } from "./index.js";
-import { containsText } from "./like.js";
+import { containsText, phoneContains } from "./like.js";
 
 export interface InboxRow {
   user_id: number;
@@ -60,7 +60,7 @@ export async function inboxConversations(
       eb.or([
         containsText(eb.ref("u.name"), needle),
         containsText(eb.ref("u.email"), needle),
-        containsText(eb.ref("u.phone"), needle),
+        phoneContains(eb.ref("u.phone"), needle),
       ]),
     );
   }

@@ -1,7 +1,7 @@
 // Finding members from the back office: by name, e-mail, phone or any trading account's number.
 
 import type { Db } from "./index.js";
-import { containsText } from "./like.js";
+import { containsText, phoneContains } from "./like.js";
 
 export function findMembers(db: Db, search: { q?: string | undefined; limit: number }) {
   let query = db.q
@@ -27,7 +27,7 @@ export function findMembers(db: Db, search: { q?: string | undefined; limit: num
       eb.or([
         containsText(eb.ref("u.name"), needle),
         containsText(eb.ref("u.email"), needle),
-        containsText(eb.ref("u.phone"), needle),
+        phoneContains(eb.ref("u.phone"), needle),
         eb.exists(
           eb
             .selectFrom("trading_accounts as t")

@@ -2,7 +2,7 @@
 
 import type { Insertable, Selectable, Updateable } from "kysely";
 import type { Db } from "./index.js";
-import { containsText } from "./like.js";
+import { containsText, phoneContains } from "./like.js";
 import { prepared } from "./prepared.js";
 import type { PayoutStatus, UsersTable } from "./schema.js";
 
@@ -107,7 +107,11 @@ export function searchMembers(db: Db, search: { q?: string; limit: number; offse
   const needle = search.q?.trim();
   if (needle) {
     query = query.where((eb) =>
-      eb.or((["name", "email", "phone"] as const).map((col) => containsText(eb.ref(col), needle))),
+      eb.or([
+        containsText(eb.ref("name"), needle),
+        containsText(eb.ref("email"), needle),
+        phoneContains(eb.ref("phone"), needle),
+      ]),
     );
   }
   return query.orderBy("id", "desc").limit(search.limit).offset(search.offset).execute();

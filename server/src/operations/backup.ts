@@ -98,6 +98,8 @@ export async function createBackup(dataDir: string, archive: string): Promise<Ba
   const database = join(dataDir, DATABASE_FILE);
   if (!existsSync(database)) throw new Error(`no database at ${database}`);
   if (existsSync(archive)) throw new Error(`${archive} already exists`);
+  if (!existsSync(dirname(archive)))
+    throw new Error(`no folder ${dirname(archive)} for the backup: make it first`);
   // Beside the archive, so that the finished file is renamed into place, never left half written.
   const staging = await mkdtemp(join(dirname(archive), ".tavo-backup-"));
   try {

@@ -75,7 +75,13 @@ export async function recordRebatesIn(
     if (!broker) throw notFound("ไม่พบโบรกเกอร์");
     const perMember = new Map<number, { cents: number; lots: number }>();
     for (const [index, row] of input.rows.entries()) {
-      if (index % PROGRESS_EVERY === 0) input.onProgress?.(index, input.rows.length);
+      if (index % PROGRESS_EVERY === 0 && input.onProgress) {
+        input.onProgress(index, input.rows.length);
+        // SQLite's statements run without waiting: with no turn of the event loop here, the
+        // progress would leave only together with the result. Other requests wait for the
+        // connection meanwhile, as they would for any transaction.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
       const skip = (reason: string) => skipped.push({ line: row.line, account_no: row.accountNo, reason });
       const account = await findMemberAccount(tx, broker.id, row.accountNo);
       if (!account) {
