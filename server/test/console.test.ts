@@ -286,7 +286,8 @@ describe("back-office work in the console", () => {
     });
     expect(saved.status).toBeLessThan(300);
 
-    const page = (await support.call(`/members/${m.id}`)).body;
+    type PayoutShown = { payout: { version: string } };
+    const page = (await support.call(`/members/${m.id}`)).body as PayoutShown;
     expect(page.payout).toMatchObject({ status: "pending", name_matches: true, bank_name: "ธนาคารไทยพาณิชย์" });
     const passbook = await fetch(`${server.base}/api/console/members/${m.id}/passbook`, {
       headers: { cookie: support.cookie },
@@ -308,7 +309,7 @@ describe("back-office work in the console", () => {
       ]);
     }
     expect((await support.call(`/members/${m.id}/payout/verify`, { body: {} })).status).toBe(400);
-    const reread = (await support.call(`/members/${m.id}`)).body;
+    const reread = (await support.call(`/members/${m.id}`)).body as PayoutShown;
     expect(reread.payout).toMatchObject({ status: "pending", account_no: "9998887776" });
     expect(reread.payout.version).not.toBe(page.payout.version);
 
