@@ -20,6 +20,11 @@ export interface Db {
   readonly engine: Engine;
   readonly q: Kysely<Tables>;
   readonly inTransaction: boolean;
+  /**
+   * Runs a read at once when the engine can without waiting (SQLite, no transaction open);
+   * null otherwise, and then the read goes through `q`. Absent inside a transaction.
+   */
+  readonly readNow?: <R>(sql: string, parameters: readonly unknown[]) => R[] | null;
 }
 
 export interface Database extends Db {
@@ -36,7 +41,7 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-function openSqlite(dataDir: string): Kysely<Tables> {
+function openSqlite(dataDir: string): { q: Kysely<Tables>; dialect: TavoSqliteDialect } {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -45,7 +50,8 @@ function openSqlite(dataDir: string): Kysely<Tables> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Tables>({ dialect: new TavoSqliteDialect(sqlite), log: kyselyQueryLog });
+  const dialect = new TavoSqliteDialect(sqlite);
+  return { q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }), dialect };
 }
 
 function withoutPassword(url: string): string {
@@ -61,15 +67,15 @@ function withoutPassword(url: string): string {
 /** Opens (creating when needed) the database and migrates it to the latest schema. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
+  const sqlite = engine === "sqlite" ? openSqlite(options.dataDir) : null;
   const q =
-    engine === "postgres"
-      ? new Kysely<Tables>({
-          dialect: new PostgresDialect({
-            pool: createPool(options.databaseUrl ?? "", options.poolSize ?? 10),
-          }),
-          log: kyselyQueryLog,
-        })
-      : openSqlite(options.dataDir);
+    sqlite?.q ??
+    new Kysely<Tables>({
+      dialect: new PostgresDialect({
+        pool: createPool(options.databaseUrl ?? "", options.poolSize ?? 10),
+      }),
+      log: kyselyQueryLog,
+    });
   try {
     await migrateToLatest(q, engine);
   } catch (err) {
@@ -80,6 +86,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     engine,
     q,
     inTransaction: false,
+    readNow: sqlite ? (sql, parameters) => sqlite.dialect.readNow(sql, parameters) : undefined,
     location:
       engine === "postgres"
         ? withoutPassword(options.databaseUrl ?? "")

@@ -6,6 +6,7 @@
 import { type Compilable, CompiledQuery, type Kysely } from "kysely";
 import type { Db, Engine } from "./index.js";
 import { nameStatement } from "./postgres.js";
+import { recordQuery } from "./query_timing.js";
 import type { Tables } from "./schema.js";
 
 /** Stands in for argument `index` while the query is compiled. */
@@ -26,6 +27,21 @@ export function prepared<A extends unknown[], R>(
       compiled.set(db.engine, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
+    if (db.readNow) {
+      const started = performance.now();
+      const seconds = () => (performance.now() - started) / 1000;
+      let rows: R[] | null;
+      try {
+        rows = db.readNow<R>(query.sql, parameters);
+      } catch (err) {
+        recordQuery(query.sql, seconds(), true);
+        throw err;
+      }
+      if (rows) {
+        recordQuery(query.sql, seconds());
+        return rows;
+      }
+    }
     const result = await db.q.executeQuery(CompiledQuery.raw(query.sql, parameters));
     return result.rows as R[];
   };
