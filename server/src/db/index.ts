@@ -25,6 +25,8 @@ export interface Db {
    * null otherwise, and then the read goes through `q`. Absent inside a transaction.
    */
   readonly readNow?: <R>(sql: string, parameters: readonly unknown[]) => R[] | null;
+  /** Runs a read on a pooled connection of its own, past Kysely (PostgreSQL). Absent inside a transaction. */
+  readonly readPooled?: <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
 }
 
 export interface Database extends Db {
@@ -41,7 +43,9 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-function openSqlite(dataDir: string): { q: Kysely<Tables>; dialect: TavoSqliteDialect } {
+type Opened = Pick<Db, "q" | "readNow" | "readPooled">;
+
+function openSqlite(dataDir: string): Opened {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -51,7 +55,18 @@ function openSqlite(dataDir: string): { q: Kysely<Tables>; dialect: TavoSqliteDi
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const dialect = new TavoSqliteDialect(sqlite);
-  return { q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }), dialect };
+  return {
+    q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
+    readNow: (text, parameters) => dialect.readNow(text, parameters),
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Opened {
+  const pool = createPool(url, poolSize);
+  return {
+    q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog }),
+    readPooled: (text, parameters) => pool.read(text, parameters),
+  };
 }
 
 function withoutPassword(url: string): string {
@@ -67,15 +82,11 @@ function withoutPassword(url: string): string {
 /** Opens (creating when needed) the database and migrates it to the latest schema. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
-  const sqlite = engine === "sqlite" ? openSqlite(options.dataDir) : null;
-  const q =
-    sqlite?.q ??
-    new Kysely<Tables>({
-      dialect: new PostgresDialect({
-        pool: createPool(options.databaseUrl ?? "", options.poolSize ?? 10),
-      }),
-      log: kyselyQueryLog,
-    });
+  const opened =
+    engine === "postgres"
+      ? openPostgres(options.databaseUrl ?? "", options.poolSize ?? 10)
+      : openSqlite(options.dataDir);
+  const { q } = opened;
   try {
     await migrateToLatest(q, engine);
   } catch (err) {
@@ -84,9 +95,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
   return {
     engine,
-    q,
+    ...opened,
     inTransaction: false,
-    readNow: sqlite ? (sql, parameters) => sqlite.dialect.readNow(sql, parameters) : undefined,
     location:
       engine === "postgres"
         ? withoutPassword(options.databaseUrl ?? "")
