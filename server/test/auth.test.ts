@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { transaction } from "../src/db/index.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { registerMember, type TestMember } from "./member_fixtures.js";
 
@@ -124,6 +126,26 @@ describe("sessions", () => {
     expect(raw.status).toBe(401);
     await server.sql`update sessions set expires_at = 1 where user_id = ${m.id}`;
     expect((await server.api("/me", { token: m.token })).status).toBe(401);
+  });
+
+  it("goes by committed sessions only: a sign-out still in its transaction counts once it commits", async () => {
+    const m = await registerMember(server);
+    // Ends the member's sessions in a transaction held open while a request comes in, then
+    // commits it or rolls it back.
+    const signOutDuring = async (commit: boolean) => {
+      let asked!: Promise<number>;
+      const ended = transaction(server.built.db, async (tx) => {
+        await sql`delete from sessions where user_id = ${m.id}`.execute(tx.q);
+        asked = server.api("/me", { token: m.token }).then((r) => r.status);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (!commit) throw new Error("rolled back");
+      });
+      await ended.catch(() => undefined);
+      return { during: await asked, after: (await server.api("/me", { token: m.token })).status };
+    };
+    expect(await signOutDuring(false)).toEqual({ during: 200, after: 200 });
+    const committed = await signOutDuring(true);
+    expect(committed.after).toBe(401);
   });
 });
 

@@ -88,6 +88,30 @@ describe("conditional answers", () => {
       "a change made in the database itself",
       () => server.sql`update users set bank_account_no = '9876543210' where id = ${a.id}`,
     ],
+    [
+      "/wallet",
+      "a withdrawal",
+      async () => {
+        const quote = (await server.api("/wallet/rate", { token: a.token })).body.quote;
+        const res = await server.api("/withdrawals", {
+          method: "POST",
+          token: a.token,
+          body: { amount_usd: 10, quote },
+        });
+        expect(res.status).toBe(200);
+      },
+    ],
+    [
+      "/me",
+      "a linked sign-in method",
+      () =>
+        server.sql`insert into identities (user_id, provider, subject) values (${a.id}, 'google', ${`g-${a.id}`})`,
+    ],
+    [
+      "/brokers",
+      "a change of the broker catalogue",
+      () => server.sql`update brokers set name = name || ' ใหม่' where id = (select min(id) from brokers)`,
+    ],
   ])("%s after %s is answered anew, never 304", async (path, _what, change) => {
     // An unread admin message first, so that the read mark changes something.
     if (path === "/chat") await admin(`/members/${a.id}/chat`, { body: "ก่อน" });

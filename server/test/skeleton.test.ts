@@ -35,7 +35,7 @@ describe("server skeleton", () => {
   it("creates and migrates its database on first start", async () => {
     const tables = await server.built.db.q.introspection.getTables();
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining(["users", "withdrawals", "feed_versions"]),
+      expect.arrayContaining(["users", "withdrawals", "member_versions"]),
     );
     if (ENGINE === "sqlite") expect(await server.sql`pragma journal_mode`).toEqual([{ journal_mode: "wal" }]);
   });

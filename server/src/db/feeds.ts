@@ -1,5 +1,5 @@
 // Versions of what the app reloads, bumped by triggers on every write to the rows behind them
-// (see member_data_migration.ts). A member's versions are read with the session, so a reload
+// (see member_versions_migration.ts). A member's versions are read with the session, so a reload
 // that finds nothing new costs that one query.
 
 import type { Db } from "./index.js";
@@ -32,21 +32,22 @@ export const NO_VERSIONS: Versions = {
   brokers: 0,
 };
 
-const versionQuery = prepared((q, userId: number, feed: Feed) =>
-  q.selectFrom("feed_versions").select("version").where("user_id", "=", userId).where("feed", "=", feed),
+const versionRows = prepared((q, userId: number) =>
+  q.selectFrom("member_versions").selectAll().where("user_id", "in", [userId, 0]),
 );
-
-export async function feedVersion(db: Db, userId: number, feed: Feed): Promise<number> {
-  const owner = feed === "brokers" ? 0 : userId;
-  return Number((await versionQuery(db, owner, feed))[0]?.version ?? 0);
-}
 
 /** All versions of a member's answers, for a request that did not come with a session lookup. */
 export async function versionsOf(db: Db, userId: number): Promise<Versions> {
   const versions = { ...NO_VERSIONS };
-  for (const feed of [...MEMBER_FEEDS, "brokers"] as const)
-    versions[feed] = await feedVersion(db, userId, feed);
+  for (const row of await versionRows(db, userId)) {
+    if (row.user_id === 0) versions.brokers = Number(row.brokers);
+    else for (const feed of MEMBER_FEEDS) versions[feed] = Number(row[feed]);
+  }
   return versions;
+}
+
+export async function feedVersion(db: Db, userId: number, feed: Feed): Promise<number> {
+  return (await versionsOf(db, userId))[feed];
 }
 
 const epochQuery = prepared((q) => q.selectFrom("meta").select("value").where("key", "=", "data_epoch"));

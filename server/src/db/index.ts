@@ -20,6 +20,13 @@ export interface Db {
   readonly engine: Engine;
   readonly q: Kysely<Tables>;
   readonly inTransaction: boolean;
+  /**
+   * Runs a read at once when the engine can without waiting (SQLite, no transaction open);
+   * null otherwise, and then the read goes through `q`. Absent inside a transaction.
+   */
+  readonly readNow?: <R>(sql: string, parameters: readonly unknown[]) => R[] | null;
+  /** Runs a read on a pooled connection of its own, past Kysely (PostgreSQL). Absent inside a transaction. */
+  readonly readPooled?: <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
 }
 
 export interface Database extends Db {
@@ -36,7 +43,9 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
-function openSqlite(dataDir: string): Kysely<Tables> {
+type Opened = Pick<Db, "q" | "readNow" | "readPooled">;
+
+function openSqlite(dataDir: string): Opened {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -45,7 +54,19 @@ function openSqlite(dataDir: string): Kysely<Tables> {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Tables>({ dialect: new TavoSqliteDialect(sqlite), log: kyselyQueryLog });
+  const dialect = new TavoSqliteDialect(sqlite);
+  return {
+    q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
+    readNow: (text, parameters) => dialect.readNow(text, parameters),
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Opened {
+  const pool = createPool(url, poolSize);
+  return {
+    q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog }),
+    readPooled: (text, parameters) => pool.read(text, parameters),
+  };
 }
 
 function withoutPassword(url: string): string {
@@ -61,15 +82,11 @@ function withoutPassword(url: string): string {
 /** Opens (creating when needed) the database and migrates it to the latest schema. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
-  const q =
+  const opened =
     engine === "postgres"
-      ? new Kysely<Tables>({
-          dialect: new PostgresDialect({
-            pool: createPool(options.databaseUrl ?? "", options.poolSize ?? 10),
-          }),
-          log: kyselyQueryLog,
-        })
+      ? openPostgres(options.databaseUrl ?? "", options.poolSize ?? 10)
       : openSqlite(options.dataDir);
+  const { q } = opened;
   try {
     await migrateToLatest(q, engine);
   } catch (err) {
@@ -78,7 +95,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
   return {
     engine,
-    q,
+    ...opened,
     inTransaction: false,
     location:
       engine === "postgres"

@@ -54,6 +54,8 @@ class NamingClient implements PostgresPoolClient {
 
 export interface PgPool extends PostgresPool {
   readonly pool: pg.Pool;
+  /** Runs one statement on a pooled connection, past Kysely: what prepared.ts runs outside a transaction. */
+  read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
 }
 
 export function createPool(connectionString: string, max: number): PgPool {
@@ -72,6 +74,12 @@ export function createPool(connectionString: string, max: number): PgPool {
         clients.set(client, wrapped);
       }
       return wrapped;
+    },
+    async read<R>(sqlText: string, parameters: readonly unknown[]) {
+      const name = named.get(sqlText);
+      const values = [...parameters];
+      const result = await (name ? pool.query({ name, text: sqlText, values }) : pool.query(sqlText, values));
+      return result.rows as R[];
     },
     end() {
       return pool.end();

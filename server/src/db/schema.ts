@@ -210,10 +210,16 @@ export interface BrokerClicksTable {
   created_at: Defaulted<string>;
 }
 
-export interface FeedVersionsTable {
+/** The versions of a member's reloaded lists (member 0: the broker catalogue), bumped by triggers. */
+export interface MemberVersionsTable {
   user_id: number;
-  feed: string;
-  version: number;
+  profile: Defaulted<number>;
+  accounts: Defaulted<number>;
+  rebates: Defaulted<number>;
+  withdrawals: Defaulted<number>;
+  notifications: Defaulted<number>;
+  chat: Defaulted<number>;
+  brokers: Defaulted<number>;
 }
 
 /** A member's totals, kept by triggers with every change to the rows they count. Integers. */
@@ -303,7 +309,7 @@ export interface Tables {
   chat_files: ChatFilesTable;
   push_tokens: PushTokensTable;
   broker_clicks: BrokerClicksTable;
-  feed_versions: FeedVersionsTable;
+  member_versions: MemberVersionsTable;
   member_totals: MemberTotalsTable;
   sign_in_failures: SignInFailuresTable;
   staff: StaffTable;

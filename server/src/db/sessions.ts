@@ -23,22 +23,21 @@ export async function insertSession(
 }
 
 // Runs on every member request, the reloaded ones included. The versions of the member's
-// answers come with it, so that a reload that finds nothing new costs this one query.
+// answers come with it (the broker catalogue's from member 0's row), so that a reload that finds
+// nothing new costs this one query.
 const byTokenHash = prepared((q, tokenHash: string) =>
   q
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select((eb) => {
-      const version = (feed: Feed) => {
-        const owner = eb.selectFrom("feed_versions as f").select("f.version").where("f.feed", "=", feed);
-        return (
-          feed === "brokers"
-            ? owner.where("f.user_id", "=", 0)
-            : owner.whereRef("f.user_id", "=", "s.user_id")
-        ).as(`${feed}_version`);
-      };
-      return ["s.id", "s.user_id", "s.expires_at", ...[...MEMBER_FEEDS, "brokers" as const].map(version)];
-    })
+    .leftJoin("member_versions as v", "v.user_id", "s.user_id")
+    .leftJoin("member_versions as b", (join) => join.on("b.user_id", "=", 0))
+    .select([
+      "s.id",
+      "s.user_id",
+      "s.expires_at",
+      ...MEMBER_FEEDS.map((feed) => `v.${feed} as ${feed}_version` as const),
+      "b.brokers as brokers_version",
+    ])
     .where("s.token_hash", "=", tokenHash)
     .where("u.deleted_at", "is", null),
 );

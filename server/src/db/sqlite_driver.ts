@@ -1,7 +1,8 @@
-// Kysely's SQLite dialect with two changes of this server's: statements are prepared once per
-// SQL text and kept (the polled endpoints run the same few queries many times a second), and a
+// Kysely's SQLite dialect with three changes of this server's: statements are prepared once per
+// SQL text and kept (the polled endpoints run the same few queries many times a second); a
 // transaction begins IMMEDIATE, taking the write lock at once, so that a balance read inside it
-// cannot be overtaken by another writer of the file before the transaction's own write.
+// cannot be overtaken by another writer of the file before the transaction's own write; and the
+// hot reads may run at once, outside Kysely's chain of promises, while no transaction is open.
 
 import type SQLite from "better-sqlite3";
 import {
@@ -37,6 +38,12 @@ class SqliteConnection implements DatabaseConnection {
     return statement;
   }
 
+  /** Runs a read now; null for a statement that writes. */
+  read<R>(sql: string, parameters: readonly unknown[]): R[] | null {
+    const statement = this.statement(sql);
+    return statement.reader ? (statement.all(...parameters) as R[]) : null;
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(compiled.sql);
     const parameters = compiled.parameters as unknown[];
@@ -62,6 +69,17 @@ class SqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs a read at once, synchronously, when no transaction is open on the connection; null
+   * when one is (its writes are not committed, so the read waits its turn) or the statement
+   * writes. A read of better-sqlite3 runs to its end before any other code of the process, so
+   * it sees the file's committed state as a read in the queue would.
+   */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | null {
+    if (this.sqlite.inTransaction) return null;
+    return this.connection.read<R>(sql, parameters);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const previous = this.queue;
@@ -99,12 +117,20 @@ class SqliteDriver implements Driver {
 }
 
 export class TavoSqliteDialect implements Dialect {
-  constructor(private readonly sqlite: SQLite.Database) {}
+  private readonly driver: SqliteDriver;
+
+  constructor(sqlite: SQLite.Database) {
+    this.driver = new SqliteDriver(sqlite);
+  }
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver() {
-    return new SqliteDriver(this.sqlite);
+    return this.driver;
+  }
+  /** See SqliteDriver.readNow. */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | null {
+    return this.driver.readNow<R>(sql, parameters);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

@@ -16,12 +16,26 @@ export const COMPRESS_MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
+/** Codings chosen for the Accept-Encoding values seen: clients send a handful of them, on every poll. */
+const chosen = new Map<string, Coding | null>();
+const CHOSEN_MAX = 100;
+
 /**
  * The coding to answer in, from Accept-Encoding: brotli before gzip, never one the client
  * refuses with q=0; null for none.
  */
 export function negotiate(acceptEncoding: string | string[] | undefined): Coding | null {
   if (!acceptEncoding) return null;
+  const header = String(acceptEncoding);
+  const known = chosen.get(header);
+  if (known !== undefined) return known;
+  const coding = choose(header);
+  if (chosen.size >= CHOSEN_MAX) chosen.clear();
+  chosen.set(header, coding);
+  return coding;
+}
+
+function choose(acceptEncoding: string): Coding | null {
   const offered = new Map<string, number>();
   for (const part of String(acceptEncoding).split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");

@@ -3,11 +3,12 @@
 // itself and to the sign-in and push services the server is configured for; never framed),
 // nosniff, no referrer, and no caching of anything an API answers unless the route says so.
 //
-// The headers are helmet's, the maintained library behind Fastify's helmet plugin, built once
-// and applied by one hook. The plugin itself builds helmet anew for every request: measured
-// here, 13.6 µs against 0.8 µs a request, which took the polled endpoints from about 57% of
-// hello-world's throughput to about 41%.
+// The headers are helmet's, the maintained library behind Fastify's helmet plugin. They depend
+// on the configuration alone, so helmet runs once at start-up against a recording response and
+// one hook sets what it set on every answer: helmet's own middleware chain, run per request,
+// rebuilt the policy text and cost as much as the session lookup of a poll.
 
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import { enabledProviders, type IntegrationConfig } from "../integrations_config.js";
@@ -73,38 +74,75 @@ export function contentSecurityPolicy(
   };
 }
 
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** What a middleware does to every response: headers set (in order) and headers removed. */
+interface HeaderEdits {
+  set: [string, string][];
+  removed: string[];
+}
+
+/** Runs a middleware once against a response that records what it sets and removes. */
+function recordHeaderEdits(middleware: Middleware): HeaderEdits {
+  const edits: HeaderEdits = { set: [], removed: [] };
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      edits.set.push([name, String(value)]);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      edits.removed.push(name);
+    },
+  };
+  let finished = false;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+    finished = true;
+  });
+  if (!finished) throw new Error("the security headers' middleware did not finish at once");
+  return edits;
+}
+
+function applyEdits(res: ServerResponse, edits: HeaderEdits): void {
+  for (const name of edits.removed) res.removeHeader(name);
+  for (const [name, value] of edits.set) res.setHeader(name, value);
+}
+
 export function registerSecurityHeaders(
   app: FastifyInstance,
   integrations: IntegrationConfig,
   inline: InlineHashes = NO_INLINE,
 ): void {
   const headersFor = (directives: Record<string, string[]>) =>
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives },
-      frameguard: { action: "deny" },
-      referrerPolicy: { policy: "no-referrer" },
-      // Only honoured over HTTPS; subdomains are the operator's to decide.
-      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-      // Every header is paid for on every poll, so only those that protect something here are
-      // sent. Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
-      // back through window.open's handle, which an isolating policy would cut), the resource
-      // policy (avatars and logos are loaded by the phone app, whose pages have another origin),
-      // and headers for browsers long gone or features this service does not use.
-      crossOriginOpenerPolicy: false,
-      crossOriginResourcePolicy: false,
-      originAgentCluster: false,
-      xDnsPrefetchControl: false,
-      xDownloadOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
-    });
+    recordHeaderEdits(
+      helmet({
+        contentSecurityPolicy: { useDefaults: false, directives },
+        frameguard: { action: "deny" },
+        referrerPolicy: { policy: "no-referrer" },
+        // Only honoured over HTTPS; subdomains are the operator's to decide.
+        strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+        // Every header is paid for on every poll, so only those that protect something here are
+        // sent. Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
+        // back through window.open's handle, which an isolating policy would cut), the resource
+        // policy (avatars and logos are loaded by the phone app, whose pages have another origin),
+        // and headers for browsers long gone or features this service does not use.
+        crossOriginOpenerPolicy: false,
+        crossOriginResourcePolicy: false,
+        originAgentCluster: false,
+        xDnsPrefetchControl: false,
+        xDownloadOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      }),
+    );
   const pages = headersFor(contentSecurityPolicy(integrations, inline));
   // An API answer is data, never a page: should a browser be sent to one, it may run, load and
   // frame nothing. Short, as it goes out with every poll.
   const data = headersFor(API_POLICY);
-  app.addHook("onRequest", (request, reply, done) =>
-    (request.url.startsWith("/api/") ? data : pages)(request.raw, reply.raw, () => done()),
-  );
+  app.addHook("onRequest", (request, reply, done) => {
+    applyEdits(reply.raw, request.url.startsWith("/api/") ? data : pages);
+    done();
+  });
 
   // Member answers (balances, bank accounts, chats) are never kept by a browser or a proxy.
   app.addHook("onSend", (request, reply, payload, done) => {

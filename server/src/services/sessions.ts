@@ -1,6 +1,6 @@
 // Bearer sessions: a token of 256 random bits, stored only as its SHA-256.
 
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { type Feed, MEMBER_FEEDS, type Versions } from "../db/feeds.js";
 import type { Db } from "../db/index.js";
 import { deleteSession, findSession, insertSession } from "../db/sessions.js";
@@ -17,7 +17,8 @@ export interface Member {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  // The one-shot form: a fraction of a hash object's cost, paid on every request.
+  return hash("sha256", token, "hex");
 }
 
 /** Creates a session for the member and returns its bearer token. */

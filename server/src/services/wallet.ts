@@ -63,9 +63,19 @@ export function payoutDestination(
   return null;
 }
 
+const DAY_MS = 86_400_000;
+const BANGKOK_OFFSET_MS = 7 * 3_600_000;
+/** The Bangkok day last asked for, as [first ms, first ms of the next day, date]: asked on every poll. */
+let lastDay: [number, number, string] = [0, 0, ""];
+
 /** Today's date in Bangkok, where the service's periods are counted. */
 export function bangkokDate(ms: number): string {
-  return new Date(ms + 7 * 3_600_000).toISOString().slice(0, 10);
+  if (ms < lastDay[0] || ms >= lastDay[1]) {
+    const local = ms + BANGKOK_OFFSET_MS;
+    const start = local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - BANGKOK_OFFSET_MS;
+    lastDay = [start, start + DAY_MS, new Date(local).toISOString().slice(0, 10)];
+  }
+  return lastDay[2];
 }
 
 /** The wallet answer of GET /wallet. */
