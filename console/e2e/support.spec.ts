@@ -1,5 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { linkAccount, memberApi, memberGet, registerMember } from "../../app/e2e/support/members.ts";
+import {
+  linkAccount,
+  memberApi,
+  memberGet,
+  newMemberInput,
+  registerMember,
+} from "../../app/e2e/support/members.ts";
 import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import { expectAccessible, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
@@ -207,4 +213,20 @@ test("a decision another staff member made first is shown once the server refuse
   await expectAccessible(page);
   await dialog.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(row.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
+});
+
+test("support opens the chat of a member who never wrote, from the member's page, and writes first", async ({
+  page,
+}) => {
+  const member = await registerMember(server, { ...newMemberInput("quiet"), name: "มานี มีนา" });
+  await signInConsole(page, server, support);
+  await page.goto(`${server.base}/console/members/${member.id}`);
+  await page.getByRole("link", { name: "เปิดแชท" }).click();
+  await expect(page.getByRole("heading", { name: "แชทกับ มานี มีนา" })).toBeVisible();
+  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ยังไม่มีข้อความ")).toBeVisible();
+  await page.getByLabel("ข้อความตอบกลับ").fill("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ");
+  await page.getByRole("button", { name: "ส่ง", exact: true }).click();
+  await expect(page.getByRole("log").getByText("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ")).toBeVisible();
+  const poll = await memberGet<{ messages: Message[] }>(server, member.token, "/chat?after=0");
+  expect(poll.messages.map((m) => m.body)).toEqual(["สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ"]);
 });

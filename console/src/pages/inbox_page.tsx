@@ -25,6 +25,12 @@ export function InboxPage({ selected }: { selected: number | null }) {
   );
   const conversations = inbox.value?.conversations ?? [];
   const current = conversations.find((c) => c.user_id === selected) ?? null;
+  // The chosen member's card; its name also heads a conversation not (or not yet) in the list.
+  const member = useLoad(
+    () => (selected ? request<MemberPageData>(`/members/${selected}`) : Promise.resolve(null)),
+    `${selected}`,
+    15_000,
+  );
 
   return (
     <div className="inbox">
@@ -80,10 +86,10 @@ export function InboxPage({ selected }: { selected: number | null }) {
           <ConversationPane
             key={selected}
             memberId={selected}
-            name={current?.name ?? ""}
+            name={current?.name || member.value?.member.name || ""}
             onSent={inbox.reload}
           />
-          <MemberCard memberId={selected} />
+          <MemberCard memberId={selected} data={member.value} error={member.error} />
         </>
       ) : (
         <section className="conversation empty-pane" aria-label="แชท">
@@ -248,13 +254,19 @@ function Bubble({ message: m }: { message: ChatMessage }) {
   );
 }
 
-function MemberCard({ memberId }: { memberId: number }) {
-  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`, 15_000);
-  const data = page.value;
+function MemberCard({
+  memberId,
+  data,
+  error,
+}: {
+  memberId: number;
+  data: MemberPageData | null;
+  error: string | null;
+}) {
   return (
     <aside className="member-card" aria-labelledby="member-card-title">
       <h2 id="member-card-title">ข้อมูลสมาชิก</h2>
-      {page.error ? <p className="form-error">{page.error}</p> : null}
+      {error ? <p className="form-error">{error}</p> : null}
       {!data ? (
         <Loading />
       ) : (
