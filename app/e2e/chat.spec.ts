@@ -163,8 +163,25 @@ test("a picture goes with its caption and is shown from behind the session, full
   expect((await memberApi(host.server, null, path)).status).toBe(401);
 
   await picture.click();
-  await expect(page.getByRole("button", { name: "ปิด", exact: true })).toBeVisible();
-  await page.getByRole("button", { name: "ปิด" }).click();
+  const close = page.getByRole("button", { name: "ปิด", exact: true });
+  await expect(close).toBeVisible();
+  // The viewer spans the whole window on its dark backdrop, the picture fitted in its middle.
+  const viewer = await close.evaluate((button) => {
+    const layer = button.parentElement?.parentElement;
+    const box = layer?.getBoundingClientRect();
+    const img = layer?.querySelector("img")?.getBoundingClientRect();
+    const below = document.elementFromPoint(innerWidth / 2, innerHeight - 4);
+    return {
+      layer: [box?.width, box?.height],
+      window: [innerWidth, innerHeight],
+      belowIsViewer: Boolean(layer && below && layer.contains(below)),
+      pictureMiddle: Math.round((img?.top ?? 0) + (img?.height ?? 0) / 2),
+    };
+  });
+  expect(viewer.layer).toEqual(viewer.window);
+  expect(viewer.belowIsViewer).toBe(true);
+  expect(viewer.pictureMiddle).toBe(Math.round((viewer.window[1] ?? 0) / 2));
+  await close.click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
 });
 

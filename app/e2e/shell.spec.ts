@@ -163,3 +163,33 @@ test("a screen pushed over the shell covers it whole: the tab bar's place belong
   expect(owner).toEqual([1, 1, 1]);
   await page.screenshot({ path: test.info().outputPath("pushed-over-shell.png") });
 });
+
+test.describe("on a small phone", () => {
+  test.use({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+
+  test("a long notice keeps to two lines in the banner: nothing of its third line shows under them", async ({
+    page,
+  }) => {
+    const member = await registerMember(server);
+    await page.clock.install();
+    await signInUi(page, server.base, member.email, member.password);
+    const twoLines = "ทดสอบข้อความยาวมากจากแอดมินเพื่อดูว่าแบนเนอร์ตัดบรรทัดอย่างไรเมื่อ";
+    await adminOk(server, `/members/${member.id}/chat`, {
+      body: `${twoLines}ข้อความยาวเกินสองบรรทัดบนจอเล็ก ๆ ของโทรศัพท์`,
+    });
+    await page.clock.fastForward("00:30");
+    const body = banner(page).getByText(twoLines, { exact: false });
+    await expect(body).toBeVisible();
+    const drawn = await body.screenshot({ animations: "disabled" });
+    // The same text with what follows the two lines drawn in no colour: nothing may change.
+    await body.evaluate((el, from) => {
+      const text = el.firstChild as Text;
+      const rest = text.splitText(text.data.indexOf(from));
+      const unseen = document.createElement("span");
+      unseen.style.color = "transparent";
+      rest.replaceWith(unseen);
+      unseen.append(rest);
+    }, "ข้อความยาวเกิน");
+    expect((await body.screenshot({ animations: "disabled" })).equals(drawn)).toBe(true);
+  });
+});

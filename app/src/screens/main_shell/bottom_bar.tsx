@@ -64,7 +64,11 @@ export function BottomBar({ index, onSelect }: { index: number; onSelect: (index
         zIndex: 10,
       }}
     >
-      <div role="tablist" aria-label="เมนูหลัก" style={{ flex: 1, display: "flex", height: "100%" }}>
+      <div
+        role="tablist"
+        aria-label="เมนูหลัก"
+        style={{ flex: 1, minWidth: 0, display: "flex", height: "100%" }}
+      >
         {tabs.map((tab, i) => (
           <NavItem
             key={tab.label}
@@ -100,7 +104,10 @@ function NavItem({
         aria-label={navItemLabel(tab.label, badge)}
         onTap={onTap}
         style={{
+          // On a 360-wide phone a cell is narrower than the 68 of the ripple: the tab keeps
+          // to its cell rather than spilling over its neighbour and the bar's edge.
           width: 68,
+          maxWidth: "100%",
           height: 68,
           borderRadius: "50%",
           display: "flex",

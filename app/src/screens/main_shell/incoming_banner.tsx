@@ -33,7 +33,9 @@ export function IncomingBanner({
           style={{
             color: palette.secondaryInk,
             fontSize: 12,
-            lineHeight: 1.4,
+            // Room for the marks Thai stacks above its letters: at 1.4 those of a third line
+            // reach up into the second and show under it.
+            lineHeight: 1.5,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
