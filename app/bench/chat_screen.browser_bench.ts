@@ -86,6 +86,8 @@ interface MainThread {
   cpu: number[];
   /** Durations (ms) of the tasks that drew a frame (input, animation frame callbacks, style, layout, paint). */
   frameWork: number[];
+  /** The same tasks' time on the CPU (ms). */
+  frameCpu: number[];
   /** Time (ms) spent in layout, in style recalculation and in painting, summed. */
   layoutMs: number;
   styleMs: number;
@@ -124,12 +126,12 @@ async function mainThread(cdp: CDPSession, work: () => Promise<void>): Promise<M
     onMain.filter((e) => names.includes(e.name)).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
   // Each task is traced twice, one event inside the other ("RunTask" around the scheduler's own).
   const runs = onMain.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const frameTasks = runs.filter((e) => e.args?.src_func === "ScheduledActionSendBeginMainFrame");
   return {
     tasks: runs.map((e) => (e.dur ?? 0) / 1000),
     cpu: runs.map((e) => (e.tdur ?? e.dur ?? 0) / 1000),
-    frameWork: runs
-      .filter((e) => e.args?.src_func === "ScheduledActionSendBeginMainFrame")
-      .map((e) => (e.dur ?? 0) / 1000),
+    frameWork: frameTasks.map((e) => (e.dur ?? 0) / 1000),
+    frameCpu: frameTasks.map((e) => (e.tdur ?? e.dur ?? 0) / 1000),
     layoutMs: total("Layout"),
     styleMs: total("UpdateLayoutTree", "RecalculateStyles"),
     paintMs: total("Paint", "PrePaint", "Layerize"),
@@ -216,6 +218,7 @@ async function scrollUp(page: Page, cdp: CDPSession, distance: number) {
   const { tasks, cpu } = thread;
   const sorted = [...tasks].sort((a, b) => a - b);
   const sortedFrameWork = [...thread.frameWork].sort((a, b) => a - b);
+  const sortedFrameCpu = [...thread.frameCpu].sort((a, b) => a - b);
   const sortedCpu = [...cpu].sort((a, b) => a - b);
   return {
     scrolled,
@@ -227,6 +230,9 @@ async function scrollUp(page: Page, cdp: CDPSession, distance: number) {
     longestFrameWorkMs: sortedFrameWork.at(-1) ?? 0,
     p99FrameWorkMs: sortedFrameWork[Math.floor(sortedFrameWork.length * 0.99)] ?? 0,
     frameWorkOver16: sortedFrameWork.filter((t) => t > 16).length,
+    longestFrameCpuMs: sortedFrameCpu.at(-1) ?? 0,
+    p99FrameCpuMs: sortedFrameCpu[Math.floor(sortedFrameCpu.length * 0.99)] ?? 0,
+    frameCpuOver16: sortedFrameCpu.filter((t) => t > 16).length,
     longestTaskMs: sorted.at(-1) ?? 0,
     p99TaskMs: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
     tasksOver16: tasks.filter((t) => t > 16).length,
@@ -340,7 +346,7 @@ test("a conversation of 10,000 messages", async ({ page }) => {
         `\n— ${label} —`,
         `open (${opensPerRound}×): script first ${ms(script[0] ?? 0)}, median ${ms(median(script))}, worst ${ms(Math.max(...script))} (target < 100 ms); longest task median ${ms(median(longest))}`,
         `scroll: ${Math.round(scroll.scrolled)} px in ${scroll.frames} frames; frames that missed a refresh (over 20.8 ms apart): ${scroll.slowFrames}, longest frame ${ms(scroll.longestFrameMs)}`,
-        `        frames' main-thread work (${scroll.frameWorkCount} frames): longest ${ms(scroll.longestFrameWorkMs)}, p99 ${ms(scroll.p99FrameWorkMs)}, over 16 ms: ${scroll.frameWorkOver16}`,
+        `        frames' main-thread work (${scroll.frameWorkCount} frames): longest ${ms(scroll.longestFrameWorkMs)}, p99 ${ms(scroll.p99FrameWorkMs)}, over 16 ms: ${scroll.frameWorkOver16}; on the CPU: longest ${ms(scroll.longestFrameCpuMs)}, p99 ${ms(scroll.p99FrameCpuMs)}, over 16 ms: ${scroll.frameCpuOver16}`,
         `        main-thread tasks: longest ${ms(scroll.longestTaskMs)}, p99 ${ms(scroll.p99TaskMs)}, over 16 ms: ${scroll.tasksOver16}`,
         `        the same on the CPU: longest ${ms(scroll.longestCpuMs)}, p99 ${ms(scroll.p99CpuMs)}, over 16 ms: ${scroll.cpuOver16}`,
         `        in all: script ${ms(scroll.scriptMs)}, layout ${ms(scroll.layoutMs)}, style ${ms(scroll.styleMs)}, paint ${ms(scroll.paintMs)}`,
