@@ -1,7 +1,7 @@
-// A tap on text or next to it leaves a collapsed selection (a caret nobody sees) where it
-// landed. When that spot cannot hold a caret (text beside a button, whose user-select is none),
-// Chromium searches the document for the nearest place that can, again on every frame: 3–4 ms
-// of each frame of a scroll through a long list. Lists drop such a caret when they scroll.
+// A tap on text leaves a collapsed selection where it landed: a caret nobody sees outside a
+// field. While one is in the page, Chromium works out again on every frame where that caret
+// would stand, and the search for the nearest caret position took 3–4 ms of each frame of a
+// scroll through the conversation. A list drops such a caret when it scrolls.
 
 /** Drops a stray caret; text the member selected and the caret of a focused field stay. */
 export function dropStrayCaret(): void {
