@@ -76,7 +76,7 @@ interface TraceEvent {
   dur?: number;
   /** Time on the thread's CPU, µs: what a loaded machine does not stretch. */
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; src_func?: string };
 }
 
 interface MainThread {
@@ -84,6 +84,10 @@ interface MainThread {
   tasks: number[];
   /** The same tasks' time on the CPU (ms). */
   cpu: number[];
+  /** Durations (ms) of the tasks that drew a frame (input, animation frame callbacks, style, layout, paint). */
+  frameWork: number[];
+  /** The same tasks' time on the CPU (ms). */
+  frameCpu: number[];
   /** Time (ms) spent in layout, in style recalculation and in painting, summed. */
   layoutMs: number;
   styleMs: number;
@@ -120,10 +124,14 @@ async function mainThread(cdp: CDPSession, work: () => Promise<void>): Promise<M
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X");
   const total = (...names: string[]) =>
     onMain.filter((e) => names.includes(e.name)).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  const runs = onMain.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  // Each task is traced twice, one event inside the other ("RunTask" around the scheduler's own).
+  const runs = onMain.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const frameTasks = runs.filter((e) => e.args?.src_func === "ScheduledActionSendBeginMainFrame");
   return {
     tasks: runs.map((e) => (e.dur ?? 0) / 1000),
     cpu: runs.map((e) => (e.tdur ?? e.dur ?? 0) / 1000),
+    frameWork: frameTasks.map((e) => (e.dur ?? 0) / 1000),
+    frameCpu: frameTasks.map((e) => (e.tdur ?? e.dur ?? 0) / 1000),
     layoutMs: total("Layout"),
     styleMs: total("UpdateLayoutTree", "RecalculateStyles"),
     paintMs: total("Paint", "PrePaint", "Layerize"),
@@ -209,6 +217,8 @@ async function scrollUp(page: Page, cdp: CDPSession, distance: number) {
   const scrolled = startOffset - (await chatList(page).evaluate((el) => el.scrollTop));
   const { tasks, cpu } = thread;
   const sorted = [...tasks].sort((a, b) => a - b);
+  const sortedFrameWork = [...thread.frameWork].sort((a, b) => a - b);
+  const sortedFrameCpu = [...thread.frameCpu].sort((a, b) => a - b);
   const sortedCpu = [...cpu].sort((a, b) => a - b);
   return {
     scrolled,
@@ -216,6 +226,13 @@ async function scrollUp(page: Page, cdp: CDPSession, distance: number) {
     // A frame that took longer than one refresh at 60 Hz (with a little slack for timer jitter).
     slowFrames: frames.filter((f) => f > 16.7 * 1.25).length,
     longestFrameMs: Math.max(...frames),
+    frameWorkCount: sortedFrameWork.length,
+    longestFrameWorkMs: sortedFrameWork.at(-1) ?? 0,
+    p99FrameWorkMs: sortedFrameWork[Math.floor(sortedFrameWork.length * 0.99)] ?? 0,
+    frameWorkOver16: sortedFrameWork.filter((t) => t > 16).length,
+    longestFrameCpuMs: sortedFrameCpu.at(-1) ?? 0,
+    p99FrameCpuMs: sortedFrameCpu[Math.floor(sortedFrameCpu.length * 0.99)] ?? 0,
+    frameCpuOver16: sortedFrameCpu.filter((t) => t > 16).length,
     longestTaskMs: sorted.at(-1) ?? 0,
     p99TaskMs: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
     tasksOver16: tasks.filter((t) => t > 16).length,
@@ -328,7 +345,8 @@ test("a conversation of 10,000 messages", async ({ page }) => {
       [
         `\n— ${label} —`,
         `open (${opensPerRound}×): script first ${ms(script[0] ?? 0)}, median ${ms(median(script))}, worst ${ms(Math.max(...script))} (target < 100 ms); longest task median ${ms(median(longest))}`,
-        `scroll: ${Math.round(scroll.scrolled)} px in ${scroll.frames} frames; frames over 16.7 ms: ${scroll.slowFrames}, longest frame ${ms(scroll.longestFrameMs)}`,
+        `scroll: ${Math.round(scroll.scrolled)} px in ${scroll.frames} frames; frames that missed a refresh (over 20.8 ms apart): ${scroll.slowFrames}, longest frame ${ms(scroll.longestFrameMs)}`,
+        `        frames' main-thread work (${scroll.frameWorkCount} frames): longest ${ms(scroll.longestFrameWorkMs)}, p99 ${ms(scroll.p99FrameWorkMs)}, over 16 ms: ${scroll.frameWorkOver16}; on the CPU: longest ${ms(scroll.longestFrameCpuMs)}, p99 ${ms(scroll.p99FrameCpuMs)}, over 16 ms: ${scroll.frameCpuOver16}`,
         `        main-thread tasks: longest ${ms(scroll.longestTaskMs)}, p99 ${ms(scroll.p99TaskMs)}, over 16 ms: ${scroll.tasksOver16}`,
         `        the same on the CPU: longest ${ms(scroll.longestCpuMs)}, p99 ${ms(scroll.p99CpuMs)}, over 16 ms: ${scroll.cpuOver16}`,
         `        in all: script ${ms(scroll.scriptMs)}, layout ${ms(scroll.layoutMs)}, style ${ms(scroll.styleMs)}, paint ${ms(scroll.paintMs)}`,

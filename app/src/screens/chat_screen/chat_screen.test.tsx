@@ -173,12 +173,15 @@ describe("following the conversation", () => {
       list().scrollTop -= 40;
       await frames(2);
     }
-    expect(
-      page
-        .getByRole("img", { name: "รูปภาพ" })
-        .elements()
-        .some((e) => e.getAttribute("aria-busy")),
-    ).toBe(true);
+    // The list draws the rows it scrolled to in a task of its own, late on a busy machine.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("img", { name: "รูปภาพ" })
+          .elements()
+          .some((e) => e.getAttribute("aria-busy")),
+      )
+      .toBe(true);
     const anchor = page.getByText("ข้อความที่ 3", { exact: true }).element();
     const before = anchor.getBoundingClientRect().top;
     const heightBefore = list().scrollHeight;

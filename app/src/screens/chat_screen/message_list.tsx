@@ -8,6 +8,7 @@ import { AppState } from "../../core/app_state";
 import type { ChatMessage } from "../../core/models";
 import { palette } from "../../theme";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { dropStrayCaret } from "../../ui/stray_caret";
 import { Bubble } from "./bubble";
 import { phoneUses24HourClock, sameDay } from "./chat_time";
 
@@ -113,6 +114,7 @@ export const MessageList = memo(function MessageList({
   // scroll event would force a layout each time).
   const lastOffset = useRef(0);
   const onScroll = useCallback((offset: number) => {
+    dropStrayCaret();
     if (offset < lastOffset.current - atEndSlack && stopGlide.current === null) pinned.current = false;
     lastOffset.current = offset;
   }, []);
