@@ -177,7 +177,7 @@ describe("the console's doors", () => {
     ["support", "GET", "/staff", undefined, 403],
     ["support", "GET", "/audit", undefined, 403],
     ["finance", "GET", "/inbox", undefined, 403],
-    ["finance", "POST", "/accounts/1/verify", {}, 403],
+    ["finance", "POST", "/accounts/1/verify", { from: "pending" }, 403],
     ["finance", "POST", "/notices", { type: "promo", title: "t", body: "", expected: 0 }, 403],
     [
       "finance",
@@ -303,10 +303,7 @@ describe("back-office work in the console", () => {
       ["reject", { version: page.payout.version, reason: "รูปไม่ชัด" }],
     ] as const) {
       const stale = await support.call(`/members/${m.id}/payout/${path}`, { body });
-      expect([stale.status, stale.body.error]).toEqual([
-        409,
-        "สมาชิกเปลี่ยนบัญชีรับเงินแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง",
-      ]);
+      expect([stale.status, stale.body.error]).toEqual([409, "บัญชีรับเงินนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง"]);
     }
     expect((await support.call(`/members/${m.id}/payout/verify`, { body: {} })).status).toBe(400);
     const reread = (await support.call(`/members/${m.id}`)).body as PayoutShown;
@@ -327,6 +324,32 @@ describe("back-office work in the console", () => {
       ["payout.unlock", "คุณบริการ", m.id],
       ["payout.verify", "คุณบริการ", m.id],
     ]);
+  });
+
+  it("refuses a decision on a trading account a colleague decided the other way since the page was read", async () => {
+    const m = await registerMember(server);
+    const no = `6${String(m.id).padStart(7, "0")}`;
+    await server.sql`insert into trading_accounts (user_id, broker_id, account_no, status) values (${m.id}, 'lumen', ${no}, 'pending')`;
+    const page = (await support.call(`/members/${m.id}`)).body as {
+      accounts: { id: number; status: string }[];
+    };
+    const shown = page.accounts.find((a) => a.status === "pending");
+    if (!shown) throw new Error("no pending account on the page");
+
+    const colleague = await support.call(`/accounts/${shown.id}/reject`, {
+      body: { reason: "ไม่อยู่ใต้พาร์ทเนอร์", from: "pending" },
+    });
+    expect(colleague.status).toBe(200);
+    const late = await support.call(`/accounts/${shown.id}/verify`, { body: { from: shown.status } });
+    expect([late.status, late.body.error]).toEqual([409, "สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง"]);
+    const accounts = (await server.api("/accounts", { token: m.token })).body.accounts as {
+      status: string;
+    }[];
+    expect(accounts.map((a) => a.status)).toEqual(["rejected"]);
+    // Taken on the state as it now stands, the same decision goes through.
+    expect((await support.call(`/accounts/${shown.id}/verify`, { body: { from: "rejected" } })).status).toBe(
+      200,
+    );
   });
 
   it("previews a report with its progress and skipped rows, then records and credits it", async () => {

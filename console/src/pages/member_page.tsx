@@ -130,7 +130,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               act("ยืนยันบัญชีเทรดแล้ว", () =>
-                                request(`/accounts/${a.id}/verify`, { body: {} }),
+                                request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
                               ).catch(() => {})
                             }
                           >
@@ -147,7 +147,8 @@ export function MemberPage({ memberId }: { memberId: number }) {
                               setRefusal({
                                 title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
                                 confirm: "ปฏิเสธบัญชี",
-                                run: (reason) => request(`/accounts/${a.id}/reject`, { body: { reason } }),
+                                run: (reason) =>
+                                  request(`/accounts/${a.id}/reject`, { body: { reason, from: a.status } }),
                               })
                             }
                           >

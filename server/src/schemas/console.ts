@@ -173,6 +173,10 @@ export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) 
 const PayoutSeen = Type.String({ minLength: 1, maxLength: 64 });
 export const PayoutVerifyBody = Type.Object({ version: PayoutSeen });
 export const PayoutRejectBody = Type.Object({ reason: Type.String({ maxLength: 500 }), version: PayoutSeen });
+/** The trading account's status on the page the decision was taken on. */
+const StatusSeen = Type.String({ minLength: 1, maxLength: 20 });
+export const AccountVerifyBody = Type.Object({ from: StatusSeen });
+export const AccountRejectBody = Type.Object({ reason: Type.String({ maxLength: 500 }), from: StatusSeen });
 export const BrokerList = Type.Object({
   brokers: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
 });

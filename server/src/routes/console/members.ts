@@ -7,13 +7,14 @@ import { notFound } from "../../errors.js";
 import { staffOf } from "../../http/staff_session.js";
 import { answers, BinaryAnswer, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import {
+  AccountRejectBody,
+  AccountVerifyBody,
   Decided,
   MemberList,
   MemberPage,
   PayoutDecided,
   PayoutRejectBody,
   PayoutVerifyBody,
-  ReasonBody,
   SearchQuery,
 } from "../../schemas/console.js";
 import {
@@ -75,18 +76,28 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
 
   app.post(
     "/accounts/:id/verify",
-    { config: verify, schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideAccount(ctx, req.params.id, "verified", undefined, staffOf(req).actor),
+    {
+      config: verify,
+      schema: { params: IdParams, body: AccountVerifyBody, response: answers({ 200: Decided }, DECIDE) },
+    },
+    (req) => decideAccount(ctx, req.params.id, "verified", undefined, staffOf(req).actor, req.body.from),
   );
 
   app.post(
     "/accounts/:id/reject",
     {
       config: verify,
-      schema: { params: IdParams, body: ReasonBody, response: answers({ 200: Decided }, DECIDE) },
+      schema: { params: IdParams, body: AccountRejectBody, response: answers({ 200: Decided }, DECIDE) },
     },
     (req) =>
-      decideAccount(ctx, req.params.id, "rejected", requiredReason(req.body.reason), staffOf(req).actor),
+      decideAccount(
+        ctx,
+        req.params.id,
+        "rejected",
+        requiredReason(req.body.reason),
+        staffOf(req).actor,
+        req.body.from,
+      ),
   );
 
   app.post(

@@ -29,6 +29,8 @@ import { notices } from "./texts.js";
 
 export type Decision = "verified" | "rejected";
 
+export const ACCOUNT_CHANGED = "สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง";
+
 export function accountList(ctx: Ctx, status: AccountStatus | null, limit: number | undefined) {
   return accountsForReview(ctx.db, status, limit ?? 200).then((accounts) => ({ accounts }));
 }
@@ -39,6 +41,7 @@ export async function decideAccountIn(
   decision: Decision,
   reason: string | null,
   now: number,
+  seenStatus: string | null = null,
 ): Promise<ActionResult<{ id: number; status: Decision }>> {
   const out: Notice[] = [];
   const at = sqlTime(now);
@@ -46,6 +49,8 @@ export async function decideAccountIn(
     const account = await accountForDecision(tx, accountId);
     if (!account) throw notFound("ไม่พบบัญชีเทรด");
     if (account.status === decision) throw conflict("บัญชีนี้อยู่ในสถานะนี้แล้ว");
+    // Decided by someone else since the page was read: the decision was taken on another state.
+    if (seenStatus !== null && account.status !== seenStatus) throw conflict(ACCOUNT_CHANGED);
     await setAccountDecision(tx, account.id, {
       status: decision,
       reason: decision === "rejected" ? reason : null,
@@ -68,6 +73,7 @@ export async function decideAccount(
   decision: Decision,
   reason: string | undefined,
   actor: Actor,
+  seenStatus: string | null = null,
 ) {
   const text = reason === undefined ? null : cleanText(reason) || null;
   const now = ctx.now();
@@ -77,7 +83,7 @@ export async function decideAccount(
     now,
     async (tx) => {
       const account = await accountForDecision(tx, accountId);
-      return { result: await decideAccountIn(tx, accountId, decision, text, now), account };
+      return { result: await decideAccountIn(tx, accountId, decision, text, now, seenStatus), account };
     },
     ({ account }): AuditFact[] => [
       {
@@ -100,6 +106,7 @@ export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number 
 
 /** The payout details a decision is about, as staff see them. */
 interface PayoutShown {
+  payout_status: string;
   payout_method: string | null;
   payout_detail: string | null;
   bank_code: string | null;
@@ -109,12 +116,13 @@ interface PayoutShown {
 }
 
 /**
- * A short fingerprint of the payout details on record. The console sends back the one it
- * showed, so that a decision never applies to details the member changed after the page was
- * read (verifying an account number staff never saw).
+ * A short fingerprint of the payout details on record and their state. The console sends back
+ * the one it showed, so that a decision never applies to details the member changed after the
+ * page was read (verifying an account number staff never saw), nor undoes a colleague's.
  */
 export function payoutVersion(shown: PayoutShown): string {
   const fields = [
+    shown.payout_status,
     shown.payout_method,
     shown.payout_detail,
     shown.bank_code,
@@ -125,7 +133,7 @@ export function payoutVersion(shown: PayoutShown): string {
   return createHash("sha256").update(JSON.stringify(fields)).digest("base64url").slice(0, 22);
 }
 
-export const PAYOUT_CHANGED = "สมาชิกเปลี่ยนบัญชีรับเงินแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง";
+export const PAYOUT_CHANGED = "บัญชีรับเงินนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง";
 
 export async function decidePayoutIn(
   db: Db,
