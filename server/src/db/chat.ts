@@ -16,20 +16,23 @@ export interface ChatMessageRecord {
   created_at: string;
 }
 
+/** A message with its attachment's name and type, as both sides of the chat read it. */
+export const MESSAGE_COLUMNS = [
+  "m.seq as id",
+  "m.sender",
+  "m.author_name",
+  "m.body",
+  "m.document_id",
+  "f.filename as doc_filename",
+  "f.mime as doc_mime",
+  "m.created_at",
+] as const;
+
 const messagesAfter = prepared((q, userId: number, after: number) =>
   q
     .selectFrom("chat_messages as m")
     .leftJoin("chat_files as f", "f.id", "m.document_id")
-    .select([
-      "m.seq as id",
-      "m.sender",
-      "m.author_name",
-      "m.body",
-      "m.document_id",
-      "f.filename as doc_filename",
-      "f.mime as doc_mime",
-      "m.created_at",
-    ])
+    .select(MESSAGE_COLUMNS)
     .where("m.user_id", "=", userId)
     .where("m.seq", ">", after)
     .orderBy("m.seq"),
@@ -102,27 +105,6 @@ export async function markMemberMessagesRead(db: Db, userId: number, at: string)
     .where("user_id", "=", userId)
     .where("sender", "=", "user")
     .where("admin_read_at", "is", null)
-    .execute();
-}
-
-/** The whole conversation as the back office sees it, with the member's read marks. */
-export function conversationForAdmin(db: Db, userId: number) {
-  return db.q
-    .selectFrom("chat_messages as m")
-    .leftJoin("chat_files as f", "f.id", "m.document_id")
-    .select([
-      "m.seq as id",
-      "m.sender",
-      "m.author_name",
-      "m.body",
-      "m.document_id",
-      "f.filename as doc_filename",
-      "f.mime as doc_mime",
-      "m.read_at",
-      "m.created_at",
-    ])
-    .where("m.user_id", "=", userId)
-    .orderBy("m.seq")
     .execute();
 }
 

@@ -2,6 +2,7 @@
 // the member's messages no one on staff has read yet, and one conversation from a message on.
 
 import { sql } from "kysely";
+import { MESSAGE_COLUMNS } from "./chat.js";
 import type { Db } from "./index.js";
 import { containsText, phoneContains } from "./like.js";
 
@@ -86,17 +87,7 @@ export function conversationAfter(db: Db, userId: number, after: number) {
   return db.q
     .selectFrom("chat_messages as m")
     .leftJoin("chat_files as f", "f.id", "m.document_id")
-    .select([
-      "m.seq as id",
-      "m.sender",
-      "m.author_name",
-      "m.body",
-      "m.document_id",
-      "f.filename as doc_filename",
-      "f.mime as doc_mime",
-      "m.read_at",
-      "m.created_at",
-    ])
+    .select([...MESSAGE_COLUMNS, "m.read_at"])
     .where("m.user_id", "=", userId)
     .where("m.seq", ">", after)
     .orderBy("m.seq")

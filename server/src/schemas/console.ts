@@ -210,18 +210,6 @@ export const ImportResult = Type.Object({
   ...Pushed,
 });
 
-export const QueueQuery = Type.Object({
-  status: Type.Optional(
-    Type.Union([
-      Type.Literal("pending"),
-      Type.Literal("paid"),
-      Type.Literal("rejected"),
-      Type.Literal("all"),
-    ]),
-  ),
-  limit: Limit,
-});
-
 export const QueueAnswer = Type.Object({
   withdrawals: Type.Array(
     Type.Object({

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { answerWithProgress, ProgressAnswer } from "../../http/progress_stream.js";
 import { staffOf } from "../../http/staff_session.js";
+import { WithdrawalStatusQuery } from "../../schemas/admin.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import {
   BrokerList,
@@ -14,7 +15,6 @@ import {
   ImportBody,
   PaidBody,
   QueueAnswer,
-  QueueQuery,
   ReasonBody,
 } from "../../schemas/console.js";
 import {
@@ -97,7 +97,10 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     "/withdrawals",
     {
       config: withdrawals,
-      schema: { querystring: QueueQuery, response: answers({ 200: QueueAnswer }, [...GUARD, 400]) },
+      schema: {
+        querystring: WithdrawalStatusQuery,
+        response: answers({ 200: QueueAnswer }, [...GUARD, 400]),
+      },
     },
     (req) => {
       const status = req.query.status ?? "pending";

@@ -1,7 +1,8 @@
 // The admin's side of the support chat.
 
-import { conversationForAdmin, markMemberMessagesRead } from "../../db/chat.js";
+import { markMemberMessagesRead } from "../../db/chat.js";
 import { chatFile } from "../../db/files.js";
+import { conversationAfter } from "../../db/inbox.js";
 import { type Db, transaction } from "../../db/index.js";
 import { badRequest } from "../../errors.js";
 import { type Actor, type AuditFact, audited } from "../audit.js";
@@ -15,7 +16,8 @@ import { notices } from "./texts.js";
 
 /** The member's conversation; the member's messages count as read by the admin from now. */
 export async function conversation(ctx: Ctx, userId: number) {
-  const messages = await conversationForAdmin(ctx.db, userId);
+  // Messages are numbered from 1: after 0 is the whole conversation.
+  const messages = await conversationAfter(ctx.db, userId, 0);
   await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()));
   return { messages };
 }
