@@ -11,7 +11,7 @@ import { failureText, useAction } from "../ui/use_action";
 import { useListenable } from "../ui/use_listenable";
 import { TavoAppIcon } from "../widgets/brand";
 import { Spinner } from "../widgets/common";
-import { PinDots, PinKeypad } from "../widgets/pin_pad";
+import { PinDots, PinKeypad, PinPrompt } from "../widgets/pin_pad";
 import { AuthScreen } from "./auth_screen";
 
 const pinLength = 6;
@@ -158,21 +158,10 @@ export function LockScreen() {
       <h1 style={{ margin: "22px 0 0", ...display(24, 700), textAlign: "center" }}>
         {lockGreeting(user?.name)}
       </h1>
-      <p
-        aria-live="polite"
-        style={{
-          margin: "6px 0 0",
-          minHeight: "1.45em",
-          textAlign: "center",
-          fontSize: 14.5,
-          lineHeight: 1.45,
-          color: prompt ? palette.danger : palette.muted,
-          fontWeight: prompt ? 600 : 400,
-        }}
-      >
-        {prompt ??
-          (biometricUnlock ? `${BiometricKindUi[kind].label} หรือใส่รหัส PIN 6 หลัก` : "ใส่รหัส PIN 6 หลัก")}
-      </p>
+      <PinPrompt
+        warning={prompt}
+        text={biometricUnlock ? `${BiometricKindUi[kind].label} หรือใส่รหัส PIN 6 หลัก` : "ใส่รหัส PIN 6 หลัก"}
+      />
       <div style={{ height: 28 }} />
       <PinDots filled={pin.length} length={pinLength} error={error} />
       <div style={{ height: 32 }} />

@@ -9,7 +9,7 @@ import { navigatorKey } from "../ui/navigator";
 import { showQueuedToast, showToast } from "../ui/toast";
 import { useAction } from "../ui/use_action";
 import { CircleIconButton } from "../widgets/common";
-import { PinDots, PinKeypad } from "../widgets/pin_pad";
+import { PinDots, PinKeypad, PinPrompt } from "../widgets/pin_pad";
 import { AuthScreen } from "./auth_screen";
 
 const pinLength = 6;
@@ -128,20 +128,7 @@ export function PinSetupScreen({ change }: PinSetupScreenProps) {
       <div style={{ flex: 1, minHeight: 12 }} />
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <h1 style={{ margin: 0, ...display(24, 700), textAlign: "center" }}>{texts.title}</h1>
-        <p
-          aria-live="polite"
-          style={{
-            margin: "6px 0 0",
-            minHeight: "1.45em",
-            textAlign: "center",
-            fontSize: 14.5,
-            lineHeight: 1.45,
-            color: message ? palette.danger : palette.muted,
-            fontWeight: message ? 600 : 400,
-          }}
-        >
-          {message ?? texts.subtitle}
-        </p>
+        <PinPrompt warning={message} text={texts.subtitle} />
         <div style={{ height: 28 }} />
         <PinDots filled={pin.length} length={pinLength} error={message !== null} />
         <div style={{ height: 32 }} />

@@ -5,6 +5,26 @@ import { type BiometricKind, BiometricKindUi } from "../core/security";
 import { display, palette, withOpacity } from "../theme";
 import { Tappable } from "./common/tap";
 
+/** The line under a PIN screen's title: what to do, or in red what went wrong. */
+export function PinPrompt({ warning, text }: { warning: string | null; text: string }) {
+  return (
+    <p
+      aria-live="polite"
+      style={{
+        margin: "6px 0 0",
+        minHeight: "1.45em",
+        textAlign: "center",
+        fontSize: 14.5,
+        lineHeight: 1.45,
+        color: warning ? palette.danger : palette.muted,
+        fontWeight: warning ? 600 : 400,
+      }}
+    >
+      {warning ?? text}
+    </p>
+  );
+}
+
 export interface PinDotsProps {
   readonly filled: number;
   readonly length?: number;
