@@ -213,6 +213,17 @@ test("a decision another staff member made first is shown once the server refuse
   await expectAccessible(page);
   await dialog.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(row.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
+
+  // A colleague decides the other way: the page's decision, taken on "pending", is refused.
+  const otherNo = `8${String(Date.now()).slice(-8)}`;
+  const otherId = await linkAccount(server, member, "lumen", otherNo);
+  await page.reload();
+  const other = page.getByRole("row", { name: new RegExp(otherNo) });
+  await expect(other.getByText("รอตรวจสอบ")).toBeVisible();
+  expect((await server.admin(`/accounts/${otherId}/reject`, { body: { reason: "ซ้ำ" } })).ok).toBe(true);
+  await other.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${otherNo}` }).click();
+  await expect(page.getByText("สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง")).toBeVisible();
+  await expect(other.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
 });
 
 test("support opens the chat of a member who never wrote, from the member's page, and writes first", async ({
