@@ -1,8 +1,8 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "@tavo/test-support/chromium";
 
 // The built app served by the real reference server; each test file starts its own
-// server on a fresh data directory (see e2e/support/server.ts).
+// server on a fresh data directory (startServer of @tavo/test-support).
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",

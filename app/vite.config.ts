@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "@tavo/test-support/chromium";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
 

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, testContextOptions } from "../app/tools/chromium.ts";
+import { chromiumArgs, chromiumPath, testContextOptions } from "@tavo/test-support/chromium";
 
 // The built console served by the real reference server; each test file starts its own server
 // on a fresh data directory. Staff work at a desk: a desktop window, in Thai, in Bangkok.

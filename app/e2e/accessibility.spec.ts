@@ -1,8 +1,8 @@
 // Axe over the screens a new member meets first, as drawn in the phone profile.
+
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { type RichMember, richMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import { type RichMember, type RunningServer, richMember, signInUi, startServer } from "@tavo/test-support";
 
 let server: RunningServer;
 let member: RichMember;

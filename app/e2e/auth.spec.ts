@@ -1,6 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { atHome, atSignIn, newMemberInput, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import {
+  atHome,
+  atSignIn,
+  newMemberInput,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

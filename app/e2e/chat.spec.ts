@@ -1,6 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations, openChatFromNotice, pngBytes, RestartableServer } from "./support/chat";
-import { adminOk, type Member, memberApi, memberGet, registerMember, signInUi } from "./support/members";
+import {
+  adminOk,
+  expectNoAxeViolations,
+  type Member,
+  memberApi,
+  memberGet,
+  registerMember,
+  signInUi,
+} from "@tavo/test-support";
+import { openChatFromNotice, pngBytes, RestartableServer } from "./support/chat";
 
 let host: RestartableServer;
 test.beforeAll(async () => {

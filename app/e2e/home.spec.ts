@@ -1,6 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type RichMember, richMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import { type RichMember, type RunningServer, richMember, signInUi, startServer } from "@tavo/test-support";
 
 let server: RunningServer;
 let member: RichMember;

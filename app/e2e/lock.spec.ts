@@ -1,18 +1,19 @@
 // The app lock end to end: the built app against the real server in Chromium, the page's
 // visibility driven by the test and its clock faked, so that leaving the app for a minute
 // takes no minute.
+
 import { expect, type Page, test } from "@playwright/test";
 import {
-  awayFor,
+  atHome,
+  atSignIn,
   axeViolations,
-  lockScreen,
-  onTopEverywhere,
-  setVisibility,
-  turnLockOn,
-  typePin,
-} from "./support/lock";
-import { atHome, atSignIn, type Member, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+  type Member,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
+import { awayFor, lockScreen, onTopEverywhere, setVisibility, turnLockOn, typePin } from "./support/lock";
 
 let server: RunningServer;
 test.beforeAll(async () => {

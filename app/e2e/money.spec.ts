@@ -1,11 +1,21 @@
 // Everything a member does with money, in the built app against the real server, with the
 // admin's decisions made through the admin API.
+
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { settled } from "./support/axe_check";
-import { adminOk, memberGet, registerMember, signInUi } from "./support/members";
-import { bahtText, fundedMember, passbookPng, toThb } from "./support/money";
-import { type RunningServer, startServer } from "./support/server";
+import {
+  adminOk,
+  bahtText,
+  fundedMember,
+  memberGet,
+  passbookPng,
+  type RunningServer,
+  registerMember,
+  settled,
+  signInUi,
+  startServer,
+  toThb,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

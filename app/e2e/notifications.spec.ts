@@ -1,7 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations } from "./support/chat";
-import { adminOk, type Member, memberGet, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import {
+  adminOk,
+  expectNoAxeViolations,
+  type Member,
+  memberGet,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

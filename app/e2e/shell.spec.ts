@@ -6,10 +6,11 @@ import {
   linkAccount,
   type Member,
   memberApi,
+  type RunningServer,
   registerMember,
   signInUi,
-} from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+  startServer,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

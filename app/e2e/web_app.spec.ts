@@ -2,15 +2,21 @@
 // manifest and its icons are what the home screen needs, the installed app opens without a
 // network, the service's answers never come out of the worker's cache, and a new build takes
 // over at the next start, never mixed with the one running.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import {
+  chromiumArgs,
+  chromiumPath,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
 import { palette } from "../src/theme";
-import { chromiumArgs, chromiumPath } from "../tools/chromium";
 import { buildApp, freePort } from "./support/builds";
-import { registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
 test.beforeAll(async () => {

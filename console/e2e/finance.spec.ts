@@ -1,14 +1,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   adminOk,
+  expectAccessible,
   linkAccount,
   type Member,
   memberApi,
   memberGet,
+  type RunningServer,
   registerMember,
-} from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { expectAccessible, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+  startServer,
+} from "@tavo/test-support";
+import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
 let finance: StaffLogin;

@@ -1,13 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import {
-  cspViolations,
   expectAccessible,
-  firstOwner,
-  type StaffLogin,
-  signInConsole,
-} from "./support/staff.ts";
+  newMemberInput,
+  type RunningServer,
+  registerMember,
+  startServer,
+} from "@tavo/test-support";
+import { cspViolations, firstOwner, type StaffLogin, signInConsole } from "./support/staff.ts";
 
 let server: RunningServer;
 let owner: StaffLogin;

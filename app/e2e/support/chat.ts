@@ -1,10 +1,9 @@
 // For the end-to-end tests of the chat and notifications screens: the server stopped and
 // started again at the same address over the same data (a connection that drops and comes
-// back), the ways into the chat, and the accessibility check.
+// back), the ways into the chat, and pictures drawn in the page.
 import { rmSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { type RunningServer, startServer } from "./server";
+import { type RunningServer, startServer } from "@tavo/test-support";
 
 /**
  * A server that can be stopped and started again at the same address, keeping its database
@@ -65,15 +64,6 @@ export async function openChatFromNotice(page: Page): Promise<void> {
     .first()
     .click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
-}
-
-/** Axe finds nothing on what is shown, or only within `within` (a screen inside the shell). */
-export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const result = await (within === undefined ? builder : builder.include(within)).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
 }
 
 /** A PNG picture of the given size, drawn on a canvas in the page (a sky over a field). */

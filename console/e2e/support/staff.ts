@@ -1,10 +1,10 @@
 // Staff for the console's end-to-end tests: the first owner made with the command line, as an
 // operator makes it, and the sign-in a staff member does in the browser.
+
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { ADMIN_TOKEN, type RunningServer } from "../../../app/e2e/support/server.ts";
+import { ADMIN_TOKEN, type RunningServer } from "@tavo/test-support";
 
 const root = resolve(import.meta.dirname, "../../..");
 
@@ -69,14 +69,6 @@ export async function signInConsole(page: Page, server: RunningServer, login: St
   await page.getByLabel("รหัสผ่าน").fill(login.password);
   await page.getByRole("button", { name: "เข้าสู่ระบบ" }).click();
   await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toBeVisible();
-}
-
-/** No accessibility violation on the page as it stands. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
 }
 
 /** Collects what the browser reports against the page's Content-Security-Policy. */

@@ -1,9 +1,11 @@
+// Chromium for the test suites and the benchmarks. Plain JavaScript (typed by chromium.d.mts):
+// the Vite and Playwright configurations load it before anything compiles TypeScript.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 // Browsers are never downloaded: tests drive the system's Chromium, found through
 // CHROMIUM_PATH or on PATH.
-export function chromiumPath(): string {
+export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -39,9 +41,9 @@ export const phoneProfile = {
   hasTouch: true,
   locale: "th-TH",
   timezoneId: "Asia/Bangkok",
-} as const;
+};
 
 // The test suites ask for reduced motion, as a member may: screens, sheets, dialogs and toasts
 // then appear and leave at once, so no test waits on an animation or races one. (The benchmarks
 // keep the motion a member sees by default.)
-export const testContextOptions = { reducedMotion: "reduce" } as const;
+export const testContextOptions = { reducedMotion: "reduce" };
