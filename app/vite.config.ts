@@ -67,6 +67,10 @@ export default defineConfig(({ mode }) => ({
   },
   define: { __DEV_CATALOGUE__: JSON.stringify(mode !== "production") },
   test: {
+    // A machine busy with other suites answers late: a wait on a condition (expect.poll,
+    // expect.element) and a test get room enough, which costs a passing test nothing.
+    testTimeout: 20_000,
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { type AppNotification, Withdrawal } from "../models";
 import { appStateFixture, json } from "../testing/app_state_fixture";
-import { eventually, sleep } from "../testing/wait";
+import { eventually } from "../testing/wait";
 
 const f = appStateFixture();
 const memberReloads = ["GET /me", "GET /accounts", "GET /rebates", "GET /wallet"];
@@ -130,7 +130,8 @@ describe("_poll", () => {
     });
 
     await f.state._poll();
-    await sleep(20);
+    // The read mark goes out on its own, after the pass.
+    await f.server.allArrived();
 
     const calls = f.server.calls;
     expect(calls).toContain(chatOpen ? "GET /chat?after=0" : "GET /chat");
@@ -176,13 +177,13 @@ describe("_poll", () => {
     f.state.startPolling();
     f.state.startPolling();
     vi.advanceTimersByTime(29_999);
-    await sleep(20);
+    await f.server.allArrived();
     expect(f.server.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     await eventually(() => f.server.sent("GET /notifications").length === 1);
     f.state.stopPolling();
     vi.advanceTimersByTime(60_000);
-    await sleep(20);
+    await f.server.allArrived();
     expect(f.server.sent("GET /notifications")).toHaveLength(1);
   });
 });

@@ -144,6 +144,7 @@ export function appStateFixture(): Fixture {
   });
   beforeEach(() => {
     f.server.reset();
+    f.server.watchClient();
     answerBaseline(f.server);
     f.secure = new MemorySecureStore();
     installSecureStore(f.secure);
