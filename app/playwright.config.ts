@@ -10,6 +10,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
+  // A machine busy with other suites answers late: waits on a condition get room enough, which
+  // costs a passing test nothing.
+  expect: { timeout: 10_000 },
   reporter: process.env.TAVO_REPORT_DIR
     ? [["list"], ["json", { outputFile: `${process.env.TAVO_REPORT_DIR}/e2e.json` }]]
     : [["list"]],

@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { type RichMember, type RunningServer, richMember, signInUi, startServer } from "@tavo/test-support";
+import {
+  type RichMember,
+  type RunningServer,
+  richMember,
+  settled,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 let member: RichMember;
@@ -203,6 +210,8 @@ test.describe("in a desktop window", () => {
 test("a broker's sheet follows a finger dragging it down, closes past a quarter of its height, and gives focus back", async ({
   page,
 }) => {
+  // The finger's pace is set on the page's clock.
+  await page.clock.install();
   await signInUi(page, server.base, member.email, member.password);
   const card = home(page)
     .locator("[data-broker-strip]")
@@ -211,7 +220,7 @@ test("a broker's sheet follows a finger dragging it down, closes past a quarter 
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "Northwind FX" });
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(300); // the sheet has risen
+  await settled(page);
   const handle = (await sheet.locator("[data-drag-handle]").boundingBox())!;
   const height = (await sheet.boundingBox())!.height;
   const cdp = await page.context().newCDPSession(page);
@@ -234,7 +243,7 @@ test("a broker's sheet follows a finger dragging it down, closes past a quarter 
   await touch("touchStart", handle.y);
   for (let dy = 20; dy <= height / 2; dy += 20) {
     await touch("touchMove", handle.y + dy);
-    await page.waitForTimeout(20);
+    await page.clock.runFor(50);
   }
   await touch("touchEnd", handle.y + height / 2);
   await expect(sheet).toHaveCount(0);

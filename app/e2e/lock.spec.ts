@@ -10,6 +10,7 @@ import {
   type Member,
   type RunningServer,
   registerMember,
+  settled,
   signInUi,
   startServer,
 } from "@tavo/test-support";
@@ -256,7 +257,7 @@ for (const size of [
     await page.setViewportSize(size);
     await signedIn(page);
     const look = async (name: string) => {
-      await page.waitForTimeout(450); // transitions have ended
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`), fullPage: true });
       expect(await axeViolations(page), name).toEqual([]);
     };

@@ -5,4 +5,5 @@ export * from "./chromium.mjs";
 export * from "./issuer.ts";
 export * from "./members.ts";
 export * from "./money.ts";
+export * from "./page_waits.ts";
 export * from "./server.ts";
