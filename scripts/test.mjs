@@ -135,6 +135,7 @@ try {
 } finally {
   cluster?.stop();
 }
+await suite("shared formatting tests", join(root, "thai"), [], "thai.json");
 await suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 await suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
 
