@@ -18,7 +18,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<voi
 
 let server: Server;
 let origin = "";
-let handler: Handler = (_req, res) => res.writeHead(404).end();
+let handler: Handler = (_req, res) => void res.writeHead(404).end();
 
 beforeAll(async () => {
   server = createServer((req, res) => void handler(req, res));
