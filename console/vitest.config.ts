@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { chromiumArgs, chromiumPath } from "../app/tools/chromium.ts";
+import { chromiumArgs, chromiumPath, testContextOptions } from "../app/tools/chromium.ts";
 import consoleConfig from "./vite.config.ts";
 
 // The console's own code under test: its server client in Node against real loopback servers,
@@ -27,7 +27,7 @@ export default mergeConfig(
               headless: true,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-                contextOptions: { locale: "th-TH", timezoneId: "Asia/Bangkok", reducedMotion: "reduce" },
+                contextOptions: { locale: "th-TH", timezoneId: "Asia/Bangkok", ...testContextOptions },
               }),
               instances: [{ browser: "chromium" }],
               viewport: { width: 1280, height: 800 },
