@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "@tavo/test-support/chromium";
+import { testClockOffset } from "@tavo/test-support/clock";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
@@ -95,6 +96,9 @@ export default defineConfig(({ mode }) => ({
           passWithNoTests: true,
           // The reference server the screens talk to, started once for the run.
           globalSetup: ["./tools/browser_global_setup.ts"],
+          // The page's clock on the run's time when the suite runs at a given date.
+          setupFiles: ["@tavo/test-support/browser_clock"],
+          provide: { testClockOffset: testClockOffset() },
           include: ["src/**/*.test.tsx", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, testContextOptions } from "@tavo/test-support/chromium";
+import { chromiumArgs, chromiumPath, deskProfile, testContextOptions } from "@tavo/test-support/chromium";
 
 // The built console served by the real reference server; each test file starts its own server
 // on a fresh data directory. Staff work at a desk: a desktop window, in Thai, in Bangkok.
@@ -17,9 +17,7 @@ export default defineConfig({
     ? [["list"], ["json", { outputFile: `${process.env.TAVO_REPORT_DIR}/console-e2e.json` }]]
     : [["list"]],
   use: {
-    viewport: { width: 1280, height: 800 },
-    locale: "th-TH",
-    timezoneId: "Asia/Bangkok",
+    ...deskProfile,
     contextOptions: testContextOptions,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "off",

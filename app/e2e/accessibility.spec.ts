@@ -1,14 +1,16 @@
 // Axe over the screens a new member meets first, as drawn in the phone profile.
 
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
+  expect,
   type RichMember,
   type RunningServer,
   richMember,
   settled,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let server: RunningServer;

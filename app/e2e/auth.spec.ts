@@ -1,12 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   atHome,
   atSignIn,
+  expect,
   newMemberInput,
   type RunningServer,
   registerMember,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let server: RunningServer;

@@ -2,8 +2,8 @@
 // it must start, sign in and show every tab without the browser refusing anything, and the
 // legal pages must be set in the Thai typeface the server serves with them.
 
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO, type RunningServer, signInUi, startServer } from "@tavo/test-support";
+import type { Page } from "@playwright/test";
+import { DEMO, expect, type RunningServer, signInUi, startServer, test } from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

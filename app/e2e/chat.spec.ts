@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
+  expect,
   expectNoAxeViolations,
   type Member,
   memberApi,
@@ -9,6 +10,7 @@ import {
   registerMember,
   requestsSeen,
   signInUi,
+  test,
 } from "@tavo/test-support";
 import { openChatFromNotice, pngBytes, RestartableServer } from "./support/chat";
 

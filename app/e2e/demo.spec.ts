@@ -2,8 +2,17 @@
 // password shows its whole home. Expected figures come from the server's own answers for the
 // member, so the test follows the seed wherever it moves.
 
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { apiLogin, DEMO, memberGet, type RunningServer, signInUi, startServer } from "@tavo/test-support";
+import type { Locator, Page } from "@playwright/test";
+import {
+  apiLogin,
+  DEMO,
+  expect,
+  memberGet,
+  type RunningServer,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 interface Me {
   user: { id: number; name: string };

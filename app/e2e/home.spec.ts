@@ -1,11 +1,13 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
+  expect,
   type RichMember,
   type RunningServer,
   richMember,
   settled,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let server: RunningServer;

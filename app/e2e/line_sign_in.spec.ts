@@ -3,8 +3,8 @@
 // back to the service's callback, the app reads the code there and the service exchanges it
 // with the channel secret. The app is built for this test with the stand-in's addresses.
 
-import { expect, type Page, test } from "@playwright/test";
-import { atSignIn, type RunningServer, startServer } from "@tavo/test-support";
+import type { Page } from "@playwright/test";
+import { atSignIn, expect, type RunningServer, startServer, test } from "@tavo/test-support";
 import { type LineStandIn, startLineStandIn } from "../../server/test/line_stand_in";
 import { type AppBuild, buildApp, freePort } from "./support/builds";
 

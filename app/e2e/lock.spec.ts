@@ -2,17 +2,19 @@
 // visibility driven by the test and its clock faked, so that leaving the app for a minute
 // takes no minute.
 
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   atHome,
   atSignIn,
   axeViolations,
+  expect,
   type Member,
   type RunningServer,
   registerMember,
   settled,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 import { awayFor, lockScreen, onTopEverywhere, setVisibility, turnLockOn, typePin } from "./support/lock";
 

@@ -2,10 +2,11 @@
 // admin's decisions made through the admin API.
 
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
   bahtText,
+  expect,
   fundedMember,
   memberGet,
   passbookPng,
@@ -14,6 +15,7 @@ import {
   settled,
   signInUi,
   startServer,
+  test,
   toThb,
 } from "@tavo/test-support";
 

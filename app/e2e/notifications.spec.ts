@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
+  expect,
   expectNoAxeViolations,
   type Member,
   memberGet,
@@ -8,6 +9,7 @@ import {
   registerMember,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let server: RunningServer;

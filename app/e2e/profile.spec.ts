@@ -2,10 +2,11 @@
 // complete-profile form, which either takes them into the app or, cancelled, signs them out.
 // The member is made on the real server with an ID token from a local issuer it trusts.
 
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   atHome,
   atSignIn,
+  expect,
   type LocalIssuer,
   memberApi,
   memberGet,
@@ -15,6 +16,7 @@ import {
   socialSignIn,
   startIssuer,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let issuer: LocalIssuer;

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
   apiLogin,
   atSignIn,
+  expect,
   linkAccount,
   type Member,
   memberApi,
@@ -13,6 +14,7 @@ import {
   settled,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 
 let server: RunningServer;

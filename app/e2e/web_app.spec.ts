@@ -6,14 +6,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import {
   chromiumArgs,
   chromiumPath,
+  expect,
   type RunningServer,
   registerMember,
   signInUi,
   startServer,
+  test,
 } from "@tavo/test-support";
 import { palette } from "../src/theme";
 import { buildApp, freePort } from "./support/builds";

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
+  expect,
   expectAccessible,
   linkAccount,
   type Member,
@@ -9,6 +10,7 @@ import {
   type RunningServer,
   registerMember,
   startServer,
+  test,
 } from "@tavo/test-support";
 import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 

@@ -1,11 +1,12 @@
-import { expect, test } from "@playwright/test";
 import {
+  expect,
   expectAccessible,
   newMemberInput,
   nextFrames,
   type RunningServer,
   registerMember,
   startServer,
+  test,
 } from "@tavo/test-support";
 import { cspViolations, firstOwner, type StaffLogin, signInConsole } from "./support/staff.ts";
 

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import {
+  expect,
   expectAccessible,
   linkAccount,
   memberApi,
@@ -8,6 +8,7 @@ import {
   type RunningServer,
   registerMember,
   startServer,
+  test,
 } from "@tavo/test-support";
 import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 

@@ -9,4 +9,9 @@ export const phoneProfile: {
   readonly locale: string;
   readonly timezoneId: string;
 };
+export const deskProfile: {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly locale: string;
+  readonly timezoneId: string;
+};
 export const testContextOptions: { readonly reducedMotion: "reduce" };

@@ -33,6 +33,10 @@ export const chromiumArgs = [
   "--disable-sync",
 ];
 
+// The browsers' time zone: Bangkok's, or the one a run asks for (npm test -- --tz=<zone>) to
+// show that nothing leans on it.
+const timezoneId = process.env.TAVO_TEST_TZ || "Asia/Bangkok";
+
 // The phone every screen is designed for.
 export const phoneProfile = {
   viewport: { width: 412, height: 915 },
@@ -40,7 +44,14 @@ export const phoneProfile = {
   isMobile: true,
   hasTouch: true,
   locale: "th-TH",
-  timezoneId: "Asia/Bangkok",
+  timezoneId,
+};
+
+// The desk the staff work at, for the back-office console.
+export const deskProfile = {
+  viewport: { width: 1280, height: 800 },
+  locale: "th-TH",
+  timezoneId,
 };
 
 // The test suites ask for reduced motion, as a member may: screens, sheets, dialogs and toasts

@@ -6,6 +6,18 @@ import { join, resolve } from "node:path";
 const root = resolve(import.meta.dirname, "../..");
 export const ADMIN_TOKEN = "e2e-admin-token";
 
+/**
+ * In a run at a given date, the server keeps the run's time through its own setting: its clock
+ * starts where the test's reads now, and the process is left on the machine's clock otherwise.
+ */
+function runClock(): Record<string, string> {
+  if (!process.env.TAVO_TEST_NOW) return {};
+  return {
+    CLOCK_START: new Date().toISOString(),
+    NODE_OPTIONS: (process.env.NODE_OPTIONS ?? "").replace(/--import=\S*shift_clock\.mjs/g, "").trim(),
+  };
+}
+
 export interface RunningServer {
   base: string;
   dataDir: string;
@@ -24,6 +36,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child = spawn(process.execPath, [join(root, "server/dist/server.js")], {
     env: {
       ...process.env,
+      ...runClock(),
       HOST: "127.0.0.1",
       PORT: "0",
       DATA_DIR: dataDir,
