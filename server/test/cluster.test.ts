@@ -50,14 +50,14 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
       },
     });
     db = await openDatabase({ dataDir: staticDir, databaseUrl: database.url, poolSize: 2 });
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     await db?.close();
     await cluster?.stop();
     await database?.drop();
     rmSync(staticDir, { recursive: true, force: true });
-  }, 60_000);
+  }, 180_000);
 
   /** SQL on the shared database, as the member fixtures write it. */
   const fixtures = {
@@ -282,7 +282,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
       const withdrawn = withdrawals.reduce((sum, w) => sum + w.amount_cents, 0);
       expect(Math.round((wallet.body.balance as number) * 100)).toBe(1_000_000 - withdrawn);
     }
-  }, 90_000);
+  }, 180_000);
 
   async function requestsServed(server: ClusterServer): Promise<number> {
     const res = await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`).catch(() => null);

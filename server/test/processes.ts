@@ -50,7 +50,8 @@ export async function startServerProcess(
   let text = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 20_000);
+    // Compiling the sources on start takes long on a busy machine.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 60_000);
     const read = (chunk: Buffer) => {
       text += chunk.toString("utf8");
       const found = /Tavo is running at (http:\/\/\S+)/.exec(text);

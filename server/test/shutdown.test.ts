@@ -77,9 +77,9 @@ async function storedTexts(base: string, token: string): Promise<string[]> {
   return messages.map((m) => m.body);
 }
 
-// Each test starts real server processes (a few seconds each on a busy machine): more time
-// than the suite's default.
-describe("stopping the server", { timeout: 60_000 }, () => {
+// Each test starts real server processes (a few seconds each, up to a minute on a busy
+// machine): more time than the suite's default.
+describe("stopping the server", { timeout: 180_000 }, () => {
   it("does not log the probes of a load balancer, but does log requests", async () => {
     const server = await startServerProcess(dataDir());
     try {

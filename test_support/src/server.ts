@@ -57,7 +57,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   const base = await new Promise<string>((ok, fail) => {
     let out = "";
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${stderr}`)), 15_000);
+    // A busy machine can take long to start a process.
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${stderr}`)), 60_000);
     child.stdout?.on("data", (d: Buffer) => {
       out += d.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
