@@ -214,8 +214,9 @@ test("a withdrawal at the live quote: the baht shown is the baht locked, on the 
   const top = history.locator("[data-row-title]").first();
   await expect(top).toHaveText("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
   const months = await history.getByRole("heading", { level: 2 }).allTextContents();
-  const now = new Date();
-  const thisMonth = `${["มกราคม", "กุมภาพันธ์", "มีนาคม", "เมษายน", "พฤษภาคม", "มิถุนายน", "กรกฎาคม", "สิงหาคม", "กันยายน", "ตุลาคม", "พฤศจิกายน", "ธันวาคม"][now.getMonth()]} ${now.getFullYear() + 543}`;
+  // This month as the phone has it: its clock, in its zone.
+  const [month, year] = await page.evaluate(() => [new Date().getMonth(), new Date().getFullYear()]);
+  const thisMonth = `${["มกราคม", "กุมภาพันธ์", "มีนาคม", "เมษายน", "พฤษภาคม", "มิถุนายน", "กรกฎาคม", "สิงหาคม", "กันยายน", "ตุลาคม", "พฤศจิกายน", "ธันวาคม"][month ?? 0]} ${(year ?? 0) + 543}`;
   expect(months[0]).toBe(thisMonth);
   await expect(history.getByText(`${thb} · เรท ${rate.toFixed(4)}`)).toBeVisible();
   await expect(history.getByText("−$50.00")).toBeVisible();
