@@ -115,8 +115,10 @@ describe("partial files left by an interrupted upload", () => {
     const fresh = join(dataDir, "uploads", "chat", ".recent.jpg.part");
     const kept = join(dataDir, "uploads", "chat", "kept.jpg");
     for (const file of [old, fresh, kept]) writeFileSync(file, JPEG);
-    const hourAgo = (Date.now() - 3_600_000) / 1000;
-    utimesSync(old, hourAgo, hourAgo);
+    // Written an hour ago and just now, by the test's clock (the one the server reads).
+    const now = Date.now() / 1000;
+    utimesSync(old, now - 3600, now - 3600);
+    utimesSync(fresh, now, now);
     // The next start on the same data (and database).
     const second = await buildApp(first.built.config);
     try {

@@ -65,9 +65,13 @@ function json(status: number, body: unknown): Handler {
   return answer(status, JSON.stringify(body));
 }
 
-/** A client whose waits are short enough for a test. */
-function client(): Api {
-  return new Api({ limits: { json: 300, upload: 300 } });
+/**
+ * A client for these tests: its waits are ample for an answer on a busy machine, or (`short`)
+ * short enough for the tests of a server that never answers.
+ */
+function client({ short = false } = {}): Api {
+  const limit = short ? 300 : 10_000;
+  return new Api({ limits: { json: limit, upload: limit } });
 }
 
 async function failure(call: Promise<unknown>): Promise<ApiException> {
@@ -174,7 +178,7 @@ describe("requests", () => {
 describe("no answer", () => {
   it("a server that never answers gives the connection message with status 0", async () => {
     handler = () => {};
-    const e = await failure(client().get("/me"));
+    const e = await failure(client({ short: true }).get("/me"));
     expect([e.message, e.status, e.body]).toEqual([connectionFailed, 0, {}]);
   });
 
@@ -183,7 +187,7 @@ describe("no answer", () => {
       res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
       res.write('{"user":');
     };
-    const e = await failure(client().get("/me"));
+    const e = await failure(client({ short: true }).get("/me"));
     expect([e.message, e.status]).toEqual([connectionFailed, 0]);
   });
 

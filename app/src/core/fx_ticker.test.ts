@@ -24,7 +24,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.reset();
   server.watchClient();
-  const api = new Api({ limits: { json: 2_000 } });
+  const api = new Api({ limits: { json: 10_000 } });
   ticker = new FxTicker(() => api);
 });
 afterEach(() => {

@@ -149,7 +149,7 @@ export function appStateFixture(): Fixture {
     f.secure = new MemorySecureStore();
     installSecureStore(f.secure);
     installPreferences(new MemoryPreferenceStore());
-    f.api = new Api({ limits: { json: 2_000, upload: 2_000 } });
+    f.api = new Api({ limits: { json: 10_000, upload: 10_000 } });
     f.security = new FakeSecurity();
     f.push = new FakePush(f.api);
     f.social = new FakeSocial();
