@@ -94,6 +94,9 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   page,
 }) => {
   await page.clock.install();
+  // The market shut with a last price of Friday 31 January 2025, 23:59 on the phone's clock
+  // (shown in the phone's zone, whichever it is).
+  const marketAt = await page.evaluate(() => new Date(2025, 0, 31, 23, 59).toISOString());
   const answers: (number | "down" | "closed")[] = ["down", 36.1, 36.125, 36.1, "closed"];
   let served = 0;
   await page.route("**/api/app/wallet/rate", (route) => {
@@ -101,11 +104,10 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
     served += 1;
     if (next === "down" || next === undefined) return route.abort("connectionrefused");
     if (next === "closed") {
-      // The market shut with a last price of Friday night (Bangkok time).
       const json = {
         rate: 36.2,
         live: false,
-        market_at: "2025-01-31T21:59:00Z",
+        market_at: marketAt,
         quote: "qc",
         expires_in: 15,
       };
@@ -134,7 +136,7 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   // Closed: the last price with its time, the amber dot, and no arrow although the rate moved.
   await page.clock.fastForward(5_000);
   await expect(strip).toContainText("ราคาปิด ");
-  await expect(strip).toContainText("1 ก.พ. 04:59 · 1 USD = 36.2000 ฿");
+  await expect(strip).toContainText("ศ. 31 ม.ค. 23:59 · 1 USD = 36.2000 ฿");
   await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "closed");
   await expect(strip.getByRole("img")).toHaveCount(0);
 });

@@ -391,7 +391,8 @@ describe("pictures", () => {
 
 describe("what a bubble shows", () => {
   const message = (json: Record<string, unknown>) =>
-    ChatMessage.fromJson({ id: 1, sender: "admin", created_at: "2025-01-02 14:05:00+07:00", ...json });
+    // 14:05 on 2 January on the phone's clock, whatever its zone.
+    ChatMessage.fromJson({ id: 1, sender: "admin", created_at: "2025-01-02T14:05:00", ...json });
   const show = (m: ChatMessage, hour24 = true) =>
     render(
       <Bubble
