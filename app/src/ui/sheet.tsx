@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { palette } from "../theme";
 import { openOverlay } from "./navigator";
+import { toastClearance } from "./toast";
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -263,6 +264,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         aria-modal="true"
         aria-label={opts.label}
         tabIndex={-1}
+        {...toastClearance}
         style={{
           position: "absolute",
           // The width of the app's column, also on a wide window.

@@ -46,7 +46,7 @@ import { pickImageSheet } from "../../widgets/image_sheet";
 import { openLegal } from "../../widgets/legal";
 import { AuthScreen } from "../auth_screen";
 import { BrokersScreen } from "../brokers_screen";
-import { ChatScreen, showAccountRejectedSheet } from "../chat_screen";
+import { pushChatScreen, showAccountRejectedSheet } from "../chat_screen";
 import { LinkedAccountsScreen } from "../linked_accounts_screen";
 import { PayoutMethodScreen } from "../payout_method_screen";
 import { SettingsScreen } from "../settings_screen";
@@ -268,7 +268,7 @@ export function ProfileScreen() {
                   ) : undefined
                 }
                 chevron
-                onTap={() => go(<ChatScreen />)}
+                onTap={pushChatScreen}
               />,
               <RowTile
                 key="risk"
