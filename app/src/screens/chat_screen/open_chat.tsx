@@ -1,4 +1,3 @@
-import { AppState } from "../../core/app_state";
 import { navigatorKey } from "../../ui/navigator";
 import { ChatScreen } from "./chat_screen";
 
@@ -13,7 +12,7 @@ let onItsWay = false;
  * sheet), so that a chat push tapped while the chat is open never stacks a second one.
  */
 export function pushChatScreen(): void {
-  if (onItsWay || AppState.instance.chatOpen) return;
+  if (onItsWay) return;
   onItsWay = true;
   void navigatorKey.push(<ChatScreen />).finally(() => {
     onItsWay = false;
