@@ -114,23 +114,23 @@ describe("banner", () => {
   });
 });
 
-describe("clear of the controls at the bottom", () => {
-  /** A bar like the shell's or the composer: fixed at the bottom, marked to be kept clear of. */
-  function Bar({ bottom, height, inert = false }: { bottom: number; height: number; inert?: boolean }) {
-    return (
-      <div inert={inert}>
-        <div
-          {...toastClearance}
-          style={{ position: "fixed", left: 0, right: 0, bottom, height, background: "#eee" }}
-        >
-          <button type="button" style={{ width: "100%", height: "100%" }}>
-            {inert ? "ใต้ชั้นอื่น" : "แท็บ"}
-          </button>
-        </div>
+/** A bar like the shell's or the composer: fixed at the bottom, marked to be kept clear of. */
+function Bar({ bottom, height, inert = false }: { bottom: number; height: number; inert?: boolean }) {
+  return (
+    <div inert={inert}>
+      <div
+        {...toastClearance}
+        style={{ position: "fixed", left: 0, right: 0, bottom, height, background: "#eee" }}
+      >
+        <button type="button" style={{ width: "100%", height: "100%" }}>
+          {inert ? "ใต้ชั้นอื่น" : "แท็บ"}
+        </button>
       </div>
-    );
-  }
+    </div>
+  );
+}
 
+describe("clear of the controls at the bottom", () => {
   const toastBox = async () => {
     const el = (await page.getByRole("status").findElement()) as HTMLElement;
     return el.getBoundingClientRect();
@@ -176,7 +176,9 @@ describe("clear of the controls at the bottom", () => {
     showToast("เบอร์โทรไม่ถูกต้อง");
     const sheet = (await page.getByRole("dialog").findElement()) as HTMLElement;
     await Promise.all(sheet.getAnimations().map((a) => a.finished));
-    await expect.poll(async () => (await toastBox()).bottom).toBeLessThanOrEqual(sheet.getBoundingClientRect().top);
+    await expect
+      .poll(async () => (await toastBox()).bottom)
+      .toBeLessThanOrEqual(sheet.getBoundingClientRect().top);
     expect(hit(save)).toBe(true);
     navigatorKey.handleBack();
   });

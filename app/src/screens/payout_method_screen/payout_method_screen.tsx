@@ -6,7 +6,6 @@ import { useState } from "react";
 import { AppState } from "../../core/app_state";
 import { sameName } from "../../core/banks";
 import type { User } from "../../core/models";
-import { navigatorKey } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { useCloseScreen } from "../../ui/use_close_screen";
