@@ -149,3 +149,39 @@ describe("rules of the sign-in and home screens", () => {
     expect(readConflict({ error: "x" })).toBeNull();
   });
 });
+
+describe("the e-mail sign-in", () => {
+  beforeAll(() => {
+    AppConfig.setApiBaseForTests(server);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("keeps its form while it is on its way: the mode switch waits for it", async () => {
+    const realFetch = window.fetch.bind(window);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith("/auth/login")) await gate;
+      return realFetch(input, init);
+    });
+    await render(<Navigator initial={<AuthScreen />} />);
+    await page.getByLabelText("อีเมล").fill(`nobody.${Date.now()}@example.test`);
+    await page.getByLabelText("รหัสผ่าน", { exact: true }).fill("wrong-pass-1");
+    await page.getByRole("button", { name: "เข้าสู่ระบบ", exact: true }).last().click();
+    const toRegister = page.getByRole("button", { name: "สมัครสมาชิก" });
+    await expect.element(toRegister).toBeDisabled();
+    await toRegister.click({ force: true });
+    expect(page.getByLabelText("ชื่อ-นามสกุล").elements()).toHaveLength(0);
+
+    // Refused: the message shows in the form the member filled, and the switch works again.
+    release();
+    await expect.element(page.getByRole("alert")).toBeVisible();
+    expect(page.getByLabelText("ชื่อ-นามสกุล").elements()).toHaveLength(0);
+    await toRegister.click();
+    await expect.element(page.getByLabelText("ชื่อ-นามสกุล")).toBeVisible();
+  });
+});

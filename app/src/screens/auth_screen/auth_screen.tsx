@@ -198,6 +198,8 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           value={register}
           onChanged={switchMode}
           label="เลือกการเข้าใช้งาน"
+          // A sign-in on its way ends in the app or in a message; the form it came from stays.
+          disabled={action.busy}
         />
         <div style={{ height: 18 }} />
         <Form onSubmit={submit} label={register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}>

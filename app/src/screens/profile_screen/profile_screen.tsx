@@ -32,6 +32,8 @@ import {
   GroupedCard,
   masked,
   money,
+  NotLoaded,
+  notKnown,
   RowTile,
   SectionLabel,
   SoftCard,
@@ -115,6 +117,12 @@ export function ProfileScreen() {
   const chatUnread = useListenable(state, (s) => s.chatUnread > 0);
   const hidden = useListenable(security, (s) => s.hideBalance);
   const lockOn = useListenable(security, (s) => s.lockEnabled);
+  // What was never read from the server is shown as not known, not as zeros or as nothing set.
+  const meKnown = useListenable(state, (s) => s.hasLoaded("me"));
+  const walletKnown = useListenable(state, (s) => s.hasLoaded("wallet"));
+  const accountsKnown = useListenable(state, (s) => s.hasLoaded("accounts"));
+  const failure = useListenable(state, (s) => s.loadFailure);
+  const reload = useAction();
   const avatar = useAction();
   const account = useAction<"logout" | "delete">();
   const isShown = account.isShown;
@@ -162,7 +170,7 @@ export function ProfileScreen() {
     );
 
   const bank = user?.payoutMethod === "bank";
-  const amount = (x: number) => (hidden ? masked : money(x));
+  const amount = (x: number, known = walletKnown) => (!known ? notKnown : hidden ? masked : money(x));
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <div style={{ padding: "16px 20px 120px", display: "flex", flexDirection: "column" }}>
@@ -172,7 +180,7 @@ export function ProfileScreen() {
         <MemberCard
           title={user?.createdAt ? `สมาชิกตั้งแต่ ${thMonthShort(user.createdAt)}` : "สมาชิก Tavo"}
           caption="ถอนแล้วทั้งหมด"
-          value={amount(wallet.withdrawn + summary.paid)}
+          value={amount(wallet.withdrawn + summary.paid, walletKnown && meKnown)}
         />
 
         <Section label="การเงิน">
@@ -193,9 +201,11 @@ export function ProfileScreen() {
                 title="บัญชีธนาคารรับเงิน"
                 subtitle={payoutSubtitle(user)}
                 trailing={
-                  bank
-                    ? trailingText(tail(user.payoutDetail))
-                    : trailingText("ยังไม่ได้ตั้งค่า", palette.waitingText)
+                  !meKnown
+                    ? trailingText(notKnown)
+                    : bank
+                      ? trailingText(tail(user.payoutDetail))
+                      : trailingText("ยังไม่ได้ตั้งค่า", palette.waitingText)
                 }
                 chevron
                 onTap={() => go(<PayoutMethodScreen />)}
@@ -211,8 +221,20 @@ export function ProfileScreen() {
           />
         </Section>
 
-        <Section label={`บัญชีเทรด (${accounts.length})`} actionText="เพิ่ม" onAction={() => switchTab(2)}>
-          <TradingAccounts accounts={accounts} />
+        <Section
+          label={accountsKnown ? `บัญชีเทรด (${accounts.length})` : "บัญชีเทรด"}
+          actionText="เพิ่ม"
+          onAction={() => switchTab(2)}
+        >
+          {accountsKnown ? (
+            <TradingAccounts accounts={accounts} />
+          ) : (
+            <NotLoaded
+              failure={failure}
+              onRetry={() => void reload.run(() => state.refreshAll())}
+              busy={reload.busy}
+            />
+          )}
         </Section>
 
         <Section label="ความปลอดภัย">
