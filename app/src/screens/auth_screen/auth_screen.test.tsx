@@ -185,3 +185,27 @@ describe("the e-mail sign-in", () => {
     await expect.element(page.getByLabelText("ชื่อ-นามสกุล")).toBeVisible();
   });
 });
+
+describe("the notice of a deleted account", () => {
+  /** WCAG's contrast of two computed CSS colours ("rgb(r, g, b)"). */
+  function contrast(a: string, b: string): number {
+    const lum = (css: string) => {
+      const [r = 0, g = 0, bl = 0] = (css.match(/\d+/g) ?? []).map(Number).map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
+  it("is green on pale green at a readable contrast", async () => {
+    AppConfig.setApiBaseForTests(server);
+    await render(<Navigator initial={<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />} />);
+    const box = page.getByRole("status").filter({ hasText: "ลบบัญชีเรียบร้อยแล้ว" });
+    await expect.element(box).toBeVisible();
+    const style = getComputedStyle(box.element());
+    expect(contrast(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -340,6 +340,8 @@ describe("pictures", () => {
     upload.release();
     await expect.element(page.getByRole("button", { name: "แนบรูป" })).toBeVisible();
     expect(picker.calls).toEqual(["gallery"]);
+    // From the gallery, 1600 wide at most and as tall as it is.
+    expect(picker.limits.map((l) => [l.maxWidth, l.maxHeight, l.jpegQuality])).toEqual([[1600, null, 85]]);
     const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
     await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBe(120);
     expect(state.chat.map((m) => [m.body, m.isImage])).toEqual([["", true]]);

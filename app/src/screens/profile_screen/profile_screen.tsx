@@ -1,7 +1,7 @@
 // The fifth tab ("ฉัน"): who the member is, the money rows, the trading accounts, security, the
 // account's own rows and sign-out. It keeps no data of its own: everything is drawn from the
 // app state and the lock settings, and most rows open the screens that own their subject.
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type ReactNode, useRef } from "react";
 import {
   MdAccountBalance,
   MdBarChart,
@@ -151,23 +151,24 @@ export function ProfileScreen() {
       onSuccess: () => void navigatorKey.pushAndRemoveAll(<AuthScreen />),
     });
 
-  const deleteAccount = () =>
-    account.run(
-      async () => {
-        // Earned but not paid out yet; what the wallet holds is the member's to withdraw.
-        const unpaid = state.summary.pending + state.summary.estimated;
-        if (!(await confirmDelete(unpaid)) || !isShown()) return false;
-        await state.deleteAccount();
-        return true;
-      },
-      {
-        tag: "delete",
-        onSuccess: (deleted) => {
-          if (deleted)
-            void navigatorKey.pushAndRemoveAll(<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />);
-        },
-      },
-    );
+  // The row is busy only once the deletion was confirmed: while the dialog asks, nothing runs.
+  const asking = useRef(false);
+  const deleteAccount = async () => {
+    // A second tap before the dialog is drawn asks nothing more.
+    if (asking.current || account.busy) return;
+    asking.current = true;
+    // Earned but not paid out yet; what the wallet holds is the member's to withdraw.
+    const unpaid = state.summary.pending + state.summary.estimated;
+    const confirmed = await confirmDelete(unpaid).finally(() => {
+      asking.current = false;
+    });
+    if (!confirmed || !isShown()) return;
+    await account.run(() => state.deleteAccount(), {
+      tag: "delete",
+      onSuccess: () =>
+        void navigatorKey.pushAndRemoveAll(<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />),
+    });
+  };
 
   const bank = user?.payoutMethod === "bank";
   const amount = (x: number, known = walletKnown) => (!known ? notKnown : hidden ? masked : money(x));
