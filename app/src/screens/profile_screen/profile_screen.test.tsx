@@ -119,7 +119,7 @@ describe("the edit sheet", () => {
         payout_method: "bank",
         payout_status: "verified",
       });
-      render(<Navigator initial={<main />} />);
+      await render(<Navigator initial={<main />} />);
       void editProfile();
       const name = page.getByLabelText("ชื่อ-นามสกุล");
       await expect.element(name).toHaveAttribute("readonly");
@@ -128,6 +128,8 @@ describe("the edit sheet", () => {
       const line = Number.parseFloat(getComputedStyle(help as HTMLElement).lineHeight);
       const text = (help as HTMLElement).getBoundingClientRect().height - 5;
       expect(Math.round(text / line)).toBeLessThanOrEqual(2);
+      // Also with the phone's text made larger than this test can draw it: cut at two lines.
+      expect(getComputedStyle(help as HTMLElement).webkitLineClamp).toBe("2");
     } finally {
       await page.viewport(412, 915);
     }
