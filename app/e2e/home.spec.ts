@@ -173,7 +173,7 @@ test("a start without the service shows no figure it never read, says why, and f
 test.describe("on a narrow phone", () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test("the closed-market line keeps its size and the whole rate, its words give way; rebate titles keep their period", async ({
+  test("the closed-market line keeps its size and the whole rate, its words give way; rebate titles keep their period whole", async ({
     page,
   }) => {
     await page.route("**/api/app/wallet/rate", (route) =>
@@ -213,19 +213,20 @@ test.describe("on a narrow phone", () => {
       titles.map((title) => {
         const amount = title.parentElement?.parentElement?.lastElementChild?.firstElementChild;
         const a = amount?.getBoundingClientRect();
-        const period = title.lastElementChild?.getBoundingClientRect();
-        const name = title.firstElementChild;
+        const period = title.lastElementChild;
+        const box = title.getBoundingClientRect();
+        const lines = period ? [...period.getClientRects()] : [];
         return {
-          apart: a ? title.getBoundingClientRect().right + 8 <= a.left : false,
+          apart: a ? box.right + 8 <= a.left : false,
           amountWhole: amount ? amount.scrollWidth <= amount.clientWidth : false,
-          periodWhole: period ? period.right <= title.getBoundingClientRect().right + 0.5 : false,
-          nameEllipsis: name ? getComputedStyle(name).textOverflow : null,
+          // In one piece, inside the title, nothing of it cut.
+          periodWhole: lines.length === 1 && (lines[0]?.right ?? Number.POSITIVE_INFINITY) <= box.right + 0.5,
+          uncut:
+            title.scrollWidth <= title.clientWidth && getComputedStyle(title).textOverflow !== "ellipsis",
         };
       }),
     );
-    expect(rows).toEqual(
-      Array(3).fill({ apart: true, amountWhole: true, periodWhole: true, nameEllipsis: "ellipsis" }),
-    );
+    expect(rows).toEqual(Array(3).fill({ apart: true, amountWhole: true, periodWhole: true, uncut: true }));
     await page.screenshot({ path: test.info().outputPath("home-360.png") });
   });
 });

@@ -9,25 +9,14 @@ export function RebateTile({ rebate, hidden }: { rebate: Rebate; hidden: boolean
       <BrokerAvatar name={rebate.brokerName} color={rebate.brokerColor} size={40} />
       <div style={{ width: 12, flex: "none" }} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        {/* The period is what tells one row from the next: on a narrow phone the broker's
-            name gives way to it (ending with an ellipsis), never the period. */}
+        {/* The period is what tells one row from the next: on a narrow phone the title takes
+            a second line rather than cut it, and the period itself is never broken. */}
         <span
           data-row-title=""
-          style={{
-            display: "flex",
-            minWidth: 0,
-            whiteSpace: "nowrap",
-            fontSize: 15,
-            fontWeight: 600,
-            color: palette.ink,
-            lineHeight: 1.35,
-          }}
+          style={{ fontSize: 15, fontWeight: 600, color: palette.ink, lineHeight: 1.35 }}
         >
-          <span className="tv-ellipsis">{rebate.brokerName}</span>
-          {/* Its leading space kept: it is the start of a box of its own. */}
-          <span style={{ flex: "none", whiteSpace: "pre" }}>
-            {` · ${periodLabel(rebate.periodStart, rebate.periodEnd)}`}
-          </span>
+          {`${rebate.brokerName} · `}
+          <span style={{ whiteSpace: "nowrap" }}>{periodLabel(rebate.periodStart, rebate.periodEnd)}</span>
         </span>
         <span className="tv-tabular" style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>
           {`${lots(rebate.lots)} lot`}
