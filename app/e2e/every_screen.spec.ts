@@ -3,7 +3,7 @@
 // tapped on the way is the one drawn on top where the finger lands.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/axe_check";
-import { adminOk, memberApi, memberGet, signInUi } from "./support/members";
+import { adminOk, memberApi, memberGet } from "./support/members";
 import { fundedMember } from "./support/money";
 import { type RunningServer, startServer } from "./support/server";
 import { tapTargetHeight } from "./support/tap_target";
@@ -65,7 +65,7 @@ const sizes = [
 ] as const;
 
 /** Closes the top sheet or dialog with Escape and waits until it has gone. */
-async function escape(page: Page): Promise<void> {
+async function closeWithEscape(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
@@ -134,12 +134,12 @@ for (const size of sizes)
       );
       await expect(page.getByRole("dialog")).toBeVisible();
       await look("broker-sheet");
-      await escape(page);
+      await closeWithEscape(page);
       await back();
       await tap(home.getByText(`#${member.accounts.rejected}`));
       await expect(heading("บัญชีนี้ยังรับเงินคืนไม่ได้")).toBeVisible();
       await look("account-rejected");
-      await escape(page);
+      await closeWithEscape(page);
       await tapSmall(home.getByRole("button", { name: "เพิ่มบัญชี" }));
       await expect(page.getByRole("tab", { name: "ผูกบัญชี" })).toHaveAttribute("aria-selected", "true");
       await look("link-account");
@@ -189,11 +189,11 @@ for (const size of sizes)
       await tap(profile.getByRole("button", { name: "แก้ไขข้อมูลส่วนตัว" }).first());
       await expect(page.getByRole("dialog", { name: "แก้ไขข้อมูลส่วนตัว" })).toBeVisible();
       await look("edit-profile");
-      await escape(page);
+      await closeWithEscape(page);
       await tap(profile.getByRole("button", { name: "คำเตือนความเสี่ยง" }));
       await expect(heading("คำเตือนความเสี่ยง")).toBeVisible();
       await look("risk");
-      await escape(page);
+      await closeWithEscape(page);
       await tap(profile.getByRole("button", { name: "ลบบัญชี", exact: true }));
       await expect(page.getByRole("alertdialog", { name: "ลบบัญชี Tavo?" })).toBeVisible();
       await look("delete-dialog");
