@@ -2,7 +2,7 @@
 // phone, a large one and a desktop window: axe finds nothing on any of them, and every control
 // tapped on the way is the one drawn on top where the finger lands.
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations } from "./support/axe_check";
+import { expectNoAxeViolations, settled } from "./support/axe_check";
 import { adminOk, memberApi, memberGet } from "./support/members";
 import { fundedMember } from "./support/money";
 import { type RunningServer, startServer } from "./support/server";
@@ -15,18 +15,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-test.use({ reducedMotion: "reduce" });
-
-/** Until no finite animation runs: screens, sheets and dialogs have arrived (spinners spin on). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-}
 
 /** Scrolls the control to the middle, checks that it is what a finger there meets, and taps it. */
 async function tap(control: Locator): Promise<void> {
