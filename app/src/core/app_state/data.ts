@@ -291,7 +291,7 @@ const cents = (usd: number) => Math.round(usd * 100);
 const lessCents = (usd: number, amount: number) => (cents(usd) - cents(amount)) / 100;
 
 /** The wallet with a new withdrawal on its way: listed first, its amount out of the balance. */
-export function walletWith(wallet: Wallet, w: Withdrawal): Wallet {
+function walletWith(wallet: Wallet, w: Withdrawal): Wallet {
   if (wallet.withdrawals.some((x) => x.id === w.id)) return wallet;
   return new Wallet({
     ...wallet,
