@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
@@ -71,9 +70,6 @@ export default defineConfig(({ mode }) => ({
   },
   define: { __DEV_CATALOGUE__: JSON.stringify(mode !== "production") },
   test: {
-    // The browser tests' global set-up runs the reference server from its sources in a runner
-    // of its own, which the conditions above do not reach: the shared package is named here.
-    alias: { "@tavo/thai": fileURLToPath(new URL("../thai/src/index.ts", import.meta.url)) },
     projects: [
       {
         extends: true,
