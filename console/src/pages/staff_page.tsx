@@ -8,6 +8,7 @@ import { ROLE_NAMES, when } from "../format.ts";
 import { useStaff } from "../session.ts";
 import { Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
@@ -24,15 +25,12 @@ export function StaffPage() {
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
 
-  const change = async (s: StaffRecord, body: object, done: string) => {
-    try {
-      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body });
-      notices.ok(done);
-    } catch (err) {
-      notices.error(err);
-    }
-    await list.reload();
-  };
+  const action = useAction();
+  const change = (s: StaffRecord, body: object, done: string) =>
+    action.run(() => request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body }), {
+      done,
+      settle: list.reload,
+    });
 
   return (
     <section aria-labelledby="staff-title">
@@ -147,22 +145,20 @@ function AddStaffDialog({
 }) {
   const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
     setError(null);
-    try {
-      await request("/staff", StaffAnswer, { body: form });
-      onAdded(form.name);
-      setForm({ name: "", email: "", role: "support", password: "" });
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setBusy(false);
-    }
+    void action.run(() => request("/staff", StaffAnswer, { body: form }), {
+      onSuccess: () => {
+        onAdded(form.name);
+        setForm({ name: "", email: "", role: "support", password: "" });
+      },
+      onFailure: (_, text) => setError(text),
+    });
   };
 
   return (
