@@ -2,6 +2,7 @@
 // an account off or on, set a new password. The server keeps at least one owner.
 
 import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
+import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
@@ -191,13 +192,13 @@ function AddStaffDialog({
             </option>
           ))}
         </select>
-        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย 12 ตัวอักษร)</label>
+        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร)</label>
         <input
           id={ids.password}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={form.password}
           onChange={(e) => setForm({ ...form, password: e.target.value })}
         />
@@ -239,13 +240,13 @@ function PasswordDialog({
           void onSubmit(password).then(() => setPassword(""));
         }}
       >
-        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย 12 ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
+        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
         <input
           id={id}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
