@@ -52,7 +52,7 @@ function clockEnv() {
     const shift = join(root, "test_support/src/shift_clock.mjs");
     env.TAVO_TEST_NOW = options.at;
     env.TAVO_TEST_NOW_AT = String(Date.now());
-    env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ""} --import=${shift}`.trim();
+    env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ""} --import="${shift}"`.trim();
   }
   if (options.tz) {
     env.TZ = options.tz;

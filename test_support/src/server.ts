@@ -14,7 +14,7 @@ function runClock(): Record<string, string> {
   if (!process.env.TAVO_TEST_NOW) return {};
   return {
     CLOCK_START: new Date().toISOString(),
-    NODE_OPTIONS: (process.env.NODE_OPTIONS ?? "").replace(/--import=\S*shift_clock\.mjs/g, "").trim(),
+    NODE_OPTIONS: (process.env.NODE_OPTIONS ?? "").replace(/--import="[^"]*shift_clock\.mjs"/g, "").trim(),
   };
 }
 
