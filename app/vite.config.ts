@@ -97,6 +97,10 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "browser",
           passWithNoTests: true,
+          // One file at a time: the files' frames share one page, its history (which the
+          // navigator uses for back) and its main thread, so files run side by side reach into
+          // each other's navigation and slow each other down.
+          fileParallelism: false,
           // The reference server the screens talk to, started once for the run.
           globalSetup: ["./tools/browser_global_setup.ts"],
           // The page's clock on the run's time when the suite runs at a given date.

@@ -34,7 +34,6 @@ const routeCount = () => document.querySelectorAll("[data-route]").length;
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
   // Leave the page's history without our guard entry for the next test, and no screen on its
   // way out.
   while (navigatorKey.pop()) {

@@ -8,7 +8,7 @@ import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
 import { fakeScrimClock, hasSettled } from "./testing";
 
 afterEach(async () => {
-  vi.useRealTimers();
+  vi.restoreAllMocks();
   while (navigatorKey.handleBack()) {
     /* drain */
   }

@@ -37,13 +37,18 @@ export async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 /**
- * Fakes the clock a sheet's or dialog's scrim reads (`performance.now`), timers left real: call it
- * before the layer opens, then `pass(ms)` where the member would have waited. Undone by
- * `vi.useRealTimers()`.
+ * Holds the clock a sheet's or dialog's scrim reads (`performance.now`) still, everything else
+ * left real: call it before the layer opens, then `pass(ms)` where the member would have waited.
+ * Undone by `vi.restoreAllMocks()`.
  */
 export function fakeScrimClock(): { pass(ms: number): void } {
-  vi.useFakeTimers({ toFake: ["performance"] });
-  return { pass: (ms) => vi.advanceTimersByTime(ms) };
+  let now = performance.now();
+  vi.spyOn(performance, "now").mockImplementation(() => now);
+  return {
+    pass: (ms) => {
+      now += ms;
+    },
+  };
 }
 
 /**

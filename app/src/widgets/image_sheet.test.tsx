@@ -18,7 +18,7 @@ beforeEach(() => {
   installImagePicker(picker);
 });
 afterEach(async () => {
-  vi.useRealTimers();
+  vi.restoreAllMocks();
   navigatorKey.handleBack();
   dismissBanner();
   // A closed sheet stays in the page while it slides away.

@@ -23,7 +23,7 @@ beforeEach(() => {
   state._notify();
 });
 afterEach(async () => {
-  vi.useRealTimers();
+  vi.restoreAllMocks();
   await resetApp();
 });
 

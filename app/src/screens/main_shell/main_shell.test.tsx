@@ -61,10 +61,12 @@ async function admin(path: string, body: unknown): Promise<void> {
 let inFlight = 0;
 
 /**
- * Waits until no request is out and nothing has redrawn over several frames: the shell's own
- * refresh on appearing has landed, however slowly the server answers it.
+ * Waits until the shell's own refresh on appearing has landed (however slowly the server answers
+ * it, and the requests it makes may start late on a busy machine), then until no request is out
+ * and nothing has redrawn over several frames.
  */
 async function settled(): Promise<void> {
+  await state._lastRefresh?.done.catch(() => {});
   const redraws = () => [...commits.values()].reduce((a, b) => a + b, 0);
   await expect
     .poll(

@@ -20,15 +20,17 @@ const scale = () => {
 describe("FitText", () => {
   it("shrinks to its box, follows the box and the text, and never grows", async () => {
     const screen = await render(<Box width={80} text="$1,234,567.89" />);
+    // Shrunk to fit, also once the typeface has loaded and widened the text (the box is checked
+    // again then, in the frame that follows).
     await expect.poll(() => scale().scale).toBeLessThan(1);
-    expect(scale().fits).toBeLessThanOrEqual(80.5);
+    await expect.poll(() => scale().fits).toBeLessThanOrEqual(80.5);
 
     await screen.rerender(<Box width={250} text="$1,234,567.89" />);
     await expect.poll(() => scale().scale).toBe(1);
 
     await screen.rerender(<Box width={250} text="$1,234,567,890,123,456,789.00" />);
     await expect.poll(() => scale().scale).toBeLessThan(1);
-    expect(scale().fits).toBeLessThanOrEqual(250.5);
+    await expect.poll(() => scale().fits).toBeLessThanOrEqual(250.5);
 
     await screen.rerender(<Box width={250} text="$5" />);
     await expect.poll(() => scale().scale).toBe(1);
