@@ -15,6 +15,8 @@ export interface AuditEntry {
   member_name: string | null;
   subject: string;
   detail: string;
+  address: string | null;
+  user_agent: string | null;
 }
 
 export async function insertAudit(db: Db, entry: Insertable<AuditLogTable>): Promise<void> {
@@ -46,6 +48,8 @@ export function auditEntries(db: Db, filter: AuditFilter): Promise<AuditEntry[]>
       "u.name as member_name",
       "a.subject",
       "a.detail",
+      "a.address",
+      "a.user_agent",
     ]);
   if (filter.userId !== undefined) query = query.where("a.user_id", "=", filter.userId);
   if (filter.staffId !== undefined) query = query.where("a.staff_id", "=", filter.staffId);

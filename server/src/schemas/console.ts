@@ -26,16 +26,61 @@ export const SignInBody = Type.Object({
   password: Type.String({ maxLength: 200 }),
 });
 
+export const SignInStep = Type.Union(
+  [Type.Literal("code"), Type.Literal("new_password"), Type.Literal("enrol"), Type.Literal("signed_in")],
+  {
+    description:
+      "how far signing in has come: the second factor's code, a new password in place of one someone else set, setting up a second factor the role requires, or done",
+  },
+);
+
 export const StaffSelf = Type.Object({
+  step: SignInStep,
   staff: Type.Object({
     id: Type.Integer(),
     email: Type.String(),
     name: Type.String(),
     role: Role,
-    permissions: Type.Array(Type.String()),
+    permissions: Type.Array(Type.String(), { description: "empty until every step is done" }),
   }),
+  two_factor: Type.Object({
+    enabled: Type.Boolean(),
+    required: Type.Boolean({ description: "the role must sign in with a second factor" }),
+    recovery_codes_left: Type.Integer(),
+  }),
+  idle_minutes: Type.Integer({ description: "the session ends after this long without a request" }),
   csrf_token: Type.String({ description: "send as x-csrf-token with every change" }),
   expires_at: Type.String(),
+});
+
+export const SignInCodeBody = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 20, description: "the authenticator app's six digits" })),
+  recovery_code: Type.Optional(Type.String({ maxLength: 40, description: "one of the recovery codes" })),
+});
+export const OwnPasswordBody = Type.Object({
+  current: Type.Optional(
+    Type.String({ maxLength: 200, description: "needed except when replacing a password someone else set" }),
+  ),
+  password: Type.String({ maxLength: 200 }),
+});
+export const CodeBody = Type.Object({ code: Type.String({ maxLength: 20 }) });
+export const EnrolmentStart = Type.Object({
+  secret: Type.String({ description: "base32, for typing into an app that cannot scan" }),
+  uri: Type.String({ description: "the otpauth:// address the QR code holds" }),
+  qr: Type.Array(Type.String(), { description: "the QR code's rows, 1 dark and 0 light" }),
+  period_seconds: Type.Integer(),
+});
+export const RecoveryCodes = Type.Object({
+  recovery_codes: Type.Array(Type.String(), { description: "shown this once; each works once" }),
+});
+export const EnrolmentDone = Type.Object({ ...RecoveryCodes.properties, session: StaffSelf });
+export const TwoFactorPolicy = Type.Object({
+  required: Type.Object({ support: Type.Boolean(), finance: Type.Boolean(), owner: Type.Boolean() }),
+});
+export const TwoFactorPolicyBody = Type.Object({
+  support: Type.Optional(Type.Boolean()),
+  finance: Type.Optional(Type.Boolean()),
+  owner: Type.Optional(Type.Boolean()),
 });
 
 export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), limit: Limit });
@@ -97,6 +142,8 @@ const AuditEntry = Type.Object({
   member_name: OptText,
   subject: Type.String(),
   detail: Type.String(),
+  address: OptText,
+  user_agent: OptText,
 });
 
 export const MemberPage = Type.Object({
@@ -255,6 +302,8 @@ const StaffRecord = Type.Object({
   role: Role,
   created_at: Time,
   disabled_at: Nullable(Time),
+  two_factor: Type.Boolean({ description: "signs in with a second factor" }),
+  password_must_change: Type.Boolean({ description: "a password someone else set, to be changed at sign-in" }),
 });
 export const StaffList = Type.Object({ staff: Type.Array(StaffRecord) });
 export const StaffAnswer = Type.Object({ staff: StaffRecord });

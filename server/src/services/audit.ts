@@ -9,7 +9,15 @@ import type { StaffRole } from "../db/schema.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
-export type Actor = { kind: "staff"; id: number; name: string; role: StaffRole } | { kind: "admin_token" };
+/** Where a request came from: the client's address and its browser's User-Agent. */
+export interface RequestOrigin {
+  address: string;
+  userAgent: string;
+}
+
+export type Actor =
+  | { kind: "staff"; id: number; name: string; role: StaffRole; origin?: RequestOrigin }
+  | { kind: "admin_token" };
 
 /** The admin API's one secret: its holder is named by it in the trail. */
 export const ADMIN_TOKEN_ACTOR: Actor = { kind: "admin_token" };
@@ -30,6 +38,12 @@ export const AUDIT_ACTIONS = [
   "notice.all",
   "staff.add",
   "staff.change",
+  "staff.sign_in",
+  "staff.sign_in_failed",
+  "staff.sign_out",
+  "staff.password",
+  "staff.two_factor",
+  "staff.two_factor_policy",
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -42,7 +56,10 @@ export interface AuditFact {
   detail: string;
 }
 
+const USER_AGENT_MAX = 400;
+
 export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: number): Promise<void> {
+  const origin = actor.kind === "staff" ? actor.origin : undefined;
   await insertAudit(db, {
     at: sqlTime(now),
     actor_kind: actor.kind,
@@ -52,6 +69,32 @@ export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: nu
     user_id: fact.userId,
     subject: fact.subject,
     detail: fact.detail.slice(0, 2000),
+    address: origin?.address ?? null,
+    user_agent: origin?.userAgent.slice(0, USER_AGENT_MAX) ?? null,
+  });
+}
+
+/**
+ * A failed sign-in under an e-mail that is no staff account's: no one to name but the e-mail
+ * typed, kept as the actor's name so that owners see what was tried.
+ */
+export async function recordUnknownSignIn(
+  db: Db,
+  attempt: { email: string; origin: RequestOrigin },
+  detail: string,
+  now: number,
+): Promise<void> {
+  await insertAudit(db, {
+    at: sqlTime(now),
+    actor_kind: "staff",
+    staff_id: null,
+    actor_name: attempt.email.slice(0, 200),
+    action: "staff.sign_in_failed",
+    user_id: null,
+    subject: "",
+    detail,
+    address: attempt.origin.address,
+    user_agent: attempt.origin.userAgent.slice(0, USER_AGENT_MAX),
   });
 }
 

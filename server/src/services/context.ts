@@ -7,6 +7,7 @@ import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
+import type { SecretBox } from "./secret_box.js";
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -27,6 +28,8 @@ export interface Ctx {
   answers: AnswerCache;
   /** The number of each conversation's last message, for GET /chat?after=. */
   chatLast: FeedCache<number>;
+  /** Seals what must be read back but never kept in the clear (second-factor secrets). */
+  secrets: SecretBox;
 }
 
 export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now">): Ctx {
