@@ -116,7 +116,8 @@ export async function enrolTwoFactor(
   const confirmed = await browser.call("/session/two-factor/confirm", {
     body: { code: await authenticatorCode(email) },
   });
-  if (confirmed.status !== 200) throw new Error(`two-factor confirm failed: ${confirmed.status} ${confirmed.text}`);
+  if (confirmed.status !== 200)
+    throw new Error(`two-factor confirm failed: ${confirmed.status} ${confirmed.text}`);
   return { secret, recoveryCodes: confirmed.body.recovery_codes as string[] };
 }
 
@@ -137,7 +138,7 @@ export async function addStaff(
   return { ...account, password };
 }
 
-function browserOf(server: TestServer, answer: ConsoleAnswer): StaffBrowser {
+export function browserOf(server: TestServer, answer: ConsoleAnswer): StaffBrowser {
   const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   const csrf = answer.body.csrf_token as string;
   return { cookie, csrf, call: (path, init = {}) => consoleCall(server, path, { ...init, cookie, csrf }) };

@@ -48,7 +48,11 @@ export function findStaffByEmail(db: Db, email: string): Promise<StaffRow | unde
 
 /** The account's password hash, for a check of the current password. */
 export async function passwordHashOf(db: Db, staffId: number): Promise<string | null> {
-  const row = await db.q.selectFrom("staff").select("password_hash").where("id", "=", staffId).executeTakeFirst();
+  const row = await db.q
+    .selectFrom("staff")
+    .select("password_hash")
+    .where("id", "=", staffId)
+    .executeTakeFirst();
   return row?.password_hash ?? null;
 }
 

@@ -6,7 +6,11 @@ import type { Db } from "./index.js";
 import type { StaffRole } from "./schema.js";
 
 export async function sealedSecretOf(db: Db, staffId: number): Promise<string | null> {
-  const row = await db.q.selectFrom("staff").select("totp_secret").where("id", "=", staffId).executeTakeFirst();
+  const row = await db.q
+    .selectFrom("staff")
+    .select("totp_secret")
+    .where("id", "=", staffId)
+    .executeTakeFirst();
   return row?.totp_secret ?? null;
 }
 

@@ -303,7 +303,9 @@ const StaffRecord = Type.Object({
   created_at: Time,
   disabled_at: Nullable(Time),
   two_factor: Type.Boolean({ description: "signs in with a second factor" }),
-  password_must_change: Type.Boolean({ description: "a password someone else set, to be changed at sign-in" }),
+  password_must_change: Type.Boolean({
+    description: "a password someone else set, to be changed at sign-in",
+  }),
 });
 export const StaffList = Type.Object({ staff: Type.Array(StaffRecord) });
 export const StaffAnswer = Type.Object({ staff: StaffRecord });

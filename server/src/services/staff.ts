@@ -16,7 +16,7 @@ import {
 } from "../db/staff.js";
 import { deleteSessionsOfStaff } from "../db/staff_sessions.js";
 import { badRequest, conflict, notFound, Refusal } from "../errors.js";
-import { type Actor, type RequestOrigin, audited } from "./audit.js";
+import { type Actor, audited, type RequestOrigin } from "./audit.js";
 import type { Ctx } from "./context.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { guarded } from "./sign_in_limits.js";
@@ -38,7 +38,11 @@ type PublicStaff = Pick<
 
 /** An account as colleagues see it: never its password hash or its second factor's secret. */
 function staffRecord({ password_must_change, totp_enabled_at, ...row }: PublicStaff) {
-  return { ...row, two_factor: totp_enabled_at !== null, password_must_change: Number(password_must_change) === 1 };
+  return {
+    ...row,
+    two_factor: totp_enabled_at !== null,
+    password_must_change: Number(password_must_change) === 1,
+  };
 }
 
 function checkRole(role: string): StaffRole {
@@ -148,7 +152,9 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
           name: after.name,
           role: after.role,
           disabled_at: after.disabled_at,
-          ...(passwordHash ? { password_hash: passwordHash, password_must_change: after.password_must_change } : {}),
+          ...(passwordHash
+            ? { password_hash: passwordHash, password_must_change: after.password_must_change }
+            : {}),
         });
         if (after.disabled_at !== null || passwordHash) await deleteSessionsOfStaff(t, staffId);
         return { before, after };

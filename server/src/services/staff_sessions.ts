@@ -188,7 +188,12 @@ export async function staffSignInCode(
       const now = ctx.now();
       let how: string;
       if (answer.recoveryCode !== undefined) {
-        const used = await useRecoveryCode(ctx.db, staffId, recoveryCodeHash(answer.recoveryCode), sqlTime(now));
+        const used = await useRecoveryCode(
+          ctx.db,
+          staffId,
+          recoveryCodeHash(answer.recoveryCode),
+          sqlTime(now),
+        );
         if (!used) {
           await recordAudit(ctx.db, actor, signInFact(staffId, "เข้าสู่ระบบไม่สำเร็จ: รหัสกู้คืนไม่ถูกต้อง", true), now);
           throw new Refusal("unauthenticated", STAFF_WRONG_RECOVERY_CODE);
@@ -208,7 +213,8 @@ export async function staffSignInCode(
       });
     },
     (err) =>
-      err instanceof Refusal && (err.message === STAFF_WRONG_CODE || err.message === STAFF_WRONG_RECOVERY_CODE),
+      err instanceof Refusal &&
+      (err.message === STAFF_WRONG_CODE || err.message === STAFF_WRONG_RECOVERY_CODE),
   );
 }
 
@@ -242,7 +248,8 @@ export async function staffOfToken(
     await deleteStaffSession(ctx.db, row.session_id);
     return null;
   }
-  if (request.active && now - lastActive >= ACTIVITY_GRAIN_MS) await touchStaffSession(ctx.db, row.session_id, now);
+  if (request.active && now - lastActive >= ACTIVITY_GRAIN_MS)
+    await touchStaffSession(ctx.db, row.session_id, now);
   return {
     sessionId: row.session_id,
     actor: actorOf(row, request.origin),
@@ -262,7 +269,12 @@ export async function staffSignOut(ctx: Ctx, session: StaffSession): Promise<voi
       await recordAudit(
         tx,
         session.actor,
-        { action: "staff.sign_out", userId: null, subject: `staff ${session.actor.id}`, detail: "ออกจากระบบ" },
+        {
+          action: "staff.sign_out",
+          userId: null,
+          subject: `staff ${session.actor.id}`,
+          detail: "ออกจากระบบ",
+        },
         ctx.now(),
       );
     }
@@ -285,7 +297,8 @@ export async function staffSelf(ctx: Ctx, session: StaffSession, sessionToken: s
     two_factor: {
       enabled: session.twoFactor,
       required: session.twoFactorRequired,
-      recovery_codes_left: signedIn && session.twoFactor ? await recoveryCodesLeft(ctx.db, session.actor.id) : 0,
+      recovery_codes_left:
+        signedIn && session.twoFactor ? await recoveryCodesLeft(ctx.db, session.actor.id) : 0,
     },
     idle_minutes: ctx.config.staffIdleMinutes,
     csrf_token: csrfTokenOf(sessionToken),

@@ -28,8 +28,8 @@ import {
   totpStepOf,
   totpUri,
 } from "./one_time_codes.js";
-import type { StaffSession } from "./staff_sessions.js";
 import { ROLE_NAMES, STAFF_ROLES } from "./staff_roles.js";
+import type { StaffSession } from "./staff_sessions.js";
 import { sqlTime } from "./time.js";
 
 /** What the sealed secret is for: a secret sealed for this opens for nothing else. */

@@ -43,7 +43,12 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
   // For an owner who lost the phone and the recovery codes: they set up a new one at sign-in.
   app.post(
     "/staff/:id/two-factor/reset",
-    { schema: { params: IdParams, response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]) } },
+    {
+      schema: {
+        params: IdParams,
+        response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
+    },
     async (req, reply) => {
       await resetTwoFactor(ctx, ADMIN_TOKEN_ACTOR, req.params.id);
       return reply.status(204).send(null);

@@ -67,10 +67,8 @@ export default async function sessionRoutes(fastify: FastifyInstance): Promise<v
     async (req, reply) => answerOpened(ctx, req, reply, await staffSignIn(ctx, req.body, requestOrigin(req))),
   );
 
-  app.get(
-    "/session",
-    { config: session, schema: { response: answers({ 200: StaffSelf }, [401]) } },
-    (req) => staffSelf(ctx, staffOf(req), req.staffToken ?? ""),
+  app.get("/session", { config: session, schema: { response: answers({ 200: StaffSelf }, [401]) } }, (req) =>
+    staffSelf(ctx, staffOf(req), req.staffToken ?? ""),
   );
 
   app.post(

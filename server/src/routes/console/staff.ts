@@ -58,7 +58,10 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
     "/staff/:id/two-factor/reset",
     {
       config,
-      schema: { params: IdParams, response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]) },
+      schema: {
+        params: IdParams,
+        response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
     },
     async (req, reply) => {
       await resetTwoFactor(ctx, staffOf(req).actor, req.params.id);
@@ -76,7 +79,10 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
     "/staff/two-factor-policy",
     {
       config,
-      schema: { body: TwoFactorPolicyBody, response: answers({ 200: TwoFactorPolicy }, [...GUARD, ...BODY_ERRORS]) },
+      schema: {
+        body: TwoFactorPolicyBody,
+        response: answers({ 200: TwoFactorPolicy }, [...GUARD, ...BODY_ERRORS]),
+      },
     },
     (req) => setTwoFactorPolicy(ctx, staffOf(req).actor, req.body),
   );
