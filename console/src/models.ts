@@ -4,10 +4,28 @@ export type Role = "support" | "finance" | "owner";
 export type Permission =
   "members" | "chat" | "notices" | "verify" | "rebates" | "withdrawals" | "staff" | "audit";
 
+/** How far signing in has come; only "signed_in" reaches the console's pages. */
+export type SignInStep = "code" | "new_password" | "enrol" | "signed_in";
+
 export interface StaffSelf {
+  step: SignInStep;
   staff: { id: number; email: string; name: string; role: Role; permissions: Permission[] };
+  two_factor: { enabled: boolean; required: boolean; recovery_codes_left: number };
+  idle_minutes: number;
   csrf_token: string;
   expires_at: string;
+}
+
+/** A second factor being set up: the secret as the QR code's rows and as text to type. */
+export interface EnrolmentStart {
+  secret: string;
+  uri: string;
+  qr: string[];
+  period_seconds: number;
+}
+
+export interface TwoFactorPolicy {
+  required: Record<Role, boolean>;
 }
 
 export interface Conversation {
@@ -59,6 +77,8 @@ export interface AuditEntry {
   member_name: string | null;
   subject: string;
   detail: string;
+  address: string | null;
+  user_agent: string | null;
 }
 
 export interface MemberPageData {
@@ -179,4 +199,6 @@ export interface StaffRecord {
   role: Role;
   created_at: string;
   disabled_at: string | null;
+  two_factor: boolean;
+  password_must_change: boolean;
 }

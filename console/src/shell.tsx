@@ -1,10 +1,13 @@
-// The console's frame: the sign-in page until a session exists, then the side navigation,
-// the staff member's name and role with sign-out, and the page of the address.
+// The console's frame: the sign-in page until a session exists, and its further steps (the
+// second factor's code, a new password, setting up a second factor) until the session is
+// through them; then the side navigation, the staff member's name and role (a link to their
+// own account) with sign-out, and the page of the address.
 
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
 import type { Permission, StaffSelf } from "./models.ts";
+import { AccountPage } from "./pages/account_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
@@ -12,10 +15,11 @@ import { MembersPage } from "./pages/members_page.tsx";
 import { NoticesPage } from "./pages/notices_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
+import { SignInSteps } from "./pages/sign_in_steps.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, navigate, usePath } from "./router.tsx";
-import { currentSession, SessionContext, signOut } from "./session.ts";
+import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import { Loading } from "./ui/controls.tsx";
 import { errorText, useNotices } from "./ui/notice.tsx";
 
@@ -58,6 +62,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <AuditPage /> };
     case "/staff":
       return { section: pathname, page: <StaffPage /> };
+    case "/account":
+      return { section: pathname, page: <AccountPage /> };
     default:
       return null;
   }
@@ -94,9 +100,14 @@ export function ConsoleApp() {
       />
     );
   }
+  if (self.step !== "signed_in") {
+    return <SignInSteps self={self} onProgress={setSelf} onLeft={() => setSelf(null)} />;
+  }
   return (
     <SessionContext.Provider value={self}>
-      <Frame self={self} onSignedOut={() => setSelf(null)} />
+      <SessionUpdate.Provider value={setSelf}>
+        <Frame self={self} onSignedOut={() => setSelf(null)} />
+      </SessionUpdate.Provider>
     </SessionContext.Provider>
   );
 }
@@ -107,7 +118,8 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
   const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
   const first = sections[0]?.path ?? "/members";
   const found = pageFor(path);
-  const allowed = found && sections.some((s) => s.path === found.section);
+  // Every staff member reaches their own account; the rest as the role allows.
+  const allowed = found && (found.section === "/account" || sections.some((s) => s.path === found.section));
 
   useEffect(() => {
     if (!allowed) navigate(first, { replace: true });
@@ -117,7 +129,10 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
     signOut().then(onSignedOut, (err: unknown) => notices.error(err));
   }, [notices, onSignedOut]);
 
-  const title = sections.find((s) => s.path === found?.section)?.label ?? "";
+  const title =
+    found?.section === "/account"
+      ? "บัญชีของฉัน"
+      : (sections.find((s) => s.path === found?.section)?.label ?? "");
   useEffect(() => {
     document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
   }, [title]);
@@ -132,6 +147,13 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
         <span className="who">
           {self.staff.name} · {ROLE_NAMES[self.staff.role]}
         </span>
+        <Link
+          to="/account"
+          className="account-link"
+          aria-current={found?.section === "/account" ? "page" : undefined}
+        >
+          บัญชีของฉัน
+        </Link>
         <button type="button" onClick={leave}>
           ออกจากระบบ
         </button>

@@ -1,10 +1,12 @@
-// Staff accounts, for owners: add one with its role and first password, change a role, switch
-// an account off or on, set a new password. The server keeps at least one owner.
+// Staff accounts, for owners: add one with its role and first password (which its holder
+// replaces at the first sign-in), change a role, switch an account off or on, set a new
+// password, take away a lost second factor, and say which roles must sign in with one. The
+// server keeps at least one owner.
 
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
-import type { Role, StaffRecord } from "../models.ts";
+import type { Role, StaffRecord, TwoFactorPolicy } from "../models.ts";
 import { useStaff } from "../session.ts";
 import { Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -23,6 +25,7 @@ export function StaffPage() {
   const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const [clearing, setClearing] = useState<StaffRecord | null>(null);
 
   const change = async (s: StaffRecord, body: object, done: string) => {
     try {
@@ -59,6 +62,7 @@ export function StaffPage() {
               <th scope="col">อีเมล</th>
               <th scope="col">บทบาท</th>
               <th scope="col">สถานะ</th>
+              <th scope="col">ยืนยันสองขั้นตอน</th>
               <th scope="col">เพิ่มเมื่อ</th>
               <th scope="col">จัดการ</th>
             </tr>
@@ -84,7 +88,13 @@ export function StaffPage() {
                     ))}
                   </select>
                 </td>
-                <td>{s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}</td>
+                <td>
+                  {s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}
+                  {s.password_must_change ? (
+                    <span className="muted small block">รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ</span>
+                  ) : null}
+                </td>
+                <td>{s.two_factor ? "เปิดใช้แล้ว" : "ยังไม่ตั้งค่า"}</td>
                 <td>{when(s.created_at)}</td>
                 <td>
                   <div className="actions">
@@ -108,6 +118,15 @@ export function StaffPage() {
                     >
                       ตั้งรหัสผ่านใหม่
                     </button>
+                    {s.two_factor && s.id !== me.id ? (
+                      <button
+                        type="button"
+                        aria-label={`ล้างการยืนยันสองขั้นตอน ของ ${s.name}`}
+                        onClick={() => setClearing(s)}
+                      >
+                        ล้างการยืนยันสองขั้นตอน
+                      </button>
+                    ) : null}
                   </div>
                 </td>
               </tr>
@@ -115,6 +134,40 @@ export function StaffPage() {
           </tbody>
         </table>
       )}
+      <PolicyForm />
+      <Dialog
+        title={`ล้างการยืนยันสองขั้นตอนของ ${clearing?.name ?? ""}`}
+        open={clearing !== null}
+        onClose={() => setClearing(null)}
+      >
+        <p>
+          ใช้เมื่อพนักงานทำโทรศัพท์และรหัสกู้คืนหาย: พนักงานจะถูกออกจากระบบทุกเครื่อง และต้องตั้งค่าแอปใหม่เมื่อเข้าสู่ระบบครั้งถัดไป
+          (ถ้าบทบาทนั้นต้องใช้)
+        </p>
+        <div className="dialog-actions">
+          <button type="button" onClick={() => setClearing(null)}>
+            ยกเลิก
+          </button>
+          <button
+            type="button"
+            className="button-danger"
+            onClick={() => {
+              const who = clearing;
+              setClearing(null);
+              if (!who) return;
+              request(`/staff/${who.id}/two-factor/reset`, { method: "POST" }).then(
+                () => {
+                  notices.ok(`ล้างการยืนยันสองขั้นตอนของ ${who.name} แล้ว`);
+                  void list.reload();
+                },
+                (err: unknown) => notices.error(err),
+              );
+            }}
+          >
+            ล้างการยืนยันสองขั้นตอน
+          </button>
+        </div>
+      </Dialog>
       <AddStaffDialog
         open={adding}
         onClose={() => setAdding(false)}
@@ -133,6 +186,43 @@ export function StaffPage() {
         }}
       />
     </section>
+  );
+}
+
+/** Which roles must sign in with a second factor; a change counts from each colleague's next request. */
+function PolicyForm() {
+  const notices = useNotices();
+  const policy = useLoad(() => request<TwoFactorPolicy>("/staff/two-factor-policy"), "");
+  const set = (role: Role, required: boolean) => {
+    request<TwoFactorPolicy>("/staff/two-factor-policy", { method: "PUT", body: { [role]: required } }).then(
+      () => {
+        notices.ok(`${ROLE_NAMES[role]}: ${required ? "ต้องใช้" : "ไม่บังคับ"}การยืนยันสองขั้นตอน`);
+        void policy.reload();
+      },
+      (err: unknown) => notices.error(err),
+    );
+  };
+  return (
+    <fieldset className="card policy">
+      <legend>บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
+      <p className="muted small">พนักงานของบทบาทที่ต้องใช้ จะต้องตั้งค่าแอปยืนยันตัวตนก่อนทำงานต่อ ตั้งแต่การใช้งานครั้งถัดไป</p>
+      {policy.value ? (
+        <div className="choice">
+          {ROLES.map(([role, name]) => (
+            <label key={role} className="checkbox">
+              <input
+                type="checkbox"
+                checked={policy.value?.required[role] ?? false}
+                onChange={(e) => set(role, e.target.checked)}
+              />
+              {name}
+            </label>
+          ))}
+        </div>
+      ) : (
+        <Loading />
+      )}
+    </fieldset>
   );
 }
 
@@ -195,7 +285,7 @@ function AddStaffDialog({
             </option>
           ))}
         </select>
-        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย 12 ตัวอักษร)</label>
+        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย 12 ตัวอักษร, พนักงานต้องเปลี่ยนเมื่อเข้าสู่ระบบครั้งแรก)</label>
         <input
           id={ids.password}
           type="password"
@@ -243,7 +333,9 @@ function PasswordDialog({
           void onSubmit(password).then(() => setPassword(""));
         }}
       >
-        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย 12 ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
+        <label htmlFor={id}>
+          รหัสผ่านใหม่ (อย่างน้อย 12 ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง และต้องเปลี่ยนรหัสผ่านนี้เมื่อเข้าสู่ระบบ
+        </label>
         <input
           id={id}
           type="password"

@@ -1,19 +1,20 @@
 // Loading what a page shows: the value, its failure, and a reload; optionally every few seconds
 // while the page is open. `key` names what is loaded: a new key loads anew, and an answer that
-// arrives for an older key is dropped.
+// arrives for an older key is dropped. `load` hears whether it runs in the background (a timed
+// refresh, no doing of the staff member's).
 
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export function useLoad<T>(load: () => Promise<T>, key: string, everyMs?: number) {
+export function useLoad<T>(load: (background: boolean) => Promise<T>, key: string, everyMs?: number) {
   const [value, setValue] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
   const loader = useRef(load);
   loader.current = load;
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (background = false) => {
     const mine = generation.current;
     try {
-      const v = await loader.current();
+      const v = await loader.current(background);
       if (mine === generation.current) {
         setValue(v);
         setError(null);
@@ -29,7 +30,7 @@ export function useLoad<T>(load: () => Promise<T>, key: string, everyMs?: number
     void reload();
     if (!everyMs) return;
     const timer = window.setInterval(() => {
-      if (document.visibilityState === "visible") void reload();
+      if (document.visibilityState === "visible") void reload(true);
     }, everyMs);
     return () => window.clearInterval(timer);
   }, [key, reload, everyMs]);
