@@ -196,7 +196,7 @@ export async function signInConsole(page: Page, server: RunningServer, login: St
 export async function enrolInPage(page: Page, login: StaffLogin): Promise<void> {
   const key = page.getByLabel("คีย์ตั้งค่า");
   await expect(key).toBeVisible();
-  login.totpSecret = (await key.innerText()).replace(/\s/g, "");
+  login.totpSecret = (await key.inputValue()).replace(/\s/g, "");
   login.lastStep = 0;
   await page.getByLabel("กรอกรหัส 6 หลักที่แอปแสดง").fill(await authenticatorCode(login));
   await page.getByRole("button", { name: "ยืนยันและเปิดใช้" }).click();

@@ -145,6 +145,7 @@ export function TwoFactorSetup({
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState<{ recoveryCodes: string[]; self: StaffSelf } | null>(null);
   const codeId = useId();
+  const keyId = useId();
 
   useEffect(() => {
     let live = true;
@@ -181,10 +182,16 @@ export function TwoFactorSetup({
           {start ? (
             <>
               <QrCode rows={start.qr} label="คิวอาร์โค้ดสำหรับเพิ่มบัญชีในแอปยืนยันตัวตน" />
-              <span className="muted small">สแกนไม่ได้? พิมพ์คีย์นี้ในแอปแทน (แบบอิงเวลา):</span>
-              <code className="secret-key" aria-label="คีย์ตั้งค่า">
-                {start.secret}
-              </code>
+              <label htmlFor={keyId} className="muted small">
+                คีย์ตั้งค่า: สแกนไม่ได้ ให้พิมพ์คีย์นี้ในแอปแทน (แบบอิงเวลา)
+              </label>
+              <input
+                id={keyId}
+                className="secret-key"
+                readOnly
+                value={start.secret}
+                size={start.secret.length}
+              />
             </>
           ) : error ? null : (
             <span className="muted"> กำลังสร้างคิวอาร์โค้ด…</span>
