@@ -83,6 +83,7 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],
+    ["/account", "บัญชีของฉัน"],
   ] as const) {
     await page.goto(`${server.base}/console${path}`);
     await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();

@@ -7,7 +7,7 @@
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { type Cookie, expect, type Page } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { ADMIN_TOKEN, type RunningServer } from "../../../app/e2e/support/server.ts";
 
@@ -23,6 +23,8 @@ export interface StaffLogin {
   /** The last time step a code was given for: the server takes each once. */
   lastStep?: number;
   recoveryCodes?: string[];
+  /** The browser session of the last sign-in, taken into the next test's browser while it lasts. */
+  session?: Cookie;
 }
 
 const PERIOD_MS = 30_000;
@@ -156,21 +158,33 @@ export async function staffAccount(
  * Signs in at the console's page as its holder does: e-mail and password, then each step the
  * page asks for (the app's code; a new password, `login.password` + "-own", in place of one
  * someone else set; setting up the second factor by typing the key shown, then keeping the
- * recovery codes), until the console's menu shows. `login` follows what changed.
+ * recovery codes), until the console's menu shows. `login` follows what changed. Like a
+ * browser that stayed signed in, the next call opens the console in the session this one made
+ * while it lasts: the authenticator gives one code per 30 seconds, and a test that signs in
+ * again and again would wait for each.
  */
 export async function signInConsole(page: Page, server: RunningServer, login: StaffLogin): Promise<void> {
-  await page.goto(`${server.base}/console/`);
+  const menu = page.getByRole("navigation", { name: "เมนูหลังบ้าน" });
+  const form = page.getByRole("button", { name: "เข้าสู่ระบบ" });
+  if (login.session) {
+    await page.context().addCookies([login.session]);
+    await page.goto(`${server.base}/console/`);
+    await expect(menu.or(form)).toBeVisible();
+    if (await menu.isVisible()) return;
+    login.session = undefined;
+  } else {
+    await page.goto(`${server.base}/console/`);
+  }
   await page.getByLabel("อีเมล").fill(login.email);
   await page.getByLabel("รหัสผ่าน").fill(login.password);
-  await page.getByRole("button", { name: "เข้าสู่ระบบ" }).click();
-  const menu = page.getByRole("navigation", { name: "เมนูหลังบ้าน" });
+  await form.click();
   const step = (name: string) => page.getByRole("heading", { name, level: 1 });
   const code = step("ยืนยันตัวตนขั้นที่สอง");
   const password = step("ตั้งรหัสผ่านของคุณเอง");
   const enrol = step("ตั้งค่าการยืนยันสองขั้นตอน");
   for (;;) {
     await expect(menu.or(code).or(password).or(enrol)).toBeVisible();
-    if (await menu.isVisible()) return;
+    if (await menu.isVisible()) break;
     if (await code.isVisible()) {
       await page.getByLabel("รหัสยืนยัน 6 หลัก").fill(await authenticatorCode(login));
       await page.getByRole("button", { name: "ยืนยัน", exact: true }).click();
@@ -186,6 +200,9 @@ export async function signInConsole(page: Page, server: RunningServer, login: St
       await page.getByRole("button", { name: "เริ่มใช้งานหลังบ้าน" }).click();
     }
   }
+  login.session = (await page.context().cookies(`${server.base}/api/console/`)).find(
+    (c) => c.name === "tavo_staff",
+  );
 }
 
 /**
