@@ -49,7 +49,8 @@ function StepCard({
   children,
 }: {
   title: string;
-  onLeave: () => void;
+  /** Absent once leaving would undo nothing (the second factor is on, its codes are shown). */
+  onLeave?: (() => void) | undefined;
   wide?: boolean;
   children: ReactNode;
 }) {
@@ -59,11 +60,34 @@ function StepCard({
         <p className="muted">Tavo หลังบ้าน</p>
         <h1>{title}</h1>
         {children}
-        <button type="button" className="button-link" onClick={onLeave}>
-          ยกเลิก กลับไปหน้าเข้าสู่ระบบ
-        </button>
+        {onLeave ? (
+          <button type="button" className="button-link" onClick={onLeave}>
+            ยกเลิก กลับไปหน้าเข้าสู่ระบบ
+          </button>
+        ) : null}
       </div>
     </main>
+  );
+}
+
+function EnrolStep({
+  self,
+  onProgress,
+  onLeave,
+}: {
+  self: StaffSelf;
+  onProgress: (self: StaffSelf) => void;
+  onLeave: () => void;
+}) {
+  const [confirmed, setConfirmed] = useState(false);
+  return (
+    <StepCard title="ตั้งค่าการยืนยันสองขั้นตอน" onLeave={confirmed ? undefined : onLeave} wide>
+      <p>
+        บทบาท{ROLE_NAMES[self.staff.role]}ต้องใช้การยืนยันสองขั้นตอน: ทุกครั้งที่เข้าสู่ระบบ นอกจากรหัสผ่าน จะต้องกรอกรหัส 6
+        หลักจากแอปในโทรศัพท์ของคุณด้วย
+      </p>
+      <TwoFactorSetup onDone={onProgress} onConfirmed={() => setConfirmed(true)} doneLabel="เริ่มใช้งานหลังบ้าน" />
+    </StepCard>
   );
 }
 

@@ -203,11 +203,12 @@ function PolicyForm() {
     );
   };
   return (
-    <fieldset className="card policy">
-      <legend>บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
+    <section className="card policy" aria-labelledby="policy-title">
+      <h2 id="policy-title">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</h2>
       <p className="muted small">พนักงานของบทบาทที่ต้องใช้ จะต้องตั้งค่าแอปยืนยันตัวตนก่อนทำงานต่อ ตั้งแต่การใช้งานครั้งถัดไป</p>
       {policy.value ? (
-        <div className="choice">
+        <fieldset className="choice">
+          <legend className="offscreen">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
           {ROLES.map(([role, name]) => (
             <label key={role} className="checkbox">
               <input
@@ -218,11 +219,11 @@ function PolicyForm() {
               {name}
             </label>
           ))}
-        </div>
+        </fieldset>
       ) : (
         <Loading />
       )}
-    </fieldset>
+    </section>
   );
 }
 

@@ -135,9 +135,12 @@ export function RecoveryCodesView({
 export function TwoFactorSetup({
   onDone,
   doneLabel,
+  onConfirmed,
 }: {
   onDone: (self: StaffSelf) => void;
   doneLabel: string;
+  /** The second factor is on; the recovery codes are being shown. */
+  onConfirmed?: () => void;
 }) {
   const [start, setStart] = useState<EnrolmentStart | null>(null);
   const [code, setCode] = useState("");
@@ -162,11 +165,17 @@ export function TwoFactorSetup({
     event.preventDefault();
     setBusy(true);
     setError(null);
-    confirmTwoFactor(code).then(setDone, (err: unknown) => {
-      setError(errorText(err));
-      setCode("");
-      setBusy(false);
-    });
+    confirmTwoFactor(code).then(
+      (result) => {
+        setDone(result);
+        onConfirmed?.();
+      },
+      (err: unknown) => {
+        setError(errorText(err));
+        setCode("");
+        setBusy(false);
+      },
+    );
   };
 
   if (done)
@@ -178,28 +187,32 @@ export function TwoFactorSetup({
       <ol className="setup-steps">
         <li>ติดตั้งแอปยืนยันตัวตน (authenticator) ในโทรศัพท์ของคุณ</li>
         <li>
-          ในแอป เลือกเพิ่มบัญชี แล้วสแกนคิวอาร์โค้ดนี้
-          {start ? (
-            <>
-              <QrCode rows={start.qr} label="คิวอาร์โค้ดสำหรับเพิ่มบัญชีในแอปยืนยันตัวตน" />
-              <label htmlFor={keyId} className="muted small">
-                คีย์ตั้งค่า: สแกนไม่ได้ ให้พิมพ์คีย์นี้ในแอปแทน (แบบอิงเวลา)
-              </label>
-              <input
-                id={keyId}
-                className="secret-key"
-                readOnly
-                value={start.secret}
-                size={start.secret.length}
-              />
-            </>
-          ) : error ? null : (
-            <span className="muted"> กำลังสร้างคิวอาร์โค้ด…</span>
-          )}
+          <div>
+            ในแอป เลือกเพิ่มบัญชี แล้วสแกนคิวอาร์โค้ดนี้
+            {start ? (
+              <>
+                <QrCode rows={start.qr} label="คิวอาร์โค้ดสำหรับเพิ่มบัญชีในแอปยืนยันตัวตน" />
+                <label htmlFor={keyId} className="muted small">
+                  คีย์ตั้งค่า: สแกนไม่ได้ ให้พิมพ์คีย์นี้ในแอปแทน (แบบอิงเวลา)
+                </label>
+                <input
+                  id={keyId}
+                  className="secret-key"
+                  readOnly
+                  value={start.secret}
+                  size={start.secret.length}
+                />
+              </>
+            ) : error ? null : (
+              <span className="muted"> กำลังสร้างคิวอาร์โค้ด…</span>
+            )}
+          </div>
         </li>
         <li>
-          <label htmlFor={codeId}>กรอกรหัส 6 หลักที่แอปแสดง</label>
-          <CodeField id={codeId} value={code} onChange={setCode} />
+          <div>
+            <label htmlFor={codeId}>กรอกรหัส 6 หลักที่แอปแสดง</label>
+            <CodeField id={codeId} value={code} onChange={setCode} />
+          </div>
         </li>
       </ol>
       {error ? (
