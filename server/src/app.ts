@@ -62,11 +62,6 @@ declare module "fastify" {
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const db = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -82,6 +77,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // While draining for a restart, a request that still arrives on an open connection is
     // served (and its connection closed after it) rather than refused.
     return503OnClosing: false,
+  });
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    log: (err, message) => app.log.error({ err }, message),
   });
   const ctx = createContext({
     db,
