@@ -553,6 +553,8 @@ describe("the console's API document", () => {
         "POST /session/two-factor/recovery-codes",
         "POST /session/two-factor/off",
         "GET /inbox",
+        "GET /inbox/unread",
+        "GET /live",
         "GET /members/{id}/chat",
         "POST /members/{id}/chat",
         "POST /members/{id}/chat/upload",

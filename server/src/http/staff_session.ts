@@ -38,6 +38,8 @@ export type Access = Permission | "signed_in" | "session";
 declare module "fastify" {
   interface FastifyContextConfig {
     access?: Access;
+    /** The route is the console's own doing (the live stream): no activity of the staff member's. */
+    background?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in staff member, set by the authentication hook on every console route. */
@@ -106,7 +108,8 @@ export async function authenticateStaff(ctx: Ctx, request: FastifyRequest, isPub
   if (!token) throw unauthorized(CONSOLE_TEXTS.signIn);
   const session = await staffOfToken(ctx, token, {
     origin: requestOrigin(request),
-    active: headerText(request.headers[BACKGROUND_HEADER]) === undefined,
+    active:
+      headerText(request.headers[BACKGROUND_HEADER]) === undefined && !request.routeOptions.config.background,
   });
   if (!session) throw unauthorized(CONSOLE_TEXTS.expired);
   if (changes && !csrfTokenMatches(token, headerText(request.headers[CSRF_HEADER]))) {

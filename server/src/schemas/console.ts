@@ -99,9 +99,17 @@ export const InboxAnswer = Type.Object({
       last_has_picture: Type.Boolean(),
       last_at: Time,
       unread: Type.Integer({ description: "the member's messages no one on staff has read" }),
+      match_seq: Nullable(Type.Integer({ description: "the newest message whose text holds the search" })),
+      match_body: OptText,
     }),
   ),
   unread_total: Type.Integer(),
+});
+
+export const InboxUnread = Type.Object({
+  conversations: Type.Integer({
+    description: "conversations with a member's message no one on staff has read",
+  }),
 });
 
 export const AfterQuery = Type.Object({

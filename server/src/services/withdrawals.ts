@@ -7,6 +7,7 @@ import { lockMember } from "../db/members.js";
 import { insertNotification } from "../db/notifications.js";
 import { insertWithdrawal, quoteUsed } from "../db/withdrawals.js";
 import { badRequest } from "../errors.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { loadUser } from "./profile.js";
 import { readQuote, toSatang } from "./quotes.js";
@@ -94,6 +95,7 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
         body: `ถอน ${usdText(cents)} เป็น ${bahtText(satang)} เข้า ${destination.label} · ล็อกเรท ${(quote.rateE4 / 10_000).toFixed(4)}`,
         at,
       });
+      await tellConsoles(ctx, tx, "withdrawals", member.id);
       return created;
     });
     return { withdrawal: withdrawalRecord(row) };

@@ -148,7 +148,9 @@ export default async function sessionRoutes(fastify: FastifyInstance): Promise<v
       schema: { response: answers({ 204: NoContent }, [...BODY_ERRORS, 401, 403]) },
     },
     async (req, reply) => {
-      await staffSignOut(ctx, staffOf(req));
+      const session = staffOf(req);
+      await staffSignOut(ctx, session);
+      app.consoleLive.endSession(session.sessionId, CONSOLE_TEXTS.signIn);
       clearStaffCookie(req, reply);
       return reply.status(204).send(null);
     },

@@ -19,6 +19,7 @@ import {
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
 import { type Actor, type AuditFact, audited } from "../audit.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { usdText, userRecord } from "../records.js";
 import { sqlTime } from "../time.js";
@@ -298,7 +299,9 @@ export async function decideWithdrawal(
     async (tx) => {
       const result = await decideWithdrawalIn(tx, withdrawalId, decision, reason, now);
       if (reference !== "") await setBankReference(tx, withdrawalId, reference);
-      return { result, withdrawal: await withdrawalForDecision(tx, withdrawalId) };
+      const withdrawal = await withdrawalForDecision(tx, withdrawalId);
+      if (withdrawal) await tellConsoles(ctx, tx, "withdrawals", withdrawal.user_id);
+      return { result, withdrawal };
     },
     ({ withdrawal: w }): AuditFact[] => [
       {

@@ -19,7 +19,7 @@ export {
   unlockPayout,
   withdrawalList,
 } from "./decisions.js";
-export { inbox, staffConversation } from "./inbox.js";
+export { inbox, inboxUnread, staffConversation } from "./inbox.js";
 export { memberPage, memberSearch } from "./member_page.js";
 export { cleanNotice, memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
 export { payoutQueue } from "./payout_queue.js";
