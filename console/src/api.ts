@@ -29,6 +29,11 @@ export function setSignedOutHandler(handler: (message: string) => void): void {
   onSignedOut = handler;
 }
 
+/** The session ended, as the live stream heard it. */
+export function reportSignedOut(message: string): void {
+  onSignedOut(message);
+}
+
 interface RequestOptions {
   method?: string;
   body?: unknown;

@@ -62,7 +62,7 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
-  "chat.reply": "ตอบแชท",
+  "chat.reply": "ตอบแชต",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",
   "staff.add": "เพิ่มพนักงาน",

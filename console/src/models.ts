@@ -40,6 +40,9 @@ export interface Conversation {
   last_has_picture: boolean;
   last_at: string;
   unread: number;
+  /** The newest message whose text holds the search, when one does. */
+  match_seq: number | null;
+  match_body: string | null;
 }
 
 export interface ChatMessage {

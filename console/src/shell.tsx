@@ -4,8 +4,9 @@
 // own account) with sign-out, and the page of the address.
 
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { setSignedOutHandler } from "./api.ts";
+import { request, setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
+import { liveStream } from "./live.ts";
 import type { Permission, StaffSelf } from "./models.ts";
 import { AccountPage } from "./pages/account_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
@@ -21,7 +22,9 @@ import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, navigate, usePath } from "./router.tsx";
 import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import { Loading } from "./ui/controls.tsx";
+import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";
+import { useLoad } from "./ui/use_load.ts";
 
 interface Section {
   path: string;
@@ -30,7 +33,7 @@ interface Section {
 }
 
 const SECTIONS: Section[] = [
-  { path: "/inbox", label: "กล่องแชท", permission: "chat" },
+  { path: "/inbox", label: "กล่องแชต", permission: "chat" },
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
@@ -126,16 +129,30 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
   }, [allowed, first]);
 
   const leave = useCallback(() => {
-    signOut().then(onSignedOut, (err: unknown) => notices.error(err));
+    signOut().then(
+      () => {
+        drafts.forgetAll();
+        onSignedOut();
+      },
+      (err: unknown) => notices.error(err),
+    );
   }, [notices, onSignedOut]);
+
+  useEffect(() => {
+    liveStream.start();
+    return () => liveStream.stop();
+  }, []);
+  const unread = useUnreadConversations(self.staff.permissions.includes("chat"));
 
   const title =
     found?.section === "/account"
       ? "บัญชีของฉัน"
       : (sections.find((s) => s.path === found?.section)?.label ?? "");
   useEffect(() => {
-    document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
-  }, [title]);
+    // The count first, where a narrow tab still shows it.
+    const waiting = unread > 0 ? `(${unread}) ` : "";
+    document.title = `${waiting}${title ? `${title} · ` : ""}Tavo หลังบ้าน`;
+  }, [title, unread]);
 
   return (
     <div className="frame">
@@ -164,6 +181,12 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
             <li key={s.path}>
               <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
                 {s.label}
+                {s.path === "/inbox" && unread > 0 ? (
+                  <span className="count menu-count">
+                    {unread}
+                    <span className="offscreen"> แชตรอตอบ</span>
+                  </span>
+                ) : null}
               </Link>
             </li>
           ))}
@@ -174,4 +197,15 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
       </main>
     </div>
   );
+}
+
+/** Conversations that wait for staff, for the menu and the window's title (0 without the inbox). */
+function useUnreadConversations(canChat: boolean): number {
+  const unread = useLoad(
+    (background) =>
+      canChat ? request<{ conversations: number }>("/inbox/unread", { background }) : Promise.resolve(null),
+    String(canChat),
+    canChat ? { topics: ["inbox"], fallbackMs: 10_000 } : undefined,
+  );
+  return unread.value?.conversations ?? 0;
 }

@@ -202,8 +202,8 @@ describe("the console's doors", () => {
 
 describe("back-office work in the console", () => {
   it("answers a member's chat: inbox newest first with unread counts, reply with text and a picture", async () => {
-    const a = await registerMember(server, "แชท หนึ่ง");
-    const b = await registerMember(server, "แชท สอง");
+    const a = await registerMember(server, "แชต หนึ่ง");
+    const b = await registerMember(server, "แชต สอง");
     await server.api("/chat", { method: "POST", token: a.token, body: { body: "ขอสอบถามครับ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "ถอนเงินยังไงคะ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "รอนานแล้ว" } });
@@ -214,7 +214,7 @@ describe("back-office work in the console", () => {
       [b.id, 2],
       [a.id, 1],
     ]);
-    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชท สอง")}`)).body
+    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชต สอง")}`)).body
       .conversations as unknown[];
     expect(found).toEqual([expect.objectContaining({ user_id: b.id, last_body: "รอนานแล้ว" })]);
 

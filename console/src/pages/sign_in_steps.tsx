@@ -28,15 +28,7 @@ export function SignInSteps({
     case "new_password":
       return <NewPasswordStep self={self} onProgress={onProgress} onLeave={leave} />;
     case "enrol":
-      return (
-        <StepCard title="ตั้งค่าการยืนยันสองขั้นตอน" onLeave={leave} wide>
-          <p>
-            บทบาท{ROLE_NAMES[self.staff.role]}ต้องใช้การยืนยันสองขั้นตอน: ทุกครั้งที่เข้าสู่ระบบ นอกจากรหัสผ่าน จะต้องกรอกรหัส 6
-            หลักจากแอปในโทรศัพท์ของคุณด้วย
-          </p>
-          <TwoFactorSetup onDone={onProgress} doneLabel="เริ่มใช้งานหลังบ้าน" />
-        </StepCard>
-      );
+      return <EnrolStep self={self} onProgress={onProgress} onLeave={leave} />;
     default:
       return null;
   }

@@ -14,7 +14,7 @@ import { useLoad } from "../ui/use_load.ts";
 
 const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
 const ROLE_HELP: Record<Role, string> = {
-  support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
+  support: "แชต ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
   finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
@@ -259,7 +259,7 @@ function AddStaffDialog({
   return (
     <Dialog title="เพิ่มพนักงาน" open={open} onClose={onClose}>
       <form className="form-grid" onSubmit={submit}>
-        <label htmlFor={ids.name}>ชื่อที่แสดง (สมาชิกเห็นชื่อนี้ในแชท)</label>
+        <label htmlFor={ids.name}>ชื่อที่แสดง (สมาชิกเห็นชื่อนี้ในแชต)</label>
         <input
           id={ids.name}
           required

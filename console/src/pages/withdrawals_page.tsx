@@ -1,9 +1,11 @@
 // The withdrawal queue: each request with its amounts in both currencies at the locked rate
 // and the bank account it goes to, every detail copyable into the bank's transfer form; mark it
 // paid with the transfer's reference, or reject it with a reason (the amount returns to the
-// member's wallet). The server decides each withdrawal once, whoever clicks first.
+// member's wallet). The server decides each withdrawal once, whoever clicks first. The queue is
+// loaded anew as withdrawals are asked for or decided; one a colleague decided meanwhile stays
+// on screen, marked, rather than vanishing under the hands of whoever was about to transfer it.
 
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import type { QueuedWithdrawal } from "../models.ts";
@@ -25,11 +27,13 @@ export function WithdrawalsPage() {
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
   const notices = useNotices();
   const queue = useLoad(
-    () => request<{ withdrawals: QueuedWithdrawal[] }>(`/withdrawals?status=${filter}`),
+    (background) =>
+      request<{ withdrawals: QueuedWithdrawal[] }>(`/withdrawals?status=${filter}`, { background }),
     `${filter}`,
-    10_000,
+    { topics: ["withdrawals"], fallbackMs: 10_000 },
   );
   const filterId = useId();
+  const departed = useDeparted(queue.value?.withdrawals ?? null, filter);
 
   return (
     <section aria-labelledby="withdrawals-title">
@@ -52,11 +56,15 @@ export function WithdrawalsPage() {
         <Empty>{filter === "pending" ? "ไม่มีคำขอถอนที่รอโอน" : "ไม่มีรายการ"}</Empty>
       ) : null}
       <ul className="queue">
-        {queue.value?.withdrawals.map((w) => (
+        {[...departed.list, ...(queue.value?.withdrawals ?? [])].map((w) => (
           <WithdrawalCard
             key={w.id}
             w={w}
-            onDone={() => void queue.reload()}
+            departed={departed.has(w.id)}
+            onDone={() => {
+              departed.drop(w.id);
+              void queue.reload();
+            }}
             onReject={() => setRejecting(w)}
           />
         ))}
@@ -74,6 +82,7 @@ export function WithdrawalsPage() {
           } catch (err) {
             notices.error(err);
           }
+          departed.drop(rejecting.id);
           await queue.reload();
         }}
       />
@@ -81,12 +90,41 @@ export function WithdrawalsPage() {
   );
 }
 
+/**
+ * Withdrawals of the list shown before that the latest answer no longer holds (a colleague
+ * decided them), kept until the filter changes or the staff member acts on them.
+ */
+function useDeparted(current: QueuedWithdrawal[] | null, filter: string) {
+  const [gone, setGone] = useState<QueuedWithdrawal[]>([]);
+  const before = useRef<{ filter: string; list: QueuedWithdrawal[] }>({ filter, list: [] });
+  useEffect(() => {
+    if (current === null) return;
+    const previous = before.current;
+    before.current = { filter, list: current };
+    if (previous.filter !== filter) {
+      setGone([]);
+      return;
+    }
+    const now = new Set(current.map((w) => w.id));
+    const left = previous.list.filter((w) => !now.has(w.id));
+    if (left.length > 0) setGone((list) => [...left, ...list.filter((w) => !now.has(w.id))]);
+  }, [current, filter]);
+  const shown = new Set((current ?? []).map((w) => w.id));
+  return {
+    list: gone.filter((w) => !shown.has(w.id)),
+    has: (id: number) => gone.some((w) => w.id === id),
+    drop: (id: number) => setGone((list) => list.filter((w) => w.id !== id)),
+  };
+}
+
 function WithdrawalCard({
   w,
+  departed,
   onDone,
   onReject,
 }: {
   w: QueuedWithdrawal;
+  departed: boolean;
   onDone: () => void;
   onReject: () => void;
 }) {
@@ -118,6 +156,11 @@ function WithdrawalCard({
         <StatusBadge status={w.status} payout />
         <span className="muted small">ขอเมื่อ {when(w.created_at)}</span>
       </div>
+      {departed ? (
+        <p className="match match-no">
+          รายการนี้ไม่อยู่ในรายการที่แสดงแล้ว: เพื่อนร่วมงานอาจดำเนินการไปแล้ว กรุณาตรวจสอบก่อนโอน
+        </p>
+      ) : null}
       <dl className="facts facts-wide">
         <dt>จำนวน</dt>
         <dd>

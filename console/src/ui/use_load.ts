@@ -1,11 +1,12 @@
-// Loading what a page shows: the value, its failure, and a reload; optionally every few seconds
-// while the page is open. `key` names what is loaded: a new key loads anew, and an answer that
-// arrives for an older key is dropped. `load` hears whether it runs in the background (a timed
-// refresh, no doing of the staff member's).
+// Loading what a page shows: the value, its failure, and a reload; optionally again when the
+// server says it changed (use_live.ts). `key` names what is loaded: a new key loads anew, and
+// an answer that arrives for an older key is dropped. `load` hears whether it runs in the
+// background (a refresh of the console's own, no doing of the staff member's).
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { type LiveRefresh, useLive } from "./use_live.ts";
 
-export function useLoad<T>(load: (background: boolean) => Promise<T>, key: string, everyMs?: number) {
+export function useLoad<T>(load: (background: boolean) => Promise<T>, key: string, refresh?: LiveRefresh) {
   const [value, setValue] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
@@ -28,11 +29,7 @@ export function useLoad<T>(load: (background: boolean) => Promise<T>, key: strin
     generation.current++;
     setValue(null);
     void reload();
-    if (!everyMs) return;
-    const timer = window.setInterval(() => {
-      if (document.visibilityState === "visible") void reload(true);
-    }, everyMs);
-    return () => window.clearInterval(timer);
-  }, [key, reload, everyMs]);
+  }, [key, reload]);
+  useLive(() => void reload(true), refresh ?? null);
   return { value, error, reload };
 }
