@@ -250,10 +250,15 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
   const log = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
+  // Where this code last scrolled to: the scroll event that follows is its own, not the
+  // reader's, even when a picture has grown the log again before the event comes.
+  const placedAt = useRef(-1);
 
   const toNewest = useCallback(() => {
     const el = log.current;
-    if (el && atNewest.current) el.scrollTop = el.scrollHeight;
+    if (!el || !atNewest.current) return;
+    el.scrollTop = el.scrollHeight;
+    placedAt.current = el.scrollTop;
   }, []);
 
   useLayoutEffect(() => {
@@ -276,6 +281,8 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
       tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
+        if (Math.abs(el.scrollTop - placedAt.current) < 2) return;
+        placedAt.current = -1;
         atNewest.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
       }}
     >
