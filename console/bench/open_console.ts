@@ -1,0 +1,183 @@
+// What one open console costs the server, with the live stream and without it (the console
+// then polls as it did before there was one: the inbox and the open conversation every 3 s,
+// the member card every 15 s, the menu's count every 10 s, the withdrawal queue every 10 s).
+//
+// The built server runs as `npm start` runs it (logging on), over the demo data, on SQLite and
+// on PostgreSQL (DATABASE_URL's server, or a throwaway cluster). One support member signs in
+// at the console in Chromium and leaves the inbox open on a conversation, in one case on the
+// withdrawal queue as finance. Over BENCH_CONSOLE_SECONDS (default 60) of an idle console it
+// counts the requests the server answered and the server's CPU time; then it measures how long
+// a member's message takes to show in the open conversation. Figures are printed, not checked.
+
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { chromium, type Page } from "playwright";
+import { memberApi, registerMember } from "../../app/e2e/support/members.ts";
+import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
+import { chromiumArgs, chromiumPath } from "../../app/tools/chromium.ts";
+import { startPgCluster } from "../../scripts/pg_cluster.mjs";
+import { type StaffLogin, signInConsole, staffAccount } from "../e2e/support/staff.ts";
+
+const seconds = Math.min(Math.max(Number(process.env.BENCH_CONSOLE_SECONDS ?? 60), 5), 600);
+const MESSAGES = 5;
+const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
+
+/** The server process's CPU time so far (user and system), in ms. */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  // Fields after the command name (which may hold spaces) start after its closing parenthesis.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / ticksPerSecond;
+}
+
+/** Requests the server has logged (one line per answered request; the live stream's when it ends). */
+function requestCounter(server: RunningServer): () => number {
+  let count = 0;
+  let rest = "";
+  server.process.stdout?.on("data", (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) if (line.includes('"msg":"request"')) count++;
+  });
+  return () => count;
+}
+
+interface Figures {
+  requestsPerMinute: number;
+  cpuMsPerMinute: number;
+  messageShownMs: number[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function measure(
+  server: RunningServer,
+  requests: () => number,
+  page: Page,
+  open: () => Promise<void>,
+  member: { token: string } | null,
+): Promise<Figures> {
+  await open();
+  // Settled: the first loads and the stream's first refresh are done.
+  await page.waitForLoadState("networkidle").catch(() => undefined);
+  await new Promise((r) => setTimeout(r, 1500));
+  const pid = server.process.pid ?? 0;
+  const cpuBefore = cpuMs(pid);
+  const requestsBefore = requests();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const perMinute = 60 / seconds;
+  const figures: Figures = {
+    requestsPerMinute: (requests() - requestsBefore) * perMinute,
+    cpuMsPerMinute: (cpuMs(pid) - cpuBefore) * perMinute,
+    messageShownMs: [],
+  };
+  if (member) {
+    const log = page.getByRole("log", { name: "ข้อความในแชต" });
+    for (let i = 0; i < MESSAGES; i++) {
+      // At a moment unrelated to the polling's rhythm.
+      await new Promise((r) => setTimeout(r, 700 + Math.random() * 3000));
+      const text = `ข้อความวัดเวลา ${Date.now()}-${i}`;
+      const sent = Date.now();
+      await memberApi(server, member.token, "/chat", { body: { body: text } });
+      await log.getByText(text).waitFor({ timeout: 20_000 });
+      figures.messageShownMs.push(Date.now() - sent);
+    }
+  }
+  return figures;
+}
+
+async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): Promise<void> {
+  const server = await startServer({
+    SEED_DEMO: "1",
+    LOG_LEVEL: "info",
+    AUTH_RATE_MAX: "1000",
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  });
+  const requests = requestCounter(server);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const support: StaffLogin = await staffAccount(server, "support", "น้องฟ้า วัดผล");
+    const finance: StaffLogin = await staffAccount(server, "finance", "พี่เงิน วัดผล");
+    const member = await registerMember(server);
+    await memberApi(server, member.token, "/chat", { body: { body: "สวัสดีครับ" } });
+
+    // The server with no console open, for what the console adds to it.
+    const pid = server.process.pid ?? 0;
+    const idleBefore = cpuMs(pid);
+    const requestsBefore = requests();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    console.log(
+      `  ${engine.padEnd(8)} ${"no console open".padEnd(32)} ${"".padEnd(20)} ${(((requests() - requestsBefore) * 60) / seconds).toFixed(0).padStart(4)} requests/min, server CPU ${(((cpuMs(pid) - idleBefore) * 60) / seconds).toFixed(0).padStart(5)} ms/min`,
+    );
+
+    const cases: { name: string; login: StaffLogin; path: string; chat: boolean }[] = [
+      {
+        name: "inbox with a conversation open",
+        login: support,
+        path: `/inbox?member=${member.id}`,
+        chat: true,
+      },
+      { name: "withdrawal queue", login: finance, path: "/withdrawals", chat: false },
+    ];
+    for (const c of cases) {
+      for (const mode of ["polling (no stream)", "live stream"] as const) {
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "th-TH" });
+        const page = await context.newPage();
+        if (mode.startsWith("polling")) await page.route("**/api/console/live", (route) => route.abort());
+        const figures = await measure(
+          server,
+          requests,
+          page,
+          async () => {
+            await signInConsole(page, server, c.login);
+            await page.goto(`${server.base}/console${c.path}`);
+            await page.getByRole("main").getByRole("heading").first().waitFor();
+          },
+          c.chat ? member : null,
+        );
+        await context.close();
+        const shown = figures.messageShownMs.length
+          ? `; a member's message shown after ${Math.round(median(figures.messageShownMs))} ms (median of ${MESSAGES}, ${figures.messageShownMs.map(Math.round).join(", ")})`
+          : "";
+        console.log(
+          `  ${engine.padEnd(8)} ${c.name.padEnd(32)} ${mode.padEnd(20)} ${figures.requestsPerMinute.toFixed(0).padStart(4)} requests/min, server CPU ${figures.cpuMsPerMinute.toFixed(0).padStart(5)} ms/min${shown}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+console.log(
+  `One open console, idle for ${seconds} s per case (goal: no request while nothing changes but the stream's beat):`,
+);
+await run("sqlite", null);
+const given = process.env.DATABASE_URL || null;
+const cluster = given ? null : await startPgCluster();
+try {
+  const base = given ?? cluster?.url ?? "";
+  const name = `tavo_bench_console_${Date.now()}`;
+  const pg = await import("pg");
+  const admin = new pg.default.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  try {
+    await run("postgres", url.toString());
+  } finally {
+    const drop = new pg.default.Client({ connectionString: base });
+    await drop.connect();
+    await drop.query(`drop database if exists ${name} with (force)`);
+    await drop.end();
+  }
+} finally {
+  await cluster?.stop();
+}
