@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { startServer } from "../../app/e2e/support/server.ts";
-import { authenticatorCode, enrolInPage, firstOwner, signInConsole } from "./support/staff.ts";
+import { authenticatorCode, enrolInPage, firstOwner } from "./support/staff.ts";
 
 test("shots", async ({ browser }) => {
   test.setTimeout(300_000);
