@@ -3,11 +3,13 @@
 // the member card every 15 s, the menu's count every 10 s, the withdrawal queue every 10 s).
 //
 // The built server runs as `npm start` runs it (logging on), over the demo data, on SQLite and
-// on PostgreSQL (DATABASE_URL's server, or a throwaway cluster). One support member signs in
-// at the console in Chromium and leaves the inbox open on a conversation, in one case on the
-// withdrawal queue as finance. Over BENCH_CONSOLE_SECONDS (default 60) of an idle console it
-// counts the requests the server answered and the server's CPU time; then it measures how long
-// a member's message takes to show in the open conversation. Figures are printed, not checked.
+// on PostgreSQL (DATABASE_URL's server, or a throwaway cluster). BENCH_CONSOLES (default 10)
+// consoles in Chromium are left open at once on the inbox with a conversation open (support),
+// then on the withdrawal queue (finance), so that one console's share stands out of the
+// server's own idle work. Over BENCH_CONSOLE_SECONDS (default 60) it counts the requests the
+// server answered, the bytes of their answers and the server's CPU time, each per console and
+// minute, beside the server with no console open; then how long a member's message takes to
+// show in an open conversation. Figures are printed, not checked.
 
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -19,6 +21,7 @@ import { startPgCluster } from "../../scripts/pg_cluster.mjs";
 import { type StaffLogin, signInConsole, staffAccount } from "../e2e/support/staff.ts";
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_CONSOLE_SECONDS ?? 60), 5), 600);
+const consoles = Math.min(Math.max(Number(process.env.BENCH_CONSOLES ?? 10), 1), 40);
 const MESSAGES = 5;
 const ticksPerSecond = Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
 
@@ -44,8 +47,9 @@ function requestCounter(server: RunningServer): () => number {
 }
 
 interface Figures {
-  requestsPerMinute: number;
-  cpuMsPerMinute: number;
+  requests: number;
+  kilobytes: number;
+  cpuMs: number;
   messageShownMs: number[];
 }
 
@@ -54,41 +58,45 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-async function measure(
+/** The server's requests, answer bytes and CPU time over the window, per minute (and per console). */
+async function window(
   server: RunningServer,
   requests: () => number,
-  page: Page,
-  open: () => Promise<void>,
-  member: { token: string } | null,
-): Promise<Figures> {
-  await open();
-  // Settled: the first loads and the stream's first refresh are done.
-  await page.waitForLoadState("networkidle").catch(() => undefined);
-  await new Promise((r) => setTimeout(r, 1500));
+  bytes: () => number,
+  per: number,
+): Promise<Omit<Figures, "messageShownMs">> {
   const pid = server.process.pid ?? 0;
   const cpuBefore = cpuMs(pid);
   const requestsBefore = requests();
+  const bytesBefore = bytes();
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  const perMinute = 60 / seconds;
-  const figures: Figures = {
-    requestsPerMinute: (requests() - requestsBefore) * perMinute,
-    cpuMsPerMinute: (cpuMs(pid) - cpuBefore) * perMinute,
-    messageShownMs: [],
+  const scale = 60 / seconds / per;
+  return {
+    requests: (requests() - requestsBefore) * scale,
+    kilobytes: ((bytes() - bytesBefore) * scale) / 1024,
+    cpuMs: (cpuMs(pid) - cpuBefore) * scale,
   };
-  if (member) {
-    const log = page.getByRole("log", { name: "ข้อความในแชต" });
-    for (let i = 0; i < MESSAGES; i++) {
-      // At a moment unrelated to the polling's rhythm.
-      await new Promise((r) => setTimeout(r, 700 + Math.random() * 3000));
-      const text = `ข้อความวัดเวลา ${Date.now()}-${i}`;
-      const sent = Date.now();
-      await memberApi(server, member.token, "/chat", { body: { body: text } });
-      await log.getByText(text).waitFor({ timeout: 20_000 });
-      figures.messageShownMs.push(Date.now() - sent);
-    }
-  }
-  return figures;
 }
+
+async function messageShown(server: RunningServer, page: Page, member: { token: string }): Promise<number[]> {
+  const log = page.getByRole("log", { name: "ข้อความในแชต" });
+  const shown: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    // At a moment unrelated to the polling's rhythm.
+    await new Promise((r) => setTimeout(r, 700 + Math.random() * 3000));
+    const text = `ข้อความวัดเวลา ${Date.now()}-${i}`;
+    const sent = Date.now();
+    await memberApi(server, member.token, "/chat", { body: { body: text } });
+    await log.getByText(text).waitFor({ timeout: 20_000 });
+    shown.push(Date.now() - sent);
+  }
+  return shown;
+}
+
+const line = (engine: string, what: string, mode: string, f: Omit<Figures, "messageShownMs">, extra = "") =>
+  console.log(
+    `  ${engine.padEnd(8)} ${what.padEnd(32)} ${mode.padEnd(20)} ${f.requests.toFixed(1).padStart(5)} requests, ${f.kilobytes.toFixed(1).padStart(6)} kB, server CPU ${f.cpuMs.toFixed(0).padStart(4)} ms${extra}`,
+  );
 
 async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): Promise<void> {
   const server = await startServer({
@@ -105,15 +113,6 @@ async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): P
     const member = await registerMember(server);
     await memberApi(server, member.token, "/chat", { body: { body: "สวัสดีครับ" } });
 
-    // The server with no console open, for what the console adds to it.
-    const pid = server.process.pid ?? 0;
-    const idleBefore = cpuMs(pid);
-    const requestsBefore = requests();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    console.log(
-      `  ${engine.padEnd(8)} ${"no console open".padEnd(32)} ${"".padEnd(20)} ${(((requests() - requestsBefore) * 60) / seconds).toFixed(0).padStart(4)} requests/min, server CPU ${(((cpuMs(pid) - idleBefore) * 60) / seconds).toFixed(0).padStart(5)} ms/min`,
-    );
-
     const cases: { name: string; login: StaffLogin; path: string; chat: boolean }[] = [
       {
         name: "inbox with a conversation open",
@@ -125,29 +124,48 @@ async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): P
     ];
     for (const c of cases) {
       for (const mode of ["polling (no stream)", "live stream"] as const) {
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "th-TH" });
-        const page = await context.newPage();
-        if (mode.startsWith("polling")) await page.route("**/api/console/live", (route) => route.abort());
-        const figures = await measure(
-          server,
-          requests,
-          page,
-          async () => {
-            await signInConsole(page, server, c.login);
-            await page.goto(`${server.base}/console${c.path}`);
-            await page.getByRole("main").getByRole("heading").first().waitFor();
-          },
-          c.chat ? member : null,
+        let received = 0;
+        const contexts = await Promise.all(
+          Array.from({ length: consoles }, () =>
+            browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "th-TH" }),
+          ),
         );
-        await context.close();
-        const shown = figures.messageShownMs.length
-          ? `; a member's message shown after ${Math.round(median(figures.messageShownMs))} ms (median of ${MESSAGES}, ${figures.messageShownMs.map(Math.round).join(", ")})`
-          : "";
-        console.log(
-          `  ${engine.padEnd(8)} ${c.name.padEnd(32)} ${mode.padEnd(20)} ${figures.requestsPerMinute.toFixed(0).padStart(4)} requests/min, server CPU ${figures.cpuMsPerMinute.toFixed(0).padStart(5)} ms/min${shown}`,
+        const pages: Page[] = [];
+        for (const context of contexts) {
+          const page = await context.newPage();
+          if (mode.startsWith("polling")) await page.route("**/api/console/live", (route) => route.abort());
+          page.on("requestfinished", (request) => {
+            void request.sizes().then(
+              (sizes) => {
+                received += sizes.responseBodySize + sizes.responseHeadersSize;
+              },
+              () => undefined,
+            );
+          });
+          await signInConsole(page, server, c.login);
+          await page.goto(`${server.base}/console${c.path}`);
+          await page.getByRole("main").getByRole("heading").first().waitFor();
+          pages.push(page);
+        }
+        // Settled: the first loads and each stream's first refresh are done.
+        await new Promise((r) => setTimeout(r, 3000));
+        const figures = await window(server, requests, () => received, consoles);
+        const first = pages[0];
+        const shown = c.chat && first ? await messageShown(server, first, member) : [];
+        await Promise.all(contexts.map((context) => context.close()));
+        line(
+          engine,
+          c.name,
+          mode,
+          figures,
+          shown.length
+            ? `; a member's message shown after ${Math.round(median(shown))} ms (median of ${MESSAGES}: ${shown.map(Math.round).join(", ")})`
+            : "",
         );
       }
     }
+    // The server with no console open, for what the consoles add to it.
+    line(engine, "no console open", "", await window(server, requests, () => 0, 1));
   } finally {
     await browser.close();
     await server.stop();
