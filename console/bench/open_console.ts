@@ -122,6 +122,8 @@ async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): P
       },
       { name: "withdrawal queue", login: finance, path: "/withdrawals", chat: false },
     ];
+    const rows: { what: string; mode: string; figures: Omit<Figures, "messageShownMs">; extra: string }[] =
+      [];
     for (const c of cases) {
       for (const mode of ["polling (no stream)", "live stream"] as const) {
         let received = 0;
@@ -153,19 +155,23 @@ async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): P
         const first = pages[0];
         const shown = c.chat && first ? await messageShown(server, first, member) : [];
         await Promise.all(contexts.map((context) => context.close()));
-        line(
-          engine,
-          c.name,
+        rows.push({
+          what: c.name,
           mode,
           figures,
-          shown.length
+          extra: shown.length
             ? `; a member's message shown after ${Math.round(median(shown))} ms (median of ${MESSAGES}: ${shown.map(Math.round).join(", ")})`
             : "",
-        );
+        });
       }
     }
     // The server with no console open, for what the consoles add to it.
-    line(engine, "no console open", "", await window(server, requests, () => 0, 1));
+    const idle = await window(server, requests, () => 0, 1);
+    for (const row of rows) {
+      const share = { ...row.figures, cpuMs: Math.max(0, row.figures.cpuMs - idle.cpuMs / consoles) };
+      line(engine, row.what, row.mode, share, row.extra);
+    }
+    line(engine, "no console open (whole server)", "", idle);
   } finally {
     await browser.close();
     await server.stop();
@@ -173,7 +179,10 @@ async function run(engine: "sqlite" | "postgres", databaseUrl: string | null): P
 }
 
 console.log(
-  `One open console, idle for ${seconds} s per case (goal: no request while nothing changes but the stream's beat):`,
+  `One open console's share of the server, per minute (${consoles} consoles open at once, idle for ${seconds} s per case;`,
+);
+console.log(
+  "the server's own idle CPU, measured with no console open, taken off; goal: no request while nothing changes):",
 );
 await run("sqlite", null);
 const given = process.env.DATABASE_URL || null;
