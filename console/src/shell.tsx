@@ -3,11 +3,11 @@
 // through them; then the side navigation, the staff member's name and role (a link to their
 // own account) with sign-out, and the page of the address.
 
+import { InboxUnread, type Permission, type StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { request, setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
 import { liveStream } from "./live.ts";
-import type { Permission, StaffSelf } from "./models.ts";
 import { AccountPage } from "./pages/account_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
@@ -202,8 +202,7 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
 /** Conversations that wait for staff, for the menu and the window's title (0 without the inbox). */
 function useUnreadConversations(canChat: boolean): number {
   const unread = useLoad(
-    (background) =>
-      canChat ? request<{ conversations: number }>("/inbox/unread", { background }) : Promise.resolve(null),
+    (background) => (canChat ? request("/inbox/unread", InboxUnread, { background }) : Promise.resolve(null)),
     String(canChat),
     canChat ? { topics: ["inbox"], fallbackMs: 10_000 } : undefined,
   );

@@ -4,10 +4,16 @@
 // when the server says a conversation changed; a reply being typed is kept for the tab, so it
 // outlives a session that ran out and the sign-in after it.
 
+import {
+  type AdminChatMessage as ChatMessage,
+  ConversationAnswer,
+  InboxAnswer,
+  MemberPage,
+  ReplyAnswer,
+} from "@tavo/server/schemas/console";
 import { type FormEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
-import type { ChatMessage, Conversation, MemberPageData } from "../models.ts";
 import { Link, navigate } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
@@ -23,10 +29,9 @@ export function InboxPage({ selected }: { selected: number | null }) {
   const [query, setQuery] = useState("");
   const inbox = useLoad(
     (background) =>
-      request<{ conversations: Conversation[]; unread_total: number }>(
-        `/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`,
-        { background },
-      ),
+      request(`/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`, InboxAnswer, {
+        background,
+      }),
     `${query}`,
     { topics: ["inbox"], fallbackMs: POLL_MS },
   );
@@ -35,7 +40,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
   // The chosen member's card; its name also heads a conversation not (or not yet) in the list.
   const member = useLoad(
     (background) =>
-      selected ? request<MemberPageData>(`/members/${selected}`, { background }) : Promise.resolve(null),
+      selected ? request(`/members/${selected}`, MemberPage, { background }) : Promise.resolve(null),
     `${selected}`,
     { topics: ["withdrawals"], fallbackMs: 15_000, memberId: selected },
   );
@@ -148,7 +153,7 @@ function ConversationPane({
   // Only the newest messages are asked for: those after the last one shown.
   const load = useCallback(
     (background: boolean) =>
-      request<{ messages: ChatMessage[] }>(`/members/${memberId}/chat?after=${lastId.current}`, {
+      request(`/members/${memberId}/chat?after=${lastId.current}`, ConversationAnswer, {
         background,
       }).then(
         (answer) => merge(answer.messages),
@@ -175,16 +180,17 @@ function ConversationPane({
     if (busy || (text.trim() === "" && !picture)) return;
     setBusy(true);
     try {
-      let answer: { message: ChatMessage };
+      let answer: ReplyAnswer;
       if (picture) {
         const form = new FormData();
         form.append("body", text.trim());
         form.append("file", picture, picture.name);
-        answer = await request(`/members/${memberId}/chat/upload`, { form });
+        answer = await request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
       } else {
-        answer = await request(`/members/${memberId}/chat`, { body: { body: text.trim() } });
+        answer = await request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
       }
-      merge([answer.message]);
+      // Just sent: the member has not read it yet.
+      merge([{ ...answer.message, read_at: null }]);
       setText("");
       setPicture(null);
       drafts.forget(draftKey);
@@ -330,7 +336,7 @@ function MemberCard({
   error,
 }: {
   memberId: number;
-  data: MemberPageData | null;
+  data: MemberPage | null;
   error: string | null;
 }) {
   return (

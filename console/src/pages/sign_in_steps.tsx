@@ -2,9 +2,9 @@
 // a recovery code), a new password in place of one someone else set, and setting up the
 // second factor the role requires. Leaving ends the half-made session.
 
+import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, type ReactNode, useId, useState } from "react";
 import { ROLE_NAMES } from "../format.ts";
-import type { StaffSelf } from "../models.ts";
 import { signInWithCode, signOut } from "../session.ts";
 import { NewPasswordForm } from "../ui/new_password_form.tsx";
 import { errorText } from "../ui/notice.tsx";

@@ -3,17 +3,24 @@
 // password, take away a lost second factor, and say which roles must sign in with one. The
 // server keeps at least one owner.
 
+import { NoContent } from "@tavo/server/schemas/common";
+import {
+  StaffAnswer,
+  StaffList,
+  type StaffRecord,
+  type StaffRoleName,
+  TwoFactorPolicy,
+} from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
-import type { Role, StaffRecord, TwoFactorPolicy } from "../models.ts";
 import { useStaff } from "../session.ts";
 import { Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
-const ROLE_HELP: Record<Role, string> = {
+const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
+const ROLE_HELP: Record<StaffRoleName, string> = {
   support: "แชต ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
   finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
@@ -22,14 +29,14 @@ const ROLE_HELP: Record<Role, string> = {
 export function StaffPage() {
   const me = useStaff();
   const notices = useNotices();
-  const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
   const [clearing, setClearing] = useState<StaffRecord | null>(null);
 
   const change = async (s: StaffRecord, body: object, done: string) => {
     try {
-      await request(`/staff/${s.id}`, { method: "PATCH", body });
+      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body });
       notices.ok(done);
     } catch (err) {
       notices.error(err);
@@ -155,7 +162,7 @@ export function StaffPage() {
               const who = clearing;
               setClearing(null);
               if (!who) return;
-              request(`/staff/${who.id}/two-factor/reset`, { method: "POST" }).then(
+              request(`/staff/${who.id}/two-factor/reset`, NoContent, { method: "POST" }).then(
                 () => {
                   notices.ok(`ล้างการยืนยันสองขั้นตอนของ ${who.name} แล้ว`);
                   void list.reload();
@@ -192,9 +199,9 @@ export function StaffPage() {
 /** Which roles must sign in with a second factor; a change counts from each colleague's next request. */
 function PolicyForm() {
   const notices = useNotices();
-  const policy = useLoad(() => request<TwoFactorPolicy>("/staff/two-factor-policy"), "");
-  const set = (role: Role, required: boolean) => {
-    request<TwoFactorPolicy>("/staff/two-factor-policy", { method: "PUT", body: { [role]: required } }).then(
+  const policy = useLoad(() => request("/staff/two-factor-policy", TwoFactorPolicy), "");
+  const set = (role: StaffRoleName, required: boolean) => {
+    request("/staff/two-factor-policy", TwoFactorPolicy, { method: "PUT", body: { [role]: required } }).then(
       () => {
         notices.ok(`${ROLE_NAMES[role]}: ${required ? "ต้องใช้" : "ไม่บังคับ"}การยืนยันสองขั้นตอน`);
         void policy.reload();
@@ -236,7 +243,7 @@ function AddStaffDialog({
   onClose: () => void;
   onAdded: (name: string) => void;
 }) {
-  const [form, setForm] = useState({ name: "", email: "", role: "support" as Role, password: "" });
+  const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
@@ -246,7 +253,7 @@ function AddStaffDialog({
     setBusy(true);
     setError(null);
     try {
-      await request("/staff", { body: form });
+      await request("/staff", StaffAnswer, { body: form });
       onAdded(form.name);
       setForm({ name: "", email: "", role: "support", password: "" });
     } catch (err) {
@@ -278,7 +285,7 @@ function AddStaffDialog({
         <select
           id={ids.role}
           value={form.role}
-          onChange={(e) => setForm({ ...form, role: e.target.value as Role })}
+          onChange={(e) => setForm({ ...form, role: e.target.value as StaffRoleName })}
         >
           {ROLES.map(([role, name]) => (
             <option key={role} value={role}>

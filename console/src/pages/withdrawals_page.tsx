@@ -5,10 +5,10 @@
 // loaded anew as withdrawals are asked for or decided; one a colleague decided meanwhile stays
 // on screen, marked, rather than vanishing under the hands of whoever was about to transfer it.
 
+import { Decided, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
 import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
-import type { QueuedWithdrawal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -27,8 +27,7 @@ export function WithdrawalsPage() {
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
   const notices = useNotices();
   const queue = useLoad(
-    (background) =>
-      request<{ withdrawals: QueuedWithdrawal[] }>(`/withdrawals?status=${filter}`, { background }),
+    (background) => request(`/withdrawals?status=${filter}`, QueueAnswer, { background }),
     `${filter}`,
     { topics: ["withdrawals"], fallbackMs: 10_000 },
   );
@@ -77,7 +76,7 @@ export function WithdrawalsPage() {
         onSubmit={async (reason) => {
           if (!rejecting) return;
           try {
-            await request(`/withdrawals/${rejecting.id}/reject`, { body: { reason } });
+            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
             notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
           } catch (err) {
             notices.error(err);
@@ -137,7 +136,7 @@ function WithdrawalCard({
   const markPaid = async () => {
     setBusy(true);
     try {
-      await request(`/withdrawals/${w.id}/paid`, { body: { reference: reference.trim() } });
+      await request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } });
       notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
     } catch (err) {
       notices.error(err);

@@ -1,8 +1,8 @@
 // Audit entries as a table: when, who, what, the member concerned, the change in words, and
 // where it came from (the address and the browser, the whole User-Agent in its title).
 
+import type { AuditEntry } from "@tavo/server/schemas/console";
 import { ACTION_NAMES, actorName, browserName, when } from "../format.ts";
-import type { AuditEntry } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Empty } from "./controls.tsx";
 

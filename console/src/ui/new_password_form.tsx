@@ -1,8 +1,8 @@
 // A new password typed twice (and, for a change of one's own, the current one first), as the
 // first sign-in's step and the account page ask for it.
 
+import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
-import type { StaffSelf } from "../models.ts";
 import { changePassword } from "../session.ts";
 import { errorText } from "./notice.tsx";
 

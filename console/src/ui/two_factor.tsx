@@ -3,8 +3,8 @@
 // party), the secret as text for an app that cannot scan, the first code, and then the
 // recovery codes, shown this once.
 
+import type { EnrolmentStart, StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useEffect, useId, useState } from "react";
-import type { EnrolmentStart, StaffSelf } from "../models.ts";
 import { beginTwoFactor, confirmTwoFactor } from "../session.ts";
 import { copyText } from "./controls.tsx";
 import { errorText, useNotices } from "./notice.tsx";
