@@ -196,7 +196,7 @@ const commands: Record<string, Command> = {
   staff: {
     usage:
       "staff add <e-mail> <support|finance|owner> <name…> | staff list | staff role <id> <role> | staff disable <id> | staff enable <id> | staff password <id> | staff 2fa-reset <id>",
-    help: "back-office staff accounts (the password is asked for, or read from standard input, and is changed at the first sign-in; 2fa-reset takes a lost second factor away, to be set up anew at the next sign-in)",
+    help: "staff accounts (password asked for or read from stdin, changed at first sign-in); 2fa-reset: a lost second factor",
     run: (a) => staffCommand(a),
   },
 };

@@ -177,12 +177,14 @@ export async function signIn(
   }
 }
 
+/** A staff member signed in to a ready account: the session of its first sign-in. */
 export async function staffBrowser(
   server: TestServer,
   adminToken: string,
   role: "support" | "finance" | "owner",
-  name?: string,
+  name = `พนักงาน ${role}`,
 ): Promise<StaffBrowser & { id: number }> {
-  const account = await addStaff(server, adminToken, role, name);
-  return { ...(await signIn(server, account.email, account.password)), id: account.id };
+  const account = await newStaffAccount(server, adminToken, role, name);
+  const browser = await signIn(server, account.email, account.password, { newPassword: "staff-password-long" });
+  return { ...browser, id: account.id };
 }

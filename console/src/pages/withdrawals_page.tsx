@@ -60,10 +60,8 @@ export function WithdrawalsPage() {
             key={w.id}
             w={w}
             departed={departed.has(w.id)}
-            onDone={() => {
-              departed.drop(w.id);
-              void queue.reload();
-            }}
+            onDeciding={() => departed.mine(w.id)}
+            onDone={() => void queue.reload()}
             onReject={() => setRejecting(w)}
           />
         ))}
@@ -75,13 +73,13 @@ export function WithdrawalsPage() {
         onClose={() => setRejecting(null)}
         onSubmit={async (reason) => {
           if (!rejecting) return;
+          departed.mine(rejecting.id);
           try {
             await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
             notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
           } catch (err) {
             notices.error(err);
           }
-          departed.drop(rejecting.id);
           await queue.reload();
         }}
       />
@@ -91,11 +89,14 @@ export function WithdrawalsPage() {
 
 /**
  * Withdrawals of the list shown before that the latest answer no longer holds (a colleague
- * decided them), kept until the filter changes or the staff member acts on them.
+ * decided them), kept until the filter changes or the staff member acts on them. Those the
+ * staff member decides here (`mine`, said before the request goes) leave without a word, even
+ * when the news of the decision reloads the list before the decision's own answer is back.
  */
 function useDeparted(current: QueuedWithdrawal[] | null, filter: string) {
   const [gone, setGone] = useState<QueuedWithdrawal[]>([]);
   const before = useRef<{ filter: string; list: QueuedWithdrawal[] }>({ filter, list: [] });
+  const decidedHere = useRef(new Set<number>());
   useEffect(() => {
     if (current === null) return;
     const previous = before.current;
@@ -105,25 +106,31 @@ function useDeparted(current: QueuedWithdrawal[] | null, filter: string) {
       return;
     }
     const now = new Set(current.map((w) => w.id));
-    const left = previous.list.filter((w) => !now.has(w.id));
+    const left = previous.list.filter((w) => !now.has(w.id) && !decidedHere.current.has(w.id));
     if (left.length > 0) setGone((list) => [...left, ...list.filter((w) => !now.has(w.id))]);
   }, [current, filter]);
   const shown = new Set((current ?? []).map((w) => w.id));
   return {
     list: gone.filter((w) => !shown.has(w.id)),
     has: (id: number) => gone.some((w) => w.id === id),
-    drop: (id: number) => setGone((list) => list.filter((w) => w.id !== id)),
+    mine: (id: number) => {
+      decidedHere.current.add(id);
+      setGone((list) => list.filter((w) => w.id !== id));
+    },
   };
 }
 
 function WithdrawalCard({
   w,
   departed,
+  onDeciding,
   onDone,
   onReject,
 }: {
   w: QueuedWithdrawal;
   departed: boolean;
+  /** Said before the decision is sent. */
+  onDeciding: () => void;
   onDone: () => void;
   onReject: () => void;
 }) {
@@ -135,6 +142,7 @@ function WithdrawalCard({
 
   const markPaid = async () => {
     setBusy(true);
+    onDeciding();
     try {
       await request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } });
       notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
