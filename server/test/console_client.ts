@@ -185,6 +185,8 @@ export async function staffBrowser(
   name = `พนักงาน ${role}`,
 ): Promise<StaffBrowser & { id: number }> {
   const account = await newStaffAccount(server, adminToken, role, name);
-  const browser = await signIn(server, account.email, account.password, { newPassword: "staff-password-long" });
+  const browser = await signIn(server, account.email, account.password, {
+    newPassword: "staff-password-long",
+  });
   return { ...browser, id: account.id };
 }

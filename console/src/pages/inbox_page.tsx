@@ -18,7 +18,7 @@ import { Link, navigate } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
 import { drafts } from "../ui/drafts.ts";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLive } from "../ui/use_live.ts";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -131,13 +131,13 @@ function ConversationPane({
   name: string;
   onSent: () => void;
 }) {
-  const notices = useNotices();
   const staff = useStaff();
   const draftKey = `${staff.id}:${memberId}`;
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
   const [text, setText] = useState(() => drafts.text(draftKey));
   const [picture, setPicture] = useState<File | null>(() => drafts.picture(draftKey));
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const fileInput = useRef<HTMLInputElement>(null);
   const lastId = useRef(0);
 
@@ -175,32 +175,30 @@ function ConversationPane({
     });
   };
 
-  const send = async (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
-    if (busy || (text.trim() === "" && !picture)) return;
-    setBusy(true);
-    try {
-      let answer: ReplyAnswer;
-      if (picture) {
+    if (text.trim() === "" && !picture) return;
+    void action.run(
+      () => {
+        if (!picture)
+          return request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
         const form = new FormData();
         form.append("body", text.trim());
         form.append("file", picture, picture.name);
-        answer = await request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
-      } else {
-        answer = await request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
-      }
-      // Just sent: the member has not read it yet.
-      merge([{ ...answer.message, read_at: null }]);
-      setText("");
-      setPicture(null);
-      drafts.forget(draftKey);
-      if (fileInput.current) fileInput.current.value = "";
-      onSent();
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-    }
+        return request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
+      },
+      {
+        onSuccess: (answer) => {
+          // Just sent: the member has not read it yet.
+          merge([{ ...answer.message, read_at: null }]);
+          setText("");
+          setPicture(null);
+          drafts.forget(draftKey);
+          if (fileInput.current) fileInput.current.value = "";
+          onSent();
+        },
+      },
+    );
   };
 
   return (
@@ -219,7 +217,7 @@ function ConversationPane({
           value={text}
           onChange={(e) => keep({ text: e.target.value })}
           onKeyDown={(e) => {
-            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) void send(e);
+            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) send(e);
           }}
         />
         <div className="reply-actions">

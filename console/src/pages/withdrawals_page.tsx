@@ -11,7 +11,7 @@ import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -25,7 +25,6 @@ const FILTERS: [Filter, string][] = [
 export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
-  const notices = useNotices();
   const queue = useLoad(
     (background) => request(`/withdrawals?status=${filter}`, QueueAnswer, { background }),
     `${filter}`,
@@ -71,17 +70,13 @@ export function WithdrawalsPage() {
         title={rejecting ? `ปฏิเสธการถอน ${rejecting.ref} ของ ${rejecting.member_name}` : ""}
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
+        done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
+        onSubmit={(reason) => {
+          if (!rejecting) return Promise.resolve();
           departed.mine(rejecting.id);
-          try {
-            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
-            notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
-          } catch (err) {
-            notices.error(err);
-          }
-          await queue.reload();
+          return request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
         }}
+        settle={queue.reload}
       />
     </section>
   );
@@ -134,24 +129,21 @@ function WithdrawalCard({
   onDone: () => void;
   onReject: () => void;
 }) {
-  const notices = useNotices();
   const [reference, setReference] = useState("");
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const refId = useId();
   const pending = w.status === "pending";
 
-  const markPaid = async () => {
-    setBusy(true);
+  const markPaid = () => {
     onDeciding();
-    try {
-      await request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } });
-      notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-      onDone();
-    }
+    return action.run(
+      () => request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } }),
+      {
+        done: `บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`,
+        settle: onDone,
+      },
+    );
   };
 
   return (
