@@ -62,6 +62,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
+  "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
   "chat.reply": "ตอบแชท",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",

@@ -4,7 +4,6 @@ import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./in
 import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
 import { loadRates, type RateConfig, testRates } from "./rates_config.js";
 
-
 export interface ServerConfig {
   /** Where to listen: loopback unless opened to the network (HOST=0.0.0.0). */
   host: string;

@@ -109,7 +109,8 @@ function httpFrom(env: NodeJS.ProcessEnv): HttpRateSettings {
   };
   if ((paths.bid === null) === (paths.mid === null))
     throw new Error("RATE_SOURCE=http needs RATE_HTTP_BID_PATH or RATE_HTTP_MID_PATH (one of them)");
-  if (paths.ask !== null && paths.bid === null) throw new Error("RATE_HTTP_ASK_PATH goes with RATE_HTTP_BID_PATH");
+  if (paths.ask !== null && paths.bid === null)
+    throw new Error("RATE_HTTP_ASK_PATH goes with RATE_HTTP_BID_PATH");
   const keyHeader = text(env.RATE_HTTP_KEY_HEADER);
   const key = text(env.RATE_HTTP_KEY);
   if ((keyHeader === "") !== (key === ""))
@@ -130,8 +131,7 @@ export function loadRates(env: NodeJS.ProcessEnv): RateConfig {
   if (source !== "fixed" && source !== "http") throw new Error(`RATE_SOURCE is not known: ${source}`);
   const refreshMs = Math.round(positive("RATE_REFRESH_SECONDS", env.RATE_REFRESH_SECONDS, 60) * 1000);
   const maxAgeMs = Math.round(positive("RATE_MAX_AGE_SECONDS", env.RATE_MAX_AGE_SECONDS, 300) * 1000);
-  if (maxAgeMs <= refreshMs)
-    throw new Error("RATE_MAX_AGE_SECONDS must be longer than RATE_REFRESH_SECONDS");
+  if (maxAgeMs <= refreshMs) throw new Error("RATE_MAX_AGE_SECONDS must be longer than RATE_REFRESH_SECONDS");
   const jump = text(env.RATE_MAX_JUMP_PERCENT);
   return {
     source,

@@ -14,6 +14,7 @@ export {
 import { Type } from "typebox";
 import { AdminChatMessage, NoticeBody } from "./admin.js";
 import { Nullable, Time } from "./common.js";
+import { WithdrawalRateTerms } from "./rates.js";
 import { IdentityRecord, NotificationRecord, UserRecord } from "./records.js";
 
 const OptText = Nullable(Type.String());
@@ -219,6 +220,7 @@ export const QueueAnswer = Type.Object({
       ref: Type.String(),
       amount_usd: Type.Number(),
       rate: Type.Number(),
+      ...WithdrawalRateTerms.properties,
       amount_thb: Type.Number(),
       status: Type.String(),
       payout_method: Type.String(),

@@ -2,10 +2,10 @@
 
 import { randomBytes } from "node:crypto";
 import { isUniqueViolation } from "../db/errors.js";
+import { rateConfirmedUntil } from "../db/fx_rates.js";
 import { transaction } from "../db/index.js";
 import { lockMember } from "../db/members.js";
 import { insertNotification } from "../db/notifications.js";
-import { rateConfirmedUntil } from "../db/fx_rates.js";
 import { insertWithdrawal, quoteUsed } from "../db/withdrawals.js";
 import { badRequest, conflict } from "../errors.js";
 import type { Ctx } from "./context.js";
@@ -19,8 +19,7 @@ import { payoutDestination, walletTotals } from "./wallet.js";
 export const QUOTE_EXPIRED = "อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่";
 export const QUOTE_USED = "อัตราแลกเปลี่ยนนี้ถูกใช้ไปแล้ว กรุณาลองใหม่";
 export const BAD_AMOUNT = "จำนวนเงินไม่ถูกต้อง";
-export const RATE_UNCONFIRMED =
-  "อัตราแลกเปลี่ยนขณะนี้ยังไม่เป็นปัจจุบัน รอเจ้าหน้าที่ตรวจสอบก่อนจึงจะถอนได้ กรุณาลองใหม่ภายหลัง";
+export const RATE_UNCONFIRMED = "อัตราแลกเปลี่ยนขณะนี้ยังไม่เป็นปัจจุบัน รอเจ้าหน้าที่ตรวจสอบก่อนจึงจะถอนได้ กรุณาลองใหม่ภายหลัง";
 
 /**
  * The phone counts a quote valid until its last second and the request takes a moment on its

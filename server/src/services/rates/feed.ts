@@ -17,8 +17,6 @@
 // Stale and held rates are quoted as not live, and withdrawals on them are refused unless an
 // operator confirmed the rate in the console.
 
-import type { Db } from "../../db/index.js";
-import { transaction } from "../../db/index.js";
 import {
   claimFetch,
   type FeedState,
@@ -28,6 +26,8 @@ import {
   updateFeed,
   updateRate,
 } from "../../db/fx_rates.js";
+import type { Db } from "../../db/index.js";
+import { transaction } from "../../db/index.js";
 import type { RateConfig } from "../../rates_config.js";
 import type { Logger } from "../context.js";
 import { fixedSource } from "./fixed_source.js";
@@ -98,7 +98,10 @@ export function jumped(goodE4: number, nextE4: number, maxJumpE4: number): boole
 /** The state of `view` at `now`, by the limits of `config`. */
 export function judge(
   view: Pick<FeedState, "good" | "candidate">,
-  config: RateConfig, flagged: boolean, now: number): RateStatus {
+  config: RateConfig,
+  flagged: boolean,
+  now: number,
+): RateStatus {
   const { good, candidate } = view;
   const latest = candidate ?? good;
   const byProvider = flagged && latest?.market_open !== null && latest?.market_open !== undefined;
@@ -126,7 +129,8 @@ export function judge(
     const closedAt = lastClose(config.schedule, now);
     kind = closedAt !== null && closedAt - priceRef(good) > config.maxAgeMs ? "stale" : "closed";
   }
-  const confirmedUntil = good.confirmed_until !== null && good.confirmed_until >= now ? good.confirmed_until : null;
+  const confirmedUntil =
+    good.confirmed_until !== null && good.confirmed_until >= now ? good.confirmed_until : null;
   const given = memberRateE4(good.rate_e4, config.spread);
   return {
     ...base,
@@ -175,7 +179,12 @@ export class RateFeed {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    await Promise.allSettled([this.reading, this.fetching]);
+    await this.idle();
+  }
+
+  /** Settles once no fetch or read of this process is under way. */
+  async idle(): Promise<void> {
+    while (this.fetching || this.reading) await Promise.allSettled([this.fetching, this.reading]);
   }
 
   onFetch(listener: FetchListener): () => void {
@@ -185,8 +194,12 @@ export class RateFeed {
     };
   }
 
-  /** Reads the shared state again (one read at a time; callers meanwhile share it). */
-  reload(): Promise<View> {
+  /**
+   * Reads the shared state again (one read at a time; callers meanwhile share it). `fresh`
+   * waits for a read already under way and reads once more: for a caller that just changed it.
+   */
+  async reload(options: { fresh?: boolean } = {}): Promise<View> {
+    if (options.fresh) await this.reading?.catch(() => undefined);
     this.reading ??= feedState(this.db)
       .then((state) => {
         this.view = { ...state, readAt: performance.now() };
@@ -244,11 +257,12 @@ export class RateFeed {
   private async fetchTurn(): Promise<void> {
     const now = this.now();
     if (!(await claimFetch(this.db, now, this.config.refreshMs))) {
-      await this.reload();
+      await this.reload({ fresh: true });
       return;
     }
     const { schedule } = this.config;
-    const closedSince = this.source.hasOpenFlag || scheduleOpen(schedule, now) ? null : lastClose(schedule, now);
+    const closedSince =
+      this.source.hasOpenFlag || scheduleOpen(schedule, now) ? null : lastClose(schedule, now);
     let outcome: FetchOutcome;
     try {
       const reading = await this.source.read(now, closedSince);
@@ -260,7 +274,7 @@ export class RateFeed {
       await updateFeed(this.db, { error: err.message.slice(0, 500), error_at: now });
     }
     for (const listener of this.listeners) listener(outcome);
-    await this.reload();
+    await this.reload({ fresh: true });
   }
 
   /** Keeps a reading: the same one again, the new good one, or one held as a jump from the good. */

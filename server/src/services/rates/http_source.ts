@@ -153,7 +153,10 @@ export function httpSource(settings: HttpRateSettings, zone: string): RateSource
         if (err instanceof RateSourceError) throw err;
         const name = err instanceof Error ? err.name : "";
         if (name === "TimeoutError" || name === "AbortError")
-          throw new RateSourceError("error", `${shownUrl(url)} gave no answer within ${settings.timeoutMs} ms`);
+          throw new RateSourceError(
+            "error",
+            `${shownUrl(url)} gave no answer within ${settings.timeoutMs} ms`,
+          );
         const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : "";
         throw new RateSourceError("error", `${shownUrl(url)} could not be reached${cause}`);
       }
