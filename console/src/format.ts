@@ -22,12 +22,27 @@ export const money = (usd: number) => `$${usdFormat.format(usd)}`;
 export const baht = (thb: number) => `฿${usdFormat.format(thb)}`;
 export const rate = (r: number) => rateFormat.format(r);
 
-/** "YYYY-MM-DD HH:MM:SS" (UTC) as a Bangkok date and time. */
-export function when(serverTime: string | null | undefined): string {
+const dateTimeSeconds = new Intl.DateTimeFormat("th-TH", {
+  timeZone: "Asia/Bangkok",
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+});
+
+function formatted(serverTime: string | null | undefined, format: Intl.DateTimeFormat): string {
   if (!serverTime) return "-";
   const d = new Date(`${serverTime.replace(" ", "T")}Z`);
-  return Number.isNaN(d.getTime()) ? serverTime : dateTime.format(d);
+  return Number.isNaN(d.getTime()) ? serverTime : format.format(d);
 }
+
+/** "YYYY-MM-DD HH:MM:SS" (UTC) as a Bangkok date and time. */
+export const when = (serverTime: string | null | undefined) => formatted(serverTime, dateTime);
+
+/** The same to the second, for what changes by the minute (exchange rates). */
+export const whenExact = (serverTime: string | null | undefined) => formatted(serverTime, dateTimeSeconds);
 
 /** "YYYY-MM-DD" as a Thai date. */
 export function day(isoDate: string): string {

@@ -1,5 +1,10 @@
 // What the console's API answers, as the pages read it.
 
+import type { WithdrawalRateTerms } from "../../server/src/schemas/rates.ts";
+
+// The exchange rate's records are the server's own schemas.
+export type { RateDesk, RateReading, WithdrawalRateTerms } from "../../server/src/schemas/rates.ts";
+
 export type Role = "support" | "finance" | "owner";
 export type Permission =
   "members" | "chat" | "notices" | "verify" | "rebates" | "withdrawals" | "staff" | "audit";
@@ -134,7 +139,7 @@ export interface MemberPageData {
   audit: AuditEntry[];
 }
 
-export interface QueuedWithdrawal {
+export interface QueuedWithdrawal extends WithdrawalRateTerms {
   id: number;
   user_id: number;
   member_name: string;

@@ -315,19 +315,28 @@ describe("a rate members cannot be paid at without an operator", () => {
     await jump(36.53);
     expect(await r.desk()).toMatchObject({ state: "live", candidate: null });
 
-    // A real move: it stays held until an operator takes it.
+    // A real move: it stays held until an operator takes it. The provider ticks on at the new
+    // level meanwhile; the operator's decision on the level shown takes its newest reading.
     await jump(43.836);
-    const candidateId = ((await r.desk()).candidate as { id: number }).id;
-    const stale = await r.finance.call("/rates/accept", { body: { candidate_id: candidateId - 1 } });
-    expect([stale.status, stale.body.error]).toEqual([409, RATE_MOVED]);
-    const accepted = await r.finance.call("/rates/accept", { body: { candidate_id: candidateId } });
+    const shownId = ((await r.desk()).candidate as { id: number }).id;
+    await jump(43.85);
+    const notHeld = await r.finance.call("/rates/accept", { body: { candidate_id: shownId - 1 } });
+    expect([notHeld.status, notHeld.body.error]).toEqual([409, RATE_MOVED]);
+    const accepted = await r.finance.call("/rates/accept", { body: { candidate_id: shownId } });
     expect(accepted.body).toMatchObject({ state: "live", withdrawable: true, candidate: null });
-    expect(accepted.body.rate).toMatchObject({ id: candidateId, accepted_by: "การเงิน ทดสอบ" });
+    expect(accepted.body.rate).toMatchObject({ provider_rate: 43.85, accepted_by: "การเงิน ทดสอบ" });
     const now = await r.quote(m);
-    expect(now).toMatchObject({ rate: 43.6168, live: true });
+    expect(now).toMatchObject({ rate: 43.6307, live: true });
     expect((await r.withdraw(m, 10, now.quote)).status).toBe(200);
     const audit = (await owner.call("/audit?action=rate.accept")).body.entries as Record<string, unknown>[];
-    expect(audit[0]?.detail).toBe("รับอัตราผู้ให้บริการใหม่ 43.8360 แทน 36.5300 (20.00%)");
+    expect(audit[0]?.detail).toBe("รับอัตราผู้ให้บริการใหม่ 43.8500 (หน้าจอแสดง 43.8360) แทน 36.5300 (20.04%)");
+
+    // A held level the provider has left again is not taken.
+    await jump(52.6);
+    const gone = ((await r.desk()).candidate as { id: number }).id;
+    await jump(63.2);
+    const moved = await r.finance.call("/rates/accept", { body: { candidate_id: gone } });
+    expect([moved.status, moved.body.error]).toEqual([409, RATE_MOVED]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { QueuedWithdrawal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { RateTerms } from "../ui/rate_terms.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -128,6 +129,7 @@ function WithdrawalCard({
             label={`ยอดเงินบาทของ ${w.ref}`}
           />
         </dd>
+        <RateTerms terms={w} given={w.rate} />
         <dt>ธนาคาร</dt>
         <dd>
           {w.payout_method === "bank" ? (w.bank_name ?? "-") : `${w.payout_method}: ${w.payout_detail}`}

@@ -16,7 +16,7 @@ export interface FeedState {
   candidate: FxRateRow | null;
 }
 
-async function rateById(db: Db, id: number | null): Promise<FxRateRow | null> {
+export async function rateById(db: Db, id: number | null): Promise<FxRateRow | null> {
   if (id === null) return null;
   return (await db.q.selectFrom("fx_rates").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
 }

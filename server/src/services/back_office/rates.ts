@@ -8,6 +8,7 @@
 import {
   type FxRateRow,
   feedState,
+  rateById,
   recentRates,
   staffNames,
   updateFeed,
@@ -17,7 +18,7 @@ import { conflict } from "../../errors.js";
 import type { RateDesk, RateReading } from "../../schemas/rates.js";
 import { type Actor, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
-import { judge } from "../rates/feed.js";
+import { judge, jumped } from "../rates/feed.js";
 import { spreadText } from "../rates/spread.js";
 import { sqlTime } from "../time.js";
 
@@ -130,28 +131,45 @@ export async function confirmRate(ctx: Ctx, rateId: number, actor: Actor): Promi
   return rateDesk(ctx);
 }
 
-/** Takes the held reading as the new good rate. */
-export async function acceptHeldRate(ctx: Ctx, candidateId: number, actor: Actor): Promise<RateDesk> {
+/**
+ * Takes the held level as the new good rate. A provider that ticks holds a new reading at every
+ * fetch, so the one the page showed may have been followed by others at the same level: the
+ * newest is taken, as long as it is within the jump limit of the one shown. A held episode that
+ * ended, or moved again past the limit, is refused.
+ */
+export async function acceptHeldRate(ctx: Ctx, shownId: number, actor: Actor): Promise<RateDesk> {
   const now = ctx.now();
+  const { config } = ctx.rates;
   await audited(
     ctx.db,
     actor,
     now,
     async (tx) => {
       const { good, candidate } = await feedState(tx);
-      if (!candidate || candidate.id !== candidateId) throw conflict(RATE_MOVED);
+      const shown = candidate?.id === shownId ? candidate : await rateById(tx, shownId);
+      const sameEpisode =
+        candidate !== null &&
+        shown !== null &&
+        shown.accepted_at === null &&
+        shown.id > (good?.id ?? 0) &&
+        !jumped(shown.rate_e4, candidate.rate_e4, config.maxJumpE4);
+      if (!candidate || !shown || !sameEpisode) throw conflict(RATE_MOVED);
       await updateRate(tx, candidate.id, { accepted_at: now, accepted_by: staffId(actor) });
       await updateFeed(tx, { good_id: candidate.id, candidate_id: null });
-      return { good, candidate };
+      return { good, candidate, shown };
     },
-    ({ good, candidate }) => [
+    ({ good, candidate, shown }) => [
       {
         action: "rate.accept",
         userId: null,
         subject: `fx_rate ${candidate.id}`,
-        detail: good
-          ? `รับอัตราผู้ให้บริการใหม่ ${rateText(candidate.rate_e4)} แทน ${rateText(good.rate_e4)} (${changePercent(good.rate_e4, candidate.rate_e4).toFixed(2)}%)`
-          : `รับอัตราผู้ให้บริการ ${rateText(candidate.rate_e4)}`,
+        detail: [
+          `รับอัตราผู้ให้บริการใหม่ ${rateText(candidate.rate_e4)}`,
+          shown.id === candidate.id ? "" : ` (หน้าจอแสดง ${rateText(shown.rate_e4)})`,
+          good
+            ? ` แทน ${rateText(good.rate_e4)} (${changePercent(good.rate_e4, candidate.rate_e4).toFixed(2)}%)`
+            : "",
+        ].join(""),
       },
     ],
   );
