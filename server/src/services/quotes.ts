@@ -121,6 +121,9 @@ interface Held {
   issuedAt: number;
   expiresAt: number;
   id: string;
+  /** The answer's times, as sent: the same for every poll the quote answers. */
+  at: string;
+  marketAt: string | null;
 }
 
 /** Each member's current quote in this process. */
@@ -149,14 +152,15 @@ export class QuoteBook {
         needsConfirmation: status.kind === "stale" || status.kind === "held",
         expiresAt,
       });
-      held = { basis, issuedAt: now, expiresAt, id };
+      const marketAt = status.priceAt === null ? null : isoTime(status.priceAt);
+      held = { basis, issuedAt: now, expiresAt, id, at: isoTime(now), marketAt };
       this.held.set(userId, held);
       if (++this.issuedSinceSweep >= 1_000) this.sweep(now);
     }
     return {
       rate: memberRateE4 / 10_000,
-      at: isoTime(held.issuedAt),
-      market_at: status.priceAt === null ? null : isoTime(status.priceAt),
+      at: held.at,
+      market_at: held.marketAt,
       live: status.kind === "live",
       quote: held.id,
       expires_in: Math.floor((held.expiresAt - now) / 1000),

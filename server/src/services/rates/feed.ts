@@ -32,7 +32,7 @@ import type { RateConfig } from "../../rates_config.js";
 import type { Logger } from "../context.js";
 import { fixedSource } from "./fixed_source.js";
 import { httpSource } from "./http_source.js";
-import { lastClose, scheduleOpen } from "./market_hours.js";
+import { marketState } from "./market_hours.js";
 import type { RateReading, RateSource } from "./source.js";
 import { RateSourceError } from "./source.js";
 import { memberRateE4 } from "./spread.js";
@@ -105,12 +105,16 @@ export function judge(
   const { good, candidate } = view;
   const latest = candidate ?? good;
   const byProvider = flagged && latest?.market_open !== null && latest?.market_open !== undefined;
-  const open = byProvider ? latest?.market_open === 1 : scheduleOpen(config.schedule, now);
-  const base = { good, candidate, open, openBy: byProvider ? "provider" : "schedule" } as const;
+  const market = byProvider ? null : marketState(config.schedule, now);
+  const open = market ? market.open : latest?.market_open === 1;
+  const openBy = byProvider ? "provider" : "schedule";
   if (!good) {
     return {
-      ...base,
       kind: "none",
+      good,
+      candidate,
+      open,
+      openBy,
       ageMs: null,
       priceAt: null,
       memberRateE4: null,
@@ -126,15 +130,20 @@ export function judge(
     // Closed by the provider's word, as long as that word is recent.
     kind = latest && now - latest.checked_at > config.maxAgeMs ? "stale" : "closed";
   } else {
-    const closedAt = lastClose(config.schedule, now);
+    const closedAt = market?.closedAt ?? null;
     kind = closedAt !== null && closedAt - priceRef(good) > config.maxAgeMs ? "stale" : "closed";
   }
   const confirmedUntil =
     good.confirmed_until !== null && good.confirmed_until >= now ? good.confirmed_until : null;
   const given = memberRateE4(good.rate_e4, config.spread);
+  // Built whole, not spread from a common part: this runs on every quote, and a spread object
+  // costs several microseconds here.
   return {
-    ...base,
     kind,
+    good,
+    candidate,
+    open,
+    openBy,
     ageMs,
     priceAt: kind === "live" ? null : (good.price_at ?? good.fetched_at),
     memberRateE4: given > 0 ? given : null,
@@ -260,9 +269,7 @@ export class RateFeed {
       await this.reload({ fresh: true });
       return;
     }
-    const { schedule } = this.config;
-    const closedSince =
-      this.source.hasOpenFlag || scheduleOpen(schedule, now) ? null : lastClose(schedule, now);
+    const closedSince = this.source.hasOpenFlag ? null : marketState(this.config.schedule, now).closedAt;
     let outcome: FetchOutcome;
     try {
       const reading = await this.source.read(now, closedSince);

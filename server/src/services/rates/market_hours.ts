@@ -151,3 +151,25 @@ export function lastClose(schedule: MarketSchedule, ms: number): number | null {
   }
   return null;
 }
+
+export interface MarketState {
+  open: boolean;
+  /** While closed: when it last closed (see lastClose); null while open. */
+  closedAt: number | null;
+}
+
+// Windows start and end on whole minutes and zones are offset by whole minutes, so the market's
+// state is the same throughout a minute: every quote of that minute reads it from here instead
+// of formatting dates in the zone again.
+const lastState = new WeakMap<MarketSchedule, { minute: number; state: MarketState }>();
+
+/** Whether the schedule has the market open at `ms`, and since when it is closed if not. */
+export function marketState(schedule: MarketSchedule, ms: number): MarketState {
+  const minute = Math.floor(ms / 60_000);
+  const kept = lastState.get(schedule);
+  if (kept?.minute === minute) return kept.state;
+  const open = scheduleOpen(schedule, ms);
+  const state = { open, closedAt: open ? null : lastClose(schedule, ms) };
+  lastState.set(schedule, { minute, state });
+  return state;
+}
