@@ -3,14 +3,16 @@
 
 const usdFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const rateFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 4, maximumFractionDigits: 4 });
-const dateTime = new Intl.DateTimeFormat("th-TH", {
+const bangkokMinutes: Intl.DateTimeFormatOptions = {
   timeZone: "Asia/Bangkok",
   day: "numeric",
   month: "short",
   year: "numeric",
   hour: "2-digit",
   minute: "2-digit",
-});
+};
+const dateTime = new Intl.DateTimeFormat("th-TH", bangkokMinutes);
+const dateTimeSeconds = new Intl.DateTimeFormat("th-TH", { ...bangkokMinutes, second: "2-digit" });
 const dateOnly = new Intl.DateTimeFormat("th-TH", {
   timeZone: "UTC",
   day: "numeric",
@@ -21,16 +23,6 @@ const dateOnly = new Intl.DateTimeFormat("th-TH", {
 export const money = (usd: number) => `$${usdFormat.format(usd)}`;
 export const baht = (thb: number) => `฿${usdFormat.format(thb)}`;
 export const rate = (r: number) => rateFormat.format(r);
-
-const dateTimeSeconds = new Intl.DateTimeFormat("th-TH", {
-  timeZone: "Asia/Bangkok",
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-});
 
 function formatted(serverTime: string | null | undefined, format: Intl.DateTimeFormat): string {
   if (!serverTime) return "-";

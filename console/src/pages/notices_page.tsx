@@ -4,7 +4,7 @@
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import type { MemberPageData } from "../models.ts";
-import { Dialog } from "../ui/controls.tsx";
+import { ConfirmDialog } from "../ui/controls.tsx";
 import { errorText, useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -141,30 +141,20 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
           </button>
         </div>
       </form>
-      <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={closeConfirm}>
+      <ConfirmDialog
+        title="ยืนยันการส่งประกาศถึงทุกคน"
+        open={confirming !== null}
+        confirm={`ส่งถึง ${(confirming ?? 0).toLocaleString("en-US")} คน`}
+        busy={busy}
+        error={confirmError}
+        onClose={closeConfirm}
+        onConfirm={() => confirming !== null && void sendAll(confirming)}
+      >
         <p>
           ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{(confirming ?? 0).toLocaleString("en-US")} คน</strong>{" "}
           พร้อมการแจ้งเตือนบนมือถือ ส่งแล้วยกเลิกไม่ได้
         </p>
-        {confirmError ? (
-          <p className="form-error" role="alert">
-            {confirmError}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="button" onClick={closeConfirm}>
-            ยกเลิก
-          </button>
-          <button
-            type="button"
-            className="button-primary"
-            disabled={busy}
-            onClick={() => confirming !== null && void sendAll(confirming)}
-          >
-            ส่งถึง {(confirming ?? 0).toLocaleString("en-US")} คน
-          </button>
-        </div>
-      </Dialog>
+      </ConfirmDialog>
     </section>
   );
 }

@@ -7,7 +7,7 @@ import { useState } from "react";
 import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
 import type { RateDesk, RateReading } from "../models.ts";
-import { Dialog, Loading } from "../ui/controls.tsx";
+import { ConfirmDialog, Loading } from "../ui/controls.tsx";
 import { errorText, useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -318,7 +318,6 @@ function DecisionDialog({
       notices.ok(d.done);
       close();
     } catch (err) {
-      // Said here: a message outside a modal dialog is hidden under its backdrop.
       setError(errorText(err));
     } finally {
       setBusy(false);
@@ -326,26 +325,16 @@ function DecisionDialog({
     }
   };
   return (
-    <Dialog title={decision?.title ?? ""} open={decision !== null} onClose={close}>
+    <ConfirmDialog
+      title={decision?.title ?? ""}
+      open={decision !== null}
+      confirm={decision?.confirm ?? ""}
+      busy={busy}
+      error={error}
+      onClose={close}
+      onConfirm={() => decision && void decide(decision)}
+    >
       <p>{decision?.text}</p>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="dialog-actions">
-        <button type="button" onClick={close}>
-          ยกเลิก
-        </button>
-        <button
-          type="button"
-          className="button-primary"
-          disabled={busy}
-          onClick={() => decision && void decide(decision)}
-        >
-          {decision?.confirm}
-        </button>
-      </div>
-    </Dialog>
+    </ConfirmDialog>
   );
 }

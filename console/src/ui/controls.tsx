@@ -80,6 +80,50 @@ export function Dialog({
   );
 }
 
+/**
+ * Asks before an action that cannot be taken back: what it will do (`children`), cancel, and
+ * the action. A failure is said inside: a message outside a modal dialog is hidden under its
+ * backdrop.
+ */
+export function ConfirmDialog({
+  title,
+  open,
+  confirm,
+  busy,
+  error,
+  onClose,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  busy: boolean;
+  error: string | null;
+  onClose: () => void;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog title={title} open={open} onClose={onClose}>
+      {children}
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="dialog-actions">
+        <button type="button" onClick={onClose}>
+          ยกเลิก
+        </button>
+        <button type="button" className="button-primary" disabled={busy} onClick={onConfirm}>
+          {confirm}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
 /** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
 export function ReasonDialog({
   title,
