@@ -232,7 +232,16 @@ export class RateFeed {
    */
   async current(): Promise<RateStatus> {
     let view = this.view;
-    if (!view || performance.now() - view.readAt >= VIEW_MS) view = await this.reload();
+    if (!view || performance.now() - view.readAt >= VIEW_MS) {
+      // A database that does not answer for a moment leaves the quotes to what memory holds.
+      // Tried again a second later, so the log says it once a second at most.
+      view = await this.reload().catch((err: unknown) => {
+        if (!this.view) throw err;
+        this.log.warn({ err: String(err) }, "exchange rate state not read again; quoting from memory");
+        this.view = { ...this.view, readAt: performance.now() };
+        return this.view;
+      });
+    }
     const now = this.now();
     if (this.due(view, now)) {
       const fetching = this.fetchIfDue();
