@@ -51,7 +51,7 @@ export async function quotesFor(server: TestServer, userId: number, n: number): 
   const status = await ctx.rates.current();
   const life = ctx.config.rates.quoteSeconds * 1000;
   const issued = Array.from({ length: n }, () =>
-    new QuoteBook(life).quote(ctx.db, userId, status, ctx.rates.source.name, ctx.now()),
+    new QuoteBook(life).quote(ctx.db, { id: userId, sessionId: 0 }, status, ctx.rates.source.name, ctx.now()),
   );
   return (await Promise.all(issued)).map((q) => q.quote);
 }

@@ -406,7 +406,7 @@ describe("market hours from the operator's schedule", () => {
 });
 
 describe("quotes answered from memory", () => {
-  it("gives a member one quote per rate for a third of its life, and a new one after a withdrawal", async () => {
+  it("gives a member one quote per rate for a third of its life, and a new one after a withdrawal through any process", async () => {
     let clock = T0;
     const server = await startTestServer({ now: () => clock });
     open.push(() => server.close());
@@ -425,13 +425,17 @@ describe("quotes answered from memory", () => {
     expect(next).toMatchObject({ expires_in: 30, at: iso(T0 + 10_000) });
     expect(next.quote).not.toBe(first.quote);
 
-    const paid = await server.api("/withdrawals", {
+    // Used through another process, the quote is not handed out again by this one either.
+    const other = await startTestServer({ now: () => clock }, server);
+    open.push(() => other.close());
+    const paid = await other.api("/withdrawals", {
       method: "POST",
       token: (a as TestMember).token,
       body: { amount_usd: 10, quote: next.quote },
     });
     expect(paid.status).toBe(200);
-    expect((await quote(a as TestMember)).quote).not.toBe(next.quote);
+    const after = await quote(a as TestMember);
+    expect(after.quote).not.toBe(next.quote);
   });
 });
 

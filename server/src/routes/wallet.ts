@@ -22,7 +22,7 @@ export default async function walletRoutes(fastify: FastifyInstance): Promise<vo
   );
 
   app.get("/wallet/rate", { schema: { tags, response: answers({ 200: QuoteAnswer }, [401, 502]) } }, (req) =>
-    issueQuote(ctx, memberOf(req).id),
+    issueQuote(ctx, memberOf(req)),
   );
 
   app.post(

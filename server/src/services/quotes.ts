@@ -7,9 +7,9 @@
 //
 // Every member is quoted from the one shared rate, so each process answers a member's polls
 // from memory: the same quote while the rate stands, for a third of a quote's life; then a new
-// one. A withdrawal through this process forgets the member's quote at once; one through
-// another process leaves it here until its window ends, and the member meets "already used" at
-// most that long (the app then asks again).
+// one. A quote is used by a withdrawal, which bumps the member's version of their withdrawals
+// (a trigger, whichever process wrote it), and that version comes with the session on every
+// request: the next poll, through any process, is handed a new quote.
 
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../db/index.js";
@@ -17,6 +17,7 @@ import { metaValue } from "../db/meta.js";
 import { unavailable } from "../errors.js";
 import type { Ctx } from "./context.js";
 import type { RateStatus } from "./rates/feed.js";
+import type { Member } from "./sessions.js";
 import { isoTime } from "./time.js";
 
 export const NO_RATE = "ยังไม่มีอัตราแลกเปลี่ยนในขณะนี้ กรุณาลองใหม่อีกสักครู่";
@@ -116,7 +117,7 @@ export function toSatang(cents: number, rateE4: number): number {
 }
 
 interface Held {
-  /** The reading, its judgement and the rate given: a new one of any means a new quote. */
+  /** The reading, its judgement, the rate given and the member's withdrawals: a new one of any means a new quote. */
   basis: string;
   issuedAt: number;
   expiresAt: number;
@@ -137,10 +138,11 @@ export class QuoteBook {
     this.windowMs = Math.max(1_000, Math.floor(lifeMs / 3));
   }
 
-  async quote(db: Db, userId: number, status: RateStatus, source: string, now: number): Promise<IssuedQuote> {
+  async quote(db: Db, member: Member, status: RateStatus, source: string, now: number): Promise<IssuedQuote> {
     const { good, memberRateE4 } = status;
     if (!good || memberRateE4 === null) throw unavailable(NO_RATE);
-    const basis = `${good.id}:${status.kind}:${memberRateE4}`;
+    const userId = member.id;
+    const basis = `${good.id}:${status.kind}:${memberRateE4}:${member.versions?.withdrawals ?? "-"}`;
     let held = this.held.get(userId);
     if (!held || held.basis !== basis || now < held.issuedAt || now - held.issuedAt >= this.windowMs) {
       const expiresAt = now + this.lifeMs;
@@ -168,11 +170,6 @@ export class QuoteBook {
     };
   }
 
-  /** The member used (or was refused) the quote: the next poll gets a new one. */
-  forget(userId: number): void {
-    this.held.delete(userId);
-  }
-
   private sweep(now: number): void {
     this.issuedSinceSweep = 0;
     for (const [userId, held] of this.held) if (held.expiresAt < now) this.held.delete(userId);
@@ -180,7 +177,7 @@ export class QuoteBook {
 }
 
 /** The member's quote at the shared rate. */
-export async function issueQuote(ctx: Ctx, userId: number): Promise<IssuedQuote> {
+export async function issueQuote(ctx: Ctx, member: Member): Promise<IssuedQuote> {
   const status = await ctx.rates.current();
-  return ctx.quotes.quote(ctx.db, userId, status, ctx.rates.source.name, ctx.now());
+  return ctx.quotes.quote(ctx.db, member, status, ctx.rates.source.name, ctx.now());
 }

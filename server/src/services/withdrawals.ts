@@ -64,8 +64,6 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
   const quote = await readQuote(ctx.db, request.quote);
   // Another member's quote reads as unknown, like one that never existed.
   if (!quote || quote.userId !== member.id) throw badRequest(QUOTE_EXPIRED);
-  // The member's next poll gets a fresh quote, whatever becomes of this one.
-  ctx.quotes.forget(member.id);
   const user = await loadUser(ctx, member.id);
   const destination = payoutDestination(user);
   try {
