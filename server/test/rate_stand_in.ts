@@ -12,6 +12,8 @@ export interface StandInAnswer {
   contentType?: string;
   /** Never answer: the request hangs until the client gives up. */
   hang?: boolean;
+  /** Answer after this many milliseconds. */
+  delayMs?: number;
 }
 
 export interface RateStandIn {
@@ -41,11 +43,13 @@ export async function startRateStandIn(first: StandInAnswer): Promise<RateStandI
       return;
     }
     const text = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body);
-    res.writeHead(answer.status ?? 200, {
-      "content-type":
-        answer.contentType ?? (typeof answer.body === "string" ? "text/html" : "application/json"),
-    });
-    res.end(text);
+    const type = answer.contentType ?? (typeof answer.body === "string" ? "text/html" : "application/json");
+    const send = () => {
+      res.writeHead(answer.status ?? 200, { "content-type": type });
+      res.end(text);
+    };
+    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    else send();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

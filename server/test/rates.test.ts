@@ -166,6 +166,19 @@ describe("a rate read from a provider", () => {
     await vi.waitFor(async () => expect((await r.quote(a)).rate).toBe(36.417), { timeout: 5000 });
   });
 
+  it("has every process wait for the one asking when none has a rate yet, as at a cluster's start", async () => {
+    const r = await rig({ body: feedQuote(36.512, 36.548, T0), delayMs: 400 });
+    const second = await startTestServer(
+      { now: () => r.clock.now, rates: r.server.built.config.rates },
+      r.server,
+    );
+    open.push(() => second.close());
+    const m = await r.member();
+    const answers = await Promise.all([r.quote(m), r.quote(m, second), r.quote(m), r.quote(m, second)]);
+    expect(answers.map((q) => q.rate)).toEqual([36.3294, 36.3294, 36.3294, 36.3294]);
+    expect(r.standIn.requests).toHaveLength(1);
+  });
+
   it.each([
     ["gives no answer in time", { hang: true, body: "" }, /no answer within 2000 ms/],
     ["answers with an error page", { status: 503, body: "<h1>Service Unavailable</h1>" }, /HTTP 503/],

@@ -5,9 +5,10 @@
 // under an HMAC of the installation's key, and only its use is recorded (the withdrawal's
 // unique quote_id). A forged, altered or foreign id reads as unknown.
 //
-// Every member is quoted from the one shared rate, so each process answers a member's polls
-// from memory: the same quote while the rate stands, for a third of a quote's life; then a new
-// one. A quote is used by a withdrawal, which bumps the member's version of their withdrawals
+// Every member is quoted from the one shared rate, so each process answers a phone's polls from
+// memory: the same quote to the same session while the rate stands, for a third of a quote's
+// life; then a new one. (Per session, not per member: a member's two phones hold quotes of their
+// own, and one phone's withdrawal leaves the other's quote unused.) A quote is used by a withdrawal, which bumps the member's version of their withdrawals
 // (a trigger, whichever process wrote it), and that version comes with the session on every
 // request: the next poll, through any process, is handed a new quote.
 
@@ -127,7 +128,7 @@ interface Held {
   marketAt: string | null;
 }
 
-/** Each member's current quote in this process. */
+/** Each session's current quote in this process. */
 export class QuoteBook {
   private readonly held = new Map<number, Held>();
   private issuedSinceSweep = 0;
@@ -141,9 +142,9 @@ export class QuoteBook {
   async quote(db: Db, member: Member, status: RateStatus, source: string, now: number): Promise<IssuedQuote> {
     const { good, memberRateE4 } = status;
     if (!good || memberRateE4 === null) throw unavailable(NO_RATE);
-    const userId = member.id;
+    const { id: userId, sessionId } = member;
     const basis = `${good.id}:${status.kind}:${memberRateE4}:${member.versions?.withdrawals ?? "-"}`;
-    let held = this.held.get(userId);
+    let held = this.held.get(sessionId);
     if (!held || held.basis !== basis || now < held.issuedAt || now - held.issuedAt >= this.windowMs) {
       const expiresAt = now + this.lifeMs;
       const id = await signQuote(db, {
@@ -156,7 +157,7 @@ export class QuoteBook {
       });
       const marketAt = status.priceAt === null ? null : isoTime(status.priceAt);
       held = { basis, issuedAt: now, expiresAt, id, at: isoTime(now), marketAt };
-      this.held.set(userId, held);
+      this.held.set(sessionId, held);
       if (++this.issuedSinceSweep >= 1_000) this.sweep(now);
     }
     return {
@@ -172,7 +173,7 @@ export class QuoteBook {
 
   private sweep(now: number): void {
     this.issuedSinceSweep = 0;
-    for (const [userId, held] of this.held) if (held.expiresAt < now) this.held.delete(userId);
+    for (const [session, held] of this.held) if (held.expiresAt < now) this.held.delete(session);
   }
 }
 

@@ -158,6 +158,7 @@ export class RateFeed {
   private view: View | null = null;
   private reading: Promise<View> | null = null;
   private fetching: Promise<void> | null = null;
+  private waiting: Promise<View> | null = null;
   private timer: NodeJS.Timeout | null = null;
   private readonly listeners = new Set<FetchListener>();
   readonly source: RateSource;
@@ -193,7 +194,8 @@ export class RateFeed {
 
   /** Settles once no fetch or read of this process is under way. */
   async idle(): Promise<void> {
-    while (this.fetching || this.reading) await Promise.allSettled([this.fetching, this.reading]);
+    while (this.fetching || this.reading || this.waiting)
+      await Promise.allSettled([this.fetching, this.reading, this.waiting]);
   }
 
   onFetch(listener: FetchListener): () => void {
@@ -231,6 +233,23 @@ export class RateFeed {
    * usable rate without it.
    */
   async current(): Promise<RateStatus> {
+    let view = await this.recentView();
+    const now = this.now();
+    if (this.due(view, now)) {
+      const fetching = this.fetchIfDue();
+      const kind = judge(view, this.config, this.source.hasOpenFlag, now).kind;
+      if (kind === "none" || kind === "stale") {
+        await fetching;
+        view = this.view ?? view;
+      }
+    }
+    // Another process won the turn (or held it already) and has not answered yet.
+    if (!view.good && this.askingElsewhere(view)) await this.othersFirstReading();
+    return this.status(this.now());
+  }
+
+  /** The shared state as memory holds it, read again when it is a second old. */
+  private async recentView(): Promise<View> {
     let view = this.view;
     if (!view || performance.now() - view.readAt >= VIEW_MS) {
       // A database that does not answer for a moment leaves the quotes to what memory holds.
@@ -242,19 +261,39 @@ export class RateFeed {
         return this.view;
       });
     }
-    const now = this.now();
-    if (this.due(view, now)) {
-      const fetching = this.fetchIfDue();
-      const kind = judge(view, this.config, this.source.hasOpenFlag, now).kind;
-      if (kind === "none" || kind === "stale") await fetching;
-    }
-    return this.status(this.now());
+    return view;
+  }
+
+  /**
+   * Before there is any good rate, another process may hold the turn and be asking the
+   * provider (every process starts at once): its answer is awaited, for as long as the
+   * provider may take, rather than telling members there is no rate.
+   */
+  private othersFirstReading(): Promise<View> {
+    const patience = (this.config.http?.timeoutMs ?? 0) + 1_000;
+    this.waiting ??= (async () => {
+      const until = performance.now() + patience;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const view = await this.reload({ fresh: true });
+        if (view.good || !this.askingElsewhere(view) || performance.now() >= until) return view;
+      }
+    })().finally(() => {
+      this.waiting = null;
+    });
+    return this.waiting;
   }
 
   /** One tick: the shared state read, and the provider asked if it is this process's turn. */
   async refresh(): Promise<void> {
     const view = await this.reload();
     if (this.due(view, this.now())) await this.fetchIfDue();
+  }
+
+  /** Whether the turn is taken and its answer not in yet (neither a reading nor a failure). */
+  private askingElsewhere(view: View): boolean {
+    const { attempt_at, error_at } = view.feed;
+    return !this.due(view, this.now()) && !(error_at !== null && error_at >= attempt_at);
   }
 
   private due(view: View, now: number): boolean {
