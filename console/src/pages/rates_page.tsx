@@ -3,10 +3,10 @@
 // past the limit), finance decides here: let withdrawals through at the quoted rate for a while,
 // or take the held reading as the new rate. Both go to the audit trail.
 
+import { RateDesk, type RateReading } from "@tavo/server/schemas/rates";
 import { useState } from "react";
 import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
-import type { RateDesk, RateReading } from "../models.ts";
 import { ConfirmDialog, Loading } from "../ui/controls.tsx";
 import { errorText, useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
@@ -60,7 +60,7 @@ interface Decision {
 }
 
 export function RatesPage() {
-  const desk = useLoad(() => request<RateDesk>("/rates"), "rates", 10_000);
+  const desk = useLoad(() => request("/rates", RateDesk), "rates", 10_000);
   const [deciding, setDeciding] = useState<Decision | null>(null);
   const d = desk.value;
 
@@ -314,7 +314,7 @@ function DecisionDialog({
     setBusy(true);
     setError(null);
     try {
-      await request(d.path, { body: d.body });
+      await request(d.path, RateDesk, { body: d.body });
       notices.ok(d.done);
       close();
     } catch (err) {

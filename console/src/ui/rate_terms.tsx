@@ -1,8 +1,8 @@
 // The rate a withdrawal was paid at, as finance checks it: the provider's rate, the service's
 // margin taken from it, and the member's rate; marked when an operator had to confirm the rate.
 
+import type { WithdrawalRateTerms } from "@tavo/server/schemas/rates";
 import { rate } from "../format.ts";
-import type { WithdrawalRateTerms } from "../models.ts";
 
 export function RateTerms({ terms, given }: { terms: WithdrawalRateTerms; given: number }) {
   return (
