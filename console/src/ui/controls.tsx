@@ -107,6 +107,27 @@ export function ConfirmDialog({
   return (
     <Dialog title={title} open={open} onClose={onClose}>
       {children}
+      <DialogFooter error={error} onClose={onClose}>
+        <button type="button" className="button-primary" disabled={busy} onClick={onConfirm}>
+          {confirm}
+        </button>
+      </DialogFooter>
+    </Dialog>
+  );
+}
+
+/** A dialog's last lines: its failure, said inside it, then cancel and the action given. */
+function DialogFooter({
+  error,
+  onClose,
+  children,
+}: {
+  error: string | null;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
       {error ? (
         <p className="form-error" role="alert">
           {error}
@@ -116,11 +137,9 @@ export function ConfirmDialog({
         <button type="button" onClick={onClose}>
           ยกเลิก
         </button>
-        <button type="button" className="button-primary" disabled={busy} onClick={onConfirm}>
-          {confirm}
-        </button>
+        {children}
       </div>
-    </Dialog>
+    </>
   );
 }
 
@@ -174,19 +193,11 @@ export function ReasonDialog({
           rows={3}
           onChange={(e) => setReason(e.target.value)}
         />
-        {error ? (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="button" onClick={close}>
-            ยกเลิก
-          </button>
+        <DialogFooter error={error} onClose={close}>
           <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
             {confirm}
           </button>
-        </div>
+        </DialogFooter>
       </form>
     </Dialog>
   );
