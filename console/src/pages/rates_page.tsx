@@ -8,7 +8,7 @@ import { useState } from "react";
 import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
 import { ConfirmDialog, Loading } from "../ui/controls.tsx";
-import { errorText, useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type State = RateDesk["state"];
@@ -83,11 +83,7 @@ export function RatesPage() {
           <Recent readings={d.recent} />
         </>
       ) : null}
-      <DecisionDialog
-        decision={deciding}
-        onClose={() => setDeciding(null)}
-        onDone={() => void desk.reload()}
-      />
+      <DecisionDialog decision={deciding} onClose={() => setDeciding(null)} settle={desk.reload} />
     </section>
   );
 }
@@ -297,39 +293,34 @@ function Recent({ readings }: { readings: RateReading[] }) {
 function DecisionDialog({
   decision,
   onClose,
-  onDone,
+  settle,
 }: {
   decision: Decision | null;
   onClose: () => void;
-  onDone: () => void;
+  /** Shows the desk as it is after the decision, taken or refused. */
+  settle: () => unknown;
 }) {
-  const notices = useNotices();
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
   const [error, setError] = useState<string | null>(null);
   const close = () => {
     setError(null);
     onClose();
   };
-  const decide = async (d: Decision) => {
-    setBusy(true);
+  const decide = (d: Decision) => {
     setError(null);
-    try {
-      await request(d.path, RateDesk, { body: d.body });
-      notices.ok(d.done);
-      close();
-    } catch (err) {
-      setError(errorText(err));
-    } finally {
-      setBusy(false);
-      onDone();
-    }
+    return action.run(() => request(d.path, RateDesk, { body: d.body }), {
+      done: d.done,
+      onSuccess: close,
+      onFailure: (_, text) => setError(text),
+      settle,
+    });
   };
   return (
     <ConfirmDialog
       title={decision?.title ?? ""}
       open={decision !== null}
       confirm={decision?.confirm ?? ""}
-      busy={busy}
+      busy={action.busy}
       error={error}
       onClose={close}
       onConfirm={() => decision && void decide(decision)}
