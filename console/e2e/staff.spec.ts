@@ -80,6 +80,7 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
     ["/withdrawals", "การถอนเงิน"],
+    ["/rates", "อัตราแลกเปลี่ยน"],
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],

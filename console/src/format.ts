@@ -5,7 +5,9 @@
 export {
   baht,
   bangkokDateTime as when,
+  bangkokDateTimeSeconds as whenExact,
   count,
+  dateText as day,
   lots,
   money,
   periodText as period,
@@ -37,6 +39,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
+  "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
   "chat.reply": "ตอบแชต",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",

@@ -14,6 +14,7 @@ import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
 import { MembersPage } from "./pages/members_page.tsx";
 import { NoticesPage } from "./pages/notices_page.tsx";
+import { RatesPage } from "./pages/rates_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
 import { SignInSteps } from "./pages/sign_in_steps.tsx";
@@ -37,6 +38,7 @@ const SECTIONS: Section[] = [
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
+  { path: "/rates", label: "อัตราแลกเปลี่ยน", permission: "withdrawals" },
   { path: "/notices", label: "ประกาศ", permission: "notices" },
   { path: "/audit", label: "บันทึกการทำงาน", permission: "audit" },
   { path: "/staff", label: "พนักงาน", permission: "staff" },
@@ -56,6 +58,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <RebatesPage /> };
     case "/withdrawals":
       return { section: pathname, page: <WithdrawalsPage /> };
+    case "/rates":
+      return { section: pathname, page: <RatesPage /> };
     case "/notices": {
       // A page of its own for each addressee: the form starts over, addressed to the one asked for.
       const memberId = Number(params.get("member")) || null;

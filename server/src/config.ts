@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./integrations_config.js";
 import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
+import { loadRates, type RateConfig, testRates } from "./rates_config.js";
 
 export interface ServerConfig {
   /** Where to listen: loopback unless opened to the network (HOST=0.0.0.0). */
@@ -64,18 +65,6 @@ export interface ServerConfig {
   now: () => number;
 }
 
-export interface RateConfig {
-  /**
-   * "fixed": a base rate with a small deterministic drift by time. It is the only source
-   * today; the name keeps room for a market feed.
-   */
-  source: "fixed";
-  /** THB per USD around which the fixed source moves. */
-  base: number;
-  /** Seconds a quote may be used for a withdrawal. */
-  quoteSeconds: number;
-}
-
 const here = fileURLToPath(new URL(".", import.meta.url));
 const defaultStatic = resolve(here, "../../app/dist");
 const defaultConsole = resolve(here, "../../console/dist");
@@ -90,16 +79,6 @@ function number(name: string, value: string | undefined, fallback: number): numb
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} is not a positive number: ${value}`);
   return n;
-}
-
-function loadRates(env: NodeJS.ProcessEnv): RateConfig {
-  const source = env.RATE_SOURCE ?? "fixed";
-  if (source !== "fixed") throw new Error(`RATE_SOURCE is not known: ${source}`);
-  return {
-    source,
-    base: number("RATE_BASE", env.RATE_BASE, 36.5),
-    quoteSeconds: Math.trunc(number("QUOTE_SECONDS", env.QUOTE_SECONDS, 30)),
-  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -192,7 +171,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     adminToken: "test-admin-token",
     logLevel: "silent",
     integrations: testIntegrations(),
-    rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
+    rates: testRates(),
     minWithdrawCents: 500,
     answerCacheBytes: 16 * 1024 * 1024,
     sessionDays: 90,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helpers.js";
-import { creditWallet, registerMember, setBank, type TestMember } from "./member_fixtures.js";
+import { creditWallet, quotesFor, registerMember, setBank, type TestMember } from "./member_fixtures.js";
 
 // Requests that race each other over one balance, one quote, one report or one decision: the
 // outcome is the one a single request at a time would give, on either engine.
@@ -36,7 +36,7 @@ describe("racing requests", () => {
 
   it("never lets withdrawals together take more than the balance", async () => {
     const m = await funded(10_000);
-    const quotes = await Promise.all(Array.from({ length: 30 }, () => quote(m)));
+    const quotes = await quotesFor(server, m.id, 30);
     const results = await Promise.all(quotes.map((q) => withdraw(m, 15, q)));
     expect(results.filter((r) => r.status === 200)).toHaveLength(6);
     expect(await wallet(m)).toMatchObject({ balance: 10, pending_withdraw: 90 });

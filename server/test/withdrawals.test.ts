@@ -105,10 +105,10 @@ describe("quotes and withdrawals", () => {
 
     // The phone may still show a quote as valid in its last second: 2 s of grace, no more.
     const lastSecond = await quote(a);
-    const late = await quote(a);
     clock += 31_900;
     expect((await withdraw(a, 10, lastSecond.quote)).status).toBe(200);
-    clock += 200;
+    const late = await quote(a);
+    clock += 32_100;
     expect((await withdraw(a, 10, late.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
     // An id this server did not sign, or one whose rate or owner was altered, is unknown.
     const fresh = (await quote(a)).quote as string;
@@ -151,15 +151,24 @@ describe("quotes and withdrawals", () => {
     expect((await withdraw(rejected, 10, (await quote(rejected)).quote)).status).toBe(400);
   });
 
-  it("never overdraws when withdrawals arrive at the same moment", async () => {
+  it("never overdraws, nor uses a quote twice, when withdrawals arrive at the same moment", async () => {
+    clock = WEDNESDAY;
     const m = await member(10_000);
-    const quotes = await Promise.all(Array.from({ length: 6 }, () => quote(m)));
-    const results = await Promise.all(quotes.map((q) => withdraw(m, 40, q.quote)));
+    // A member is handed a new quote every third of a quote's life.
+    const quotes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      quotes.push((await quote(m)).quote as string);
+      clock += 10_000;
+    }
+    expect(new Set(quotes).size).toBe(3);
+    const [first = ""] = quotes;
+    const results = await Promise.all([...quotes, first, first].map((q) => withdraw(m, 40, q)));
     expect(results.filter((r) => r.status === 200)).toHaveLength(2);
-    expect(results.filter((r) => r.status === 400)).toHaveLength(4);
+    expect(results.filter((r) => r.status === 400)).toHaveLength(3);
     const wallet = (await server.api("/wallet", { token: m.token })).body;
     expect(wallet.balance).toBe(20);
     expect(wallet.pending_withdraw).toBe(80);
+    clock = WEDNESDAY;
   });
 
   it("refunds a rejected withdrawal and counts a paid one as withdrawn", async () => {

@@ -11,6 +11,7 @@ import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import { RateTerms } from "../ui/rate_terms.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -170,6 +171,7 @@ function WithdrawalCard({
             label={`ยอดเงินบาทของ ${w.ref}`}
           />
         </dd>
+        <RateTerms terms={w} given={w.rate} />
         <dt>ธนาคาร</dt>
         <dd>
           {w.payout_method === "bank" ? (w.bank_name ?? "-") : `${w.payout_method}: ${w.payout_detail}`}

@@ -82,6 +82,69 @@ export function Dialog({
 }
 
 /**
+ * Asks before an action that cannot be taken back: what it will do (`children`), cancel, and
+ * the action. A failure is said inside: a message outside a modal dialog is hidden under its
+ * backdrop.
+ */
+export function ConfirmDialog({
+  title,
+  open,
+  confirm,
+  busy,
+  error,
+  onClose,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  busy: boolean;
+  error: string | null;
+  onClose: () => void;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog title={title} open={open} onClose={onClose}>
+      {children}
+      <DialogFooter error={error} onClose={onClose}>
+        <button type="button" className="button-primary" disabled={busy} onClick={onConfirm}>
+          {confirm}
+        </button>
+      </DialogFooter>
+    </Dialog>
+  );
+}
+
+/** A dialog's last lines: its failure, said inside it, then cancel and the action given. */
+function DialogFooter({
+  error,
+  onClose,
+  children,
+}: {
+  error: string | null;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="dialog-actions">
+        <button type="button" onClick={onClose}>
+          ยกเลิก
+        </button>
+        {children}
+      </div>
+    </>
+  );
+}
+
+/**
  * Asks for a reason before a refusal; `onSubmit` sends it, trimmed. Done, the dialog closes and
  * tells `done`; refused, it stays open with the server's text (a message outside a modal dialog
  * is hidden under its backdrop). Either way `settle` then shows the state as it is now.
@@ -137,19 +200,11 @@ export function ReasonDialog({
           rows={3}
           onChange={(e) => setReason(e.target.value)}
         />
-        {error ? (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="button" onClick={close}>
-            ยกเลิก
-          </button>
+        <DialogFooter error={error} onClose={close}>
           <button type="submit" className="button-danger" disabled={action.busy || reason.trim() === ""}>
             {confirm}
           </button>
-        </div>
+        </DialogFooter>
       </form>
     </Dialog>
   );

@@ -4,7 +4,8 @@
 // load starts (a search's old results under its new terms). Answers may also come back out of
 // order (a slow refresh overtaken by the reload after a change): an earlier request's answer
 // never replaces a later one's. `load` hears whether it runs in the background (a refresh of
-// the console's own, no doing of the staff member's).
+// the console's own, no doing of the staff member's). `refresh`: the live topics to load anew
+// on, or a number of ms to load anew every so often (what no topic tells of).
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type LiveRefresh, useLive } from "./use_live.ts";
@@ -15,7 +16,11 @@ interface Loaded<T> {
   error: string | null;
 }
 
-export function useLoad<T>(load: (background: boolean) => Promise<T>, key: string, refresh?: LiveRefresh) {
+export function useLoad<T>(
+  load: (background: boolean) => Promise<T>,
+  key: string,
+  refresh?: LiveRefresh | number,
+) {
   const [loaded, setLoaded] = useState<Loaded<T>>({ key, value: null, error: null });
   const keyNow = useRef(key);
   /** Numbers of the requests sent, and of the latest one whose answer is shown. */
@@ -44,7 +49,15 @@ export function useLoad<T>(load: (background: boolean) => Promise<T>, key: strin
     keyNow.current = key;
     void reload();
   }, [key, reload]);
-  useLive(() => void reload(true), refresh ?? null);
+  const everyMs = typeof refresh === "number" ? refresh : 0;
+  useEffect(() => {
+    if (!everyMs) return;
+    const timer = window.setInterval(() => {
+      if (document.visibilityState === "visible") void reload(true);
+    }, everyMs);
+    return () => window.clearInterval(timer);
+  }, [everyMs, reload]);
+  useLive(() => void reload(true), typeof refresh === "object" ? refresh : null);
   const current = loaded.key === key;
   return { value: current ? loaded.value : null, error: current ? loaded.error : null, reload };
 }

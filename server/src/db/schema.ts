@@ -139,6 +139,14 @@ export interface WithdrawalsTable {
   decided_at: string | null;
   /** The bank transfer's reference, given by the staff member who marked it paid. */
   bank_reference: Defaulted<string | null>;
+  /** The provider's rate the member's was made from; null on withdrawals older than the record of it. */
+  provider_rate_e4: Defaulted<number | null>;
+  /** The service's margin taken from it: provider_rate_e4 − rate_e4. */
+  spread_e4: Defaulted<number | null>;
+  /** The provider's reading the quote was made from. */
+  fx_rate_id: Defaulted<number | null>;
+  /** 1 when the rate was stale or held and an operator had confirmed it for withdrawals. */
+  rate_confirmed: Defaulted<number>;
 }
 
 export interface QuotesTable {
@@ -151,6 +159,44 @@ export interface QuotesTable {
   issued_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/** One reading of the USD→THB provider, kept while it is the same; rates in ten-thousandths. */
+export interface FxRatesTable {
+  id: Generated<number>;
+  source: string;
+  /** The rate members' rates are made from: the bid, else the mid. */
+  rate_e4: number;
+  bid_e4: number | null;
+  ask_e4: number | null;
+  /** The provider's own time of the price, epoch ms; null when it gives none. */
+  price_at: number | null;
+  /** The provider's open flag (0/1); null when it gives none and the schedule decides. */
+  market_open: number | null;
+  /** Epoch ms of the first and the latest fetch that gave this very reading. */
+  fetched_at: number;
+  checked_at: number;
+  /** When it became the good rate; null while it is held as a jump from the good one. */
+  accepted_at: number | null;
+  /** The staff member who accepted a held jump; null when accepted by the rules. */
+  accepted_by: number | null;
+  /** Withdrawals are accepted on it, stale or held, until this epoch ms: an operator's confirmation. */
+  confirmed_until: number | null;
+  confirmed_by: number | null;
+}
+
+/** The one shared state of the rate feed (name "usd_thb"), what every server process reads. */
+export interface FxFeedTable {
+  name: string;
+  /** Epoch ms of the last fetch a process claimed: the next one is due a refresh later. */
+  attempt_at: number;
+  /** The good rate, quoted to members. */
+  good_id: number | null;
+  /** A newer reading held because it moved too far from the good one. */
+  candidate_id: number | null;
+  /** Why the last fetch failed, and when; null after a good one. */
+  error: string | null;
+  error_at: number | null;
 }
 
 export interface NotificationsTable {
@@ -340,6 +386,8 @@ export interface Tables {
   rebates: RebatesTable;
   withdrawals: WithdrawalsTable;
   quotes: QuotesTable;
+  fx_rates: FxRatesTable;
+  fx_feed: FxFeedTable;
   notifications: NotificationsTable;
   chat_messages: ChatMessagesTable;
   chat_files: ChatFilesTable;

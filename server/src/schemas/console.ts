@@ -15,6 +15,7 @@ export {
 import { type Static, Type } from "typebox";
 import { AdminChatMessage, ImportCounts, ImportRow, NoticeBody, SkippedRow } from "./admin.js";
 import { Limit, Nullable, OptText, Pushed, Time } from "./common.js";
+import { WithdrawalRateTerms } from "./rates.js";
 import {
   AccountRecord,
   IdentityRecord,
@@ -265,6 +266,7 @@ export type ImportResult = Static<typeof ImportResult>;
 /** A withdrawal waiting to be paid by hand (or decided), with the bank account it goes to. */
 export const QueuedWithdrawal = Type.Object({
   ...WithdrawalRecord.properties,
+  ...WithdrawalRateTerms.properties,
   user_id: Type.Integer(),
   member_name: Type.String(),
   payout_method: Type.String(),

@@ -34,6 +34,8 @@ export const AUDIT_ACTIONS = [
   "rebate.credit",
   "withdrawal.paid",
   "withdrawal.reject",
+  "rate.confirm",
+  "rate.accept",
   "chat.reply",
   "notice.member",
   "notice.all",

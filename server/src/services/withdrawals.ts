@@ -3,11 +3,12 @@
 import { randomBytes } from "node:crypto";
 import { rate } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
+import { rateConfirmedUntil } from "../db/fx_rates.js";
 import { transaction } from "../db/index.js";
 import { lockMember } from "../db/members.js";
 import { insertNotification } from "../db/notifications.js";
 import { insertWithdrawal, quoteUsed } from "../db/withdrawals.js";
-import { badRequest } from "../errors.js";
+import { badRequest, conflict } from "../errors.js";
 import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { loadUser } from "./profile.js";
@@ -20,6 +21,7 @@ import { payoutDestination, walletTotals } from "./wallet.js";
 export const QUOTE_EXPIRED = "อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่";
 export const QUOTE_USED = "อัตราแลกเปลี่ยนนี้ถูกใช้ไปแล้ว กรุณาลองใหม่";
 export const BAD_AMOUNT = "จำนวนเงินไม่ถูกต้อง";
+export const RATE_UNCONFIRMED = "อัตราแลกเปลี่ยนขณะนี้ยังไม่เป็นปัจจุบัน รอเจ้าหน้าที่ตรวจสอบก่อนจึงจะถอนได้ กรุณาลองใหม่ภายหลัง";
 
 /**
  * The phone counts a quote valid until its last second and the request takes a moment on its
@@ -71,6 +73,11 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
       await lockMember(tx, member.id);
       if (await quoteUsed(tx, request.quote)) throw badRequest(QUOTE_USED);
       if (now > quote.expiresAt + QUOTE_GRACE_MS) throw badRequest(QUOTE_EXPIRED);
+      // Quoted on a stale or held rate: paid at it only while an operator's confirmation holds.
+      if (quote.needsConfirmation) {
+        const until = quote.fxRateId === null ? null : await rateConfirmedUntil(tx, quote.fxRateId);
+        if (until === null || until < now) throw conflict(RATE_UNCONFIRMED);
+      }
       if (!destination) throw badRequest("ยังไม่ได้ตั้งบัญชีธนาคาร");
       if (cents < min) throw badRequest(`ถอนขั้นต่ำ ${usdText(min)}`);
       const { balanceCents } = await walletTotals(tx, member.id);
@@ -82,6 +89,10 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
         ref: newRef(now),
         amount_cents: cents,
         rate_e4: quote.rateE4,
+        provider_rate_e4: quote.providerRateE4,
+        spread_e4: quote.providerRateE4 - quote.rateE4,
+        fx_rate_id: quote.fxRateId,
+        rate_confirmed: quote.needsConfirmation ? 1 : 0,
         amount_satang: satang,
         status: "pending",
         payout_method: destination.method,

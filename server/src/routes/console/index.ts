@@ -9,6 +9,7 @@ import liveRoutes from "./live.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
 import noticeRoutes from "./notices.js";
+import rateRoutes from "./rates.js";
 import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
 
@@ -32,6 +33,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     liveRoutes,
     memberRoutes,
     moneyRoutes,
+    rateRoutes,
     noticeRoutes,
     staffRoutes,
   ]) {

@@ -6,6 +6,7 @@ import { withdrawalQueue } from "../../db/withdrawal_queue.js";
 import type { QueueAnswer } from "../../schemas/console.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
+import { withdrawalRateTerms } from "../rates/withdrawal_terms.js";
 import { withdrawalRecord } from "../records.js";
 import { payoutDestination } from "../wallet.js";
 
@@ -29,6 +30,7 @@ export async function payoutQueue(
       });
       return {
         ...withdrawalRecord(row),
+        ...withdrawalRateTerms(row),
         user_id: row.user_id,
         member_name: row.member_name,
         payout_method: row.payout_method,
