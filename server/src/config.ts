@@ -165,7 +165,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     staticDir: null,
     consoleDir: null,
     staffSessionHours: 12,
-    staffIdleMinutes: 30,
+    // Tests that move the clock by hours are not about idle sessions; the one that is sets its own.
+    staffIdleMinutes: 24 * 60,
     staffSecretKey: null,
     seedDemo: false,
     adminToken: "test-admin-token",

@@ -14,6 +14,8 @@ export interface ConsoleAnswer {
 export interface StaffBrowser {
   cookie: string;
   csrf: string;
+  /** The server's clock (tests may move it): an authenticator's codes follow it. */
+  clock: () => number;
   call(path: string, init?: ConsoleInit): Promise<ConsoleAnswer>;
 }
 
@@ -84,18 +86,20 @@ interface Authenticator {
 }
 const authenticators = new Map<string, Authenticator>();
 
-const stepNow = () => Math.floor(Date.now() / 30_000);
-
 /**
- * A code of the account's authenticator app for a time step not used yet: the current one, or
- * the next (the server accepts one step of drift), or after waiting for a new step.
+ * A code of the account's authenticator app for a time step not used yet, by the server's
+ * clock: the current one, or the next (the server accepts one step of drift), or after waiting
+ * for a new step.
  */
-export async function authenticatorCode(email: string): Promise<string> {
+export async function authenticatorCode(email: string, clock: () => number = Date.now): Promise<string> {
   const app = authenticators.get(email.toLowerCase());
   if (!app) throw new Error(`no second factor known for ${email}`);
+  const stepNow = () => Math.floor(clock() / 30_000);
+  const givenUp = Date.now() + 40_000;
   let step = Math.max(stepNow(), app.lastStep + 1);
   while (step > stepNow() + 1) {
-    await new Promise((r) => setTimeout(r, (stepNow() + 1) * 30_000 - Date.now() + 50));
+    if (Date.now() > givenUp) throw new Error("the server's clock stands still: no new code to give");
+    await new Promise((r) => setTimeout(r, Math.min(1_000, (stepNow() + 1) * 30_000 - clock() + 50)));
     step = Math.max(stepNow(), app.lastStep + 1);
   }
   app.lastStep = step;
@@ -114,7 +118,7 @@ export async function enrolTwoFactor(
   const secret = String(started.body.secret).replace(/\s/g, "");
   authenticators.set(email.toLowerCase(), { secret, lastStep: 0 });
   const confirmed = await browser.call("/session/two-factor/confirm", {
-    body: { code: await authenticatorCode(email) },
+    body: { code: await authenticatorCode(email, browser.clock) },
   });
   if (confirmed.status !== 200)
     throw new Error(`two-factor confirm failed: ${confirmed.status} ${confirmed.text}`);
@@ -141,7 +145,12 @@ export async function addStaff(
 export function browserOf(server: TestServer, answer: ConsoleAnswer): StaffBrowser {
   const cookie = (answer.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
   const csrf = answer.body.csrf_token as string;
-  return { cookie, csrf, call: (path, init = {}) => consoleCall(server, path, { ...init, cookie, csrf }) };
+  return {
+    cookie,
+    csrf,
+    clock: () => server.built.ctx.now(),
+    call: (path, init = {}) => consoleCall(server, path, { ...init, cookie, csrf }),
+  };
 }
 
 /**
@@ -162,7 +171,9 @@ export async function signIn(
     const step = res.body.step;
     if (step === "signed_in") return browser;
     if (step === "code") {
-      res = await browser.call("/session/code", { body: { code: await authenticatorCode(email) } });
+      res = await browser.call("/session/code", {
+        body: { code: await authenticatorCode(email, browser.clock) },
+      });
     } else if (step === "new_password") {
       if (!options.newPassword) throw new Error(`${email} must change the password set for it`);
       res = await browser.call("/session/password", { body: { password: options.newPassword } });
