@@ -11,6 +11,7 @@ import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from "kys
 import type { Engine } from "./index.js";
 import { memberData } from "./member_data_migration.js";
 import { memberVersions } from "./member_versions_migration.js";
+import { moneyControls } from "./money_controls_migration.js";
 import { PARTNER_BROKERS } from "./partner_brokers.js";
 
 interface Ddl {
@@ -391,6 +392,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0010_money_controls": statements(moneyControls),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */

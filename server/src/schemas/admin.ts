@@ -1,6 +1,7 @@
 // The back office's requests and answers.
 
 import { Type } from "typebox";
+import { Proposed } from "./approvals.js";
 import { Nullable, Time } from "./common.js";
 import { DestinationRecord, IdentityRecord, UserRecord } from "./records.js";
 
@@ -51,6 +52,14 @@ export const NoticeBody = Type.Object({
   body: Type.String({ maxLength: 1000 }),
 });
 
+/** The lines flagged implausible in the preview that the staff member confirmed. */
+export const ConfirmLines = Type.Optional(
+  Type.Array(Type.Integer({ minimum: 1 }), {
+    maxItems: 100_000,
+    description: "lines of flagged rows the staff member confirmed after the preview",
+  }),
+);
+
 export const ImportBody = Type.Object({
   broker_id: Type.String({ minLength: 1, maxLength: 64 }),
   period_start: Type.String({ maxLength: 10 }),
@@ -58,6 +67,7 @@ export const ImportBody = Type.Object({
   csv: Type.String({ maxLength: 900_000 }),
   credit: Type.Optional(Type.Boolean()),
   dry_run: Type.Optional(Type.Boolean({ description: "show what would be recorded, record nothing" })),
+  confirm_lines: ConfirmLines,
 });
 
 export const CreditBody = Type.Object({
@@ -151,40 +161,30 @@ export const ReviewPayout = Type.Object({
   payout_reject_reason: OptText,
 });
 
-export const ReviewWithdrawal = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
-  member_name: Type.String(),
-  ref: Type.String(),
-  amount_usd: Type.Number(),
-  rate: Type.Number(),
-  amount_thb: Type.Number(),
-  status: Type.String(),
-  payout_detail: Type.String(),
-  reject_reason: OptText,
-  created_at: Time,
-  paid_at: Nullable(Time),
-});
-
 export const Decided = Type.Object({ id: Type.Integer(), status: Type.String(), ...Pushed });
 export const PayoutDecided = Type.Object({ payout_status: Type.String(), ...Pushed });
 export const NoticeSent = Type.Object({ ok: Type.Boolean(), ...Pushed });
 
-const Skipped = Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() });
+export const Skipped = Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() });
+/** A row of a report matched to a member's verified account. */
+export const ImportRow = Type.Object({
+  line: Type.Integer(),
+  account_no: Type.String(),
+  user_id: Type.Integer(),
+  lots: Type.Number(),
+  amount: Type.Number(),
+  flag: Nullable(
+    Type.String({ description: "why the amount looks implausible: it must be confirmed (confirm_lines)" }),
+  ),
+});
 export const ImportAnswer = Type.Object({
   dry_run: Type.Boolean(),
   recorded: Type.Integer(),
   credited: Type.Integer(),
-  rows: Type.Array(
-    Type.Object({
-      line: Type.Integer(),
-      account_no: Type.String(),
-      user_id: Type.Integer(),
-      lots: Type.Number(),
-      amount: Type.Number(),
-    }),
-  ),
+  rows: Type.Array(ImportRow),
   skipped: Type.Array(Skipped),
+  ...Proposed,
+  approval_threshold_usd: Type.Number({ description: "a credit of this much or more waits for approval; 0: every one" }),
   ...Pushed,
 });
-export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Pushed });
+export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Proposed, ...Pushed });

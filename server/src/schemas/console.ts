@@ -11,8 +11,9 @@ export {
   ReplyAnswer,
 } from "./admin.js";
 
-import { Type } from "typebox";
-import { AdminChatMessage, NoticeBody } from "./admin.js";
+import { type Static, Type } from "typebox";
+import { AdminChatMessage, ConfirmLines, ImportAnswer, ImportRow, NoticeBody } from "./admin.js";
+import { Proposed } from "./approvals.js";
 import { Nullable, Time } from "./common.js";
 import { IdentityRecord, NotificationRecord, UserRecord } from "./records.js";
 
@@ -169,6 +170,29 @@ export const MemberPage = Type.Object({
 });
 
 export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) });
+
+export const PayoutSubmissions = Type.Object({
+  submissions: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      bank_code: Type.String(),
+      bank_name: Type.String(),
+      account_no: Type.String(),
+      account_name: Type.String(),
+      has_passbook: Type.Boolean(),
+      status: Type.String(),
+      reject_reason: OptText,
+      submitted_at: Time,
+      decided_at: Nullable(Time),
+      decided_by_name: OptText,
+    }),
+  ),
+});
+export type PayoutSubmissionList = Static<typeof PayoutSubmissions>;
+export const SubmissionParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  submission: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+});
 /** The payout details' version from the member page the decision was taken on. */
 const PayoutSeen = Type.String({ minLength: 1, maxLength: 64 });
 export const PayoutVerifyBody = Type.Object({ version: PayoutSeen });
@@ -187,59 +211,94 @@ export const ImportBody = Type.Object({
   period_end: Type.String({ maxLength: 10 }),
   csv: Type.String({ maxLength: 4_000_000 }),
   credit: Type.Optional(Type.Boolean()),
+  confirm_lines: ConfirmLines,
 });
 
 export const ImportResult = Type.Object({
-  dry_run: Type.Boolean(),
-  recorded: Type.Integer(),
-  credited: Type.Integer(),
+  ...ImportAnswer.properties,
   total: Type.Number(),
-  rows: Type.Array(
-    Type.Object({
-      line: Type.Integer(),
-      account_no: Type.String(),
-      user_id: Type.Integer(),
-      member_name: Type.String(),
-      lots: Type.Number(),
-      amount: Type.Number(),
-    }),
-  ),
-  skipped: Type.Array(
-    Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() }),
-  ),
-  ...Pushed,
+  rows: Type.Array(Type.Object({ ...ImportRow.properties, member_name: Type.String() })),
 });
+export type ImportResultRecord = Static<typeof ImportResult>;
+
+const QueuedAccount = {
+  bank_code: OptText,
+  bank_name: OptText,
+  account_no: OptText,
+  account_name: OptText,
+};
+
+export const QueuedWithdrawal = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  member_name: Type.String(),
+  ref: Type.String(),
+  amount_usd: Type.Number(),
+  rate: Type.Number(),
+  amount_thb: Type.Number(),
+  status: Type.String(),
+  payout_method: Type.String(),
+  payout_detail: Type.String({ description: "the masked label the member sees" }),
+  reject_reason: OptText,
+  bank_reference: OptText,
+  created_at: Time,
+  paid_at: Nullable(Time),
+  decided_at: Nullable(Time),
+  bank_code: Nullable(Type.String({ description: "the account the withdrawal was made for" })),
+  bank_name: OptText,
+  bank_account_no: OptText,
+  bank_account_name: OptText,
+  paid_to: Nullable(Type.Object(QueuedAccount, { description: "the account it was paid to" })),
+  held: Type.Boolean({
+    description: "the member's payout details changed since it was made: paid only to a verified new account finance confirms",
+  }),
+  current: Nullable(
+    Type.Object(
+      {
+        ...QueuedAccount,
+        status: Type.String(),
+        verified: Type.Boolean(),
+        version: Type.String({ description: "sent back as `destination` to confirm a payment to this account" }),
+      },
+      { description: "the member's payout details now, while held" },
+    ),
+  ),
+  proposal: Nullable(
+    Type.Object(
+      {
+        id: Type.Integer(),
+        proposed_by_name: Type.String(),
+        proposed_at: Time,
+        reference: Type.String(),
+        new_destination: Type.Boolean(),
+      },
+      { description: "its payment, waiting for approval" },
+    ),
+  ),
+});
+export type QueuedWithdrawalRecord = Static<typeof QueuedWithdrawal>;
 
 export const QueueAnswer = Type.Object({
-  withdrawals: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      user_id: Type.Integer(),
-      member_name: Type.String(),
-      ref: Type.String(),
-      amount_usd: Type.Number(),
-      rate: Type.Number(),
-      amount_thb: Type.Number(),
-      status: Type.String(),
-      payout_method: Type.String(),
-      payout_detail: Type.String(),
-      reject_reason: OptText,
-      bank_reference: OptText,
-      created_at: Time,
-      paid_at: Nullable(Time),
-      decided_at: Nullable(Time),
-      bank_code: OptText,
-      bank_name: OptText,
-      bank_account_no: OptText,
-      bank_account_name: OptText,
-      account_changed: Type.Boolean({
-        description: "the member's account on record is not the one requested",
-      }),
+  withdrawals: Type.Array(QueuedWithdrawal),
+  approval_threshold_usd: Type.Number({ description: "one person pays alone below this amount; 0: never" }),
+});
+
+export const PaidBody = Type.Object({
+  // Refused with its own message when missing or empty.
+  reference: Type.Optional(Type.String({ maxLength: 200, description: "the bank transfer's reference (required)" })),
+  destination: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description: "the version of the member's new payout details the payment goes to (a held withdrawal)",
     }),
   ),
 });
-
-export const PaidBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 100 }) });
+export const PaidAnswer = Type.Object({
+  id: Type.Integer(),
+  status: Type.String({ description: "paid, or still pending while the payment waits for approval" }),
+  ...Proposed,
+  ...Pushed,
+});
 
 export const BroadcastBody = Type.Object({
   ...NoticeBody.properties,

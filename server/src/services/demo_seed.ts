@@ -14,7 +14,8 @@ import { insertWithdrawal } from "../db/withdrawals.js";
 import {
   decideAccountIn,
   decidePayoutIn,
-  decideWithdrawalIn,
+  payWithdrawalIn,
+  rejectWithdrawalIn,
   recordRebatesIn,
   replyInChatIn,
 } from "./back_office/index.js";
@@ -22,8 +23,8 @@ import { appendChatMessage } from "./chat.js";
 import { hashPassword } from "./passwords.js";
 import { issueQuote, toSatang } from "./quotes.js";
 import { sqlTime } from "./time.js";
-import { bangkokDate, payoutDestination } from "./wallet.js";
-import { newRef } from "./withdrawals.js";
+import { bangkokDate } from "./wallet.js";
+import { newRef, withdrawalDestination } from "./withdrawals.js";
 
 export const DEMO_EMAIL = "demo@tavo.app";
 export const DEMO_PASSWORD = "demo1234";
@@ -150,8 +151,8 @@ function seedIn(
         at,
         act: async () => {
           const member = await findMember(tx, userId);
-          const destination = member ? payoutDestination(member) : null;
-          if (!destination) throw new Error("demo member has no payout destination");
+          if (!member) throw new Error("demo member is missing");
+          const destination = withdrawalDestination(member);
           const quote = await issueQuote(tx, config.rates, userId, at);
           const rateE4 = Math.round(quote.rate * 10_000);
           const row = await insertWithdrawal(tx, {
@@ -161,19 +162,17 @@ function seedIn(
             rate_e4: rateE4,
             amount_satang: toSatang(w.cents, rateE4),
             status: "pending",
-            payout_method: destination.method,
-            payout_detail: destination.label,
+            ...destination.columns,
             quote_id: quote.quote,
             created_at: sqlTime(at),
           });
           if (w.outcome) {
-            const reason = w.outcome === "rejected" ? "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก" : null;
             const decided = at + 6 * 3_600_000;
-            const outcome = w.outcome;
-            timeline.push({
-              at: decided,
-              act: () => decideWithdrawalIn(tx, row.id, outcome, reason, decided),
-            });
+            const act =
+              w.outcome === "paid"
+                ? () => payWithdrawalIn(tx, row.id, `DEMO${row.ref.replaceAll("-", "")}`, decided)
+                : () => rejectWithdrawalIn(tx, row.id, "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก", decided, null);
+            timeline.push({ at: decided, act });
           }
         },
       });

@@ -3,6 +3,7 @@
 
 import type { UserRow } from "../db/members.js";
 import type { WithdrawalRow } from "../db/withdrawals.js";
+import { bankLabel } from "./banks.js";
 
 export const AVATAR_PATH = "/api/app/media/avatars/";
 export const PASSBOOK_PATH = "/api/app/payout/passbook/";
@@ -41,7 +42,15 @@ export function userRecord(user: UserRow) {
   };
 }
 
+/**
+ * A withdrawal as the member reads it. Paid to a new account finance confirmed after the member
+ * changed the payout details, it names the account the money went to.
+ */
 export function withdrawalRecord(w: WithdrawalRow) {
+  const elsewhere =
+    w.paid_bank_code !== null &&
+    w.paid_account_no !== null &&
+    (w.paid_account_no !== w.bank_account_no || w.paid_bank_code !== w.bank_code);
   return {
     id: w.id,
     ref: w.ref,
@@ -49,7 +58,10 @@ export function withdrawalRecord(w: WithdrawalRow) {
     rate: w.rate_e4 / 10_000,
     amount_thb: w.amount_satang / 100,
     status: w.status,
-    payout_detail: w.payout_detail,
+    payout_detail:
+      elsewhere && w.paid_bank_code && w.paid_account_no
+        ? bankLabel(w.paid_bank_code, w.paid_account_no)
+        : w.payout_detail,
     reject_reason: w.reject_reason,
     paid_at: w.paid_at,
     created_at: w.created_at,

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
+import approvalRoutes from "./approvals.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
@@ -12,7 +13,7 @@ import staffRoutes from "./staff.js";
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleDocument(app);
-  for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes]) {
+  for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes, approvalRoutes]) {
     await app.register(routes);
   }
 }

@@ -11,9 +11,9 @@ import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
+import { payoutVersion } from "../payout_version.js";
 import { AVATAR_PATH, usd } from "../records.js";
 import { walletTotals } from "../wallet.js";
-import { payoutVersion } from "./decisions.js";
 import { memberDetail } from "./members.js";
 
 export async function memberSearch(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
