@@ -81,7 +81,10 @@ function option(args: string[], name: string, usage: string): [string | undefine
 
 /** "3,7 12" → [3, 7, 12]. */
 function lineNumbers(text: string, usage: string): number[] {
-  const lines = text.split(/[\s,]+/).filter((x) => x !== "").map(Number);
+  const lines = text
+    .split(/[\s,]+/)
+    .filter((x) => x !== "")
+    .map(Number);
   if (lines.length === 0 || lines.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(usage);
   return lines;
 }
@@ -229,7 +232,10 @@ const commands: Record<string, Command> = {
       const usage = commands["pay-withdrawal"]!.usage;
       const [destination, args] = option(a, "--confirm-destination", usage);
       need(args, 2, usage);
-      return call("POST", `/withdrawals/${id(args[0], usage)}/paid`, { reference: rest(args, 1), destination });
+      return call("POST", `/withdrawals/${id(args[0], usage)}/paid`, {
+        reference: rest(args, 1),
+        destination,
+      });
     },
   },
   "reject-withdrawal": {
@@ -309,7 +315,9 @@ function printHelp(): void {
     console.log(`      ${c.help}`);
   }
   console.log("\n--as <staff e-mail> with any command names the staff member acting through the token (an");
-  console.log("approval needs one, other than whoever proposed); use it only for the person really behind it.");
+  console.log(
+    "approval needs one, other than whoever proposed); use it only for the person really behind it.",
+  );
   console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required but for backup");
   console.log("and restore), DATA_DIR (backup and restore; default ./data)");
 }

@@ -404,9 +404,16 @@ export function newDataEpoch(): string {
 export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
 export const LATEST_MIGRATION = MIGRATION_NAMES.at(-1) ?? "";
 
-/** Brings the database to the latest schema; a failure names the migration. */
-// biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/**
+ * Brings the database to the latest schema (or, for the tests of a migration, to `target`); a
+ * failure names the migration.
+ */
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
+  db: Kysely<any>,
+  engine: Engine,
+  target?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
@@ -415,7 +422,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       },
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);

@@ -57,7 +57,10 @@ export async function insertRebate(db: Db, rebate: Insertable<RebatesTable>): Pr
   await db.q.insertInto("rebates").values(rebate).execute();
 }
 
-/** Pending rebates of a period (optionally of one broker) of live members, not yet credited. */
+/**
+ * Pending rebates of a period (optionally of one broker) of live members, not yet credited;
+ * locked until the transaction ends, so that two credits of one period run one after the other.
+ */
 export function rebatesDue(db: Db, period: { start: string; end: string; brokerId?: string | undefined }) {
   let query = db.q
     .selectFrom("rebates as r")
@@ -69,6 +72,7 @@ export function rebatesDue(db: Db, period: { start: string; end: string; brokerI
     .where("r.wallet", "=", 0)
     .where("u.deleted_at", "is", null);
   if (period.brokerId) query = query.where("r.broker_id", "=", period.brokerId);
+  if (db.engine === "postgres") query = query.forUpdate("r");
   return query.orderBy("r.id").execute();
 }
 

@@ -76,4 +76,3 @@ export function withdrawalsWithReference(db: Db, userId: number) {
     .orderBy("id", "desc")
     .execute();
 }
-

@@ -5,7 +5,7 @@
 
 import type { FastifyRequest } from "fastify";
 import { badRequest } from "../errors.js";
-import { ADMIN_TOKEN_ACTOR, type Actor } from "../services/audit.js";
+import { type Actor, ADMIN_TOKEN_ACTOR } from "../services/audit.js";
 import type { Ctx } from "../services/context.js";
 import { staffNamed } from "../services/staff.js";
 import { isCleanText } from "../services/validation.js";

@@ -165,7 +165,11 @@ export const Decided = Type.Object({ id: Type.Integer(), status: Type.String(), 
 export const PayoutDecided = Type.Object({ payout_status: Type.String(), ...Pushed });
 export const NoticeSent = Type.Object({ ok: Type.Boolean(), ...Pushed });
 
-export const Skipped = Type.Object({ line: Type.Integer(), account_no: Type.String(), reason: Type.String() });
+export const Skipped = Type.Object({
+  line: Type.Integer(),
+  account_no: Type.String(),
+  reason: Type.String(),
+});
 /** A row of a report matched to a member's verified account. */
 export const ImportRow = Type.Object({
   line: Type.Integer(),
@@ -184,7 +188,9 @@ export const ImportAnswer = Type.Object({
   rows: Type.Array(ImportRow),
   skipped: Type.Array(Skipped),
   ...Proposed,
-  approval_threshold_usd: Type.Number({ description: "a credit of this much or more waits for approval; 0: every one" }),
+  approval_threshold_usd: Type.Number({
+    description: "a credit of this much or more waits for approval; 0: every one",
+  }),
   ...Pushed,
 });
 export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Proposed, ...Pushed });

@@ -42,7 +42,9 @@ export const ImportDetails = Type.Object({
       member_name: Type.String(),
       lots: Type.Number(),
       amount: Type.Number(),
-      flag: Nullable(Type.String({ description: "why the row looks implausible; confirmed by the proposer" })),
+      flag: Nullable(
+        Type.String({ description: "why the row looks implausible; confirmed by the proposer" }),
+      ),
     }),
   ),
 });

@@ -250,7 +250,8 @@ export const QueuedWithdrawal = Type.Object({
   bank_account_name: OptText,
   paid_to: Nullable(Type.Object(QueuedAccount, { description: "the account it was paid to" })),
   held: Type.Boolean({
-    description: "the member's payout details changed since it was made: paid only to a verified new account finance confirms",
+    description:
+      "the member's payout details changed since it was made: paid only to a verified new account finance confirms",
   }),
   current: Nullable(
     Type.Object(
@@ -258,7 +259,9 @@ export const QueuedWithdrawal = Type.Object({
         ...QueuedAccount,
         status: Type.String(),
         verified: Type.Boolean(),
-        version: Type.String({ description: "sent back as `destination` to confirm a payment to this account" }),
+        version: Type.String({
+          description: "sent back as `destination` to confirm a payment to this account",
+        }),
       },
       { description: "the member's payout details now, while held" },
     ),
@@ -285,7 +288,9 @@ export const QueueAnswer = Type.Object({
 
 export const PaidBody = Type.Object({
   // Refused with its own message when missing or empty.
-  reference: Type.Optional(Type.String({ maxLength: 200, description: "the bank transfer's reference (required)" })),
+  reference: Type.Optional(
+    Type.String({ maxLength: 200, description: "the bank transfer's reference (required)" }),
+  ),
   destination: Type.Optional(
     Type.String({
       maxLength: 64,

@@ -15,8 +15,8 @@ import {
   decideAccountIn,
   decidePayoutIn,
   payWithdrawalIn,
-  rejectWithdrawalIn,
   recordRebatesIn,
+  rejectWithdrawalIn,
   replyInChatIn,
 } from "./back_office/index.js";
 import { appendChatMessage } from "./chat.js";

@@ -40,7 +40,11 @@ export function payoutDestination(
   if (user.payout_method === "bank") {
     if (!user.bank_code || !user.bank_account_no) return null;
     if (user.payout_status !== "pending" && user.payout_status !== "verified") return null;
-    return { method: "bank", detail: user.bank_account_no, label: bankLabel(user.bank_code, user.bank_account_no) };
+    return {
+      method: "bank",
+      detail: user.bank_account_no,
+      label: bankLabel(user.bank_code, user.bank_account_no),
+    };
   }
   if (user.payout_method && user.payout_detail?.trim()) {
     const kind =

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../../errors.js";
+import { adminActor } from "../../http/admin_actor.js";
 import { readForm } from "../../http/multipart.js";
 import {
   AdminChatBody,
@@ -17,7 +18,6 @@ import {
   NoticeSent,
   ReplyAnswer,
 } from "../../schemas/admin.js";
-import { adminActor } from "../../http/admin_actor.js";
 import { answers, BinaryAnswer, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import { PayoutSubmissions, SubmissionParams } from "../../schemas/console.js";
 import {

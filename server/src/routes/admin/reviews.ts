@@ -4,6 +4,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { adminActor } from "../../http/admin_actor.js";
 import {
   AccountStatusQuery,
   CreditAnswer,
@@ -18,9 +19,8 @@ import {
   WithdrawalStatusQuery,
 } from "../../schemas/admin.js";
 import { VoidAnswer, VoidBody } from "../../schemas/approvals.js";
-import { PaidAnswer, PaidBody, QueueAnswer } from "../../schemas/console.js";
-import { adminActor } from "../../http/admin_actor.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { PaidAnswer, PaidBody, QueueAnswer } from "../../schemas/console.js";
 import {
   accountList,
   creditRebates,
@@ -124,7 +124,10 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/rebates/credit",
     {
-      schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]) },
+      schema: {
+        body: CreditBody,
+        response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
     },
     (req) =>
       creditRebates(

@@ -13,7 +13,15 @@ import staffRoutes from "./staff.js";
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleDocument(app);
-  for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes, approvalRoutes]) {
+  for (const routes of [
+    sessionRoutes,
+    inboxRoutes,
+    memberRoutes,
+    moneyRoutes,
+    noticeRoutes,
+    staffRoutes,
+    approvalRoutes,
+  ]) {
     await app.register(routes);
   }
 }

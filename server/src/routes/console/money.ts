@@ -7,8 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { answerWithProgress, ProgressAnswer } from "../../http/progress_stream.js";
 import { staffOf } from "../../http/staff_session.js";
 import { WithdrawalStatusQuery } from "../../schemas/admin.js";
-import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import { VoidAnswer, VoidBody } from "../../schemas/approvals.js";
+import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import {
   BrokerList,
   CreditAnswer,
@@ -89,7 +89,10 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     "/rebates/credit",
     {
       config: rebates,
-      schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]) },
+      schema: {
+        body: CreditBody,
+        response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
     },
     (req) =>
       creditRebates(

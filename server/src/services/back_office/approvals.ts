@@ -6,7 +6,12 @@
 
 import type { Db } from "../../db/index.js";
 import { transaction } from "../../db/index.js";
-import { decideProposal, type ProposalRow, proposalById, proposalList as listProposals } from "../../db/proposals.js";
+import {
+  decideProposal,
+  proposalList as listProposals,
+  type ProposalRow,
+  proposalById,
+} from "../../db/proposals.js";
 import type { ProposalKind } from "../../db/schema.js";
 import { conflict, forbidden, notFound } from "../../errors.js";
 import type { Proposal } from "../../schemas/approvals.js";
@@ -21,8 +26,7 @@ import { applyCredit, applyImport } from "./rebates.js";
 import { applyPaymentProposal, lockPaymentProposal } from "./withdrawal_payments.js";
 
 export const OWN_PROPOSAL = "ผู้เสนอรายการอนุมัติเองไม่ได้ ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ";
-export const TOKEN_CANNOT_APPROVE =
-  "รหัสผู้ดูแลระบบอนุมัติได้เมื่อระบุพนักงานฝ่ายการเงินหรือเจ้าของที่อนุมัติจริงด้วย --as เท่านั้น";
+export const TOKEN_CANNOT_APPROVE = "รหัสผู้ดูแลระบบอนุมัติได้เมื่อระบุพนักงานฝ่ายการเงินหรือเจ้าของที่อนุมัติจริงด้วย --as เท่านั้น";
 const NOT_APPROVER = "อนุมัติได้เฉพาะฝ่ายการเงินหรือเจ้าของ";
 
 interface Handler {
@@ -34,10 +38,14 @@ interface Handler {
 
 const HANDLERS: Record<ProposalKind, Handler> = {
   rebate_import: {
-    apply: (tx, row, approver, now, ctx) => applyImport(tx, row, approver, now, ctx.config.rebateCeilingPerLotCents),
+    apply: (tx, row, approver, now, ctx) =>
+      applyImport(tx, row, approver, now, ctx.config.rebateCeilingPerLotCents),
   },
   rebate_credit: { apply: (tx, row, approver, now) => applyCredit(tx, row, approver, now) },
-  withdrawal_pay: { lock: lockPaymentProposal, apply: (tx, row, approver, now) => applyPaymentProposal(tx, row, approver, now) },
+  withdrawal_pay: {
+    lock: lockPaymentProposal,
+    apply: (tx, row, approver, now) => applyPaymentProposal(tx, row, approver, now),
+  },
   rebate_void: { apply: (tx, row, approver, now) => applyVoidProposal(tx, row, approver, now) },
 };
 
@@ -46,7 +54,10 @@ export async function proposalList(
   filter: { status?: "waiting" | "decided" | undefined; limit?: number | undefined },
   viewer: Actor,
 ) {
-  const rows = await listProposals(ctx.db, { status: filter.status ?? "waiting", limit: filter.limit ?? 200 });
+  const rows = await listProposals(ctx.db, {
+    status: filter.status ?? "waiting",
+    limit: filter.limit ?? 200,
+  });
   return {
     proposals: rows.map((r) => proposalRecord(r, viewer)),
     approval_threshold_usd: ctx.config.approvalThresholdCents / 100,

@@ -30,7 +30,12 @@ export {
   submissionPicture,
 } from "./members.js";
 export { payoutQueue } from "./payout_queue.js";
-export { voidRebateEntry } from "./rebate_voids.js";
 export { importForConsole } from "./rebate_preview.js";
+export { voidRebateEntry } from "./rebate_voids.js";
 export { checkPeriod, creditRebates, importRebates, type RebateImport, recordRebatesIn } from "./rebates.js";
-export { payWithdrawal, payWithdrawalIn, rejectWithdrawal, rejectWithdrawalIn } from "./withdrawal_payments.js";
+export {
+  payWithdrawal,
+  payWithdrawalIn,
+  rejectWithdrawal,
+  rejectWithdrawalIn,
+} from "./withdrawal_payments.js";

@@ -99,14 +99,16 @@ export async function payoutHistory(ctx: Ctx, userId: number) {
   await liveMember(ctx.db, userId);
   const rows = await submissionsOf(ctx.db, userId);
   return {
-    submissions: rows.map(({ passbook_file, bank_code, bank_account_no, bank_account_name, user_id: _u, ...s }) => ({
-      ...s,
-      bank_code,
-      bank_name: bankName(bank_code) ?? bank_code,
-      account_no: bank_account_no,
-      account_name: bank_account_name,
-      has_passbook: passbook_file !== null,
-    })),
+    submissions: rows.map(
+      ({ passbook_file, bank_code, bank_account_no, bank_account_name, user_id: _u, ...s }) => ({
+        ...s,
+        bank_code,
+        bank_name: bankName(bank_code) ?? bank_code,
+        account_no: bank_account_no,
+        account_name: bank_account_name,
+        has_passbook: passbook_file !== null,
+      }),
+    ),
   };
 }
 

@@ -22,8 +22,8 @@ import {
   oneSuffices,
   type Payloads,
   payloadOf,
-  propose,
   proposalRecord,
+  propose,
   refuseTwice,
 } from "./proposals.js";
 import { notices, periodText } from "./texts.js";
@@ -45,7 +45,10 @@ function voidable(r: Rebate): { status: "paid" | "pending"; wallet: number } | n
 }
 
 /** Checks the void against the rebate and the member's balance as they stand, under the member's lock. */
-async function checkVoid(tx: Db, rebateId: number): Promise<{ rebate: Rebate; from: { status: "paid" | "pending"; wallet: number } }> {
+async function checkVoid(
+  tx: Db,
+  rebateId: number,
+): Promise<{ rebate: Rebate; from: { status: "paid" | "pending"; wallet: number } }> {
   const found = await rebateForVoid(tx, rebateId);
   if (!found) throw notFound("ไม่พบรายการเงินคืน");
   // The member's lock first, as a withdrawal takes it: the balance cannot move under the check.
@@ -72,7 +75,13 @@ async function applyVoid(
   if (!(await voidRebate(tx, rebate.id, from, { reason, at }))) throw conflict(CHANGED);
   const period = periodText(rebate.period_start, rebate.period_end);
   const out: Notice[] = [];
-  await notify(tx, out, rebate.user_id, notices.rebateVoided(rebate.broker_name, period, rebate.amount_cents, reason), at);
+  await notify(
+    tx,
+    out,
+    rebate.user_id,
+    notices.rebateVoided(rebate.broker_name, period, rebate.amount_cents, reason),
+    at,
+  );
   const facts: AuditFact[] = [
     {
       action: "rebate.void",
@@ -90,43 +99,54 @@ async function applyVoid(
 export async function voidRebateEntry(ctx: Ctx, rebateId: number, reason: string, actor: Actor) {
   const now = ctx.now();
   const result = await refuseTwice(VOID_WAITING, () =>
-    transaction(ctx.db, async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
-      const { rebate, from } = await checkVoid(tx, rebateId);
-      if (oneSuffices(ctx, rebate.amount_cents)) {
-        const applied = await applyVoid(tx, rebate, from, reason, now, "");
-        for (const fact of applied.facts) await recordAudit(tx, actor, fact, now);
-        return { value: { id: rebate.id, status: "rejected", proposal: null }, notices: applied.notices };
-      }
-      const payload: Payloads["rebate_void"] = {
-        rebate_id: rebate.id,
-        broker_name: rebate.broker_name,
-        period_start: rebate.period_start,
-        period_end: rebate.period_end,
-        lots: rebate.lots,
-        credited: from.wallet === 1,
-        reason,
-      };
-      const row = await propose(
-        tx,
-        {
-          kind: "rebate_void",
-          amountCents: rebate.amount_cents,
-          userId: rebate.user_id,
-          rebateId: rebate.id,
-          summary: `ยกเลิกเงินคืน ${rebate.broker_name} รอบ ${periodText(rebate.period_start, rebate.period_end)} ${usdText(rebate.amount_cents)}: ${reason}`,
-          payload,
-        },
-        actor,
-        now,
-      );
-      return { value: { id: rebate.id, status: rebate.status, proposal: proposalRecord(row, actor) }, notices: [] };
-    }),
+    transaction(
+      ctx.db,
+      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
+        const { rebate, from } = await checkVoid(tx, rebateId);
+        if (oneSuffices(ctx, rebate.amount_cents)) {
+          const applied = await applyVoid(tx, rebate, from, reason, now, "");
+          for (const fact of applied.facts) await recordAudit(tx, actor, fact, now);
+          return { value: { id: rebate.id, status: "rejected", proposal: null }, notices: applied.notices };
+        }
+        const payload: Payloads["rebate_void"] = {
+          rebate_id: rebate.id,
+          broker_name: rebate.broker_name,
+          period_start: rebate.period_start,
+          period_end: rebate.period_end,
+          lots: rebate.lots,
+          credited: from.wallet === 1,
+          reason,
+        };
+        const row = await propose(
+          tx,
+          {
+            kind: "rebate_void",
+            amountCents: rebate.amount_cents,
+            userId: rebate.user_id,
+            rebateId: rebate.id,
+            summary: `ยกเลิกเงินคืน ${rebate.broker_name} รอบ ${periodText(rebate.period_start, rebate.period_end)} ${usdText(rebate.amount_cents)}: ${reason}`,
+            payload,
+          },
+          actor,
+          now,
+        );
+        return {
+          value: { id: rebate.id, status: rebate.status, proposal: proposalRecord(row, actor) },
+          notices: [],
+        };
+      },
+    ),
   );
   return finish(ctx, result);
 }
 
 /** The approval of a proposed void: the rebate still where it was, the balance still holding it. */
-export async function applyVoidProposal(tx: Db, row: ProposalRow, approver: Actor, now: number): Promise<Applied> {
+export async function applyVoidProposal(
+  tx: Db,
+  row: ProposalRow,
+  approver: Actor,
+  now: number,
+): Promise<Applied> {
   const p = payloadOf({ ...row, kind: "rebate_void" as const });
   const { rebate, from } = await checkVoid(tx, p.rebate_id);
   if ((from.wallet === 1) !== p.credited) throw conflict(CHANGED);

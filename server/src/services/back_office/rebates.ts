@@ -24,8 +24,8 @@ import {
   oneSuffices,
   type Payloads,
   payloadOf,
-  propose,
   proposalRecord,
+  propose,
 } from "./proposals.js";
 import { notices, periodText } from "./texts.js";
 
@@ -75,8 +75,7 @@ interface MatchedRow extends RecordedRebate {
 export const REPEAT = "มีเงินคืนของรอบนี้แล้ว";
 export const overlapReason = (start: string, end: string) =>
   `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} แล้ว`;
-const waitingReason = (start: string, end: string) =>
-  `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} รออนุมัติอยู่`;
+const waitingReason = (start: string, end: string) => `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} รออนุมัติอยู่`;
 
 /** How many times the broker's published rebate per lot a row may pay before it is flagged. */
 export const PLAUSIBLE_TIMES_RATE = 3;
@@ -228,7 +227,13 @@ export async function recordRebatesIn(
   now: number,
   ceilingCents = 0,
 ): Promise<
-  ActionResult<{ dry_run: boolean; recorded: number; credited: number; rows: RecordedRebate[]; skipped: SkippedRow[] }>
+  ActionResult<{
+    dry_run: boolean;
+    recorded: number;
+    credited: number;
+    rows: RecordedRebate[];
+    skipped: SkippedRow[];
+  }>
 > {
   checkPeriod(input.periodStart, input.periodEnd);
   return transaction(db, async (tx) => {
@@ -308,7 +313,14 @@ export async function importRebates(
     const broker = await brokerForImport(tx, input.brokerId);
     const { matched, skipped } = await matchRows(tx, broker, full, { ceilingCents, waiting: true });
     const rows = matched.map(publicRow);
-    const answer: ImportOutcome = { dry_run: input.dryRun === true, recorded: 0, credited: 0, rows, skipped, proposal: null };
+    const answer: ImportOutcome = {
+      dry_run: input.dryRun === true,
+      recorded: 0,
+      credited: 0,
+      rows,
+      skipped,
+      proposal: null,
+    };
     if (input.dryRun) return { value: answer, notices: [] };
     requireConfirmed(matched, input.confirmedLines);
     const total = matched.reduce((sum, r) => sum + r.amountCents, 0);
@@ -371,12 +383,19 @@ export async function applyImport(
     periodEnd: p.period_end,
     credit: true,
     confirmedLines: p.confirmed_lines,
-    rows: p.rows.map((r) => ({ line: r.line, accountNo: r.account_no, lots: r.lots, amountCents: r.amount_cents })),
+    rows: p.rows.map((r) => ({
+      line: r.line,
+      accountNo: r.account_no,
+      lots: r.lots,
+      amountCents: r.amount_cents,
+    })),
   };
   const broker = await brokerForImport(tx, p.broker_id);
   const { matched, skipped } = await matchRows(tx, broker, input, { ceilingCents, waiting: false });
   const expected = new Map(p.rows.map((r) => [r.line, r.user_id]));
-  const moved = matched.filter((r) => expected.get(r.line) !== r.user_id).map((r) => `บรรทัด ${r.line} เป็นของสมาชิกคนอื่นแล้ว`);
+  const moved = matched
+    .filter((r) => expected.get(r.line) !== r.user_id)
+    .map((r) => `บรรทัด ${r.line} เป็นของสมาชิกคนอื่นแล้ว`);
   const problems = [...skipped.map((s) => `บรรทัด ${s.line} ${s.reason}`), ...moved];
   if (problems.length > 0)
     throw conflict(`ตรวจซ้ำแล้วไม่ตรงกับที่เสนอ ไม่ได้บันทึกรายการใด: ${problems.slice(0, 5).join(", ")}`);
@@ -401,7 +420,11 @@ export async function creditRebates(
   const now = ctx.now();
   const text = periodText(input.periodStart, input.periodEnd);
   const result = await transaction(ctx.db, async (tx): Promise<ActionResult<CreditOutcome>> => {
-    const due = await rebatesDue(tx, { start: input.periodStart, end: input.periodEnd, brokerId: input.brokerId });
+    const due = await rebatesDue(tx, {
+      start: input.periodStart,
+      end: input.periodEnd,
+      brokerId: input.brokerId,
+    });
     if (due.length === 0) return { value: { credited: 0, proposal: null }, notices: [] };
     const total = due.reduce((sum, r) => sum + r.amount_cents, 0);
     if (oneSuffices(ctx, total)) {
@@ -415,7 +438,11 @@ export async function creditRebates(
       start: input.periodStart,
       end: input.periodEnd,
     });
-    if (waiting.some((w) => payloadOf({ ...w, kind: "rebate_credit" as const }).rebates.some((r) => ids.has(r.id))))
+    if (
+      waiting.some((w) =>
+        payloadOf({ ...w, kind: "rebate_credit" as const }).rebates.some((r) => ids.has(r.id)),
+      )
+    )
       throw conflict("มีการเครดิตเงินคืนของรอบนี้รออนุมัติอยู่แล้ว");
     const broker = input.brokerId ? await findBroker(tx, input.brokerId) : undefined;
     if (input.brokerId && !broker) throw notFound("ไม่พบโบรกเกอร์");
@@ -467,7 +494,8 @@ async function creditDue(
     credited++;
     perMember.set(r.user_id, (perMember.get(r.user_id) ?? 0) + r.amount_cents);
   }
-  for (const [userId, cents] of perMember) await notify(tx, out, userId, notices.rebateCredited(text, cents), at);
+  for (const [userId, cents] of perMember)
+    await notify(tx, out, userId, notices.rebateCredited(text, cents), at);
   const broker = input.brokerId ?? "ทุกโบรกเกอร์";
   const facts: AuditFact[] =
     perMember.size === 0

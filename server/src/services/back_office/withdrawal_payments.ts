@@ -5,10 +5,10 @@
 // threshold up, a payment is proposed by one staff member and made on a second one's approval,
 // which checks it all again.
 
+import { isUniqueViolation } from "../../db/errors.js";
 import { type Db, transaction } from "../../db/index.js";
 import { lockMember } from "../../db/members.js";
 import { decideProposal, type ProposalRow, referenceWaiting, waitingProposalOf } from "../../db/proposals.js";
-import { isUniqueViolation } from "../../db/errors.js";
 import {
   markWithdrawalPaid,
   rejectWithdrawal as setRejected,
@@ -32,8 +32,8 @@ import {
   oneSuffices,
   type Payloads,
   payloadOf,
-  propose,
   proposalRecord,
+  propose,
   refuseTwice,
 } from "./proposals.js";
 import { notices } from "./texts.js";
@@ -42,8 +42,7 @@ export const HELD = "บัญชีรับเงินเปลี่ยน�
 export const HELD_REFUSAL = `${HELD} โอนได้เมื่อบัญชีใหม่ยืนยันแล้วและยืนยันปลายทางใหม่ หรือปฏิเสธรายการนี้`;
 export const NOT_VERIFIED = "บัญชีรับเงินของสมาชิกยังไม่ได้รับการยืนยัน จึงยังโอนไม่ได้";
 export const CHANGED_SINCE = "บัญชีรับเงินของสมาชิกเปลี่ยนไปแล้ว กรุณาโหลดหน้าใหม่แล้วตรวจสอบอีกครั้ง";
-const CHANGED_SINCE_PROPOSED =
-  "บัญชีรับเงินของสมาชิกเปลี่ยนหลังเสนอรายการนี้ ไม่ได้โอน กรุณาไม่อนุมัติแล้วเสนอใหม่";
+const CHANGED_SINCE_PROPOSED = "บัญชีรับเงินของสมาชิกเปลี่ยนหลังเสนอรายการนี้ ไม่ได้โอน กรุณาไม่อนุมัติแล้วเสนอใหม่";
 export const DECIDED_WITHDRAWAL = "รายการถอนนี้ดำเนินการไปแล้ว";
 export const PAYMENT_WAITING = "มีคำขออนุมัติการโอนรายการนี้รออยู่แล้ว";
 const NEED_REFERENCE = "กรุณากรอกเลขอ้างอิงการโอน";
@@ -80,7 +79,12 @@ async function checkPayment(
   const user = await liveMember(tx, w.user_id);
   const version = payoutVersion(userRecord(user));
   if (approving && confirmed !== version) throw conflict(CHANGED_SINCE_PROPOSED);
-  if (user.payout_method !== "bank" || user.payout_status !== "verified" || !user.bank_code || !user.bank_account_no)
+  if (
+    user.payout_method !== "bank" ||
+    user.payout_status !== "verified" ||
+    !user.bank_code ||
+    !user.bank_account_no
+  )
     throw conflict(NOT_VERIFIED);
   const changed = w.payout_version !== version;
   if (changed && confirmed !== version) throw conflict(HELD_REFUSAL);
@@ -167,31 +171,34 @@ export async function payWithdrawal(
   const reference = checkReference(payment.reference);
   const now = ctx.now();
   const result = await refuseTwice(PAYMENT_WAITING, () =>
-    transaction(ctx.db, async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
-      const w = await lockedWithdrawal(tx, withdrawalId);
-      if (w.status === "pending" && (await waitingProposalOf(tx, { withdrawalId })))
-        throw conflict(PAYMENT_WAITING);
-      const p = await checkPayment(tx, w, reference, payment.destination ?? null);
-      if (oneSuffices(ctx, w.amount_cents)) {
-        const applied = await applyPayment(tx, w, p, now, "");
-        for (const fact of applied.facts) await recordAudit(tx, actor, fact, now);
-        return { value: { id: w.id, status: "paid", proposal: null }, notices: applied.notices };
-      }
-      const row = await propose(
-        tx,
-        {
-          kind: "withdrawal_pay",
-          amountCents: w.amount_cents,
-          userId: w.user_id,
-          withdrawalId: w.id,
-          summary: `โอนเงินถอน ${w.ref} ${usdText(w.amount_cents)} (${bahtText(w.amount_satang)}) เข้า ${accountText(p)}${p.new_destination ? " บัญชีใหม่" : ""} อ้างอิง ${reference}`,
-          payload: p,
-        },
-        actor,
-        now,
-      );
-      return { value: { id: w.id, status: "pending", proposal: proposalRecord(row, actor) }, notices: [] };
-    }),
+    transaction(
+      ctx.db,
+      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
+        const w = await lockedWithdrawal(tx, withdrawalId);
+        if (w.status === "pending" && (await waitingProposalOf(tx, { withdrawalId })))
+          throw conflict(PAYMENT_WAITING);
+        const p = await checkPayment(tx, w, reference, payment.destination ?? null);
+        if (oneSuffices(ctx, w.amount_cents)) {
+          const applied = await applyPayment(tx, w, p, now, "");
+          for (const fact of applied.facts) await recordAudit(tx, actor, fact, now);
+          return { value: { id: w.id, status: "paid", proposal: null }, notices: applied.notices };
+        }
+        const row = await propose(
+          tx,
+          {
+            kind: "withdrawal_pay",
+            amountCents: w.amount_cents,
+            userId: w.user_id,
+            withdrawalId: w.id,
+            summary: `โอนเงินถอน ${w.ref} ${usdText(w.amount_cents)} (${bahtText(w.amount_satang)}) เข้า ${accountText(p)}${p.new_destination ? " บัญชีใหม่" : ""} อ้างอิง ${reference}`,
+            payload: p,
+          },
+          actor,
+          now,
+        );
+        return { value: { id: w.id, status: "pending", proposal: proposalRecord(row, actor) }, notices: [] };
+      },
+    ),
   );
   return finish(ctx, result);
 }
