@@ -1,8 +1,16 @@
-// What the console's API answers, as the pages read it.
+// What the console's API answers, as the pages read it. Records written since the server's
+// schemas name their types come from those schemas.
+
+export type { Proposal, ProposalListAnswer } from "../../server/src/schemas/approvals.ts";
+export type {
+  ImportResultRecord as ImportResult,
+  PayoutSubmissionList,
+  QueuedWithdrawalRecord as QueuedWithdrawal,
+} from "../../server/src/schemas/console.ts";
 
 export type Role = "support" | "finance" | "owner";
 export type Permission =
-  "members" | "chat" | "notices" | "verify" | "rebates" | "withdrawals" | "staff" | "audit";
+  "members" | "chat" | "notices" | "verify" | "rebates" | "withdrawals" | "approve" | "staff" | "audit";
 
 export interface StaffSelf {
   staff: { id: number; email: string; name: string; role: Role; permissions: Permission[] };
@@ -132,44 +140,6 @@ export interface MemberPageData {
     created_at: string;
   }[];
   audit: AuditEntry[];
-}
-
-export interface QueuedWithdrawal {
-  id: number;
-  user_id: number;
-  member_name: string;
-  ref: string;
-  amount_usd: number;
-  rate: number;
-  amount_thb: number;
-  status: string;
-  payout_method: string;
-  payout_detail: string;
-  reject_reason: string | null;
-  bank_reference: string | null;
-  created_at: string;
-  paid_at: string | null;
-  bank_code: string | null;
-  bank_name: string | null;
-  bank_account_no: string | null;
-  bank_account_name: string | null;
-  account_changed: boolean;
-}
-
-export interface ImportResult {
-  dry_run: boolean;
-  recorded: number;
-  credited: number;
-  total: number;
-  rows: {
-    line: number;
-    account_no: string;
-    user_id: number;
-    member_name: string;
-    lots: number;
-    amount: number;
-  }[];
-  skipped: { line: number; account_no: string; reason: string }[];
 }
 
 export interface StaffRecord {

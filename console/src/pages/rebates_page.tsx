@@ -1,11 +1,13 @@
 // A broker's report for a period: read the CSV, preview every row (matched to a member's
-// verified account, or skipped with its reason), then record it, credited to the wallets at
-// once or left pending; pending rebates of a period can be credited later.
+// verified account, or skipped with its reason: a period already paid for the account among
+// them), confirm each row whose amount looks implausible, then record it, left pending or
+// credited; a credit is proposed for a second person's approval from the approval threshold up.
+// Pending rebates of a period can be credited later, the same way.
 
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
-import type { ImportResult } from "../models.ts";
+import type { ImportResult, Proposal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -25,6 +27,7 @@ export function RebatesPage() {
   const [preview, setPreview] = useState<ImportResult | null>(null);
   const [recorded, setRecorded] = useState<ImportResult | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [confirmed, setConfirmed] = useState<ReadonlySet<number>>(new Set());
   const ids = { broker: useId(), start: useId(), end: useId(), file: useId(), credit: useId() };
 
   const input = async () => {
@@ -51,29 +54,36 @@ export function RebatesPage() {
   const showPreview = async (event: FormEvent) => {
     event.preventDefault();
     setRecorded(null);
+    setConfirmed(new Set());
     setPreview(await run("กำลังตรวจรายงาน", "/rebates/preview", {}));
   };
 
   const record = async () => {
-    const result = await run("กำลังบันทึก", "/rebates/import", { credit });
+    const result = await run("กำลังบันทึก", "/rebates/import", { credit, confirm_lines: [...confirmed] });
     if (!result) return;
     setRecorded(result);
     setPreview(null);
     notices.ok(
-      credit
-        ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
-        : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+      result.proposal
+        ? `เสนอเครดิตเงินคืน ${result.rows.length} รายการแล้ว รอพนักงานอีกคนอนุมัติ`
+        : credit
+          ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
+          : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
     );
   };
 
   const creditPending = async () => {
     setError(null);
     try {
-      const answer = await request<{ credited: number }>("/rebates/credit", {
+      const answer = await request<{ credited: number; proposal: Proposal | null }>("/rebates/credit", {
         body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
       });
       notices.ok(
-        answer.credited > 0 ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว` : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
+        answer.proposal
+          ? `เสนอ${answer.proposal.summary} แล้ว รออนุมัติ`
+          : answer.credited > 0
+            ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว`
+            : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
       );
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
@@ -91,6 +101,16 @@ export function RebatesPage() {
     };
   const busy = progress !== null;
   const shown = recorded ?? preview;
+  const flagged = preview?.rows.filter((r) => r.flag !== null) ?? [];
+  const unconfirmed = flagged.filter((r) => !confirmed.has(r.line)).length;
+  const proposing = credit && preview !== null && preview.total >= preview.approval_threshold_usd;
+  const confirm = (line: number, on: boolean) =>
+    setConfirmed((lines) => {
+      const next = new Set(lines);
+      if (on) next.add(line);
+      else next.delete(line);
+      return next;
+    });
 
   return (
     <section aria-labelledby="rebates-title">
@@ -154,13 +174,15 @@ export function RebatesPage() {
       {shown ? (
         <section className="card" aria-labelledby="preview-title">
           <h2 id="preview-title">
-            {recorded ? "บันทึกแล้ว" : "ตัวอย่างก่อนบันทึก"} ·{" "}
+            {recorded ? (recorded.proposal ? "เสนอแล้ว รออนุมัติ" : "บันทึกแล้ว") : "ตัวอย่างก่อนบันทึก"} ·{" "}
             {brokers.value?.brokers.find((b) => b.id === brokerId)?.name} รอบ {period(start, end)}
           </h2>
           <p className="summary">
-            {recorded
-              ? `บันทึก ${recorded.recorded} รายการ${recorded.credited > 0 ? " เข้ากระเป๋าแล้ว" : " (รอเครดิต)"}`
-              : `ตรงกับบัญชีที่ยืนยันแล้ว ${shown.rows.length} แถว`}{" "}
+            {recorded?.proposal
+              ? `เสนอเครดิต ${recorded.rows.length} รายการ ยังไม่เข้ากระเป๋าจนกว่าจะได้รับอนุมัติ`
+              : recorded
+                ? `บันทึก ${recorded.recorded} รายการ${recorded.credited > 0 ? " เข้ากระเป๋าแล้ว" : " (รอเครดิต)"}`
+                : `ตรงกับบัญชีที่ยืนยันแล้ว ${shown.rows.length} แถว`}{" "}
             รวม {money(shown.total)} · ข้าม {shown.skipped.length} แถว
           </p>
           {preview ? (
@@ -177,11 +199,14 @@ export function RebatesPage() {
               <button
                 type="button"
                 className="button-primary"
-                disabled={busy || preview.rows.length === 0}
+                disabled={busy || preview.rows.length === 0 || unconfirmed > 0}
                 onClick={record}
               >
-                {credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
+                {proposing ? "เสนออนุมัติเครดิต" : credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
               </button>
+              {unconfirmed > 0 ? (
+                <span className="flag">ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span>
+              ) : null}
             </div>
           ) : null}
           <h3>แถวที่ตรงกับสมาชิก</h3>
@@ -200,6 +225,7 @@ export function RebatesPage() {
                   <th scope="col" className="number">
                     จำนวน
                   </th>
+                  <th scope="col">ตรวจสอบ</th>
                 </tr>
               </thead>
               <tbody>
@@ -212,6 +238,25 @@ export function RebatesPage() {
                     </td>
                     <td className="number">{r.lots}</td>
                     <td className="number">{money(r.amount)}</td>
+                    <td>
+                      {r.flag === null ? (
+                        "ปกติ"
+                      ) : preview ? (
+                        <>
+                          <span className="flag">{r.flag}</span>
+                          <label className="checkbox">
+                            <input
+                              type="checkbox"
+                              checked={confirmed.has(r.line)}
+                              onChange={(e) => confirm(r.line, e.target.checked)}
+                            />
+                            ยืนยันบรรทัด {r.line} ว่าถูกต้อง
+                          </label>
+                        </>
+                      ) : (
+                        <span className="flag">{r.flag} · ยืนยันแล้ว</span>
+                      )}
+                    </td>
                   </tr>
                 ))}
               </tbody>

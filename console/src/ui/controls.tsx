@@ -1,5 +1,5 @@
-// The console's small shared controls: status badges, copy buttons, a confirming dialog,
-// a progress bar and the empty and loading states.
+// The console's small shared controls: status badges, copy buttons, dialogs that confirm an
+// action or ask for a reason, a progress bar and the empty and loading states.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { statusWord } from "../format.ts";
@@ -80,19 +80,83 @@ export function Dialog({
   );
 }
 
+/**
+ * Asks before an action that is not undone with a click (a role, a verification, a payment
+ * approved): `children` says what will happen to whom; a refusal is said inside the dialog.
+ */
+export function ConfirmDialog({
+  title,
+  open,
+  confirm,
+  danger = false,
+  onClose,
+  onConfirm,
+  children,
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  danger?: boolean;
+  onClose: () => void;
+  onConfirm: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const close = () => {
+    setError(null);
+    onClose();
+  };
+  return (
+    <Dialog title={title} open={open} onClose={close}>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          setBusy(true);
+          setError(null);
+          onConfirm()
+            .then(close, (err: unknown) => setError(errorText(err)))
+            .finally(() => setBusy(false));
+        }}
+      >
+        <div className="dialog-body">{children}</div>
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="dialog-actions">
+          <button type="button" onClick={close}>
+            ยกเลิก
+          </button>
+          <button type="submit" className={danger ? "button-danger" : "button-primary"} disabled={busy}>
+            {confirm}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
 /** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
 export function ReasonDialog({
   title,
   open,
   confirm,
+  label = "เหตุผล (สมาชิกจะเห็นข้อความนี้)",
   onClose,
   onSubmit,
+  children,
 }: {
   title: string;
   open: boolean;
   confirm: string;
+  /** What the reason is for and who reads it. */
+  label?: string;
   onClose: () => void;
   onSubmit: (reason: string) => Promise<void>;
+  /** What is refused, shown above the reason. */
+  children?: ReactNode;
 }) {
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
@@ -121,7 +185,8 @@ export function ReasonDialog({
             .finally(() => setBusy(false));
         }}
       >
-        <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
+        {children ? <div className="dialog-body">{children}</div> : null}
+        <label htmlFor={id}>{label}</label>
         <textarea
           id={id}
           value={reason}

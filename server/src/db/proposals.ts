@@ -111,3 +111,15 @@ export async function referenceWaiting(db: Db, payloadKey: string, exceptWithdra
     .execute();
   return rows.find((r) => (JSON.parse(r.payload) as { reference_key?: string }).reference_key === payloadKey);
 }
+
+/** The member's rebates whose void waits for approval. */
+export async function rebatesAwaitingVoid(db: Db, userId: number): Promise<Set<number>> {
+  const rows = await db.q
+    .selectFrom("proposals")
+    .select("rebate_id")
+    .where("status", "=", "waiting")
+    .where("kind", "=", "rebate_void")
+    .where("user_id", "=", userId)
+    .execute();
+  return new Set(rows.flatMap((r) => (r.rebate_id === null ? [] : [r.rebate_id])));
+}

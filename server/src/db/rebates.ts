@@ -22,6 +22,7 @@ const rebatesOfQuery = prepared((q, userId: number) =>
       "r.created_at",
       "r.period_start",
       "r.period_end",
+      "r.void_reason",
     ])
     .where("r.user_id", "=", userId)
     .orderBy("r.period_end", "desc")

@@ -148,6 +148,8 @@ export const MemberPage = Type.Object({
       wallet: Type.Boolean(),
       paid_at: Nullable(Time),
       created_at: Time,
+      void_reason: Nullable(Type.String({ description: "why it was voided (status rejected)" })),
+      void_waiting: Type.Boolean({ description: "a void of it waits for approval" }),
     }),
   ),
   withdrawals: Type.Array(

@@ -6,6 +6,7 @@ import { accountsOf } from "../../db/accounts.js";
 import { auditEntries } from "../../db/audit.js";
 import { findMembers } from "../../db/member_search.js";
 import { newestNotifications } from "../../db/notifications.js";
+import { rebatesAwaitingVoid } from "../../db/proposals.js";
 import { rebatesOf } from "../../db/rebates.js";
 import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
 import { bankName } from "../banks.js";
@@ -36,6 +37,7 @@ export async function memberPage(ctx: Ctx, userId: number) {
   const user = detail.member;
   const accounts = await accountsOf(ctx.db, userId);
   const rebates = await rebatesOf(ctx.db, userId);
+  const voiding = await rebatesAwaitingVoid(ctx.db, userId);
   const withdrawals = await withdrawalsWithReference(ctx.db, userId);
   return {
     member: user,
@@ -64,6 +66,7 @@ export async function memberPage(ctx: Ctx, userId: number) {
       ...r,
       amount: usd(amount_cents),
       wallet: wallet === 1,
+      void_waiting: voiding.has(r.id),
     })),
     withdrawals: withdrawals.map(({ amount_cents, rate_e4, amount_satang, ...w }) => ({
       ...w,
