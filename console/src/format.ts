@@ -62,6 +62,10 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rebate.void": "ยกเลิกเงินคืน",
+  "approval.propose": "เสนอให้อนุมัติ",
+  "approval.approve": "อนุมัติ",
+  "approval.decline": "ไม่อนุมัติ",
   "chat.reply": "ตอบแชท",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",
@@ -69,5 +73,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "staff.change": "แก้ไขพนักงาน",
 };
 
+/** Who acted; the admin token with who used it, as the trail recorded it. */
 export const actorName = (e: { actor_kind: string; actor_name: string }) =>
-  e.actor_kind === "admin_token" ? "รหัสผู้ดูแลระบบ (ADMIN_TOKEN)" : e.actor_name;
+  e.actor_kind === "admin_token"
+    ? `รหัสผู้ดูแลระบบ ${e.actor_name === "ADMIN_TOKEN" ? "(ADMIN_TOKEN)" : e.actor_name}`
+    : e.actor_name;

@@ -117,6 +117,8 @@ export interface MemberPageData {
     status: string;
     wallet: boolean;
     paid_at: string | null;
+    void_reason: string | null;
+    void_waiting: boolean;
   }[];
   withdrawals: {
     id: number;

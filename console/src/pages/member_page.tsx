@@ -1,35 +1,48 @@
 // One member: profile, trading accounts to verify or reject, the payout bank account with its
-// passbook and whether its holder is the member, money, history, notifications and the audit
-// trail concerning them.
+// passbook and whether its holder is the member (and every account the member sent before, with
+// its decision), money, rebates (a wrong one voided, never edited), history, notifications and
+// the audit trail concerning them. Verifying, unlocking and voiding are confirmed in a dialog.
 
 import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
 import { baht, money, period, rate, when } from "../format.ts";
-import type { MemberPageData } from "../models.ts";
+import type { MemberPageData, PayoutSubmissionList } from "../models.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
-import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import { ConfirmDialog, Copyable, Dialog, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
+type Refusal = {
+  title: string;
+  confirm: string;
+  run: (reason: string) => Promise<unknown>;
+  done?: Done;
+  explain?: string;
+} | null;
+/** What a done action says; a move of money says whether it waits for approval. */
+type Done = string | ((answer: { proposal?: unknown }) => string);
+type Confirmation = { title: string; confirm: string; explain: string; done: string; run: () => Promise<unknown> } | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
   const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
+  const canVoid = useCan("rebates");
   const notices = useNotices();
   const [refusal, setRefusal] = useState<Refusal>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [history, setHistory] = useState(false);
   const [busy, setBusy] = useState(false);
 
   /** `tell`: whether a refusal is told here; a dialog tells its own. */
-  const act = async (done: string, run: () => Promise<unknown>, tell = true) => {
+  const act = async (done: Done, run: () => Promise<unknown>, tell = true) => {
     setBusy(true);
     try {
-      await run();
-      notices.ok(done);
+      const answer = ((await run()) ?? {}) as { proposal?: unknown };
+      notices.ok(typeof done === "string" ? done : done(answer));
     } catch (err) {
       if (tell) notices.error(err);
       throw err;
@@ -129,9 +142,13 @@ export function MemberPage({ memberId }: { memberId: number }) {
                             disabled={busy}
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
-                              act("ยืนยันบัญชีเทรดแล้ว", () =>
-                                request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
-                              ).catch(() => {})
+                              setConfirmation({
+                                title: `ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                                confirm: "ยืนยันบัญชีเทรด",
+                                explain: `บัญชีนี้อยู่ใต้รหัสพาร์ทเนอร์ และเป็นของ ${member.name} เงินคืนของบัญชีนี้จะเข้าสมาชิกคนนี้ตั้งแต่รอบถัดไป`,
+                                done: "ยืนยันบัญชีเทรดแล้ว",
+                                run: () => request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
+                              })
                             }
                           >
                             ยืนยัน
@@ -218,9 +235,14 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     className="button-primary"
                     disabled={busy}
                     onClick={() =>
-                      act("ยืนยันบัญชีรับเงินแล้ว", () =>
-                        request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
-                      ).catch(() => {})
+                      setConfirmation({
+                        title: "ยืนยันบัญชีรับเงิน",
+                        confirm: "ยืนยันบัญชีรับเงิน",
+                        explain: `${payout.bank_name} ${payout.account_no} ชื่อบัญชี ${payout.account_name} ของ ${member.name}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก`,
+                        done: "ยืนยันบัญชีรับเงินแล้ว",
+                        run: () =>
+                          request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
+                      })
                     }
                   >
                     ยืนยันบัญชีรับเงิน
@@ -250,9 +272,13 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     type="button"
                     disabled={busy}
                     onClick={() =>
-                      act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
-                        request(`/members/${member.id}/payout/unlock`, { body: {} }),
-                      ).catch(() => {})
+                      setConfirmation({
+                        title: "ปลดล็อกบัญชีรับเงิน",
+                        confirm: "ปลดล็อก",
+                        explain: `บัญชี ${payout.bank_name} ${payout.account_no} ของ ${member.name} จะกลับไปรอตรวจสอบ สมาชิกแก้ไขบัญชีและชื่อได้ ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง และรายการถอนที่รอโอนจะถูกพักไว้`,
+                        done: "ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้",
+                        run: () => request(`/members/${member.id}/payout/unlock`, { body: {} }),
+                      })
                     }
                   >
                     ปลดล็อกตามคำขอของสมาชิก
@@ -262,6 +288,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
             ) : null}
           </div>
         )}
+        <div className="actions">
+          <button type="button" onClick={() => setHistory(true)}>
+            ประวัติการส่งบัญชีรับเงิน
+          </button>
+        </div>
       </Panel>
 
       <Panel title="เงินคืน">
@@ -280,6 +311,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   จำนวน
                 </th>
                 <th scope="col">สถานะ</th>
+                {canVoid ? <th scope="col">แก้ไขรายการผิด</th> : null}
               </tr>
             </thead>
             <tbody>
@@ -295,7 +327,35 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     ) : (
                       <StatusBadge status={r.status} payout />
                     )}
+                    {r.void_reason ? <span className="muted small"> ยกเลิก: {r.void_reason}</span> : null}
+                    {r.void_waiting ? <span className="badge badge-waiting">รออนุมัติยกเลิก</span> : null}
                   </td>
+                  {canVoid ? (
+                    <td>
+                      {r.status !== "rejected" && !r.void_waiting && (r.wallet || r.status === "pending") ? (
+                        <button
+                          type="button"
+                          className="button-danger-quiet"
+                          disabled={busy}
+                          aria-label={`ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
+                          onClick={() =>
+                            setRefusal({
+                              title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,
+                              confirm: "เสนอยกเลิกรายการ",
+                              explain: r.wallet
+                                ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
+                                : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
+                              done: (answer) =>
+                                answer.proposal ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ" : "ยกเลิกเงินคืนแล้ว",
+                              run: (reason) => request(`/rebates/${r.id}/void`, { body: { reason } }),
+                            })
+                          }
+                        >
+                          ยกเลิกรายการ
+                        </button>
+                      ) : null}
+                    </td>
+                  ) : null}
                 </tr>
               ))}
             </tbody>
@@ -383,10 +443,84 @@ export function MemberPage({ memberId }: { memberId: number }) {
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
         onSubmit={async (reason) => {
-          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
+          if (refusal) await act(refusal.done ?? "บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
         }}
-      />
+      >
+        {refusal?.explain ? <p>{refusal.explain}</p> : null}
+      </ReasonDialog>
+      <ConfirmDialog
+        open={confirmation !== null}
+        title={confirmation?.title ?? ""}
+        confirm={confirmation?.confirm ?? ""}
+        onClose={() => setConfirmation(null)}
+        onConfirm={async () => {
+          if (confirmation) await act(confirmation.done, confirmation.run, false);
+        }}
+      >
+        <p>{confirmation?.explain}</p>
+      </ConfirmDialog>
+      <PayoutHistoryDialog memberId={member.id} open={history} onClose={() => setHistory(false)} />
     </article>
+  );
+}
+
+/** Every bank account the member sent, newest first, with its passbook and the decision it got. */
+function PayoutHistoryDialog({ memberId, open, onClose }: { memberId: number; open: boolean; onClose: () => void }) {
+  return (
+    <Dialog title="ประวัติการส่งบัญชีรับเงิน" open={open} onClose={onClose}>
+      <PayoutHistory memberId={memberId} />
+      <div className="dialog-actions">
+        <button type="button" onClick={onClose}>
+          ปิด
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+function PayoutHistory({ memberId }: { memberId: number }) {
+  const list = useLoad(() => request<PayoutSubmissionList>(`/members/${memberId}/payout/submissions`), `${memberId}`);
+  if (list.error) return <p className="form-error">{list.error}</p>;
+  if (!list.value) return <Loading />;
+  if (list.value.submissions.length === 0) return <Empty>สมาชิกยังไม่เคยส่งบัญชีรับเงิน</Empty>;
+  return (
+    <ul className="history">
+      {list.value.submissions.map((s) => {
+        const picture = `${API}/members/${memberId}/payout/submissions/${s.id}/passbook`;
+        return (
+          <li key={s.id}>
+            <dl className="facts">
+              <dt>ส่งเมื่อ</dt>
+              <dd>{when(s.submitted_at)}</dd>
+              <dt>บัญชี</dt>
+              <dd>
+                {s.bank_name} {s.account_no}
+              </dd>
+              <dt>ชื่อบัญชี</dt>
+              <dd>{s.account_name}</dd>
+              <dt>ผลการตรวจ</dt>
+              <dd>
+                <StatusBadge status={s.status} />
+                {s.decided_by_name ? (
+                  <span className="muted small">
+                    {" "}
+                    โดย {s.decided_by_name} เมื่อ {when(s.decided_at)}
+                  </span>
+                ) : null}
+                {s.reject_reason ? <span className="muted small"> · {s.reject_reason}</span> : null}
+              </dd>
+            </dl>
+            {s.has_passbook ? (
+              <a href={picture} target="_blank" rel="noreferrer">
+                <img src={picture} alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`} className="passbook-picture" />
+              </a>
+            ) : (
+              <span className="muted small">ไม่มีรูป</span>
+            )}
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

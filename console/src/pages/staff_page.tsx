@@ -1,12 +1,13 @@
-// Staff accounts, for owners: add one with its role and first password, change a role, switch
-// an account off or on, set a new password. The server keeps at least one owner.
+// Staff accounts, for owners: add one with its role and first password, change a role (confirmed
+// in a dialog naming the person and both roles: a role is what a person may do with members'
+// money), switch an account off or on, set a new password. The server keeps at least one owner.
 
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
 import type { Role, StaffRecord } from "../models.ts";
 import { useStaff } from "../session.ts";
-import { Dialog, Loading } from "../ui/controls.tsx";
+import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -23,6 +24,7 @@ export function StaffPage() {
   const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const [changing, setChanging] = useState<{ staff: StaffRecord; role: Role } | null>(null);
 
   const change = async (s: StaffRecord, body: object, done: string) => {
     try {
@@ -32,6 +34,14 @@ export function StaffPage() {
       notices.error(err);
     }
     await list.reload();
+  };
+  const changeRole = async (s: StaffRecord, role: Role) => {
+    try {
+      await request(`/staff/${s.id}`, { method: "PATCH", body: { role } });
+      notices.ok(`เปลี่ยนบทบาทของ ${s.name} เป็น${ROLE_NAMES[role]}แล้ว`);
+    } finally {
+      await list.reload();
+    }
   };
 
   return (
@@ -75,7 +85,7 @@ export function StaffPage() {
                   <select
                     aria-label={`บทบาทของ ${s.name}`}
                     value={s.role}
-                    onChange={(e) => void change(s, { role: e.target.value }, `เปลี่ยนบทบาทของ ${s.name} แล้ว`)}
+                    onChange={(e) => setChanging({ staff: s, role: e.target.value as Role })}
                   >
                     {ROLES.map(([role, name]) => (
                       <option key={role} value={role}>
@@ -124,6 +134,28 @@ export function StaffPage() {
           void list.reload();
         }}
       />
+      <ConfirmDialog
+        open={changing !== null}
+        title={changing ? `เปลี่ยนบทบาทของ ${changing.staff.name}` : ""}
+        confirm="เปลี่ยนบทบาท"
+        danger={changing?.role === "owner"}
+        onClose={() => setChanging(null)}
+        onConfirm={async () => {
+          if (changing) await changeRole(changing.staff, changing.role);
+        }}
+      >
+        {changing ? (
+          <>
+            <p>
+              {changing.staff.name} ({changing.staff.email}): {ROLE_NAMES[changing.staff.role]} →{" "}
+              <strong>{ROLE_NAMES[changing.role]}</strong>
+            </p>
+            <p>
+              {ROLE_NAMES[changing.role]}: {ROLE_HELP[changing.role]}
+            </p>
+          </>
+        ) : null}
+      </ConfirmDialog>
       <PasswordDialog
         staff={resetting}
         onClose={() => setResetting(null)}
