@@ -42,14 +42,6 @@ describe("racing requests", () => {
     (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
   const withdraw = (m: TestMember, amount: number, q: string) =>
     server.api("/withdrawals", { method: "POST", token: m.token, body: { amount_usd: amount, quote: q } });
-  const admin = async (path: string, body: unknown = {}) => {
-    const res = await fetch(`${server.base}/api/admin${path}`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-  };
   async function funded(cents: number): Promise<TestMember> {
     const m = await registerMember(server);
     await creditWallet(server, m.id, cents);

@@ -477,7 +477,7 @@ describe("a report's implausible rows", () => {
     const shown = ((await checker.call("/approvals")).body.proposals as Json[]).find(
       (p) => p.id === proposal.id,
     );
-    expect((shown?.details as { rows: Json[] }).rows[0]).toMatchObject({
+    expect(((shown?.details ?? { rows: [] }) as { rows: Json[] }).rows[0]).toMatchObject({
       line: 2,
       amount: 999_999.99,
       flag: expect.any(String),

@@ -60,7 +60,12 @@ export function ApprovalsPage() {
       ) : null}
       <ul className="queue">
         {list.value?.proposals.map((p) => (
-          <ProposalCard key={p.id} p={p} onApprove={() => setApproving(p)} onDecline={() => setDeclining(p)} />
+          <ProposalCard
+            key={p.id}
+            p={p}
+            onApprove={() => setApproving(p)}
+            onDecline={() => setDeclining(p)}
+          />
         ))}
       </ul>
       <ConfirmDialog
@@ -106,7 +111,15 @@ export function ApprovalsPage() {
   );
 }
 
-function ProposalCard({ p, onApprove, onDecline }: { p: Proposal; onApprove: () => void; onDecline: () => void }) {
+function ProposalCard({
+  p,
+  onApprove,
+  onDecline,
+}: {
+  p: Proposal;
+  onApprove: () => void;
+  onDecline: () => void;
+}) {
   const titleId = `proposal-${p.id}`;
   return (
     <li className="card queue-item" aria-labelledby={titleId}>
@@ -114,7 +127,9 @@ function ProposalCard({ p, onApprove, onDecline }: { p: Proposal; onApprove: () 
         <h2 id={titleId}>
           {KIND_NAMES[p.kind]} · {money(p.amount_usd)}
         </h2>
-        <span className={`badge badge-${p.status === "waiting" ? "waiting" : p.status === "approved" ? "verified" : "rejected"}`}>
+        <span
+          className={`badge badge-${p.status === "waiting" ? "waiting" : p.status === "approved" ? "verified" : "rejected"}`}
+        >
           {STATUS_NAMES[p.status]}
         </span>
         <span className="muted small">
@@ -151,7 +166,9 @@ function Facts({ children }: { children: ReactNode }) {
 }
 
 function Details({ p }: { p: Proposal }) {
-  const member = p.user_id ? <Link to={`/members/${p.user_id}`}>{p.member_name || `#${p.user_id}`}</Link> : null;
+  const member = p.user_id ? (
+    <Link to={`/members/${p.user_id}`}>{p.member_name || `#${p.user_id}`}</Link>
+  ) : null;
   switch (p.kind) {
     case "rebate_import": {
       const d = p.details;
@@ -246,7 +263,9 @@ function Details({ p }: { p: Proposal }) {
             {d.broker_name} รอบ {period(d.period_start, d.period_end)} · {d.lots} ล็อต
           </dd>
           <dt>ผลต่อยอดคงเหลือ</dt>
-          <dd>{d.credited ? `หักออกจากกระเป๋าสมาชิก ${money(p.amount_usd)}` : "ยังไม่เข้ากระเป๋า ไม่กระทบยอดคงเหลือ"}</dd>
+          <dd>
+            {d.credited ? `หักออกจากกระเป๋าสมาชิก ${money(p.amount_usd)}` : "ยังไม่เข้ากระเป๋า ไม่กระทบยอดคงเหลือ"}
+          </dd>
           <dt>เหตุผล</dt>
           <dd>{d.reason}</dd>
         </Facts>

@@ -10,7 +10,15 @@ import type { MemberPageData, PayoutSubmissionList } from "../models.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
-import { ConfirmDialog, Copyable, Dialog, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import {
+  ConfirmDialog,
+  Copyable,
+  Dialog,
+  Empty,
+  Loading,
+  ReasonDialog,
+  StatusBadge,
+} from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -23,7 +31,13 @@ type Refusal = {
 } | null;
 /** What a done action says; a move of money says whether it waits for approval. */
 type Done = string | ((answer: { proposal?: unknown }) => string);
-type Confirmation = { title: string; confirm: string; explain: string; done: string; run: () => Promise<unknown> } | null;
+type Confirmation = {
+  title: string;
+  confirm: string;
+  explain: string;
+  done: string;
+  run: () => Promise<unknown>;
+} | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
   const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
@@ -241,7 +255,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         explain: `${payout.bank_name} ${payout.account_no} ชื่อบัญชี ${payout.account_name} ของ ${member.name}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก`,
                         done: "ยืนยันบัญชีรับเงินแล้ว",
                         run: () =>
-                          request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
+                          request(`/members/${member.id}/payout/verify`, {
+                            body: { version: payout.version },
+                          }),
                       })
                     }
                   >
@@ -465,7 +481,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
 }
 
 /** Every bank account the member sent, newest first, with its passbook and the decision it got. */
-function PayoutHistoryDialog({ memberId, open, onClose }: { memberId: number; open: boolean; onClose: () => void }) {
+function PayoutHistoryDialog({
+  memberId,
+  open,
+  onClose,
+}: {
+  memberId: number;
+  open: boolean;
+  onClose: () => void;
+}) {
   return (
     <Dialog title="ประวัติการส่งบัญชีรับเงิน" open={open} onClose={onClose}>
       <PayoutHistory memberId={memberId} />
@@ -479,7 +503,10 @@ function PayoutHistoryDialog({ memberId, open, onClose }: { memberId: number; op
 }
 
 function PayoutHistory({ memberId }: { memberId: number }) {
-  const list = useLoad(() => request<PayoutSubmissionList>(`/members/${memberId}/payout/submissions`), `${memberId}`);
+  const list = useLoad(
+    () => request<PayoutSubmissionList>(`/members/${memberId}/payout/submissions`),
+    `${memberId}`,
+  );
   if (list.error) return <p className="form-error">{list.error}</p>;
   if (!list.value) return <Loading />;
   if (list.value.submissions.length === 0) return <Empty>สมาชิกยังไม่เคยส่งบัญชีรับเงิน</Empty>;
@@ -512,7 +539,11 @@ function PayoutHistory({ memberId }: { memberId: number }) {
             </dl>
             {s.has_passbook ? (
               <a href={picture} target="_blank" rel="noreferrer">
-                <img src={picture} alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`} className="passbook-picture" />
+                <img
+                  src={picture}
+                  alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`}
+                  className="passbook-picture"
+                />
               </a>
             ) : (
               <span className="muted small">ไม่มีรูป</span>

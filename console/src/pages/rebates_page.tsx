@@ -204,9 +204,7 @@ export function RebatesPage() {
               >
                 {proposing ? "เสนออนุมัติเครดิต" : credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
               </button>
-              {unconfirmed > 0 ? (
-                <span className="flag">ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span>
-              ) : null}
+              {unconfirmed > 0 ? <span className="flag">ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span> : null}
             </div>
           ) : null}
           <h3>แถวที่ตรงกับสมาชิก</h3>

@@ -31,7 +31,9 @@ export function WithdrawalsPage() {
   const notices = useNotices();
   const queue = useLoad(
     () =>
-      request<{ withdrawals: QueuedWithdrawal[]; approval_threshold_usd: number }>(`/withdrawals?status=${filter}`),
+      request<{ withdrawals: QueuedWithdrawal[]; approval_threshold_usd: number }>(
+        `/withdrawals?status=${filter}`,
+      ),
     `${filter}`,
     10_000,
   );
@@ -141,7 +143,10 @@ function WithdrawalCard({
     setBusy(true);
     try {
       const answer = await request<{ proposal: Proposal | null }>(`/withdrawals/${w.id}/paid`, {
-        body: { reference: reference.trim(), destination: current && confirmed ? current.version : undefined },
+        body: {
+          reference: reference.trim(),
+          destination: current && confirmed ? current.version : undefined,
+        },
       });
       notices.ok(
         answer.proposal
@@ -171,7 +176,11 @@ function WithdrawalCard({
         <dt>จำนวน</dt>
         <dd>
           <span className="amount">{money(w.amount_usd)}</span> ที่เรท {rate(w.rate)} ={" "}
-          <Copyable value={baht(w.amount_thb)} copy={w.amount_thb.toFixed(2)} label={`ยอดเงินบาทของ ${w.ref}`} />
+          <Copyable
+            value={baht(w.amount_thb)}
+            copy={w.amount_thb.toFixed(2)}
+            label={`ยอดเงินบาทของ ${w.ref}`}
+          />
         </dd>
         {w.payout_method !== "bank" ? (
           <>
