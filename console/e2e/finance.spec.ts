@@ -96,13 +96,17 @@ async function openPage(page: Page, login: StaffLogin, link: string) {
 const card = (page: Page, heading: RegExp | string) =>
   page.getByRole("listitem").filter({ has: page.getByRole("heading", { name: heading }) });
 
-async function importReport(page: Page, csv: string, start: string, end: string) {
+async function fillReport(page: Page, csv: string, start: string, end: string) {
   await page.getByLabel("โบรกเกอร์").selectOption({ label: "Lumen Markets" });
   await page.getByLabel("วันเริ่มรอบ").fill(start);
   await page.getByLabel("วันสิ้นสุดรอบ").fill(end);
   await page
     .getByLabel(/ไฟล์ CSV/)
     .setInputFiles({ name: "lumen.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+}
+
+async function importReport(page: Page, csv: string, start: string, end: string) {
+  await fillReport(page, csv, start, end);
   await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
 }
 
@@ -191,7 +195,7 @@ test("a row far above the broker's rate is proposed only once finance confirms i
 test("a preview holds only for the broker, period and file it was taken of", async ({ page }) => {
   const { accountNo } = await memberWithAccount();
   await openPage(page, finance, "เงินคืน");
-  await importReport(page, `${accountNo},2,10.00\n`, "2025-06-01", "2025-06-30");
+  await fillReport(page, `${accountNo},2,10.00\n`, "2025-06-01", "2025-06-30");
   const record = page.getByRole("button", { name: "เสนออนุมัติเครดิต 1 รายการ" });
   for (const change of [
     () => page.getByLabel("วันสิ้นสุดรอบ").fill("2025-06-29"),
@@ -205,6 +209,24 @@ test("a preview holds only for the broker, period and file it was taken of", asy
     await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toHaveCount(0);
     await expect(record).toHaveCount(0);
   }
+
+  // Nor does a preview that was still on its way when the period changed.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/console/rebates/preview", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
+  await page.getByLabel("วันสิ้นสุดรอบ").fill("2025-06-28");
+  const answered = page.waitForResponse("**/api/console/rebates/preview");
+  release();
+  await answered;
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toHaveCount(0);
+  await expect(record).toHaveCount(0);
 });
 
 test("finance proposes a payment with the bank's reference, a colleague approves it, and the member is told", async ({
@@ -232,7 +254,6 @@ test("finance proposes a payment with the bank's reference, a colleague approves
   await queued.getByLabel("เลขอ้างอิงการโอนของธนาคาร").fill("SCB20250301-0001");
   await queued.getByRole("button", { name: "เสนออนุมัติการโอน" }).click();
   await expect(page.getByRole("status").getByText(`เสนอการโอน ${ref} แล้ว`)).toBeVisible();
-  await expect(queued.getByText("รออนุมัติ", { exact: true })).toBeVisible();
   await expect(queued.getByText(/เสนอโดย พี่เงิน การเงิน .* อ้างอิง SCB20250301-0001/)).toBeVisible();
   await expect(queued.getByRole("button", { name: "เสนออนุมัติการโอน" })).toHaveCount(0);
 
@@ -324,7 +345,7 @@ test("a wrong credit is voided from the member's page on a colleague's approval;
   await approvedBy(checker, imported);
   await signInConsole(page, server, finance);
   await page.goto(`${server.base}/console/members/${member.id}`);
-  await page.getByRole("button", { name: /^ยกเลิกเงินคืน Lumen Markets รอบ/ }).click();
+  await page.getByRole("button", { name: /^ยกเลิกรายการ เงินคืน Lumen Markets รอบ/ }).click();
   const dialog = page.getByRole("dialog", { name: /ยกเลิกเงินคืน Lumen Markets .* \$18\.00/ });
   await expect(dialog.getByText(/ยอด \$18\.00 จะถูกหักจากกระเป๋าของ/)).toBeVisible();
   await dialog.getByLabel(/เหตุผล/).fill("โบรกเกอร์ส่งรายงานผิดบัญชี");

@@ -96,6 +96,8 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   await page.getByRole("link", { name: "สมาชิก" }).click();
   await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(accountNo);
   await page.getByRole("button", { name: "ค้นหา" }).click();
+  // The newest members are listed until the search's answer replaces them.
+  await expect(page.getByRole("link", { name: member.name })).toHaveCount(1);
   await page.getByRole("link", { name: member.name }).click();
   await expect(page.getByRole("heading", { name: member.name, level: 1 })).toBeVisible();
 

@@ -353,7 +353,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                           type="button"
                           className="button-danger-quiet"
                           disabled={busy}
-                          aria-label={`ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
+                          aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
                           onClick={() =>
                             setRefusal({
                               title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,

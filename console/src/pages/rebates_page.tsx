@@ -4,7 +4,7 @@
 // credited; a credit is proposed for a second person's approval from the approval threshold up.
 // Pending rebates of a period can be credited later, the same way.
 
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
 import type { ImportResult, Proposal } from "../models.ts";
@@ -28,6 +28,8 @@ export function RebatesPage() {
   const [recorded, setRecorded] = useState<ImportResult | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [confirmed, setConfirmed] = useState<ReadonlySet<number>>(new Set());
+  /** Counts the changes of broker, period and file: a preview holds for the inputs it was taken of. */
+  const inputs = useRef(0);
   const ids = { broker: useId(), start: useId(), end: useId(), file: useId(), credit: useId() };
 
   const input = async () => {
@@ -54,8 +56,12 @@ export function RebatesPage() {
   const showPreview = async (event: FormEvent) => {
     event.preventDefault();
     setRecorded(null);
+    setPreview(null);
     setConfirmed(new Set());
-    setPreview(await run("กำลังตรวจรายงาน", "/rebates/preview", {}));
+    const taken = inputs.current;
+    const result = await run("กำลังตรวจรายงาน", "/rebates/preview", {});
+    // Taken of a broker, period or file changed while it was on its way: not what would be recorded.
+    if (taken === inputs.current) setPreview(result);
   };
 
   const record = async () => {
@@ -96,6 +102,7 @@ export function RebatesPage() {
     <T,>(set: (value: T) => void) =>
     (value: T) => {
       set(value);
+      inputs.current++;
       setPreview(null);
       setRecorded(null);
     };
