@@ -116,12 +116,32 @@ test("finance proposes a report's credit, a colleague approves it, and the membe
 }) => {
   const { member, accountNo } = await memberWithAccount();
   await openPage(page, finance, "เงินคืน");
-  await importReport(
+  await fillReport(
     page,
     `account,lots,amount\n${accountNo},10.5,42.75\n${accountNo}9,1,"12,50"\n`,
     "2025-03-01",
     "2025-03-31",
   );
+  // While the server reads the report the waiting bar shows, standing still: this suite's
+  // browser asks for reduced motion, as a staff member may.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/api/console/rebates/preview", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
+  const waiting = page.getByRole("progressbar", { name: "กำลังตรวจรายงาน" });
+  await expect(waiting).toBeVisible();
+  const bar = waiting.locator("div");
+  expect(
+    await bar.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).transitionDuration]),
+  ).toEqual(["none", "0s"]);
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  answer();
+  await page.unroute("**/api/console/rebates/preview");
 
   const preview = page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ });
   await expect(preview.getByText("ตรงกับบัญชีที่ยืนยันแล้ว 1 แถว รวม $42.75 · ข้าม 1 แถว")).toBeVisible();
