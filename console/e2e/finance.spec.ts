@@ -141,7 +141,6 @@ test("finance proposes a report's credit, a colleague approves it, and the membe
   ).toEqual(["none", "0s"]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
   answer();
-  await page.unroute("**/api/console/rebates/preview");
 
   const preview = page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ });
   await expect(preview.getByText("ตรงกับบัญชีที่ยืนยันแล้ว 1 แถว รวม $42.75 · ข้าม 1 แถว")).toBeVisible();

@@ -10,6 +10,7 @@ import type { Proposal, ProposalListAnswer } from "../models.ts";
 import { Link } from "../router.tsx";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { ReportRows } from "../ui/report_rows.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 type View = "waiting" | "decided";
@@ -26,6 +27,9 @@ const STATUS_NAMES: Record<Proposal["status"], string> = {
   approved: "อนุมัติแล้ว",
   declined: "ไม่อนุมัติ",
 };
+
+/** A proposer takes their own proposal back; anyone else declines it. */
+const declineWord = (p: Proposal) => (p.yours ? "ถอนข้อเสนอ" : "ไม่อนุมัติ");
 
 export function ApprovalsPage() {
   const [view, setView] = useState<View>("waiting");
@@ -91,8 +95,12 @@ export function ApprovalsPage() {
       </ConfirmDialog>
       <ReasonDialog
         open={declining !== null}
-        title={declining ? `ไม่อนุมัติ${KIND_NAMES[declining.kind]} ${money(declining.amount_usd)}` : ""}
-        confirm="ไม่อนุมัติ"
+        title={
+          declining
+            ? `${declineWord(declining)}${KIND_NAMES[declining.kind]} ${money(declining.amount_usd)}`
+            : ""
+        }
+        confirm={declining ? declineWord(declining) : "ไม่อนุมัติ"}
         label="เหตุผล (ผู้เสนอและบันทึกการทำงานจะเห็นข้อความนี้)"
         onClose={() => setDeclining(null)}
         onSubmit={async (reason) => {
@@ -148,7 +156,7 @@ function ProposalCard({
             </button>
           )}
           <button type="button" className="button-danger-quiet" onClick={onDecline}>
-            {p.yours ? "ถอนข้อเสนอ" : "ไม่อนุมัติ"}
+            {declineWord(p)}
           </button>
         </div>
       ) : (
@@ -180,36 +188,7 @@ function Details({ p }: { p: Proposal }) {
             <dt>รอบ</dt>
             <dd>{period(d.period_start, d.period_end)}</dd>
           </Facts>
-          <table className="table">
-            <thead>
-              <tr>
-                <th scope="col">บรรทัด</th>
-                <th scope="col">เลขบัญชี</th>
-                <th scope="col">สมาชิก</th>
-                <th scope="col" className="number">
-                  ล็อต
-                </th>
-                <th scope="col" className="number">
-                  จำนวน
-                </th>
-                <th scope="col">ตรวจสอบ</th>
-              </tr>
-            </thead>
-            <tbody>
-              {d.rows.map((r) => (
-                <tr key={r.line}>
-                  <td>{r.line}</td>
-                  <td>{r.account_no}</td>
-                  <td>
-                    <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
-                  </td>
-                  <td className="number">{r.lots}</td>
-                  <td className="number">{money(r.amount)}</td>
-                  <td>{r.flag ? <span className="flag">{r.flag} · ผู้เสนอยืนยันแล้ว</span> : "ปกติ"}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <ReportRows rows={d.rows} check={(r) => <span className="flag">{r.flag} · ผู้เสนอยืนยันแล้ว</span>} />
         </>
       );
     }

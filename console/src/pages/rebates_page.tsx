@@ -8,9 +8,9 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
 import type { ImportResult, Proposal } from "../models.ts";
-import { Link } from "../router.tsx";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { ReportRows } from "../ui/report_rows.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 const MAX_BYTES = 4_000_000;
@@ -218,54 +218,26 @@ export function RebatesPage() {
           {shown.rows.length === 0 ? (
             <Empty>ไม่มีแถวที่ตรงกับบัญชีที่ยืนยันแล้ว</Empty>
           ) : (
-            <table className="table">
-              <thead>
-                <tr>
-                  <th scope="col">บรรทัด</th>
-                  <th scope="col">เลขบัญชี</th>
-                  <th scope="col">สมาชิก</th>
-                  <th scope="col" className="number">
-                    ล็อต
-                  </th>
-                  <th scope="col" className="number">
-                    จำนวน
-                  </th>
-                  <th scope="col">ตรวจสอบ</th>
-                </tr>
-              </thead>
-              <tbody>
-                {shown.rows.map((r) => (
-                  <tr key={r.line}>
-                    <td>{r.line}</td>
-                    <td>{r.account_no}</td>
-                    <td>
-                      <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
-                    </td>
-                    <td className="number">{r.lots}</td>
-                    <td className="number">{money(r.amount)}</td>
-                    <td>
-                      {r.flag === null ? (
-                        "ปกติ"
-                      ) : preview ? (
-                        <>
-                          <span className="flag">{r.flag}</span>
-                          <label className="checkbox">
-                            <input
-                              type="checkbox"
-                              checked={confirmed.has(r.line)}
-                              onChange={(e) => confirm(r.line, e.target.checked)}
-                            />
-                            ยืนยันบรรทัด {r.line} ว่าถูกต้อง
-                          </label>
-                        </>
-                      ) : (
-                        <span className="flag">{r.flag} · ยืนยันแล้ว</span>
-                      )}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <ReportRows
+              rows={shown.rows}
+              check={(r) =>
+                preview ? (
+                  <>
+                    <span className="flag">{r.flag}</span>
+                    <label className="checkbox">
+                      <input
+                        type="checkbox"
+                        checked={confirmed.has(r.line)}
+                        onChange={(e) => confirm(r.line, e.target.checked)}
+                      />
+                      ยืนยันบรรทัด {r.line} ว่าถูกต้อง
+                    </label>
+                  </>
+                ) : (
+                  <span className="flag">{r.flag} · ยืนยันแล้ว</span>
+                )
+              }
+            />
           )}
           <h3>แถวที่ข้าม</h3>
           {shown.skipped.length === 0 ? (

@@ -83,12 +83,14 @@ export function Dialog({
 /**
  * Asks before an action that is not undone with a click (a role, a verification, a payment
  * approved): `children` says what will happen to whom; a refusal is said inside the dialog.
+ * `ready`: whether the action may be confirmed yet.
  */
 export function ConfirmDialog({
   title,
   open,
   confirm,
   danger = false,
+  ready = true,
   onClose,
   onConfirm,
   children,
@@ -97,6 +99,7 @@ export function ConfirmDialog({
   open: boolean;
   confirm: string;
   danger?: boolean;
+  ready?: boolean;
   onClose: () => void;
   onConfirm: () => Promise<void>;
   children: ReactNode;
@@ -115,6 +118,7 @@ export function ConfirmDialog({
           setBusy(true);
           setError(null);
           onConfirm()
+            // Said here: a message outside a modal dialog is hidden under its backdrop.
             .then(close, (err: unknown) => setError(errorText(err)))
             .finally(() => setBusy(false));
         }}
@@ -129,7 +133,11 @@ export function ConfirmDialog({
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
-          <button type="submit" className={danger ? "button-danger" : "button-primary"} disabled={busy}>
+          <button
+            type="submit"
+            className={danger ? "button-danger" : "button-primary"}
+            disabled={busy || !ready}
+          >
             {confirm}
           </button>
         </div>
@@ -159,57 +167,28 @@ export function ReasonDialog({
   children?: ReactNode;
 }) {
   const [reason, setReason] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const id = useId();
-  const close = () => {
-    setError(null);
-    onClose();
-  };
   return (
-    <Dialog title={title} open={open} onClose={close}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          setBusy(true);
-          setError(null);
-          onSubmit(reason.trim())
-            .then(
-              () => {
-                setReason("");
-                close();
-              },
-              // Said here: a message outside a modal dialog is hidden under its backdrop.
-              (err: unknown) => setError(errorText(err)),
-            )
-            .finally(() => setBusy(false));
-        }}
-      >
-        {children ? <div className="dialog-body">{children}</div> : null}
-        <label htmlFor={id}>{label}</label>
-        <textarea
-          id={id}
-          value={reason}
-          required
-          maxLength={500}
-          rows={3}
-          onChange={(e) => setReason(e.target.value)}
-        />
-        {error ? (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          <button type="button" onClick={close}>
-            ยกเลิก
-          </button>
-          <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
-            {confirm}
-          </button>
-        </div>
-      </form>
-    </Dialog>
+    <ConfirmDialog
+      title={title}
+      open={open}
+      confirm={confirm}
+      danger
+      ready={reason.trim() !== ""}
+      onClose={onClose}
+      onConfirm={() => onSubmit(reason.trim()).then(() => setReason(""))}
+    >
+      {children}
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        value={reason}
+        required
+        maxLength={500}
+        rows={3}
+        onChange={(e) => setReason(e.target.value)}
+      />
+    </ConfirmDialog>
   );
 }
 

@@ -100,16 +100,15 @@ export function waitingForPeriod(
   return query.orderBy("id").execute();
 }
 
-/** Waiting payment proposals that give this bank reference (normalised), but for `exceptWithdrawal`. */
-export async function referenceWaiting(db: Db, payloadKey: string, exceptWithdrawal: number) {
-  const rows = await db.q
+/** The payments waiting for approval of withdrawals other than `exceptWithdrawal`. */
+export function otherWaitingPayments(db: Db, exceptWithdrawal: number) {
+  return db.q
     .selectFrom("proposals")
     .select(["id", "withdrawal_id", "payload"])
     .where("status", "=", "waiting")
     .where("kind", "=", "withdrawal_pay")
     .where("withdrawal_id", "<>", exceptWithdrawal)
     .execute();
-  return rows.find((r) => (JSON.parse(r.payload) as { reference_key?: string }).reference_key === payloadKey);
 }
 
 /** The member's rebates whose void waits for approval. */

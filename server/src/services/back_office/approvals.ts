@@ -15,12 +15,12 @@ import {
 import type { ProposalKind } from "../../db/schema.js";
 import { conflict, forbidden, notFound } from "../../errors.js";
 import type { Proposal } from "../../schemas/approvals.js";
-import { type Actor, actorKey, actorLabel, actorStaff, recordAudit } from "../audit.js";
+import { type Actor, actorKey, actorStaff, recordAudit } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { allows } from "../staff_roles.js";
 import { sqlTime } from "../time.js";
 import { finish } from "./actions.js";
-import { type Applied, DECIDED, proposalRecord } from "./proposals.js";
+import { type Applied, DECIDED, decidedBy, proposalRecord } from "./proposals.js";
 import { applyVoidProposal } from "./rebate_voids.js";
 import { applyCredit, applyImport } from "./rebates.js";
 import { applyPaymentProposal, lockPaymentProposal } from "./withdrawal_payments.js";
@@ -96,14 +96,7 @@ export async function approveProposal(ctx: Ctx, id: number, actor: Actor) {
     if (row.proposed_by === actorKey(actor)) throw forbidden(OWN_PROPOSAL);
     const handler = HANDLERS[row.kind];
     await handler.lock?.(tx, row);
-    const claimed = await decideProposal(tx, id, {
-      status: "approved",
-      by: actorKey(actor),
-      staffId: actorStaff(actor)?.id ?? null,
-      name: actorLabel(actor).slice(0, 300),
-      at: sqlTime(now),
-      reason: null,
-    });
+    const claimed = await decideProposal(tx, id, { status: "approved", ...decidedBy(actor, sqlTime(now)) });
     // Decided by someone else since it was read: a decline, or a second approval.
     if (!claimed) throw conflict(DECIDED);
     const applied = await handler.apply(tx, row, actor, now, ctx);
@@ -131,11 +124,7 @@ export async function declineProposal(ctx: Ctx, id: number, reason: string, acto
     const row = await waitingProposal(tx, id);
     const claimed = await decideProposal(tx, id, {
       status: "declined",
-      by: actorKey(actor),
-      staffId: actorStaff(actor)?.id ?? null,
-      name: actorLabel(actor).slice(0, 300),
-      at: sqlTime(now),
-      reason,
+      ...decidedBy(actor, sqlTime(now), reason),
     });
     if (!claimed) throw conflict(DECIDED);
     await recordAudit(

@@ -73,6 +73,13 @@ export interface NewProposal<K extends ProposalKind> {
   payload: Payloads[K];
 }
 
+const proposer = (who: ReturnType<typeof decidedBy>) => ({
+  proposed_by: who.by,
+  proposed_by_staff: who.staffId,
+  proposed_by_name: who.name,
+  proposed_at: who.at,
+});
+
 /** Whether one person may move this amount alone. */
 export function oneSuffices(ctx: Ctx, cents: number): boolean {
   return cents < ctx.config.approvalThresholdCents;
@@ -100,10 +107,7 @@ export async function propose<K extends ProposalKind>(
     period_end: proposal.periodEnd ?? null,
     summary: proposal.summary,
     payload: JSON.stringify(proposal.payload),
-    proposed_by: actorKey(actor),
-    proposed_by_staff: actorStaff(actor)?.id ?? null,
-    proposed_by_name: actorLabel(actor).slice(0, 300),
-    proposed_at: sqlTime(now),
+    ...proposer(decidedBy(actor, sqlTime(now))),
   });
   await recordAudit(
     tx,
@@ -119,6 +123,17 @@ export async function propose<K extends ProposalKind>(
   return row;
 }
 
+/** Who decides a proposal, and when, as the proposal records it. */
+export function decidedBy(actor: Actor, at: string, reason: string | null = null) {
+  return {
+    by: actorKey(actor),
+    staffId: actorStaff(actor)?.id ?? null,
+    name: actorLabel(actor).slice(0, 300),
+    at,
+    reason,
+  };
+}
+
 /** Runs `work`; a unique index's refusal (the same thing proposed twice at once) becomes `message`. */
 export async function refuseTwice<T>(message: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -129,7 +144,8 @@ export async function refuseTwice<T>(message: string, work: () => Promise<T>): P
   }
 }
 
-export function payloadOf<K extends ProposalKind>(row: ProposalRow & { kind: K }): Payloads[K] {
+/** What a proposal of `kind` keeps (written by `propose` as JSON of that kind's payload). */
+export function payloadOf<K extends ProposalKind>(row: { payload: string }, _kind: K): Payloads[K] {
   return JSON.parse(row.payload) as Payloads[K];
 }
 
@@ -162,7 +178,7 @@ export function proposalRecord(row: ProposalRow & { member_name?: string | null 
   };
   switch (row.kind) {
     case "rebate_import": {
-      const p = payloadOf({ ...row, kind: row.kind });
+      const p = payloadOf(row, row.kind);
       return {
         ...common,
         kind: row.kind,
@@ -176,7 +192,7 @@ export function proposalRecord(row: ProposalRow & { member_name?: string | null 
       };
     }
     case "rebate_credit": {
-      const p = payloadOf({ ...row, kind: row.kind });
+      const p = payloadOf(row, row.kind);
       return {
         ...common,
         kind: row.kind,
@@ -191,7 +207,7 @@ export function proposalRecord(row: ProposalRow & { member_name?: string | null 
       };
     }
     case "withdrawal_pay": {
-      const p = payloadOf({ ...row, kind: row.kind });
+      const p = payloadOf(row, row.kind);
       return {
         ...common,
         kind: row.kind,
@@ -210,7 +226,7 @@ export function proposalRecord(row: ProposalRow & { member_name?: string | null 
       };
     }
     case "rebate_void": {
-      const p = payloadOf({ ...row, kind: row.kind });
+      const p = payloadOf(row, row.kind);
       return { ...common, kind: row.kind, details: p };
     }
   }

@@ -147,7 +147,7 @@ export async function applyVoidProposal(
   approver: Actor,
   now: number,
 ): Promise<Applied> {
-  const p = payloadOf({ ...row, kind: "rebate_void" as const });
+  const p = payloadOf(row, "rebate_void");
   const { rebate, from } = await checkVoid(tx, p.rebate_id);
   if ((from.wallet === 1) !== p.credited) throw conflict(CHANGED);
   return applyVoid(tx, rebate, from, p.reason, now, ` (${byTwo(row, approver)})`);

@@ -112,7 +112,7 @@ async function matchRows(
   const proposed = new Map<string, { start: string; end: string }>();
   if (options.waiting) {
     for (const p of await waitingForPeriod(tx, "rebate_import", { brokerId: broker.id, ...period })) {
-      const payload = payloadOf({ ...p, kind: "rebate_import" as const });
+      const payload = payloadOf(p, "rebate_import");
       for (const r of payload.rows)
         proposed.set(r.account_no, { start: payload.period_start, end: payload.period_end });
     }
@@ -376,7 +376,7 @@ export async function applyImport(
   now: number,
   ceilingCents: number,
 ): Promise<Applied> {
-  const p = payloadOf({ ...row, kind: "rebate_import" as const });
+  const p = payloadOf(row, "rebate_import");
   const input: RebateImport = {
     brokerId: p.broker_id,
     periodStart: p.period_start,
@@ -438,11 +438,7 @@ export async function creditRebates(
       start: input.periodStart,
       end: input.periodEnd,
     });
-    if (
-      waiting.some((w) =>
-        payloadOf({ ...w, kind: "rebate_credit" as const }).rebates.some((r) => ids.has(r.id)),
-      )
-    )
+    if (waiting.some((w) => payloadOf(w, "rebate_credit").rebates.some((r) => ids.has(r.id))))
       throw conflict("มีการเครดิตเงินคืนของรอบนี้รออนุมัติอยู่แล้ว");
     const broker = input.brokerId ? await findBroker(tx, input.brokerId) : undefined;
     if (input.brokerId && !broker) throw notFound("ไม่พบโบรกเกอร์");
@@ -519,7 +515,7 @@ async function creditDue(
 
 /** The approval of a proposed credit: every rebate of it must still be waiting for its credit. */
 export async function applyCredit(tx: Db, row: ProposalRow, approver: Actor, now: number): Promise<Applied> {
-  const p = payloadOf({ ...row, kind: "rebate_credit" as const });
+  const p = payloadOf(row, "rebate_credit");
   const input = { periodStart: p.period_start, periodEnd: p.period_end, brokerId: p.broker_id };
   return creditDue(tx, p.rebates, input, now, ` (${byTwo(row, approver)})`, true);
 }

@@ -8,7 +8,12 @@
 import { isUniqueViolation } from "../../db/errors.js";
 import { type Db, transaction } from "../../db/index.js";
 import { lockMember } from "../../db/members.js";
-import { decideProposal, type ProposalRow, referenceWaiting, waitingProposalOf } from "../../db/proposals.js";
+import {
+  decideProposal,
+  otherWaitingPayments,
+  type ProposalRow,
+  waitingProposalOf,
+} from "../../db/proposals.js";
 import {
   markWithdrawalPaid,
   rejectWithdrawal as setRejected,
@@ -18,7 +23,7 @@ import {
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
 import type { Proposal } from "../../schemas/approvals.js";
-import { type Actor, type AuditFact, actorKey, actorLabel, actorStaff, recordAudit } from "../audit.js";
+import { type Actor, type AuditFact, recordAudit } from "../audit.js";
 import { bankLabel, bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
@@ -29,6 +34,7 @@ import { type ActionResult, finish, liveMember, type Notice, notify } from "./ac
 import {
   type Applied,
   byTwo,
+  decidedBy,
   oneSuffices,
   type Payloads,
   payloadOf,
@@ -92,7 +98,8 @@ async function checkPayment(
   const key = referenceKey(reference);
   const used = await withdrawalWithReference(tx, key);
   if (used && used.id !== w.id) throw conflict(referenceUsed(reference, used.ref));
-  if (await referenceWaiting(tx, key, w.id))
+  const waiting = await otherWaitingPayments(tx, w.id);
+  if (waiting.some((p) => payloadOf(p, "withdrawal_pay").reference_key === key))
     throw conflict(`เลขอ้างอิงการโอน ${reference} อยู่ในรายการโอนอื่นที่รออนุมัติแล้ว`);
   return {
     withdrawal_id: w.id,
@@ -210,7 +217,7 @@ export async function applyPaymentProposal(
   approver: Actor,
   now: number,
 ): Promise<Applied> {
-  const proposed = payloadOf({ ...row, kind: "withdrawal_pay" as const });
+  const proposed = payloadOf(row, "withdrawal_pay");
   const w = await lockedWithdrawal(tx, proposed.withdrawal_id);
   const p = await checkPayment(tx, w, proposed.reference, proposed.version, true);
   return applyPayment(tx, w, p, now, ` (${byTwo(row, approver)})`);
@@ -251,11 +258,7 @@ export async function rejectWithdrawalIn(
     if (waiting && actor) {
       await decideProposal(tx, waiting.id, {
         status: "declined",
-        by: actorKey(actor),
-        staffId: actorStaff(actor)?.id ?? null,
-        name: actorLabel(actor).slice(0, 300),
-        at,
-        reason: `ปฏิเสธรายการถอนแล้ว: ${reason}`,
+        ...decidedBy(actor, at, `ปฏิเสธรายการถอนแล้ว: ${reason}`),
       });
       facts.push({
         action: "approval.decline",
