@@ -14,7 +14,7 @@ import { useLoad } from "../ui/use_load.ts";
 const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
 const ROLE_HELP: Record<Role, string> = {
   support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
-  finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
+  finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
 
