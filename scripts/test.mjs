@@ -135,8 +135,16 @@ try {
 } finally {
   cluster?.stop();
 }
+await suite("shared formatting tests", join(root, "thai"), [], "thai.json");
 await suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 await suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
+await suite("console unit tests", join(root, "console"), ["--project", "unit"], "console-unit.json");
+await suite(
+  "console component tests (Chromium)",
+  join(root, "console"),
+  ["--project", "browser"],
+  "console-browser.json",
+);
 
 /** Everything git sees of the committed Android project: changed, added or removed files. */
 function androidTree() {

@@ -3,10 +3,14 @@
 // member or owner to approve or decline. Nobody approves their own proposal; the server checks
 // each one again at the moment it is approved, and refuses it when anything changed since.
 
+import {
+  type ProposalRecord as Proposal,
+  ProposalDecided,
+  ProposalList,
+} from "@tavo/server/schemas/approvals";
 import { type ReactNode, useId, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, period, rate, when } from "../format.ts";
-import type { Proposal, ProposalListAnswer } from "../models.ts";
 import { Link } from "../router.tsx";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -36,7 +40,7 @@ export function ApprovalsPage() {
   const [approving, setApproving] = useState<Proposal | null>(null);
   const [declining, setDeclining] = useState<Proposal | null>(null);
   const notices = useNotices();
-  const list = useLoad(() => request<ProposalListAnswer>(`/approvals?status=${view}`), view, 10_000);
+  const list = useLoad(() => request(`/approvals?status=${view}`, ProposalList), view, 10_000);
   const viewId = useId();
   const threshold = list.value?.approval_threshold_usd ?? 0;
 
@@ -80,7 +84,7 @@ export function ApprovalsPage() {
         onConfirm={async () => {
           if (!approving) return;
           try {
-            await request(`/approvals/${approving.id}/approve`, { body: {} });
+            await request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} });
             notices.ok(`อนุมัติแล้ว: ${approving.summary}`);
           } finally {
             await list.reload();
@@ -106,7 +110,7 @@ export function ApprovalsPage() {
         onSubmit={async (reason) => {
           if (!declining) return;
           try {
-            await request(`/approvals/${declining.id}/decline`, { body: { reason } });
+            await request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } });
             notices.ok(`ไม่อนุมัติ: ${declining.summary}`);
           } finally {
             await list.reload();

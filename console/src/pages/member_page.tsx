@@ -3,10 +3,16 @@
 // its decision), money, rebates (a wrong one voided, never edited), history, notifications and
 // the audit trail concerning them. Verifying, unlocking and voiding are confirmed in a dialog.
 
+import { VoidAnswer } from "@tavo/server/schemas/approvals";
+import {
+  Decided,
+  MemberPage as MemberPageAnswer,
+  PayoutDecided,
+  PayoutSubmissions,
+} from "@tavo/server/schemas/console";
 import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
-import { baht, money, period, rate, when } from "../format.ts";
-import type { MemberPageData, PayoutSubmissionList } from "../models.ts";
+import { baht, lots, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
@@ -40,7 +46,7 @@ type Confirmation = {
 } | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
-  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
+  const page = useLoad(() => request(`/members/${memberId}`, MemberPageAnswer), `${memberId}`);
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
@@ -161,7 +167,8 @@ export function MemberPage({ memberId }: { memberId: number }) {
                                 confirm: "ยืนยันบัญชีเทรด",
                                 explain: `บัญชีนี้อยู่ใต้รหัสพาร์ทเนอร์ และเป็นของ ${member.name} เงินคืนของบัญชีนี้จะเข้าสมาชิกคนนี้ตั้งแต่รอบถัดไป`,
                                 done: "ยืนยันบัญชีเทรดแล้ว",
-                                run: () => request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
+                                run: () =>
+                                  request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
                               })
                             }
                           >
@@ -179,7 +186,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
                                 title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
                                 confirm: "ปฏิเสธบัญชี",
                                 run: (reason) =>
-                                  request(`/accounts/${a.id}/reject`, { body: { reason, from: a.status } }),
+                                  request(`/accounts/${a.id}/reject`, Decided, {
+                                    body: { reason, from: a.status },
+                                  }),
                               })
                             }
                           >
@@ -255,7 +264,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         explain: `${payout.bank_name} ${payout.account_no} ชื่อบัญชี ${payout.account_name} ของ ${member.name}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก`,
                         done: "ยืนยันบัญชีรับเงินแล้ว",
                         run: () =>
-                          request(`/members/${member.id}/payout/verify`, {
+                          request(`/members/${member.id}/payout/verify`, PayoutDecided, {
                             body: { version: payout.version },
                           }),
                       })
@@ -274,7 +283,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         title: "ปฏิเสธบัญชีรับเงิน",
                         confirm: "ปฏิเสธบัญชีรับเงิน",
                         run: (reason) =>
-                          request(`/members/${member.id}/payout/reject`, {
+                          request(`/members/${member.id}/payout/reject`, PayoutDecided, {
                             body: { reason, version: payout.version },
                           }),
                       })
@@ -293,7 +302,8 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         confirm: "ปลดล็อก",
                         explain: `บัญชี ${payout.bank_name} ${payout.account_no} ของ ${member.name} จะกลับไปรอตรวจสอบ สมาชิกแก้ไขบัญชีและชื่อได้ ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง และรายการถอนที่รอโอนจะถูกพักไว้`,
                         done: "ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้",
-                        run: () => request(`/members/${member.id}/payout/unlock`, { body: {} }),
+                        run: () =>
+                          request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
                       })
                     }
                   >
@@ -335,7 +345,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 <tr key={r.id}>
                   <td>{period(r.period_start, r.period_end)}</td>
                   <td>{r.broker_name}</td>
-                  <td className="number">{r.lots}</td>
+                  <td className="number">{lots(r.lots)}</td>
                   <td className="number">{money(r.amount)}</td>
                   <td>
                     {r.wallet ? (
@@ -363,7 +373,8 @@ export function MemberPage({ memberId }: { memberId: number }) {
                                 : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
                               done: (answer) =>
                                 answer.proposal ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ" : "ยกเลิกเงินคืนแล้ว",
-                              run: (reason) => request(`/rebates/${r.id}/void`, { body: { reason } }),
+                              run: (reason) =>
+                                request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
                             })
                           }
                         >
@@ -504,7 +515,7 @@ function PayoutHistoryDialog({
 
 function PayoutHistory({ memberId }: { memberId: number }) {
   const list = useLoad(
-    () => request<PayoutSubmissionList>(`/members/${memberId}/payout/submissions`),
+    () => request(`/members/${memberId}/payout/submissions`, PayoutSubmissions),
     `${memberId}`,
   );
   if (list.error) return <p className="form-error">{list.error}</p>;

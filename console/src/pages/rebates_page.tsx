@@ -4,10 +4,10 @@
 // credited; a credit is proposed for a second person's approval from the approval threshold up.
 // Pending rebates of a period can be credited later, the same way.
 
+import { BrokerList, CreditAnswer, ImportResult } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
-import type { ImportResult, Proposal } from "../models.ts";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { ReportRows } from "../ui/report_rows.tsx";
@@ -17,7 +17,7 @@ const MAX_BYTES = 4_000_000;
 
 export function RebatesPage() {
   const notices = useNotices();
-  const brokers = useLoad(() => request<{ brokers: { id: string; name: string }[] }>("/brokers"), "");
+  const brokers = useLoad(() => request("/brokers", BrokerList), "");
   const [brokerId, setBrokerId] = useState("");
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
@@ -42,7 +42,7 @@ export function RebatesPage() {
     setError(null);
     setProgress({ label, done: 0, total: 0 });
     try {
-      return await requestWithProgress<ImportResult>(path, { ...(await input()), ...extra }, (p) =>
+      return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
         setProgress({ label, ...p }),
       );
     } catch (err) {
@@ -81,7 +81,7 @@ export function RebatesPage() {
   const creditPending = async () => {
     setError(null);
     try {
-      const answer = await request<{ credited: number; proposal: Proposal | null }>("/rebates/credit", {
+      const answer = await request("/rebates/credit", CreditAnswer, {
         body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
       });
       notices.ok(

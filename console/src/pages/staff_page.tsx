@@ -2,17 +2,17 @@
 // in a dialog naming the person and both roles: a role is what a person may do with members'
 // money), switch an account off or on, set a new password. The server keeps at least one owner.
 
+import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
-import type { Role, StaffRecord } from "../models.ts";
 import { useStaff } from "../session.ts";
 import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
-const ROLE_HELP: Record<Role, string> = {
+const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
+const ROLE_HELP: Record<StaffRoleName, string> = {
   support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
   finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
@@ -21,23 +21,23 @@ const ROLE_HELP: Record<Role, string> = {
 export function StaffPage() {
   const me = useStaff();
   const notices = useNotices();
-  const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
-  const [changing, setChanging] = useState<{ staff: StaffRecord; role: Role } | null>(null);
+  const [changing, setChanging] = useState<{ staff: StaffRecord; role: StaffRoleName } | null>(null);
 
   const change = async (s: StaffRecord, body: object, done: string) => {
     try {
-      await request(`/staff/${s.id}`, { method: "PATCH", body });
+      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body });
       notices.ok(done);
     } catch (err) {
       notices.error(err);
     }
     await list.reload();
   };
-  const changeRole = async (s: StaffRecord, role: Role) => {
+  const changeRole = async (s: StaffRecord, role: StaffRoleName) => {
     try {
-      await request(`/staff/${s.id}`, { method: "PATCH", body: { role } });
+      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body: { role } });
       notices.ok(`เปลี่ยนบทบาทของ ${s.name} เป็น${ROLE_NAMES[role]}แล้ว`);
     } finally {
       await list.reload();
@@ -85,7 +85,7 @@ export function StaffPage() {
                   <select
                     aria-label={`บทบาทของ ${s.name}`}
                     value={s.role}
-                    onChange={(e) => setChanging({ staff: s, role: e.target.value as Role })}
+                    onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
                   >
                     {ROLES.map(([role, name]) => (
                       <option key={role} value={role}>
@@ -177,7 +177,7 @@ function AddStaffDialog({
   onClose: () => void;
   onAdded: (name: string) => void;
 }) {
-  const [form, setForm] = useState({ name: "", email: "", role: "support" as Role, password: "" });
+  const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
@@ -187,7 +187,7 @@ function AddStaffDialog({
     setBusy(true);
     setError(null);
     try {
-      await request("/staff", { body: form });
+      await request("/staff", StaffAnswer, { body: form });
       onAdded(form.name);
       setForm({ name: "", email: "", role: "support", password: "" });
     } catch (err) {
@@ -219,7 +219,7 @@ function AddStaffDialog({
         <select
           id={ids.role}
           value={form.role}
-          onChange={(e) => setForm({ ...form, role: e.target.value as Role })}
+          onChange={(e) => setForm({ ...form, role: e.target.value as StaffRoleName })}
         >
           {ROLES.map(([role, name]) => (
             <option key={role} value={role}>

@@ -6,10 +6,10 @@
 // to the new account, once verified, when finance confirms it here. The server decides each
 // withdrawal once, whoever clicks first.
 
+import { Decided, PaidAnswer, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
 import { useId, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
-import type { Proposal, QueuedWithdrawal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -29,14 +29,7 @@ export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
   const notices = useNotices();
-  const queue = useLoad(
-    () =>
-      request<{ withdrawals: QueuedWithdrawal[]; approval_threshold_usd: number }>(
-        `/withdrawals?status=${filter}`,
-      ),
-    `${filter}`,
-    10_000,
-  );
+  const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
   const filterId = useId();
 
   return (
@@ -78,7 +71,7 @@ export function WithdrawalsPage() {
         onSubmit={async (reason) => {
           if (!rejecting) return;
           try {
-            await request(`/withdrawals/${rejecting.id}/reject`, { body: { reason } });
+            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
             notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
           } finally {
             await queue.reload();
@@ -142,7 +135,7 @@ function WithdrawalCard({
   const markPaid = async () => {
     setBusy(true);
     try {
-      const answer = await request<{ proposal: Proposal | null }>(`/withdrawals/${w.id}/paid`, {
+      const answer = await request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
         body: {
           reference: reference.trim(),
           destination: current && confirmed ? current.version : undefined,

@@ -2,7 +2,7 @@
 // them: each line with its member, lots and amount, and whether its amount looks right.
 
 import type { ReactNode } from "react";
-import { money } from "../format.ts";
+import { lots, money } from "../format.ts";
 import { Link } from "../router.tsx";
 
 export interface ReportRow {
@@ -47,7 +47,7 @@ export function ReportRows({
             <td>
               <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
             </td>
-            <td className="number">{r.lots}</td>
+            <td className="number">{lots(r.lots)}</td>
             <td className="number">{money(r.amount)}</td>
             <td>{r.flag === null ? "ปกติ" : check(r)}</td>
           </tr>

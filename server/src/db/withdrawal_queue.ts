@@ -71,6 +71,10 @@ export function withdrawalsWithReference(db: Db, userId: number) {
       "bank_reference",
       "created_at",
       "paid_at",
+      "bank_code",
+      "bank_account_no",
+      "paid_bank_code",
+      "paid_account_no",
     ])
     .where("user_id", "=", userId)
     .orderBy("id", "desc")

@@ -2,11 +2,7 @@
 // answer them: what was proposed, by whom and when, what it moves, and what became of it.
 
 import { type Static, Type } from "typebox";
-import { Nullable, Time } from "./common.js";
-
-const OptText = Nullable(Type.String());
-const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 500 }));
-const Pushed = { pushed: Type.Integer({ description: "phones the notification was pushed to" }) };
+import { Limit, Nullable, OptText, Pushed, Time } from "./common.js";
 
 export const ProposalStatus = Type.Union([
   Type.Literal("waiting"),
@@ -89,7 +85,7 @@ export const ProposalRecord = Type.Union([
   Type.Object({ ...Common, kind: Type.Literal("withdrawal_pay"), details: PaymentDetails }),
   Type.Object({ ...Common, kind: Type.Literal("rebate_void"), details: VoidDetails }),
 ]);
-export type Proposal = Static<typeof ProposalRecord>;
+export type ProposalRecord = Static<typeof ProposalRecord>;
 export type ImportProposalRow = Static<typeof ImportDetails>["rows"][number];
 
 export const ProposalsQuery = Type.Object({
@@ -101,9 +97,10 @@ export const ProposalList = Type.Object({
   proposals: Type.Array(ProposalRecord),
   approval_threshold_usd: Type.Number({ description: "one person suffices below this amount; 0: never" }),
 });
-export type ProposalListAnswer = Static<typeof ProposalList>;
+export type ProposalList = Static<typeof ProposalList>;
 
 export const ProposalDecided = Type.Object({ proposal: ProposalRecord, ...Pushed });
+export type ProposalDecided = Static<typeof ProposalDecided>;
 
 /** What an action that moves money answers beside its own result: its proposal, when it needs one. */
 export const Proposed = { proposal: Nullable(ProposalRecord) };
@@ -117,3 +114,4 @@ export const VoidAnswer = Type.Object({
   ...Proposed,
   ...Pushed,
 });
+export type VoidAnswer = Static<typeof VoidAnswer>;

@@ -14,7 +14,7 @@ import {
 } from "../../db/proposals.js";
 import type { ProposalKind } from "../../db/schema.js";
 import { conflict, forbidden, notFound } from "../../errors.js";
-import type { Proposal } from "../../schemas/approvals.js";
+import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, actorKey, actorStaff, recordAudit } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { allows } from "../staff_roles.js";
@@ -82,7 +82,7 @@ async function waitingProposal(tx: Db, id: number): Promise<ProposalRow> {
 }
 
 /** The proposal as it stands now, with the member's name. */
-async function decided(tx: Db, id: number, viewer: Actor): Promise<Proposal> {
+async function decided(tx: Db, id: number, viewer: Actor): Promise<ProposalRecord> {
   const row = await proposalById(tx, id);
   if (!row) throw notFound("ไม่พบรายการที่รออนุมัติ");
   return proposalRecord(row, viewer);

@@ -6,6 +6,7 @@
 
 import type { WithdrawalStatus } from "../../db/schema.js";
 import { withdrawalQueue } from "../../db/withdrawal_queue.js";
+import type { QueueAnswer } from "../../schemas/console.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
@@ -14,7 +15,11 @@ import type { Payloads } from "./proposals.js";
 
 const bank = (code: string | null) => (code ? (bankName(code) ?? code) : null);
 
-export async function payoutQueue(ctx: Ctx, status: WithdrawalStatus | null, limit: number | undefined) {
+export async function payoutQueue(
+  ctx: Ctx,
+  status: WithdrawalStatus | null,
+  limit: number | undefined,
+): Promise<QueueAnswer> {
   const rows = await withdrawalQueue(ctx.db, { status, limit: limit ?? 200 });
   return {
     approval_threshold_usd: ctx.config.approvalThresholdCents / 100,

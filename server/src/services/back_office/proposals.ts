@@ -8,7 +8,7 @@ import type { Db } from "../../db/index.js";
 import { insertProposal, type ProposalRow } from "../../db/proposals.js";
 import type { ProposalKind } from "../../db/schema.js";
 import { conflict } from "../../errors.js";
-import type { ImportProposalRow, Proposal } from "../../schemas/approvals.js";
+import type { ImportProposalRow, ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, type AuditFact, actorKey, actorLabel, actorStaff, recordAudit } from "../audit.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
@@ -161,7 +161,10 @@ export function byTwo(row: Pick<ProposalRow, "proposed_by_name">, approver: Acto
 }
 
 /** A proposal as the console and the admin API show it, to `viewer`. */
-export function proposalRecord(row: ProposalRow & { member_name?: string | null }, viewer: Actor): Proposal {
+export function proposalRecord(
+  row: ProposalRow & { member_name?: string | null },
+  viewer: Actor,
+): ProposalRecord {
   const common = {
     id: row.id,
     status: row.status,

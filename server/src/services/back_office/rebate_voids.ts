@@ -4,12 +4,13 @@
 // from the threshold up it waits for a second person. It is refused when the balance no longer
 // holds the amount (the member withdrew it): that is for a manual process, not for this button.
 
+import { periodText } from "@tavo/thai";
 import { type Db, transaction } from "../../db/index.js";
 import { lockMember } from "../../db/members.js";
 import type { ProposalRow } from "../../db/proposals.js";
 import { rebateForVoid, voidRebate } from "../../db/rebates.js";
 import { conflict, notFound } from "../../errors.js";
-import type { Proposal } from "../../schemas/approvals.js";
+import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, type AuditFact, recordAudit } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { usdText } from "../records.js";
@@ -26,7 +27,7 @@ import {
   propose,
   refuseTwice,
 } from "./proposals.js";
-import { notices, periodText } from "./texts.js";
+import { notices } from "./texts.js";
 
 export const VOID_WAITING = "มีคำขอยกเลิกเงินคืนรายการนี้รออนุมัติอยู่แล้ว";
 const NOT_VOIDABLE = "เงินคืนรายการนี้ยกเลิกไม่ได้ (ยกเลิกไปแล้ว หรือจ่ายนอกกระเป๋าแล้ว)";
@@ -101,7 +102,7 @@ export async function voidRebateEntry(ctx: Ctx, rebateId: number, reason: string
   const result = await refuseTwice(VOID_WAITING, () =>
     transaction(
       ctx.db,
-      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
+      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: ProposalRecord | null }>> => {
         const { rebate, from } = await checkVoid(tx, rebateId);
         if (oneSuffices(ctx, rebate.amount_cents)) {
           const applied = await applyVoid(tx, rebate, from, reason, now, "");

@@ -4,6 +4,7 @@
 // second person's approval from APPROVAL_THRESHOLD_USD up; an amount per lot far above the
 // broker's rate needs the staff member's explicit confirmation before it is recorded or proposed.
 
+import { periodText } from "@tavo/thai";
 import { findMemberAccount } from "../../db/accounts.js";
 import { findBroker, lockBroker } from "../../db/brokers.js";
 import { type Db, transaction } from "../../db/index.js";
@@ -11,7 +12,7 @@ import { memberNames } from "../../db/member_search.js";
 import { type ProposalRow, waitingForPeriod } from "../../db/proposals.js";
 import { creditRebate, insertRebate, overlappingRebate, rebatesDue } from "../../db/rebates.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
-import type { Proposal } from "../../schemas/approvals.js";
+import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, type AuditFact, recordAudit } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.js";
@@ -27,7 +28,7 @@ import {
   proposalRecord,
   propose,
 } from "./proposals.js";
-import { notices, periodText } from "./texts.js";
+import { notices } from "./texts.js";
 
 function isIsoDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -291,7 +292,7 @@ interface ImportOutcome {
   credited: number;
   rows: RecordedRebate[];
   skipped: SkippedRow[];
-  proposal: Proposal | null;
+  proposal: ProposalRecord | null;
 }
 
 /**
@@ -407,7 +408,7 @@ export async function applyImport(
 
 interface CreditOutcome {
   credited: number;
-  proposal: Proposal | null;
+  proposal: ProposalRecord | null;
 }
 
 /** Credits the pending rebates of a period (optionally of one broker), or proposes the credit. */

@@ -22,7 +22,7 @@ import {
   withdrawalWithReference,
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
-import type { Proposal } from "../../schemas/approvals.js";
+import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, type AuditFact, recordAudit } from "../audit.js";
 import { bankLabel, bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
@@ -180,7 +180,7 @@ export async function payWithdrawal(
   const result = await refuseTwice(PAYMENT_WAITING, () =>
     transaction(
       ctx.db,
-      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: Proposal | null }>> => {
+      async (tx): Promise<ActionResult<{ id: number; status: string; proposal: ProposalRecord | null }>> => {
         const w = await lockedWithdrawal(tx, withdrawalId);
         if (w.status === "pending" && (await waitingProposalOf(tx, { withdrawalId })))
           throw conflict(PAYMENT_WAITING);
