@@ -114,6 +114,9 @@ async function suite(label, cwd, args, reportName, env = {}) {
 
 step("type check", "npm", ["run", "typecheck"]);
 step("lint, format and layers", "npm", ["run", "lint"]);
+// The browser suite's global set-up loads the server in Node outside Vite's resolution, where
+// the shared formatting package is read from its build, which a fresh clone does not have yet.
+step("build the shared formatting", "npm", ["run", "build", "-w", "thai"]);
 await suite("server tests (SQLite)", join(root, "server"), [], "server.json");
 let cluster = null;
 // A run cut short still removes its cluster.
