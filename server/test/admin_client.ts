@@ -1,5 +1,5 @@
 import type { TestServer } from "./helpers.js";
-import { registerMember, setBank, type TestMember } from "./member_fixtures.js";
+import { registerMember, type TestMember } from "./member_fixtures.js";
 
 // The admin API as a script or the command line calls it: the bearer token, the machine's user
 // and, with `as`, the staff member acting through it.
@@ -61,5 +61,3 @@ export async function withdrawalOf(server: TestServer, member: TestMember, usd: 
   if (res.status !== 200) throw new Error(`withdrawal failed: ${res.status} ${res.text}`);
   return (res.body.withdrawal as { id: number }).id;
 }
-
-export { setBank };

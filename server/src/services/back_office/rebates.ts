@@ -73,9 +73,8 @@ interface MatchedRow extends RecordedRebate {
   amountCents: number;
 }
 
-export const REPEAT = "มีเงินคืนของรอบนี้แล้ว";
-export const overlapReason = (start: string, end: string) =>
-  `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} แล้ว`;
+const REPEAT = "มีเงินคืนของรอบนี้แล้ว";
+const overlapReason = (start: string, end: string) => `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} แล้ว`;
 const waitingReason = (start: string, end: string) => `มีเงินคืนของบัญชีนี้ในช่วง ${periodText(start, end)} รออนุมัติอยู่`;
 
 /** How many times the broker's published rebate per lot a row may pay before it is flagged. */
