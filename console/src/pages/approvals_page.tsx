@@ -13,7 +13,6 @@ import { request } from "../api.ts";
 import { baht, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
 import { ReportRows } from "../ui/report_rows.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -39,7 +38,6 @@ export function ApprovalsPage() {
   const [view, setView] = useState<View>("waiting");
   const [approving, setApproving] = useState<Proposal | null>(null);
   const [declining, setDeclining] = useState<Proposal | null>(null);
-  const notices = useNotices();
   const list = useLoad(() => request(`/approvals?status=${view}`, ProposalList), view, 10_000);
   const viewId = useId();
   const threshold = list.value?.approval_threshold_usd ?? 0;
@@ -80,16 +78,14 @@ export function ApprovalsPage() {
         open={approving !== null}
         title={approving ? `อนุมัติ${KIND_NAMES[approving.kind]} ${money(approving.amount_usd)}` : ""}
         confirm="อนุมัติ"
+        done={approving ? `อนุมัติแล้ว: ${approving.summary}` : ""}
         onClose={() => setApproving(null)}
-        onConfirm={async () => {
-          if (!approving) return;
-          try {
-            await request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} });
-            notices.ok(`อนุมัติแล้ว: ${approving.summary}`);
-          } finally {
-            await list.reload();
-          }
-        }}
+        onConfirm={() =>
+          approving
+            ? request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} })
+            : Promise.resolve()
+        }
+        settle={list.reload}
       >
         <p>{approving?.summary}</p>
         <p>
@@ -106,16 +102,14 @@ export function ApprovalsPage() {
         }
         confirm={declining ? declineWord(declining) : "ไม่อนุมัติ"}
         label="เหตุผล (ผู้เสนอและบันทึกการทำงานจะเห็นข้อความนี้)"
+        done={declining ? `${declineWord(declining)}แล้ว: ${declining.summary}` : ""}
         onClose={() => setDeclining(null)}
-        onSubmit={async (reason) => {
-          if (!declining) return;
-          try {
-            await request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } });
-            notices.ok(`ไม่อนุมัติ: ${declining.summary}`);
-          } finally {
-            await list.reload();
-          }
-        }}
+        onSubmit={(reason) =>
+          declining
+            ? request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } })
+            : Promise.resolve()
+        }
+        settle={list.reload}
       >
         <p>{declining?.summary}</p>
       </ReasonDialog>

@@ -20,12 +20,12 @@ import {
   ConfirmDialog,
   Copyable,
   Dialog,
+  type Done,
   Empty,
   Loading,
   ReasonDialog,
   StatusBadge,
 } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 type Refusal = {
@@ -35,8 +35,6 @@ type Refusal = {
   done?: Done;
   explain?: string;
 } | null;
-/** What a done action says; a move of money says whether it waits for approval. */
-type Done = string | ((answer: { proposal?: unknown }) => string);
 type Confirmation = {
   title: string;
   confirm: string;
@@ -51,27 +49,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
   const canVoid = useCan("rebates");
-  const notices = useNotices();
   const [refusal, setRefusal] = useState<Refusal>(null);
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   const [history, setHistory] = useState(false);
-  const [busy, setBusy] = useState(false);
-
-  /** `tell`: whether a refusal is told here; a dialog tells its own. */
-  const act = async (done: Done, run: () => Promise<unknown>, tell = true) => {
-    setBusy(true);
-    try {
-      const answer = ((await run()) ?? {}) as { proposal?: unknown };
-      notices.ok(typeof done === "string" ? done : done(answer));
-    } catch (err) {
-      if (tell) notices.error(err);
-      throw err;
-    } finally {
-      // A refusal often means a colleague decided first: either way the page shows the state now.
-      await page.reload();
-      setBusy(false);
-    }
-  };
 
   const data = page.value;
   // A failed reload keeps the page as it was last read: the failure has been told already.
@@ -159,7 +139,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         {a.status !== "verified" ? (
                           <button
                             type="button"
-                            disabled={busy}
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               setConfirmation({
@@ -179,7 +158,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                           <button
                             type="button"
                             className="button-danger-quiet"
-                            disabled={busy}
                             aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               setRefusal({
@@ -256,7 +234,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-primary"
-                    disabled={busy}
                     onClick={() =>
                       setConfirmation({
                         title: "ยืนยันบัญชีรับเงิน",
@@ -277,7 +254,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-danger-quiet"
-                    disabled={busy}
                     onClick={() =>
                       setRefusal({
                         title: "ปฏิเสธบัญชีรับเงิน",
@@ -295,7 +271,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 {payout.status === "verified" ? (
                   <button
                     type="button"
-                    disabled={busy}
                     onClick={() =>
                       setConfirmation({
                         title: "ปลดล็อกบัญชีรับเงิน",
@@ -362,7 +337,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         <button
                           type="button"
                           className="button-danger-quiet"
-                          disabled={busy}
                           aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
                           onClick={() =>
                             setRefusal({
@@ -371,8 +345,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
                               explain: r.wallet
                                 ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
                                 : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
+                              // A move of money says whether it waits for approval.
                               done: (answer) =>
-                                answer.proposal ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ" : "ยกเลิกเงินคืนแล้ว",
+                                (answer as VoidAnswer).proposal
+                                  ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ"
+                                  : "ยกเลิกเงินคืนแล้ว",
                               run: (reason) =>
                                 request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
                             })
@@ -469,9 +446,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
         title={refusal?.title ?? ""}
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
-        onSubmit={async (reason) => {
-          if (refusal) await act(refusal.done ?? "บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
-        }}
+        done={refusal?.done ?? "บันทึกการปฏิเสธแล้ว"}
+        onSubmit={(reason) => refusal?.run(reason) ?? Promise.resolve()}
+        settle={page.reload}
       >
         {refusal?.explain ? <p>{refusal.explain}</p> : null}
       </ReasonDialog>
@@ -479,10 +456,10 @@ export function MemberPage({ memberId }: { memberId: number }) {
         open={confirmation !== null}
         title={confirmation?.title ?? ""}
         confirm={confirmation?.confirm ?? ""}
+        done={confirmation?.done ?? ""}
         onClose={() => setConfirmation(null)}
-        onConfirm={async () => {
-          if (confirmation) await act(confirmation.done, confirmation.run, false);
-        }}
+        onConfirm={() => confirmation?.run() ?? Promise.resolve()}
+        settle={page.reload}
       >
         <p>{confirmation?.explain}</p>
       </ConfirmDialog>

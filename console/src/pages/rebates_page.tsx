@@ -9,14 +9,13 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
 import { ReportRows } from "../ui/report_rows.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const MAX_BYTES = 4_000_000;
 
 export function RebatesPage() {
-  const notices = useNotices();
   const brokers = useLoad(() => request("/brokers", BrokerList), "");
   const [brokerId, setBrokerId] = useState("");
   const [start, setStart] = useState("");
@@ -38,62 +37,97 @@ export function RebatesPage() {
     return { broker_id: brokerId, period_start: start, period_end: end, csv: await file.text() };
   };
 
-  const run = async (label: string, path: string, extra: object) => {
+  const action = useAction();
+  /** Sends the report, its progress shown as it goes; a failure is told in the form. */
+  const send = (
+    label: string,
+    path: string,
+    extra: object,
+    options: {
+      done?: (result: ImportResult) => string;
+      onSuccess: (result: ImportResult) => void;
+      onFailure?: () => void;
+    },
+  ) => {
     setError(null);
-    setProgress({ label, done: 0, total: 0 });
-    try {
-      return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
-        setProgress({ label, ...p }),
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-      return null;
-    } finally {
-      setProgress(null);
-    }
+    return action.run(
+      async () => {
+        setProgress({ label, done: 0, total: 0 });
+        try {
+          return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
+            setProgress({ label, ...p }),
+          );
+        } finally {
+          setProgress(null);
+        }
+      },
+      {
+        done: options.done,
+        onSuccess: options.onSuccess,
+        onFailure: (_, text) => {
+          setError(text);
+          options.onFailure?.();
+        },
+      },
+    );
   };
 
-  const showPreview = async (event: FormEvent) => {
+  const showPreview = (event: FormEvent) => {
     event.preventDefault();
     setRecorded(null);
     setPreview(null);
     setConfirmed(new Set());
     const taken = inputs.current;
-    const result = await run("กำลังตรวจรายงาน", "/rebates/preview", {});
-    // Taken of a broker, period or file changed while it was on its way: not what would be recorded.
-    if (taken === inputs.current) setPreview(result);
-  };
-
-  const record = async () => {
-    const result = await run("กำลังบันทึก", "/rebates/import", { credit, confirm_lines: [...confirmed] });
-    if (!result) return;
-    setRecorded(result);
-    setPreview(null);
-    notices.ok(
-      result.proposal
-        ? `เสนอเครดิตเงินคืน ${result.rows.length} รายการแล้ว รอพนักงานอีกคนอนุมัติ`
-        : credit
-          ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
-          : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+    void send(
+      "กำลังตรวจรายงาน",
+      "/rebates/preview",
+      {},
+      {
+        // Taken of a broker, period or file changed while it was on its way: not what would be recorded.
+        onSuccess: (result) => {
+          if (taken === inputs.current) setPreview(result);
+        },
+        onFailure: () => setPreview(null),
+      },
     );
   };
 
-  const creditPending = async () => {
+  const record = () =>
+    void send(
+      "กำลังบันทึก",
+      "/rebates/import",
+      { credit, confirm_lines: [...confirmed] },
+      {
+        done: (result) =>
+          result.proposal
+            ? `เสนอเครดิตเงินคืน ${result.rows.length} รายการแล้ว รอพนักงานอีกคนอนุมัติ`
+            : credit
+              ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
+              : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+        onSuccess: (result) => {
+          setRecorded(result);
+          setPreview(null);
+        },
+      },
+    );
+
+  const creditPending = () => {
     setError(null);
-    try {
-      const answer = await request("/rebates/credit", CreditAnswer, {
-        body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
-      });
-      notices.ok(
-        answer.proposal
-          ? `เสนอ${answer.proposal.summary} แล้ว รออนุมัติ`
-          : answer.credited > 0
-            ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว`
-            : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
+    void action.run(
+      () =>
+        request("/rebates/credit", CreditAnswer, {
+          body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
+        }),
+      {
+        done: (answer) =>
+          answer.proposal
+            ? `เสนอ${answer.proposal.summary} แล้ว รออนุมัติ`
+            : answer.credited > 0
+              ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว`
+              : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
+        onFailure: (_, text) => setError(text),
+      },
+    );
   };
 
   // A preview holds for the broker, period and file it was taken of: changing any of them asks
@@ -106,7 +140,7 @@ export function RebatesPage() {
       setPreview(null);
       setRecorded(null);
     };
-  const busy = progress !== null;
+  const { busy } = action;
   const shown = recorded ?? preview;
   const flagged = preview?.rows.filter((r) => r.flag !== null) ?? [];
   const unconfirmed = flagged.filter((r) => !confirmed.has(r.line)).length;

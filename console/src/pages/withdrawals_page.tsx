@@ -12,7 +12,7 @@ import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -28,7 +28,6 @@ export const HELD = "บัญชีรับเงินเปลี่ยน�
 export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
-  const notices = useNotices();
   const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
   const filterId = useId();
 
@@ -68,15 +67,13 @@ export function WithdrawalsPage() {
         title={rejecting ? `ปฏิเสธการถอน ${rejecting.ref} ของ ${rejecting.member_name}` : ""}
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
-          try {
-            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
-            notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
-          } finally {
-            await queue.reload();
-          }
-        }}
+        done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
+        onSubmit={(reason) =>
+          rejecting
+            ? request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } })
+            : Promise.resolve()
+        }
+        settle={queue.reload}
       >
         {rejecting?.proposal ? (
           <p>การโอนที่ {rejecting.proposal.proposed_by_name} เสนอไว้จะไม่ได้รับการอนุมัติไปด้วย</p>
@@ -121,10 +118,10 @@ function WithdrawalCard({
   onDone: () => void;
   onReject: () => void;
 }) {
-  const notices = useNotices();
   const [reference, setReference] = useState("");
   const [confirmed, setConfirmed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const refId = useId();
   const confirmId = useId();
   const pending = w.status === "pending";
@@ -132,27 +129,23 @@ function WithdrawalCard({
   const current = w.current;
   const paidElsewhere = w.paid_to !== null && w.paid_to.account_no !== w.bank_account_no;
 
-  const markPaid = async () => {
-    setBusy(true);
-    try {
-      const answer = await request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
-        body: {
-          reference: reference.trim(),
-          destination: current && confirmed ? current.version : undefined,
-        },
-      });
-      notices.ok(
-        answer.proposal
-          ? `เสนอการโอน ${w.ref} แล้ว รอพนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ`
-          : `บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`,
-      );
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-      onDone();
-    }
-  };
+  const markPaid = () =>
+    action.run(
+      () =>
+        request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
+          body: {
+            reference: reference.trim(),
+            destination: current && confirmed ? current.version : undefined,
+          },
+        }),
+      {
+        done: (answer) =>
+          answer.proposal
+            ? `เสนอการโอน ${w.ref} แล้ว รอพนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ`
+            : `บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`,
+        settle: onDone,
+      },
+    );
 
   return (
     <li className="card queue-item" aria-labelledby={`w-${w.id}`}>

@@ -3,7 +3,8 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
-import { errorText, useNotices } from "./notice.tsx";
+import { useNotices } from "./notice.tsx";
+import { useAction } from "./use_action.ts";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
@@ -80,32 +81,41 @@ export function Dialog({
   );
 }
 
+/** What a dialog's action tells once done: a text, or one made of the server's answer. */
+export type Done = string | ((answer: unknown) => string);
+
 /**
  * Asks before an action that is not undone with a click (a role, a verification, a payment
- * approved): `children` says what will happen to whom; a refusal is said inside the dialog.
- * `ready`: whether the action may be confirmed yet.
+ * approved): `children` says what will happen to whom. Done, the dialog closes and tells
+ * `done`; refused, it stays open with the server's text (a message outside a modal dialog is
+ * hidden under its backdrop). Either way `settle` then shows the state as it is now. `ready`:
+ * whether the action may be confirmed yet.
  */
 export function ConfirmDialog({
   title,
   open,
   confirm,
+  done,
   danger = false,
   ready = true,
   onClose,
   onConfirm,
+  settle,
   children,
 }: {
   title: string;
   open: boolean;
   confirm: string;
+  done: Done;
   danger?: boolean;
   ready?: boolean;
   onClose: () => void;
-  onConfirm: () => Promise<void>;
+  onConfirm: () => Promise<unknown>;
+  settle?: () => unknown;
   children: ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const action = useAction();
   const close = () => {
     setError(null);
     onClose();
@@ -115,12 +125,13 @@ export function ConfirmDialog({
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          setBusy(true);
           setError(null);
-          onConfirm()
-            // Said here: a message outside a modal dialog is hidden under its backdrop.
-            .then(close, (err: unknown) => setError(errorText(err)))
-            .finally(() => setBusy(false));
+          void action.run(onConfirm, {
+            done,
+            onSuccess: close,
+            onFailure: (_, text) => setError(text),
+            settle,
+          });
         }}
       >
         <div className="dialog-body">{children}</div>
@@ -136,7 +147,7 @@ export function ConfirmDialog({
           <button
             type="submit"
             className={danger ? "button-danger" : "button-primary"}
-            disabled={busy || !ready}
+            disabled={action.busy || !ready}
           >
             {confirm}
           </button>
@@ -146,23 +157,22 @@ export function ConfirmDialog({
   );
 }
 
-/** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
+/** Asks for a reason before a refusal; `onSubmit` sends it, trimmed, as `ConfirmDialog` confirms. */
 export function ReasonDialog({
-  title,
-  open,
-  confirm,
   label = "เหตุผล (สมาชิกจะเห็นข้อความนี้)",
-  onClose,
   onSubmit,
   children,
+  ...dialog
 }: {
   title: string;
   open: boolean;
   confirm: string;
+  done: Done;
   /** What the reason is for and who reads it. */
   label?: string;
   onClose: () => void;
-  onSubmit: (reason: string) => Promise<void>;
+  onSubmit: (reason: string) => Promise<unknown>;
+  settle?: () => unknown;
   /** What is refused, shown above the reason. */
   children?: ReactNode;
 }) {
@@ -170,13 +180,14 @@ export function ReasonDialog({
   const id = useId();
   return (
     <ConfirmDialog
-      title={title}
-      open={open}
-      confirm={confirm}
+      {...dialog}
       danger
       ready={reason.trim() !== ""}
-      onClose={onClose}
-      onConfirm={() => onSubmit(reason.trim()).then(() => setReason(""))}
+      onConfirm={async () => {
+        const answer = await onSubmit(reason.trim());
+        setReason("");
+        return answer;
+      }}
     >
       {children}
       <label htmlFor={id}>{label}</label>
