@@ -5,6 +5,7 @@ import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
+import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
@@ -31,6 +32,7 @@ const SECTIONS: Section[] = [
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
+  { path: "/approvals", label: "รออนุมัติ", permission: "approve" },
   { path: "/rates", label: "อัตราแลกเปลี่ยน", permission: "withdrawals" },
   { path: "/notices", label: "ประกาศ", permission: "notices" },
   { path: "/audit", label: "บันทึกการทำงาน", permission: "audit" },
@@ -51,6 +53,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <RebatesPage /> };
     case "/withdrawals":
       return { section: pathname, page: <WithdrawalsPage /> };
+    case "/approvals":
+      return { section: pathname, page: <ApprovalsPage /> };
     case "/rates":
       return { section: pathname, page: <RatesPage /> };
     case "/notices": {

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
+import approvalRoutes from "./approvals.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
@@ -21,6 +22,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     rateRoutes,
     noticeRoutes,
     staffRoutes,
+    approvalRoutes,
   ]) {
     await app.register(routes);
   }
