@@ -39,6 +39,10 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rebate.void": "ยกเลิกเงินคืน",
+  "approval.propose": "เสนอให้อนุมัติ",
+  "approval.approve": "อนุมัติ",
+  "approval.decline": "ไม่อนุมัติ",
   "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
   "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
   "chat.reply": "ตอบแชต",
@@ -87,5 +91,8 @@ export function browserName(userAgent: string | null): string {
   return [browser, system].filter(Boolean).join(" · ") || userAgent.slice(0, 40);
 }
 
+/** Who acted; the admin token with who used it, as the trail recorded it. */
 export const actorName = (e: { actor_kind: string; actor_name: string }) =>
-  e.actor_kind === "admin_token" ? "รหัสผู้ดูแลระบบ (ADMIN_TOKEN)" : e.actor_name;
+  e.actor_kind === "admin_token"
+    ? `รหัสผู้ดูแลระบบ ${e.actor_name === "ADMIN_TOKEN" ? "(ADMIN_TOKEN)" : e.actor_name}`
+    : e.actor_name;

@@ -9,6 +9,7 @@ import { request, setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
 import { liveStream } from "./live.ts";
 import { AccountPage } from "./pages/account_page.tsx";
+import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
@@ -38,6 +39,7 @@ const SECTIONS: Section[] = [
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
+  { path: "/approvals", label: "รออนุมัติ", permission: "approve" },
   { path: "/rates", label: "อัตราแลกเปลี่ยน", permission: "withdrawals" },
   { path: "/notices", label: "ประกาศ", permission: "notices" },
   { path: "/audit", label: "บันทึกการทำงาน", permission: "audit" },
@@ -58,6 +60,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <RebatesPage /> };
     case "/withdrawals":
       return { section: pathname, page: <WithdrawalsPage /> };
+    case "/approvals":
+      return { section: pathname, page: <ApprovalsPage /> };
     case "/rates":
       return { section: pathname, page: <RatesPage /> };
     case "/notices": {

@@ -38,6 +38,13 @@ export interface ServerConfig {
   rates: RateConfig;
   /** Smallest withdrawal, in US cents. */
   minWithdrawCents: number;
+  /**
+   * Moves of money (a credit, a payment, a void) of at least this many US cents need a second
+   * staff member's approval; 0: every one does.
+   */
+  approvalThresholdCents: number;
+  /** A rebate above this many US cents per lot is flagged for confirmation; 0: only the broker's rate counts. */
+  rebateCeilingPerLotCents: number;
   /** Most bytes the cache of reloaded answers holds (JSON and compressed forms together). */
   answerCacheBytes: number;
   /** Life of a session token, in days. */
@@ -81,6 +88,14 @@ function number(name: string, value: string | undefined, fallback: number): numb
   return n;
 }
 
+/** Dollars that may be 0, as whole cents. */
+function dollarsOrZero(name: string, value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return 0;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} is not an amount in US dollars: ${value}`);
+  return Math.round(n * 100);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.PORT ?? "8080", 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -101,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     integrations: loadIntegrations(env),
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
+    approvalThresholdCents: dollarsOrZero("APPROVAL_THRESHOLD_USD", env.APPROVAL_THRESHOLD_USD),
+    rebateCeilingPerLotCents: dollarsOrZero("REBATE_CEILING_PER_LOT_USD", env.REBATE_CEILING_PER_LOT_USD),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
@@ -174,6 +191,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     integrations: testIntegrations(),
     rates: testRates(),
     minWithdrawCents: 500,
+    approvalThresholdCents: 0,
+    rebateCeilingPerLotCents: 0,
     answerCacheBytes: 16 * 1024 * 1024,
     sessionDays: 90,
     authRateLimit: { max: 1000, windowMs: 60_000 },

@@ -17,7 +17,7 @@ describe("quotes and withdrawals", () => {
 
   async function member(
     cents: number,
-    bank: "pending" | "verified" | null = "verified",
+    bank: "pending" | "verified" | "rejected" | null = "verified",
   ): Promise<TestMember> {
     const m = await registerMember(server);
     if (cents > 0) await creditWallet(server, m.id, cents);
@@ -142,13 +142,40 @@ describe("quotes and withdrawals", () => {
     expect(res.body.error).toBe(error);
   });
 
-  it("accepts a bank account still under review but not a rejected one", async () => {
-    const pending = await member(10_000, "pending");
-    expect((await withdraw(pending, 10, (await quote(pending)).quote)).status).toBe(200);
-    const rejected = await member(10_000);
-    await setBank(server, rejected.id, "rejected");
-    expect((await server.api("/wallet", { token: rejected.token })).body.destination).toBeNull();
-    expect((await withdraw(rejected, 10, (await quote(rejected)).quote)).status).toBe(400);
+  // Money leaves only for a bank account the back office verified: one under review (sent, or
+  // unlocked back to review at the member's request) or refused is told so, and so is a
+  // destination of another kind.
+  it.each([
+    ["no bank account", null, "ยังไม่ได้ตั้งบัญชีธนาคาร"],
+    ["an account under review", "pending", "บัญชีรับเงินอยู่ระหว่างตรวจสอบ ถอนได้เมื่อยืนยันแล้ว"],
+    ["a refused account", "rejected", "บัญชีรับเงินไม่ผ่านการตรวจสอบ กรุณาแก้ไขและส่งตรวจสอบใหม่ก่อนถอน"],
+    ["a USDT address", "usdt", "ถอนได้เฉพาะเข้าบัญชีธนาคารที่ยืนยันแล้ว กรุณาตั้งบัญชีธนาคารในหน้าบัญชีรับเงิน"],
+  ] as const)("refuses a withdrawal to %s, and nothing leaves the balance", async (_c, bank, error) => {
+    const m = await member(10_000, bank === "usdt" ? null : bank);
+    if (bank === "usdt")
+      await server.sql`update users set payout_method = 'usdt', payout_detail = 'TXYZ' where id = ${m.id}`;
+    const res = await withdraw(m, 10, (await quote(m)).quote);
+    expect([res.status, res.body.error]).toEqual([400, error]);
+    expect((await server.api("/wallet", { token: m.token })).body).toMatchObject({
+      balance: 100,
+      withdrawals: [],
+    });
+  });
+
+  it("records the whole bank account a withdrawal is made for, with the payout details' version", async () => {
+    const m = await member(10_000);
+    const res = await withdraw(m, 10, (await quote(m)).quote);
+    expect(res.status).toBe(200);
+    const [row] = await server.sql<
+      Record<string, unknown>
+    >`select bank_code, bank_account_no, bank_account_name,
+        payout_version from withdrawals where user_id = ${m.id}`;
+    expect(row).toEqual({
+      bank_code: "kbank",
+      bank_account_no: "1234567890",
+      bank_account_name: m.name,
+      payout_version: expect.stringMatching(/^[\w-]{22}$/),
+    });
   });
 
   it("never overdraws, nor uses a quote twice, when withdrawals arrive at the same moment", async () => {

@@ -5,7 +5,7 @@ import { Audience, BroadcastSent, MemberPage, NoticeSent } from "@tavo/server/sc
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import { count } from "../format.ts";
-import { ConfirmDialog } from "../ui/controls.tsx";
+import { Dialog } from "../ui/controls.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -134,20 +134,30 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
           </button>
         </div>
       </form>
-      <ConfirmDialog
-        title="ยืนยันการส่งประกาศถึงทุกคน"
-        open={confirming !== null}
-        confirm={`ส่งถึง ${count(confirming ?? 0)} คน`}
-        busy={busy}
-        error={confirmError}
-        onClose={closeConfirm}
-        onConfirm={() => confirming !== null && void sendAll(confirming)}
-      >
+      <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={closeConfirm}>
         <p>
           ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{count(confirming ?? 0)} คน</strong> พร้อมการแจ้งเตือนบนมือถือ
           ส่งแล้วยกเลิกไม่ได้
         </p>
-      </ConfirmDialog>
+        {confirmError ? (
+          <p className="form-error" role="alert">
+            {confirmError}
+          </p>
+        ) : null}
+        <div className="dialog-actions">
+          <button type="button" onClick={closeConfirm}>
+            ยกเลิก
+          </button>
+          <button
+            type="button"
+            className="button-primary"
+            disabled={busy}
+            onClick={() => confirming !== null && void sendAll(confirming)}
+          >
+            ส่งถึง {count(confirming ?? 0)} คน
+          </button>
+        </div>
+      </Dialog>
     </section>
   );
 }

@@ -8,7 +8,6 @@ import { useState } from "react";
 import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
 import { ConfirmDialog, Loading } from "../ui/controls.tsx";
-import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type State = RateDesk["state"];
@@ -300,30 +299,17 @@ function DecisionDialog({
   /** Shows the desk as it is after the decision, taken or refused. */
   settle: () => unknown;
 }) {
-  const action = useAction();
-  const [error, setError] = useState<string | null>(null);
-  const close = () => {
-    setError(null);
-    onClose();
-  };
-  const decide = (d: Decision) => {
-    setError(null);
-    return action.run(() => request(d.path, RateDesk, { body: d.body }), {
-      done: d.done,
-      onSuccess: close,
-      onFailure: (_, text) => setError(text),
-      settle,
-    });
-  };
   return (
     <ConfirmDialog
       title={decision?.title ?? ""}
       open={decision !== null}
       confirm={decision?.confirm ?? ""}
-      busy={action.busy}
-      error={error}
-      onClose={close}
-      onConfirm={() => decision && void decide(decision)}
+      done={decision?.done ?? ""}
+      onClose={onClose}
+      onConfirm={async () => {
+        if (decision) await request(decision.path, RateDesk, { body: decision.body });
+      }}
+      settle={settle}
     >
       <p>{decision?.text}</p>
     </ConfirmDialog>

@@ -1,5 +1,5 @@
-// The console's small shared controls: status badges, copy buttons, a confirming dialog,
-// a progress bar and the empty and loading states.
+// The console's small shared controls: status badges, copy buttons, dialogs that confirm an
+// action or ask for a reason, a progress bar and the empty and loading states.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
@@ -81,95 +81,41 @@ export function Dialog({
   );
 }
 
+/** What a dialog's action tells once done: a text, or one made of the server's answer. */
+export type Done = string | ((answer: unknown) => string);
+
 /**
- * Asks before an action that cannot be taken back: what it will do (`children`), cancel, and
- * the action. A failure is said inside: a message outside a modal dialog is hidden under its
- * backdrop.
+ * Asks before an action that is not undone with a click (a role, a verification, a payment
+ * approved): `children` says what will happen to whom. Done, the dialog closes and tells
+ * `done`; refused, it stays open with the server's text (a message outside a modal dialog is
+ * hidden under its backdrop). Either way `settle` then shows the state as it is now. `ready`:
+ * whether the action may be confirmed yet.
  */
 export function ConfirmDialog({
   title,
   open,
   confirm,
-  busy,
-  error,
+  done,
+  danger = false,
+  ready = true,
   onClose,
   onConfirm,
-  children,
-}: {
-  title: string;
-  open: boolean;
-  confirm: string;
-  busy: boolean;
-  error: string | null;
-  onClose: () => void;
-  onConfirm: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog title={title} open={open} onClose={onClose}>
-      {children}
-      <DialogFooter error={error} onClose={onClose}>
-        <button type="button" className="button-primary" disabled={busy} onClick={onConfirm}>
-          {confirm}
-        </button>
-      </DialogFooter>
-    </Dialog>
-  );
-}
-
-/** A dialog's last lines: its failure, said inside it, then cancel and the action given. */
-function DialogFooter({
-  error,
-  onClose,
-  children,
-}: {
-  error: string | null;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="dialog-actions">
-        <button type="button" onClick={onClose}>
-          ยกเลิก
-        </button>
-        {children}
-      </div>
-    </>
-  );
-}
-
-/**
- * Asks for a reason before a refusal; `onSubmit` sends it, trimmed. Done, the dialog closes and
- * tells `done`; refused, it stays open with the server's text (a message outside a modal dialog
- * is hidden under its backdrop). Either way `settle` then shows the state as it is now.
- */
-export function ReasonDialog({
-  title,
-  open,
-  confirm,
-  done,
-  onClose,
-  onSubmit,
   settle,
+  children,
 }: {
   title: string;
   open: boolean;
   confirm: string;
-  done: string;
+  done: Done;
+  danger?: boolean;
+  ready?: boolean;
   onClose: () => void;
-  onSubmit: (reason: string) => Promise<unknown>;
+  onConfirm: () => Promise<unknown>;
   settle?: () => unknown;
+  children: ReactNode;
 }) {
-  const [reason, setReason] = useState("");
   const [error, setError] = useState<string | null>(null);
   const action = useAction();
-  const id = useId();
   const close = () => {
     setError(null);
     onClose();
@@ -180,33 +126,80 @@ export function ReasonDialog({
         onSubmit={(event) => {
           event.preventDefault();
           setError(null);
-          void action.run(() => onSubmit(reason.trim()), {
+          void action.run(onConfirm, {
             done,
-            onSuccess: () => {
-              setReason("");
-              close();
-            },
+            onSuccess: close,
             onFailure: (_, text) => setError(text),
             settle,
           });
         }}
       >
-        <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
-        <textarea
-          id={id}
-          value={reason}
-          required
-          maxLength={500}
-          rows={3}
-          onChange={(e) => setReason(e.target.value)}
-        />
-        <DialogFooter error={error} onClose={close}>
-          <button type="submit" className="button-danger" disabled={action.busy || reason.trim() === ""}>
+        <div className="dialog-body">{children}</div>
+        {error ? (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="dialog-actions">
+          <button type="button" onClick={close}>
+            ยกเลิก
+          </button>
+          <button
+            type="submit"
+            className={danger ? "button-danger" : "button-primary"}
+            disabled={action.busy || !ready}
+          >
             {confirm}
           </button>
-        </DialogFooter>
+        </div>
       </form>
     </Dialog>
+  );
+}
+
+/** Asks for a reason before a refusal; `onSubmit` sends it, trimmed, as `ConfirmDialog` confirms. */
+export function ReasonDialog({
+  label = "เหตุผล (สมาชิกจะเห็นข้อความนี้)",
+  onSubmit,
+  children,
+  ...dialog
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  done: Done;
+  /** What the reason is for and who reads it. */
+  label?: string;
+  onClose: () => void;
+  onSubmit: (reason: string) => Promise<unknown>;
+  settle?: () => unknown;
+  /** What is refused, shown above the reason. */
+  children?: ReactNode;
+}) {
+  const [reason, setReason] = useState("");
+  const id = useId();
+  return (
+    <ConfirmDialog
+      {...dialog}
+      danger
+      ready={reason.trim() !== ""}
+      onConfirm={async () => {
+        const answer = await onSubmit(reason.trim());
+        setReason("");
+        return answer;
+      }}
+    >
+      {children}
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        value={reason}
+        required
+        maxLength={500}
+        rows={3}
+        onChange={(e) => setReason(e.target.value)}
+      />
+    </ConfirmDialog>
   );
 }
 

@@ -11,6 +11,7 @@ import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from "kys
 import type { Engine } from "./index.js";
 import { memberData } from "./member_data_migration.js";
 import { memberVersions } from "./member_versions_migration.js";
+import { moneyControls } from "./money_controls_migration.js";
 import { PARTNER_BROKERS } from "./partner_brokers.js";
 
 interface Ddl {
@@ -466,6 +467,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
   "0012_staff_security": statements(staffSecurity),
 };
@@ -479,9 +481,16 @@ export function newDataEpoch(): string {
 export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
 export const LATEST_MIGRATION = MIGRATION_NAMES.at(-1) ?? "";
 
-/** Brings the database to the latest schema; a failure names the migration. */
-// biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/**
+ * Brings the database to the latest schema (or, for the tests of a migration, to `target`); a
+ * failure names the migration.
+ */
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
+  db: Kysely<any>,
+  engine: Engine,
+  target?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
@@ -490,7 +499,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       },
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);

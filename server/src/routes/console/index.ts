@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
 import { ConsoleLive } from "../../services/console_live.js";
+import approvalRoutes from "./approvals.js";
 import inboxRoutes from "./inbox.js";
 import liveRoutes from "./live.js";
 import memberRoutes from "./members.js";
@@ -36,6 +37,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     rateRoutes,
     noticeRoutes,
     staffRoutes,
+    approvalRoutes,
   ]) {
     await app.register(routes);
   }
