@@ -9,12 +9,12 @@ import {
   ADMIN_TOKEN,
   adminOk,
   memberApi,
+  pngBytes,
   type RunningServer,
   registerMember,
   signInUi,
   startServer,
 } from "@tavo/test-support";
-import { pngBytes } from "../e2e/support/chat";
 
 const messages = 10_000;
 const seedConnections = 8;

@@ -7,12 +7,13 @@ import {
   memberApi,
   memberGet,
   nextFrames,
+  pngBytes,
   registerMember,
   requestsSeen,
   signInUi,
   test,
 } from "@tavo/test-support";
-import { openChatFromNotice, pngBytes, RestartableServer } from "./support/chat";
+import { openChatFromNotice, RestartableServer } from "./support/chat";
 
 let host: RestartableServer;
 test.beforeAll(async () => {

@@ -8,7 +8,7 @@ import {
   startServer,
   test,
 } from "@tavo/test-support";
-import { cspViolations, firstOwner, type StaffLogin, signInConsole } from "./support/staff.ts";
+import { cspViolations, firstOwner, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
 let owner: StaffLogin;
@@ -49,8 +49,8 @@ test("the owner made on the command line creates a support and a finance account
 
   // Each signs in and reaches only the pages of the role.
   for (const [email, shown, hidden] of [
-    ["fah@tavo.test", ["กล่องแชท", "สมาชิก", "ประกาศ"], ["เงินคืน", "การถอนเงิน", "พนักงาน", "บันทึกการทำงาน"]],
-    ["ngern@tavo.test", ["สมาชิก", "เงินคืน", "การถอนเงิน"], ["กล่องแชท", "ประกาศ", "พนักงาน"]],
+    ["fah@tavo.test", ["กล่องแชต", "สมาชิก", "ประกาศ"], ["เงินคืน", "การถอนเงิน", "พนักงาน", "บันทึกการทำงาน"]],
+    ["ngern@tavo.test", ["สมาชิก", "เงินคืน", "การถอนเงิน"], ["กล่องแชต", "ประกาศ", "พนักงาน"]],
   ] as const) {
     const context = await browser.newContext();
     const staffPage = await context.newPage();
@@ -69,21 +69,61 @@ test("the owner made on the command line creates a support and a finance account
   await expect(page.getByRole("row", { name: /ADMIN_TOKEN.*เพิ่มพนักงาน.*คุณเจ้าของ ระบบ/ })).toBeVisible();
 });
 
+test("a role changes only once the owner confirms it in a dialog naming the person and both roles", async ({
+  page,
+}) => {
+  const trainee = await staffAccount(server, "support", "น้องใหม่ ทดลองงาน");
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "พนักงาน" }).click();
+  const role = page.getByLabel(`บทบาทของ ${trainee.name}`);
+  const dialog = page.getByRole("dialog", { name: `เปลี่ยนบทบาทของ ${trainee.name}` });
+  const roleOnServer = async () => {
+    const { staff } = (await (await server.admin("/staff")).json()) as {
+      staff: { email: string; role: string }[];
+    };
+    return staff.find((s) => s.email === trainee.email)?.role;
+  };
+
+  // Arrow keys on the drop-down once made a support member an owner in two presses.
+  await role.focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(
+    dialog.getByText(`${trainee.name} (${trainee.email}): ฝ่ายบริการสมาชิก → ฝ่ายการเงิน`),
+  ).toBeVisible();
+  await page.keyboard.press("ArrowDown");
+  await expect(dialog.getByText(/→ ฝ่ายการเงิน$/)).toBeVisible();
+  await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(role).toHaveValue("support");
+  expect(await roleOnServer()).toBe("support");
+
+  await role.selectOption("owner");
+  await expect(dialog.getByText(`${trainee.name} (${trainee.email}): ฝ่ายบริการสมาชิก → เจ้าของ`)).toBeVisible();
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "เปลี่ยนบทบาท" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(role).toHaveValue("owner");
+  expect(await roleOnServer()).toBe("owner");
+});
+
 test("every page at 1280×800 is accessible and runs under the strict CSP", async ({ page }) => {
   const violations = cspViolations(page);
   await signInConsole(page, server, owner);
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   const demoId = demo.members[0]?.id;
   for (const [path, heading] of [
-    ["/inbox", "กล่องแชท"],
-    [`/inbox?member=${demoId}`, "แชทกับ สมชาย ใจดี"],
+    ["/inbox", "กล่องแชต"],
+    [`/inbox?member=${demoId}`, "แชตกับ สมชาย ใจดี"],
     ["/members", "สมาชิก"],
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
     ["/withdrawals", "การถอนเงิน"],
+    ["/approvals", "รออนุมัติ"],
+    ["/rates", "อัตราแลกเปลี่ยน"],
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],
+    ["/account", "บัญชีของฉัน"],
   ] as const) {
     await page.goto(`${server.base}/console${path}`);
     await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
@@ -108,12 +148,12 @@ test("at a narrow laptop's 1024×768 the inbox leaves the conversation room to r
   await signInConsole(page, server, owner);
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   await page.goto(`${server.base}/console/inbox?member=${demo.members[0]?.id}`);
-  const conversation = page.getByRole("region", { name: "แชทกับ สมชาย ใจดี" });
+  const conversation = page.getByRole("region", { name: "แชตกับ สมชาย ใจดี" });
   const card = page.getByRole("complementary", { name: "ข้อมูลสมาชิก" });
   await expect(card.getByText("demo@tavo.app")).toBeVisible();
   const box = await conversation.boundingBox();
   expect(box?.width).toBeGreaterThanOrEqual(420);
-  for (const pane of [page.getByRole("region", { name: "กล่องแชท" }), conversation, card]) {
+  for (const pane of [page.getByRole("region", { name: "กล่องแชต" }), conversation, card]) {
     const b = await pane.boundingBox();
     expect(b && b.x >= 0 && b.x + b.width <= 1024 && b.y + b.height <= 768).toBe(true);
   }

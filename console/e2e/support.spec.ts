@@ -33,8 +33,8 @@ interface Message {
 test("support answers a member's chat message and the member's next poll has the reply", async ({ page }) => {
   const member = await registerMember(server);
   await signInConsole(page, server, support);
-  await page.getByRole("link", { name: "กล่องแชท" }).click();
-  await expect(page.getByText("ไม่มีแชท")).toBeVisible();
+  await page.getByRole("link", { name: "กล่องแชต" }).click();
+  await expect(page.getByText("ไม่มีแชต")).toBeVisible();
 
   // The message arrives while the inbox is open: it shows up without a reload.
   const sent = await memberApi(server, member.token, "/chat", { body: { body: "ถอนเงินแล้วยังไม่เข้าครับ" } });
@@ -44,7 +44,7 @@ test("support answers a member's chat message and the member's next poll has the
   await expect(conversation.getByText("1 ยังไม่อ่าน")).toBeVisible();
   await conversation.click();
 
-  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ถอนเงินแล้วยังไม่เข้าครับ")).toBeVisible();
+  await expect(page.getByRole("log", { name: "ข้อความในแชต" }).getByText("ถอนเงินแล้วยังไม่เข้าครับ")).toBeVisible();
   await expect(page.getByRole("complementary", { name: "ข้อมูลสมาชิก" }).getByText(member.email)).toBeVisible();
   await expectAccessible(page);
   await page.getByLabel("ข้อความตอบกลับ").fill("ตรวจสอบให้แล้วค่ะ จะเข้าภายในวันนี้");
@@ -113,9 +113,18 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   expect(await passbook.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await expectAccessible(page);
 
+  // Each verification is confirmed in a dialog that names what is verified, for whom.
   await page.getByRole("button", { name: `ยืนยัน บัญชีเทรด Northwind FX ${accountNo}` }).click();
+  const verifyAccount = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Northwind FX ${accountNo}` });
+  await expect(verifyAccount.getByText(new RegExp(`เป็นของ ${member.name}`))).toBeVisible();
+  await verifyAccount.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
   await expect(page.getByRole("row", { name: new RegExp(`${accountNo}.*ยืนยันแล้ว`) })).toBeVisible();
   await page.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  const verifyPayout = page.getByRole("dialog", { name: "ยืนยันบัญชีรับเงิน" });
+  await expect(verifyPayout.getByText(/ธนาคารกสิกรไทย 2223334445 ชื่อบัญชี/)).toBeVisible();
+  await expectAccessible(page);
+  await verifyPayout.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  await expect(verifyPayout).toBeHidden();
   await expect(page.getByRole("button", { name: "ปลดล็อกตามคำขอของสมาชิก" })).toBeVisible();
 
   const accounts = await memberGet<{ accounts: { account_no: string; status: string }[] }>(
@@ -132,6 +141,15 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
     "/notifications",
   );
   expect(notifications.map((n) => n.title).slice(0, 2)).toEqual(["ยืนยันบัญชีรับเงินแล้ว", "ยืนยันบัญชีเทรดแล้ว"]);
+
+  // Unlocking is confirmed too: cancelled, the account stays verified.
+  await page.getByRole("button", { name: "ปลดล็อกตามคำขอของสมาชิก" }).click();
+  const unlock = page.getByRole("dialog", { name: "ปลดล็อกบัญชีรับเงิน" });
+  await expect(unlock.getByText(/ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง/)).toBeVisible();
+  await unlock.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(unlock).toBeHidden();
+  const still = await memberGet<{ user: { payout_status: string } }>(server, member.token, "/me");
+  expect(still.user.payout_status).toBe("verified");
 
   // Both decisions are on the member's page, by name.
   const trail = page.getByRole("region", { name: "บันทึกการทำงานเกี่ยวกับสมาชิกนี้" });
@@ -151,6 +169,26 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
     "/me",
   );
   expect(after.user).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
+
+  // The member sends another account: the refused one stays on record with its picture.
+  form.set("account_no", "5556667778");
+  const resent = await fetch(`${server.base}/api/app/payout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${member.token}` },
+    body: form,
+  });
+  expect(resent.ok).toBe(true);
+  await page.reload();
+  await page.getByRole("button", { name: "ประวัติการส่งบัญชีรับเงิน" }).click();
+  const history = page.getByRole("dialog", { name: "ประวัติการส่งบัญชีรับเงิน" });
+  const items = history.getByRole("listitem");
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0).getByText("ธนาคารกสิกรไทย 5556667778")).toBeVisible();
+  await expect(items.nth(1).getByText(/ไม่ผ่าน\s*โดย น้องฟ้า บริการ .*รูปสมุดบัญชีไม่ชัด/)).toBeVisible();
+  const refused = items.nth(1).getByRole("img", { name: /รูปหน้าสมุดบัญชี 2223334445/ });
+  await expect(refused).toBeVisible();
+  expect(await refused.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expectAccessible(page);
 });
 
 test("support sends a notice to one member from the member's page, then one to every member after the count", async ({
@@ -204,10 +242,13 @@ test("a decision another staff member made first is shown once the server refuse
   const row = page.getByRole("row", { name: new RegExp(accountNo) });
   await expect(row.getByText("รอตรวจสอบ")).toBeVisible();
 
-  // A colleague verifies it while this page is open.
+  // A colleague verifies it while this page is open: the confirmation says why it was refused.
   expect((await server.admin(`/accounts/${id}/verify`, { body: {} })).ok).toBe(true);
   await row.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${accountNo}` }).click();
-  await expect(page.getByText("บัญชีนี้อยู่ในสถานะนี้แล้ว")).toBeVisible();
+  const confirm = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Lumen Markets ${accountNo}` });
+  await confirm.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
+  await expect(confirm.getByRole("alert")).toHaveText("บัญชีนี้อยู่ในสถานะนี้แล้ว");
+  await confirm.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(row.getByText("ยืนยันแล้ว")).toBeVisible();
   await expect(row.getByRole("button", { name: /^ยืนยัน/ })).toHaveCount(0);
 
@@ -230,7 +271,10 @@ test("a decision another staff member made first is shown once the server refuse
   await expect(other.getByText("รอตรวจสอบ")).toBeVisible();
   expect((await server.admin(`/accounts/${otherId}/reject`, { body: { reason: "ซ้ำ" } })).ok).toBe(true);
   await other.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${otherNo}` }).click();
-  await expect(page.getByText("สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง")).toBeVisible();
+  const late = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Lumen Markets ${otherNo}` });
+  await late.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
+  await expect(late.getByRole("alert")).toHaveText("สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง");
+  await late.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(other.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
 });
 
@@ -240,9 +284,9 @@ test("support opens the chat of a member who never wrote, from the member's page
   const member = await registerMember(server, { ...newMemberInput("quiet"), name: "มานี มีนา" });
   await signInConsole(page, server, support);
   await page.goto(`${server.base}/console/members/${member.id}`);
-  await page.getByRole("link", { name: "เปิดแชท" }).click();
-  await expect(page.getByRole("heading", { name: "แชทกับ มานี มีนา" })).toBeVisible();
-  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ยังไม่มีข้อความ")).toBeVisible();
+  await page.getByRole("link", { name: "เปิดแชต" }).click();
+  await expect(page.getByRole("heading", { name: "แชตกับ มานี มีนา" })).toBeVisible();
+  await expect(page.getByRole("log", { name: "ข้อความในแชต" }).getByText("ยังไม่มีข้อความ")).toBeVisible();
   await page.getByLabel("ข้อความตอบกลับ").fill("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ");
   await page.getByRole("button", { name: "ส่ง", exact: true }).click();
   await expect(page.getByRole("log").getByText("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ")).toBeVisible();

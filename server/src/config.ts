@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./integrations_config.js";
 import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
+import { loadRates, type RateConfig, testRates } from "./rates_config.js";
 
 export interface ServerConfig {
   /** Where to listen: loopback unless opened to the network (HOST=0.0.0.0). */
@@ -19,6 +20,13 @@ export interface ServerConfig {
   consoleDir: string | null;
   /** Life of a staff member's console session, in hours. */
   staffSessionHours: number;
+  /** Minutes without a request of the staff member after which a console session ends. */
+  staffIdleMinutes: number;
+  /**
+   * The key that seals staff members' second-factor secrets (32 bytes, base64 or hex); null:
+   * the key file in dataDir, made on the first start.
+   */
+  staffSecretKey: string | null;
   /** Seed the brokers and the demo member into an empty database. */
   seedDemo: boolean;
   /** Bearer secret of the admin API; the admin API is off while it is empty. */
@@ -30,6 +38,13 @@ export interface ServerConfig {
   rates: RateConfig;
   /** Smallest withdrawal, in US cents. */
   minWithdrawCents: number;
+  /**
+   * Moves of money (a credit, a payment, a void) of at least this many US cents need a second
+   * staff member's approval; 0: every one does.
+   */
+  approvalThresholdCents: number;
+  /** A rebate above this many US cents per lot is flagged for confirmation; 0: only the broker's rate counts. */
+  rebateCeilingPerLotCents: number;
   /** Most bytes the cache of reloaded answers holds (JSON and compressed forms together). */
   answerCacheBytes: number;
   /** Life of a session token, in days. */
@@ -57,18 +72,6 @@ export interface ServerConfig {
   now: () => number;
 }
 
-export interface RateConfig {
-  /**
-   * "fixed": a base rate with a small deterministic drift by time. It is the only source
-   * today; the name keeps room for a market feed.
-   */
-  source: "fixed";
-  /** THB per USD around which the fixed source moves. */
-  base: number;
-  /** Seconds a quote may be used for a withdrawal. */
-  quoteSeconds: number;
-}
-
 const here = fileURLToPath(new URL(".", import.meta.url));
 const defaultStatic = resolve(here, "../../app/dist");
 const defaultConsole = resolve(here, "../../console/dist");
@@ -85,14 +88,12 @@ function number(name: string, value: string | undefined, fallback: number): numb
   return n;
 }
 
-function loadRates(env: NodeJS.ProcessEnv): RateConfig {
-  const source = env.RATE_SOURCE ?? "fixed";
-  if (source !== "fixed") throw new Error(`RATE_SOURCE is not known: ${source}`);
-  return {
-    source,
-    base: number("RATE_BASE", env.RATE_BASE, 36.5),
-    quoteSeconds: Math.trunc(number("QUOTE_SECONDS", env.QUOTE_SECONDS, 30)),
-  };
+/** Dollars that may be 0, as whole cents. */
+function dollarsOrZero(name: string, value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return 0;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} is not an amount in US dollars: ${value}`);
+  return Math.round(n * 100);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -107,12 +108,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR === "" ? null : resolve(env.STATIC_DIR ?? defaultStatic),
     consoleDir: env.CONSOLE_DIR === "" ? null : resolve(env.CONSOLE_DIR ?? defaultConsole),
     staffSessionHours: number("STAFF_SESSION_HOURS", env.STAFF_SESSION_HOURS, 12),
+    staffIdleMinutes: number("STAFF_IDLE_MINUTES", env.STAFF_IDLE_MINUTES, 30),
+    staffSecretKey: env.STAFF_SECRET_KEY?.trim() || null,
     seedDemo: flag(env.SEED_DEMO, true),
     adminToken: env.ADMIN_TOKEN ?? "",
     logLevel: env.LOG_LEVEL ?? "info",
     integrations: loadIntegrations(env),
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
+    approvalThresholdCents: dollarsOrZero("APPROVAL_THRESHOLD_USD", env.APPROVAL_THRESHOLD_USD),
+    rebateCeilingPerLotCents: dollarsOrZero("REBATE_CEILING_PER_LOT_USD", env.REBATE_CEILING_PER_LOT_USD),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
@@ -192,12 +197,17 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     staticDir: null,
     consoleDir: null,
     staffSessionHours: 12,
+    // Tests that move the clock by hours are not about idle sessions; the one that is sets its own.
+    staffIdleMinutes: 24 * 60,
+    staffSecretKey: null,
     seedDemo: false,
     adminToken: "test-admin-token",
     logLevel: "silent",
     integrations: testIntegrations(),
-    rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
+    rates: testRates(),
     minWithdrawCents: 500,
+    approvalThresholdCents: 0,
+    rebateCeilingPerLotCents: 0,
     answerCacheBytes: 16 * 1024 * 1024,
     sessionDays: 90,
     authRateLimit: { max: 1000, windowMs: 60_000 },

@@ -174,6 +174,9 @@ describe("the console's doors", () => {
       403,
     ],
     ["support", "GET", "/withdrawals", undefined, 403],
+    ["support", "GET", "/rates", undefined, 403],
+    ["support", "POST", "/rates/confirm", { rate_id: 1 }, 403],
+    ["support", "POST", "/rates/accept", { candidate_id: 1 }, 403],
     ["support", "GET", "/staff", undefined, 403],
     ["support", "GET", "/audit", undefined, 403],
     ["finance", "GET", "/inbox", undefined, 403],
@@ -189,6 +192,7 @@ describe("the console's doors", () => {
     ["support", "GET", "/inbox", undefined, 200],
     ["support", "GET", "/members", undefined, 200],
     ["finance", "GET", "/withdrawals", undefined, 200],
+    ["finance", "GET", "/rates", undefined, 200],
     ["finance", "POST", "/rebates/credit", { period_start: "2030-01-01", period_end: "2030-01-31" }, 200],
     ["owner", "GET", "/audit", undefined, 200],
     ["owner", "GET", "/inbox", undefined, 200],
@@ -202,8 +206,8 @@ describe("the console's doors", () => {
 
 describe("back-office work in the console", () => {
   it("answers a member's chat: inbox newest first with unread counts, reply with text and a picture", async () => {
-    const a = await registerMember(server, "แชท หนึ่ง");
-    const b = await registerMember(server, "แชท สอง");
+    const a = await registerMember(server, "แชต หนึ่ง");
+    const b = await registerMember(server, "แชต สอง");
     await server.api("/chat", { method: "POST", token: a.token, body: { body: "ขอสอบถามครับ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "ถอนเงินยังไงคะ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "รอนานแล้ว" } });
@@ -214,7 +218,7 @@ describe("back-office work in the console", () => {
       [b.id, 2],
       [a.id, 1],
     ]);
-    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชท สอง")}`)).body
+    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชต สอง")}`)).body
       .conversations as unknown[];
     expect(found).toEqual([expect.objectContaining({ user_id: b.id, last_body: "รอนานแล้ว" })]);
 
@@ -381,11 +385,11 @@ describe("back-office work in the console", () => {
     });
     expect(skipped).toHaveLength(451);
 
-    const recorded = await finance.call("/rebates/import", { body: { ...body, credit: true } });
-    expect(JSON.parse(recorded.text.trim().split("\n").at(-1) ?? "{}")).toMatchObject({
-      recorded: 1,
-      credited: 1,
-    });
+    const proposed = await finance.call("/rebates/import", { body: { ...body, credit: true } });
+    const answer = JSON.parse(proposed.text.trim().split("\n").at(-1) ?? "{}") as Record<string, unknown>;
+    expect(answer).toMatchObject({ recorded: 0, credited: 0, total: 10.5, proposal: { status: "waiting" } });
+    const proposal = answer.proposal as { id: number };
+    expect((await owner.call(`/approvals/${proposal.id}/approve`, { body: {} })).status).toBe(200);
     const wallet = (await server.api("/wallet", { token: m.token })).body;
     expect(wallet.balance).toBe(10.5);
     const audit = (await owner.call(`/audit?action=rebate.import&member_id=${m.id}`)).body.entries as Record<
@@ -393,7 +397,10 @@ describe("back-office work in the console", () => {
       unknown
     >[];
     expect(audit).toEqual([
-      expect.objectContaining({ actor_name: "คุณการเงิน", detail: expect.stringContaining("$10.50") }),
+      expect.objectContaining({
+        actor_name: "คุณเจ้าของ",
+        detail: expect.stringContaining("$10.50 (เสนอโดย คุณการเงิน อนุมัติโดย คุณเจ้าของ)"),
+      }),
     ]);
   });
 
@@ -432,7 +439,7 @@ describe("back-office work in the console", () => {
     expect(done.filter((l) => l.type === "progress" && l.done > 0).length).toBeGreaterThan(0);
   });
 
-  it("marks a withdrawal paid once, whoever clicks at the same moment", async () => {
+  it("proposes a withdrawal's payment once, whoever clicks at the same moment, and pays it once", async () => {
     const { member, id } = await pendingWithdrawal(2_500);
     const other = await staffBrowser(server, ADMIN, "finance", "คุณการเงินสอง");
     const answers = await Promise.all(
@@ -441,7 +448,9 @@ describe("back-office work in the console", () => {
       ),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
-    expect(answers.find((a) => a.status === 409)?.body.error).toBe("รายการถอนนี้ดำเนินการไปแล้ว");
+    expect(answers.find((a) => a.status === 409)?.body.error).toBe("มีคำขออนุมัติการโอนรายการนี้รออยู่แล้ว");
+    const proposal = answers.find((a) => a.status === 200)?.body.proposal as { id: number };
+    expect((await owner.call(`/approvals/${proposal.id}/approve`, { body: {} })).status).toBe(200);
     const rejected = await finance.call(`/withdrawals/${id}/reject`, { body: { reason: "ช้าไป" } });
     expect(rejected.status).toBe(409);
 
@@ -546,7 +555,15 @@ describe("the console's API document", () => {
         "POST /session",
         "GET /session",
         "DELETE /session",
+        "POST /session/code",
+        "POST /session/password",
+        "POST /session/two-factor",
+        "POST /session/two-factor/confirm",
+        "POST /session/two-factor/recovery-codes",
+        "POST /session/two-factor/off",
         "GET /inbox",
+        "GET /inbox/unread",
+        "GET /live",
         "GET /members/{id}/chat",
         "POST /members/{id}/chat",
         "POST /members/{id}/chat/upload",
@@ -559,20 +576,32 @@ describe("the console's API document", () => {
         "POST /members/{id}/payout/verify",
         "POST /members/{id}/payout/reject",
         "POST /members/{id}/payout/unlock",
+        "GET /members/{id}/payout/submissions",
+        "GET /members/{id}/payout/submissions/{submission}/passbook",
         "GET /brokers",
         "POST /rebates/preview",
         "POST /rebates/import",
         "POST /rebates/credit",
+        "POST /rebates/{id}/void",
         "GET /withdrawals",
         "POST /withdrawals/{id}/paid",
         "POST /withdrawals/{id}/reject",
+        "GET /rates",
+        "POST /rates/confirm",
+        "POST /rates/accept",
         "GET /notices/audience",
         "POST /notices",
         "POST /members/{id}/notify",
         "GET /staff",
         "POST /staff",
         "PATCH /staff/{id}",
+        "POST /staff/{id}/two-factor/reset",
+        "GET /staff/two-factor-policy",
+        "PUT /staff/two-factor-policy",
         "GET /audit",
+        "GET /approvals",
+        "POST /approvals/{id}/approve",
+        "POST /approvals/{id}/decline",
       ].sort(),
     );
     const ajv = new Ajv2020({ strict: false });

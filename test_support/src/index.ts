@@ -8,4 +8,5 @@ export * from "./issuer.ts";
 export * from "./members.ts";
 export * from "./money.ts";
 export * from "./page_waits.ts";
+export * from "./pictures.ts";
 export * from "./server.ts";

@@ -7,6 +7,9 @@ import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
+import { QuoteBook } from "./quotes.js";
+import { RateFeed } from "./rates/feed.js";
+import type { SecretBox } from "./secret_box.js";
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -27,13 +30,22 @@ export interface Ctx {
   answers: AnswerCache;
   /** The number of each conversation's last message, for GET /chat?after=. */
   chatLast: FeedCache<number>;
+  /** The USD→THB rate every member is quoted, shared with the other processes through the database. */
+  rates: RateFeed;
+  /** Each member's current quote at that rate. */
+  quotes: QuoteBook;
+  /** Seals what must be read back but never kept in the clear (second-factor secrets). */
+  secrets: SecretBox;
 }
 
-export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now">): Ctx {
+export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now" | "rates" | "quotes">): Ctx {
+  const { config } = parts;
   return {
     ...parts,
-    now: parts.config.now,
-    answers: new AnswerCache(parts.config.answerCacheBytes),
+    now: config.now,
+    answers: new AnswerCache(config.answerCacheBytes),
     chatLast: new FeedCache("chat"),
+    rates: new RateFeed(parts.db, config.rates, parts.log, config.now),
+    quotes: new QuoteBook(config.rates.quoteSeconds * 1000),
   };
 }

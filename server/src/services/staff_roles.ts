@@ -9,6 +9,12 @@ export type { Permission };
 
 export const STAFF_ROLES = ["support", "finance", "owner"] as const satisfies readonly StaffRole[];
 
+export const ROLE_NAMES: Record<StaffRole, string> = {
+  support: "ฝ่ายบริการสมาชิก",
+  finance: "ฝ่ายการเงิน",
+  owner: "เจ้าของ",
+};
+
 export const PERMISSIONS = {
   /** Reading members, their accounts, money and history. */
   members: ["support", "finance", "owner"],
@@ -22,6 +28,8 @@ export const PERMISSIONS = {
   rebates: ["finance", "owner"],
   /** The withdrawal queue: pay or reject. */
   withdrawals: ["finance", "owner"],
+  /** Approving or declining what a colleague proposed to do with members' money. */
+  approve: ["finance", "owner"],
   /** Staff accounts. */
   staff: ["owner"],
   /** The whole audit trail. */
