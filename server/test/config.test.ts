@@ -20,11 +20,12 @@ describe("where the server listens", () => {
 });
 
 describe("the clock", () => {
-  it("is the machine's unless CLOCK_START sets another start, from which it runs on", async () => {
+  it("is the machine's unless CLOCK_START sets the time at which the process started, from which it runs on", async () => {
     expect(Math.abs(loadConfig({}).now() - Date.now())).toBeLessThan(1000);
     const leapDay = loadConfig({ CLOCK_START: "2028-02-29T23:59:30+07:00" }).now;
     const first = leapDay();
-    expect(Math.abs(first - Date.parse("2028-02-29T16:59:30Z"))).toBeLessThan(1000);
+    const sinceStart = performance.now();
+    expect(Math.abs(first - Date.parse("2028-02-29T16:59:30Z") - sinceStart)).toBeLessThan(1000);
     await vi.waitFor(() => expect(leapDay()).toBeGreaterThan(first));
   });
 

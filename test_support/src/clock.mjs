@@ -16,7 +16,8 @@ export function testClockOffset(env = process.env) {
     throw new Error(`TAVO_TEST_NOW is not an instant with its zone (2027-12-31T23:50+07:00): ${at}`);
   // Without an anchor, this process's own start.
   const anchor = env.TAVO_TEST_NOW_AT ? Number(env.TAVO_TEST_NOW_AT) : performance.timeOrigin;
-  return start - anchor;
+  // Whole milliseconds: Date.now() is an integer, and code relies on it.
+  return Math.round(start - anchor);
 }
 
 /**
