@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { transaction } from "../src/db/index.js";
 import { startTestServer, type TestServer } from "./helpers.js";
-import { registerMember, type TestMember } from "./member_fixtures.js";
+import { registerMember } from "./member_fixtures.js";
 
 describe("sessions", () => {
   let server: TestServer;
