@@ -374,6 +374,16 @@ const staff: Statements = (t, engine) => [
   raw("alter table withdrawals add column bank_reference text"),
 ];
 
+// Proofs of identity a provider issues for one sign-in (a LINE ID token and its nonce), kept
+// until they expire so that none opens a second session.
+const spentSignInProofs: Statements = (t) => [
+  raw(`create table spent_sign_in_proofs (
+          key text primary key,
+          expires_at ${t.int64} not null
+        )${t.withoutRowid}`),
+  raw("create index spent_sign_in_proofs_expiry on spent_sign_in_proofs (expires_at)"),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -391,6 +401,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0009_spent_sign_in_proofs": statements(spentSignInProofs),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */
