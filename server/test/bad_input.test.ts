@@ -1,4 +1,6 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaffBrowser, staffBrowser } from "./console_client.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { creditWallet, JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 
@@ -39,7 +41,7 @@ describe("bad input", () => {
     ["a number sent as text", "POST", "/withdrawals", { amount_usd: "10", quote: "q" }, 400],
     ["a missing field", "POST", "/accounts", { broker_id: "northwind" }, 400],
     ["a wrong type in a list", "POST", "/notifications", { ids: ["1"] }, 400],
-    ["an over-long text", "PUT", "/me", { name: "ก".repeat(5000) }, 400],
+    ["an over-long text", "PUT", "/me", { name: "ก".repeat(5000) }, 400, "ข้อความยาวเกินไป"],
     ["a null name", "PUT", "/me", { name: null }, 400],
     ["an object as phone", "PUT", "/me", { phone: { a: 1 } }, 400],
     ["a 3-digit trading account", "POST", "/accounts", { broker_id: "northwind", account_no: "123" }, 400],
@@ -53,7 +55,7 @@ describe("bad input", () => {
     ["a hexadecimal file id", "GET", "/chat/files/0x1", undefined, 400],
     ["a name of zero-width spaces", "PUT", "/me", { name: "\u200B\u200B\u200B" }, 400, "กรุณากรอกชื่อ"],
     ["a name of byte-order marks", "PUT", "/me", { name: "\uFEFF\uFEFF" }, 400, "กรุณากรอกชื่อ"],
-    ["a name holding NUL", "PUT", "/me", { name: "สมชาย\u0000ใจดี" }, 400, "ชื่อมีอักขระที่ใช้ไม่ได้"],
+    ["a name holding NUL", "PUT", "/me", { name: "สมชาย\u0000ใจดี" }, 400, "ข้อความมีอักขระที่ใช้ไม่ได้"],
     ["a name with a direction override", "PUT", "/me", { name: "สมชาย \u202Eดีใจ" }, 400, "ชื่อมีอักขระที่ใช้ไม่ได้"],
     ["a name with a replacement character", "PUT", "/me", { name: "สมชาย \uFFFD" }, 400],
     [
@@ -78,8 +80,26 @@ describe("bad input", () => {
         accept_terms: true,
       },
       400,
-      "รูปแบบอีเมลไม่ถูกต้อง",
+      "ข้อความมีอักขระที่ใช้ไม่ได้",
     ],
+    [
+      "a chat text with a lone surrogate",
+      "POST",
+      "/chat",
+      '{"body": "\\ud83d hi"}',
+      400,
+      "ข้อมูลต้องเป็นข้อความ UTF-8",
+    ],
+    ["a push token holding NUL", "POST", "/push-token", { token: "fcm\u0000x", platform: "android" }, 400],
+    ["a push token to withdraw holding NUL", "DELETE", "/push-token", { token: "fcm\u0000x" }, 400],
+    [
+      "a broker holding NUL",
+      "POST",
+      "/accounts",
+      { broker_id: "north\u0000wind", account_no: "12345678" },
+      400,
+    ],
+    ["a key holding NUL", "PUT", "/me", { "name\u0000": "สมชาย ใจดี" }, 400],
     ["a path in a file name", "GET", "/payout/passbook/..%2F..%2Ftavo.sqlite", undefined, 400],
     [
       "a body over 1 MB",
@@ -100,6 +120,42 @@ describe("bad input", () => {
       expect(typeof res.body.error).toBe("string");
       if (error) expect(res.body.error).toBe(error);
       expect(res.text).not.toMatch(/at .*\.(ts|js):\d+/);
+      expect(await counts()).toEqual(before);
+    },
+  );
+
+  it.each([
+    ["a caption past the form's limit", { body: "ก".repeat(7_000) }, "p.jpg", "ข้อความยาวเกินไป"],
+    [
+      "a file name that is not UTF-8",
+      { body: "" },
+      Buffer.from([0x61, 0xed, 0xa0, 0x80, 0x2e, 0x6a, 0x70, 0x67]),
+      "ข้อมูลต้องเป็นข้อความ UTF-8",
+    ],
+    ["a file name holding NUL", { body: "" }, "a\u0000.jpg", "ข้อความมีอักขระที่ใช้ไม่ได้"],
+  ])(
+    "answers a chat picture with %s with 400, saying what is wrong",
+    async (_case, fields, filename, error) => {
+      const before = await counts();
+      const name = Buffer.from(filename);
+      const body = Buffer.concat([
+        Buffer.from(`--b0undary\r\nContent-Disposition: form-data; name="body"\r\n\r\n${fields.body}\r\n`),
+        Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="'),
+        name,
+        Buffer.from('"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        JPEG,
+        Buffer.from("\r\n--b0undary--\r\n"),
+      ]);
+      const res = await fetch(`${server.base}/api/app/chat/upload`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${m.token}`,
+          "content-type": "multipart/form-data; boundary=b0undary",
+        },
+        body,
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error });
       expect(await counts()).toEqual(before);
     },
   );
@@ -175,5 +231,96 @@ describe("bad input", () => {
     expect(typeof res.body.error).toBe("string");
     const user = (await server.api("/me", { token: m.token })).body.user as { payout_status: string };
     expect(user.payout_status).toBe("none");
+  });
+});
+
+describe("every text of a request, on every API", () => {
+  let server: TestServer;
+  let owner: StaffBrowser;
+  const ADMIN = "test-admin-token";
+  beforeAll(async () => {
+    server = await startTestServer({ adminToken: ADMIN });
+    owner = await staffBrowser(server, ADMIN, "owner");
+  });
+  afterAll(() => server.close());
+
+  const admin = (path: string, body?: unknown) =>
+    fetch(`${server.base}/api/admin${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: {
+        authorization: `Bearer ${ADMIN}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+  const period = { period_start: "2024-01-01", period_end: "2024-01-07", csv: "12345678;1;1" };
+
+  it.each([
+    ["the inbox search", () => owner.call("/inbox?q=a%00b")],
+    ["the member search", () => owner.call("/members?q=%00")],
+    ["the audit trail's action", () => owner.call("/audit?action=account.verify%00")],
+    [
+      "a console import's broker",
+      () => owner.call("/rebates/preview", { body: { broker_id: "x\u0000", ...period } }),
+    ],
+    ["a console path parameter", () => owner.call("/members/1%00")],
+    [
+      "an admin import's broker",
+      () => admin("/rebates/import", { broker_id: "x\u0000", dry_run: true, ...period }),
+    ],
+    ["an admin query", () => admin("/accounts?status=pending%00")],
+  ])("refuses a NUL in %s with 400 and Thai", async (_case, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: "ข้อความมีอักขระที่ใช้ไม่ได้" });
+  });
+
+  /** A request as sent on the wire, with what the server answered. */
+  function raw(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
+      const req = request(`${server.base}${path}`, { headers }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d) => {
+          text += d;
+        });
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers["content-type"]),
+            body: JSON.parse(text),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  const long = "1".repeat(150);
+  it.each([
+    ["/api/app/chat/files/%", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    ["/api/console/files/%zz", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    ["/api/admin/members/%E0%B8", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    [`/api/app/chat/files/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+    [`/api/console/members/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+    [`/api/admin/members/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+  ])(
+    "answers the router's refusal of %s in the API's JSON and Thai, without the address",
+    async (path, status, error) => {
+      const res = await raw(path);
+      expect(res).toEqual({ status, type: expect.stringMatching(/^application\/json/), body: { error } });
+    },
+  );
+
+  it("answers headers past the limit with 431 in the API's JSON and Thai", async () => {
+    for (const path of ["/api/app/me", "/api/console/session", "/api/admin/members"]) {
+      const res = await raw(path, { "x-padding": "a".repeat(20_000) });
+      expect(res).toEqual({
+        status: 431,
+        type: "application/json; charset=utf-8",
+        body: { error: "ส่วนหัวของคำขอมีขนาดใหญ่เกินไป" },
+      });
+    }
   });
 });
