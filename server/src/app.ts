@@ -119,7 +119,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   await app.register(fastifyRateLimit, { global: false });
   // Load is shed before anything else runs, the session lookup included.
-  await registerOperations(app, databaseReadiness(db));
+  await registerOperations(app, databaseReadiness(db, config.now));
   registerAuthentication(app, ctx);
 
   // Member API under /api/app, the back office's under /api/admin; the public pages

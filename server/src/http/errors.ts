@@ -81,6 +81,8 @@ export function sendError(reply: FastifyReply, error: unknown, request: FastifyR
     if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
     return reply.status(STATUS[error.kind]).send({ error: error.message, ...error.extra });
   }
+  // The database or the disk out of reach: 503, not a server fault (operations/storage_outage.ts).
+  if (request.server.storageOutage?.answer(error, reply)) return reply;
   let { status, message } = fastifyErrorAnswer(error as FastifyError);
   // A multipart form whose boundary cannot be read is a malformed form, not another media type.
   if (status === 415 && /^multipart\//i.test(String(request.headers["content-type"] ?? ""))) {
