@@ -6,7 +6,7 @@ import { findMember, lockMember, updateMember } from "../db/members.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
-import { requireImage, type Upload } from "./images.js";
+import { safePicture, type Upload } from "./images.js";
 import { sameName } from "./names.js";
 import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
 import type { Member } from "./sessions.js";
@@ -38,35 +38,34 @@ export async function savePayout(
     throw badRequest("ชื่อบัญชีต้องตรงกับชื่อในโปรไฟล์");
   if (!passbook && !user.passbook_file) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
 
-  let passbookFile = user.passbook_file;
-  if (passbook) {
-    const type = requireImage(passbook);
-    passbookFile = await ctx.files.put("passbooks", passbook.bytes, type.ext);
-  }
-  try {
-    await transaction(ctx.db, async (tx) => {
+  const picture = passbook ? await safePicture(passbook) : null;
+  const save = async (stored: string | null) =>
+    transaction(ctx.db, async (tx) => {
       // A decision taken since the checks above (staff verifying the account on record) must
       // not be overwritten by this save: look again under the member's lock.
       await lockMember(tx, member.id);
       const current = await findMember(tx, member.id);
       if (!current) throw notFound();
       if (bankAccountLocked(current)) throw badRequest(PAYOUT_LOCKED);
+      if (!stored && !current.passbook_file) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
       await updateMember(tx, member.id, {
         payout_method: "bank",
         payout_detail: accountNo,
         bank_code: code,
         bank_account_no: accountNo,
         bank_account_name: accountName,
-        passbook_file: passbookFile,
+        passbook_file: stored ?? current.passbook_file,
         payout_status: "pending",
         payout_reject_reason: null,
       });
+      // The picture this save replaces, as found under the lock: of saves running in parallel,
+      // each replaces (and removes) the one the save before it recorded.
+      return stored ? current.passbook_file : null;
     });
-  } catch (err) {
-    if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);
-    throw err;
-  }
-  if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", user.passbook_file);
+  const replaced = picture
+    ? await ctx.files.keep("passbooks", picture.bytes, picture.type.ext, save)
+    : await save(null);
+  await ctx.files.remove("passbooks", replaced);
 }
 
 /** The member's own passbook picture, by the name on record. */
