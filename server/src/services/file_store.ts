@@ -37,7 +37,8 @@ export class LocalFileStore implements FileStore {
 
   private dir(kind: FileKind): string {
     const dir = join(this.root, kind);
-    mkdirSync(dir, { recursive: true });
+    // Owner-only like the files in it: a listing would show the unguessable names.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     return dir;
   }
 
