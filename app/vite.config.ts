@@ -2,7 +2,7 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
 
@@ -94,7 +94,7 @@ export default defineConfig(({ mode }) => ({
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-              contextOptions: { ...phoneProfile },
+              contextOptions: { ...phoneProfile, ...testContextOptions },
             }),
             instances: [{ browser: "chromium" }],
             viewport: phoneProfile.viewport,

@@ -81,7 +81,25 @@ test("finance imports a CSV with one bad row, credits it, and the member's walle
     mimeType: "text/csv",
     buffer: Buffer.from(`account,lots,amount\n${accountNo},4.5,42.75\n${accountNo}9,1,"12,50"\n`),
   });
+  // While the server reads the report the waiting bar shows, standing still: this suite's
+  // browser asks for reduced motion, as a staff member may.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route("**/api/console/rebates/preview", async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
+  const waiting = page.getByRole("progressbar", { name: "กำลังตรวจรายงาน" });
+  await expect(waiting).toBeVisible();
+  const bar = waiting.locator("div");
+  expect(
+    await bar.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).transitionDuration]),
+  ).toEqual(["none", "0s"]);
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  answer();
 
   const preview = page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ });
   await expect(preview.getByText("ตรงกับบัญชีที่ยืนยันแล้ว 1 แถว รวม $42.75 · ข้าม 1 แถว")).toBeVisible();

@@ -77,7 +77,8 @@ test("support answers a member's chat message and the member's next poll has the
 });
 
 test("support verifies a trading account and a passbook", async ({ page }) => {
-  const member = await registerMember(server);
+  // A name of its own: the list shows every member until the search has answered.
+  const member = await registerMember(server, { ...newMemberInput("verify"), name: "สมปอง ตรวจบัญชี" });
   const accountNo = `8${String(Date.now()).slice(-8)}`;
   await linkAccount(server, member, "northwind", accountNo);
   const form = new FormData();
@@ -96,7 +97,11 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   await page.getByRole("link", { name: "สมาชิก" }).click();
   await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(accountNo);
   await page.getByRole("button", { name: "ค้นหา" }).click();
-  await page.getByRole("link", { name: member.name }).click();
+  // The account number finds this member alone.
+  const found = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" }).getByRole("row");
+  await expect(found).toHaveCount(2);
+  await expect(found.nth(1)).toContainText(member.email);
+  await found.nth(1).getByRole("link", { name: member.name }).click();
   await expect(page.getByRole("heading", { name: member.name, level: 1 })).toBeVisible();
 
   await expect(page.getByText(`✓ ตรงกับชื่อในโปรไฟล์ (${member.name})`)).toBeVisible();

@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { fonts, palette } from "../theme";
+import { animate } from "./motion";
 
 const TOAST_MS = 4000;
 
@@ -142,7 +143,10 @@ const side = (px: number) => `max(${px}px, calc(50% - var(--tv-column) / 2 + ${p
 
 function useEnter(ref: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
-    ref.current?.animate(
+    const el = ref.current;
+    if (!el) return;
+    animate(
+      el,
       [
         { opacity: 0, transform: "translateY(12px)" },
         { opacity: 1, transform: "translateY(0)" },

@@ -43,6 +43,15 @@ const distanceToEnd = () => {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
 };
 
+/**
+ * Waits for a conversation longer than the screen to have opened at its end. Resting at the end
+ * alone is not enough: before its first layout the list is as tall as its box, at its end
+ * already, and the move to the end is still to come.
+ */
+async function openedAtEnd(): Promise<void> {
+  await expect.poll(() => list().scrollTop > 0 && distanceToEnd() < 2).toBe(true);
+}
+
 async function openChat(): Promise<void> {
   await render(
     <>
@@ -118,7 +127,7 @@ describe("following the conversation", () => {
     const id = await memberWithConversation(30);
     await openChat();
     await expect.element(page.getByText("ข้อความที่ 30")).toBeVisible();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
     // Only what is on screen is drawn, and there is more above it.
     expect(list().scrollTop).toBeGreaterThan(1000);
     expect(list().querySelectorAll("[data-message]").length).toBeLessThan(30);
@@ -160,7 +169,7 @@ describe("following the conversation", () => {
     await state.reloadChat();
     const held = holdRequests((url) => url.includes("/api/app/chat/files/"));
     await openChat();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
 
     // Up to just below the pictures, which wait for their bytes above the view.
     list().scrollTop = 0;
@@ -219,7 +228,7 @@ describe("pull to refresh", () => {
   it("reloads the whole conversation; a failed reload only stops the indicator", async () => {
     const id = await memberWithConversation(12);
     await openChat();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
     list().scrollTop = 0;
     await frames();
     const network = dropRequests((url) => url.endsWith("/api/app/chat"));
