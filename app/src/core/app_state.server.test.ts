@@ -91,7 +91,8 @@ describe("a member's day against the reference server", () => {
 
   it("registers a bank account, verified by the back office", async () => {
     // A real picture: the server decodes what it stores. 1 × 1, one grey pixel.
-    const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==";
+    const png =
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==";
     const passbook = { name: "passbook.png", read: async () => new Blob([Buffer.from(png, "base64")]) };
     await state.saveBankPayout("สมชาย ใจดี", "1234567890", "kbank", passbook);
     expect(state.user?.bankCode).toBe("kbank");
