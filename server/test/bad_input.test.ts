@@ -277,24 +277,27 @@ describe("every text of a request, on every API", () => {
 
   /** A request as sent on the wire, with what the server answered. */
   function raw(path: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; type: string; body: unknown }>((resolve, reject) => {
-      const req = request(`${server.base}${path}`, { headers }, (res) => {
-        let text = "";
-        res.setEncoding("utf8");
-        res.on("data", (d) => {
-          text += d;
+    return new Promise<{ status: number; type: string; body: unknown; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const req = request(`${server.base}${path}`, { headers }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (d) => {
+            text += d;
+          });
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: String(res.headers["content-type"]),
+              body: JSON.parse(text),
+              headers: res.headers,
+            }),
+          );
         });
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: String(res.headers["content-type"]),
-            body: JSON.parse(text),
-          }),
-        );
-      });
-      req.on("error", reject);
-      req.end();
-    });
+        req.on("error", reject);
+        req.end();
+      },
+    );
   }
 
   const long = "1".repeat(150);
@@ -309,14 +312,21 @@ describe("every text of a request, on every API", () => {
     "answers the router's refusal of %s in the API's JSON and Thai, without the address",
     async (path, status, error) => {
       const res = await raw(path);
-      expect(res).toEqual({ status, type: expect.stringMatching(/^application\/json/), body: { error } });
+      expect(res).toMatchObject({
+        status,
+        type: expect.stringMatching(/^application\/json/),
+        body: { error },
+      });
+      // With the protections of every API answer.
+      expect(res.headers).toMatchObject({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+      expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
     },
   );
 
   it("answers headers past the limit with 431 in the API's JSON and Thai", async () => {
     for (const path of ["/api/app/me", "/api/console/session", "/api/admin/members"]) {
       const res = await raw(path, { "x-padding": "a".repeat(20_000) });
-      expect(res).toEqual({
+      expect(res).toMatchObject({
         status: 431,
         type: "application/json; charset=utf-8",
         body: { error: "ส่วนหัวของคำขอมีขนาดใหญ่เกินไป" },

@@ -117,6 +117,9 @@ export function registerErrorAnswers(
  * repeating the address back.
  */
 export function frameworkErrorAnswer(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // No request hook ran: the browser protections and the no-store of every API answer, here.
+  request.server.protectAnswer?.(reply.raw, request.url);
+  if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
   switch (error.code) {
     case "FST_ERR_BAD_URL":
       return reply.status(400).send({ error: TEXTS.badUrl });
@@ -145,7 +148,16 @@ export function clientErrorAnswer(this: FastifyInstance, error: NodeJS.ErrnoExce
   if (socket.writable) {
     const body = JSON.stringify({ error: message });
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+        "Connection: close",
+        "Content-Type: application/json; charset=utf-8",
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        "Cache-Control: no-store",
+        "X-Content-Type-Options: nosniff",
+        "",
+        body,
+      ].join("\r\n"),
     );
   }
   socket.destroy(error);
