@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
 import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
@@ -33,6 +33,9 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   build: { target: "es2022", sourcemap: false },
+  // The workspace's own packages are read from their sources, as the type check reads them.
+  resolve: { conditions: ["@tavo/source", ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } },
   // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
   // reload the page, which breaks a browser test run on a fresh checkout.
   optimizeDeps: {

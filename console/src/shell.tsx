@@ -1,10 +1,10 @@
 // The console's frame: the sign-in page until a session exists, then the side navigation,
 // the staff member's name and role with sign-out, and the page of the address.
 
+import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
-import type { Permission, StaffSelf } from "./models.ts";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";

@@ -2,10 +2,10 @@
 // passbook and whether its holder is the member, money, history, notifications and the audit
 // trail concerning them.
 
+import { Decided, MemberPage as MemberPageAnswer, PayoutDecided } from "@tavo/server/schemas/console";
 import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
-import { baht, money, period, rate, when } from "../format.ts";
-import type { MemberPageData } from "../models.ts";
+import { baht, lots, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
@@ -16,7 +16,7 @@ import { useLoad } from "../ui/use_load.ts";
 type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
-  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
+  const page = useLoad(() => request(`/members/${memberId}`, MemberPageAnswer), `${memberId}`);
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
@@ -130,7 +130,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               act("ยืนยันบัญชีเทรดแล้ว", () =>
-                                request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
+                                request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
                               ).catch(() => {})
                             }
                           >
@@ -148,7 +148,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
                                 title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
                                 confirm: "ปฏิเสธบัญชี",
                                 run: (reason) =>
-                                  request(`/accounts/${a.id}/reject`, { body: { reason, from: a.status } }),
+                                  request(`/accounts/${a.id}/reject`, Decided, {
+                                    body: { reason, from: a.status },
+                                  }),
                               })
                             }
                           >
@@ -219,7 +221,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     disabled={busy}
                     onClick={() =>
                       act("ยืนยันบัญชีรับเงินแล้ว", () =>
-                        request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
+                        request(`/members/${member.id}/payout/verify`, PayoutDecided, {
+                          body: { version: payout.version },
+                        }),
                       ).catch(() => {})
                     }
                   >
@@ -236,7 +240,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         title: "ปฏิเสธบัญชีรับเงิน",
                         confirm: "ปฏิเสธบัญชีรับเงิน",
                         run: (reason) =>
-                          request(`/members/${member.id}/payout/reject`, {
+                          request(`/members/${member.id}/payout/reject`, PayoutDecided, {
                             body: { reason, version: payout.version },
                           }),
                       })
@@ -251,7 +255,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     disabled={busy}
                     onClick={() =>
                       act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
-                        request(`/members/${member.id}/payout/unlock`, { body: {} }),
+                        request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
                       ).catch(() => {})
                     }
                   >
@@ -287,7 +291,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 <tr key={r.id}>
                   <td>{period(r.period_start, r.period_end)}</td>
                   <td>{r.broker_name}</td>
-                  <td className="number">{r.lots}</td>
+                  <td className="number">{lots(r.lots)}</td>
                   <td className="number">{money(r.amount)}</td>
                   <td>
                     {r.wallet ? (

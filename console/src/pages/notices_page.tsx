@@ -1,9 +1,10 @@
 // A notice to one member, or to every member after a confirmation that says how many will
 // receive it.
 
+import { Audience, BroadcastSent, MemberPage, NoticeSent } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
-import type { MemberPageData } from "../models.ts";
+import { count } from "../format.ts";
 import { Dialog } from "../ui/controls.tsx";
 import { errorText, useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
@@ -26,7 +27,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   const [confirmError, setConfirmError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const member = useLoad(
-    () => (memberId ? request<MemberPageData>(`/members/${memberId}`) : Promise.resolve(null)),
+    () => (memberId ? request(`/members/${memberId}`, MemberPage) : Promise.resolve(null)),
     `${memberId}`,
   );
   const ids = { type: useId(), title: useId(), body: useId() };
@@ -46,10 +47,10 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
     setBusy(true);
     setConfirmError(null);
     try {
-      const answer = await request<{ recipients: number }>("/notices", {
+      const answer = await request("/notices", BroadcastSent, {
         body: { type, title, body, expected },
       });
-      notices.ok(`ส่งประกาศถึงสมาชิก ${answer.recipients.toLocaleString("en-US")} คนแล้ว`);
+      notices.ok(`ส่งประกาศถึงสมาชิก ${count(answer.recipients)} คนแล้ว`);
       closeConfirm();
       clear();
     } catch (err) {
@@ -67,7 +68,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
     if (audience === "member" && memberId) {
       setBusy(true);
       try {
-        await request(`/members/${memberId}/notify`, { body: { type, title, body } });
+        await request(`/members/${memberId}/notify`, NoticeSent, { body: { type, title, body } });
         notices.ok(`ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`);
         clear();
       } catch (err) {
@@ -78,7 +79,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
       return;
     }
     try {
-      setConfirming((await request<{ members: number }>("/notices/audience")).members);
+      setConfirming((await request("/notices/audience", Audience)).members);
     } catch (err) {
       notices.error(err);
     }
@@ -143,8 +144,8 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
       </form>
       <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={closeConfirm}>
         <p>
-          ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{(confirming ?? 0).toLocaleString("en-US")} คน</strong>{" "}
-          พร้อมการแจ้งเตือนบนมือถือ ส่งแล้วยกเลิกไม่ได้
+          ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{count(confirming ?? 0)} คน</strong> พร้อมการแจ้งเตือนบนมือถือ
+          ส่งแล้วยกเลิกไม่ได้
         </p>
         {confirmError ? (
           <p className="form-error" role="alert">
@@ -161,7 +162,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
             disabled={busy}
             onClick={() => confirming !== null && void sendAll(confirming)}
           >
-            ส่งถึง {(confirming ?? 0).toLocaleString("en-US")} คน
+            ส่งถึง {count(confirming ?? 0)} คน
           </button>
         </div>
       </Dialog>

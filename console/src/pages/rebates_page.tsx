@@ -2,10 +2,10 @@
 // verified account, or skipped with its reason), then record it, credited to the wallets at
 // once or left pending; pending rebates of a period can be credited later.
 
+import { BrokerList, CreditAnswer, ImportResult } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
-import { money, period } from "../format.ts";
-import type { ImportResult } from "../models.ts";
+import { lots, money, period } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -15,7 +15,7 @@ const MAX_BYTES = 4_000_000;
 
 export function RebatesPage() {
   const notices = useNotices();
-  const brokers = useLoad(() => request<{ brokers: { id: string; name: string }[] }>("/brokers"), "");
+  const brokers = useLoad(() => request("/brokers", BrokerList), "");
   const [brokerId, setBrokerId] = useState("");
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
@@ -37,7 +37,7 @@ export function RebatesPage() {
     setError(null);
     setProgress({ label, done: 0, total: 0 });
     try {
-      return await requestWithProgress<ImportResult>(path, { ...(await input()), ...extra }, (p) =>
+      return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
         setProgress({ label, ...p }),
       );
     } catch (err) {
@@ -69,7 +69,7 @@ export function RebatesPage() {
   const creditPending = async () => {
     setError(null);
     try {
-      const answer = await request<{ credited: number }>("/rebates/credit", {
+      const answer = await request("/rebates/credit", CreditAnswer, {
         body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
       });
       notices.ok(
@@ -210,7 +210,7 @@ export function RebatesPage() {
                     <td>
                       <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
                     </td>
-                    <td className="number">{r.lots}</td>
+                    <td className="number">{lots(r.lots)}</td>
                     <td className="number">{money(r.amount)}</td>
                   </tr>
                 ))}

@@ -1,7 +1,7 @@
 // Signing in with the staff account's e-mail and password.
 
+import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useState } from "react";
-import type { StaffSelf } from "../models.ts";
 import { signIn } from "../session.ts";
 import { errorText } from "../ui/notice.tsx";
 

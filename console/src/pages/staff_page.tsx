@@ -1,17 +1,17 @@
 // Staff accounts, for owners: add one with its role and first password, change a role, switch
 // an account off or on, set a new password. The server keeps at least one owner.
 
+import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
-import type { Role, StaffRecord } from "../models.ts";
 import { useStaff } from "../session.ts";
 import { Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
-const ROLE_HELP: Record<Role, string> = {
+const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
+const ROLE_HELP: Record<StaffRoleName, string> = {
   support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
   finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
@@ -20,13 +20,13 @@ const ROLE_HELP: Record<Role, string> = {
 export function StaffPage() {
   const me = useStaff();
   const notices = useNotices();
-  const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
 
   const change = async (s: StaffRecord, body: object, done: string) => {
     try {
-      await request(`/staff/${s.id}`, { method: "PATCH", body });
+      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body });
       notices.ok(done);
     } catch (err) {
       notices.error(err);
@@ -145,7 +145,7 @@ function AddStaffDialog({
   onClose: () => void;
   onAdded: (name: string) => void;
 }) {
-  const [form, setForm] = useState({ name: "", email: "", role: "support" as Role, password: "" });
+  const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
@@ -155,7 +155,7 @@ function AddStaffDialog({
     setBusy(true);
     setError(null);
     try {
-      await request("/staff", { body: form });
+      await request("/staff", StaffAnswer, { body: form });
       onAdded(form.name);
       setForm({ name: "", email: "", role: "support", password: "" });
     } catch (err) {
@@ -187,7 +187,7 @@ function AddStaffDialog({
         <select
           id={ids.role}
           value={form.role}
-          onChange={(e) => setForm({ ...form, role: e.target.value as Role })}
+          onChange={(e) => setForm({ ...form, role: e.target.value as StaffRoleName })}
         >
           {ROLES.map(([role, name]) => (
             <option key={role} value={role}>

@@ -3,10 +3,10 @@
 // paid with the transfer's reference, or reject it with a reason (the amount returns to the
 // member's wallet). The server decides each withdrawal once, whoever clicks first.
 
+import { Decided, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
 import { useId, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
-import type { QueuedWithdrawal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -24,11 +24,7 @@ export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
   const notices = useNotices();
-  const queue = useLoad(
-    () => request<{ withdrawals: QueuedWithdrawal[] }>(`/withdrawals?status=${filter}`),
-    `${filter}`,
-    10_000,
-  );
+  const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
   const filterId = useId();
 
   return (
@@ -69,7 +65,7 @@ export function WithdrawalsPage() {
         onSubmit={async (reason) => {
           if (!rejecting) return;
           try {
-            await request(`/withdrawals/${rejecting.id}/reject`, { body: { reason } });
+            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
             notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
           } catch (err) {
             notices.error(err);
@@ -99,7 +95,7 @@ function WithdrawalCard({
   const markPaid = async () => {
     setBusy(true);
     try {
-      await request(`/withdrawals/${w.id}/paid`, { body: { reference: reference.trim() } });
+      await request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } });
       notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
     } catch (err) {
       notices.error(err);

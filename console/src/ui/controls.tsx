@@ -2,7 +2,7 @@
 // a progress bar and the empty and loading states.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { statusWord } from "../format.ts";
+import { count, statusWord } from "../format.ts";
 import { errorText, useNotices } from "./notice.tsx";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
@@ -170,12 +170,12 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={done}
-        aria-valuetext={`${done.toLocaleString("en-US")} จาก ${total.toLocaleString("en-US")} แถว`}
+        aria-valuetext={`${count(done)} จาก ${count(total)} แถว`}
       >
         <div className="progress-fill" style={{ width: `${percent}%` }} />
       </div>
       <span>
-        {label} {done.toLocaleString("en-US")} / {total.toLocaleString("en-US")} แถว
+        {label} {count(done)} / {count(total)} แถว
       </span>
     </div>
   );

@@ -28,7 +28,9 @@ const rebatesOfQuery = prepared((q, userId: number) =>
     .orderBy("r.id", "desc"),
 );
 
-export function rebatesOf(db: Db, userId: number) {
+export type RebateRow = Awaited<ReturnType<typeof rebatesOfQuery>>[number];
+
+export function rebatesOf(db: Db, userId: number): Promise<RebateRow[]> {
   return rebatesOfQuery(db, userId);
 }
 

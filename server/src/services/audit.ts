@@ -6,6 +6,7 @@
 import { type AuditFilter, auditEntries, insertAudit } from "../db/audit.js";
 import { type Db, transaction } from "../db/index.js";
 import type { StaffRole } from "../db/schema.js";
+import type { AuditAnswer } from "../schemas/console.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
@@ -70,6 +71,6 @@ export function audited<R>(
   });
 }
 
-export async function auditTrail(ctx: Ctx, filter: AuditFilter) {
+export async function auditTrail(ctx: Ctx, filter: AuditFilter): Promise<AuditAnswer> {
   return { entries: await auditEntries(ctx.db, filter) };
 }

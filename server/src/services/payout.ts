@@ -1,6 +1,7 @@
 // The Thai bank account withdrawals are paid to, with the picture of its passbook, sent for the
 // back office's review.
 
+import { fieldMessages } from "@tavo/thai";
 import { transaction } from "../db/index.js";
 import { findMember, lockMember, updateMember } from "../db/members.js";
 import { badRequest, notFound } from "../errors.js";
@@ -32,7 +33,7 @@ export async function savePayout(
   if (code === "") throw badRequest("กรุณาเลือกธนาคาร");
   if (!bankName(code)) throw badRequest("ไม่รู้จักธนาคารนี้");
   const accountNo = (form.account_no ?? "").trim();
-  if (!/^\d{8,20}$/.test(accountNo)) throw badRequest("เลขที่บัญชีไม่ถูกต้อง");
+  if (!/^\d{8,20}$/.test(accountNo)) throw badRequest(fieldMessages.bankAccountNo);
   const accountName = cleanText(form.account_name ?? "", { message: "ชื่อบัญชีมีอักขระที่ใช้ไม่ได้" });
   if (accountName.length > 200 || !sameName(accountName, user.name))
     throw badRequest("ชื่อบัญชีต้องตรงกับชื่อในโปรไฟล์");

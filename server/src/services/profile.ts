@@ -1,6 +1,7 @@
 // The member's own record: reading it, changing name, phone and payout notes, completing a
 // profile begun by a social sign-in, the password, the avatar, and deleting the account.
 
+import { fieldMessages } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import {
@@ -151,7 +152,7 @@ export async function changePassword(
   let email = user.email;
   if (!email) {
     // A password signs in with an e-mail, so a member without one must give it now.
-    if (!body.email?.trim()) throw badRequest("กรุณากรอกอีเมล");
+    if (!body.email?.trim()) throw badRequest(fieldMessages.emailMissing);
     email = checkEmail(body.email);
     if (await emailTaken(ctx.db, email, member.id)) throw conflict(EMAIL_TAKEN);
   }

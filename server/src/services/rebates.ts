@@ -1,17 +1,11 @@
 // The member's rebates, newest period first.
 
 import { rebatesOf } from "../db/rebates.js";
+import type { RebateRecord } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
-import { usd } from "./records.js";
+import { rebateRecord } from "./records.js";
 import type { Member } from "./sessions.js";
 
-export async function rebateList(ctx: Ctx, member: Member) {
-  const rows = await rebatesOf(ctx.db, member.id);
-  return {
-    rebates: rows.map(({ amount_cents, wallet, ...r }) => ({
-      ...r,
-      amount: usd(amount_cents),
-      wallet: wallet === 1,
-    })),
-  };
+export async function rebateList(ctx: Ctx, member: Member): Promise<{ rebates: RebateRecord[] }> {
+  return { rebates: (await rebatesOf(ctx.db, member.id)).map(rebateRecord) };
 }

@@ -1,6 +1,7 @@
 // Staff accounts: made from the command line (the first owner) or by an owner in the console,
 // changed only by owners. There is always at least one owner who can sign in.
 
+import { fieldMessages, STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import type { StaffRole } from "../db/schema.js";
@@ -21,7 +22,6 @@ import { isStaffRole } from "./staff_roles.js";
 import { sqlTime } from "./time.js";
 import { checkEmail, checkName } from "./validation.js";
 
-export const STAFF_PASSWORD_MIN = 12;
 const EMAIL_TAKEN = "อีเมลนี้มีบัญชีพนักงานแล้ว";
 const LAST_OWNER = "ต้องมีเจ้าของ (owner) ที่ใช้งานได้อย่างน้อย 1 คน";
 
@@ -37,8 +37,7 @@ function checkRole(role: string): StaffRole {
 }
 
 function checkStaffPassword(password: string): void {
-  if ([...password].length < STAFF_PASSWORD_MIN)
-    throw badRequest(`รหัสผ่านพนักงานต้องมีอย่างน้อย ${STAFF_PASSWORD_MIN} ตัวอักษร`);
+  if ([...password].length < STAFF_PASSWORD_MIN) throw badRequest(fieldMessages.staffPasswordShort);
   if (password.length > 200) throw badRequest("รหัสผ่านยาวเกินไป");
 }
 

@@ -1,6 +1,7 @@
 // A withdrawal: dollars from the wallet to the member's payout destination at a quoted rate.
 
 import { randomBytes } from "node:crypto";
+import { rate } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import { lockMember } from "../db/members.js";
@@ -91,7 +92,7 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
         userId: member.id,
         type: "withdraw",
         title: "ส่งคำขอถอนเงินแล้ว",
-        body: `ถอน ${usdText(cents)} เป็น ${bahtText(satang)} เข้า ${destination.label} · ล็อกเรท ${(quote.rateE4 / 10_000).toFixed(4)}`,
+        body: `ถอน ${usdText(cents)} เป็น ${bahtText(satang)} เข้า ${destination.label} · ล็อกเรท ${rate(quote.rateE4 / 10_000)}`,
         at,
       });
       return created;

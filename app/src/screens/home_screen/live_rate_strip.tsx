@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { FxTicker } from "../../core/fx_ticker";
 import { AppShadows, display, palette, withOpacity } from "../../theme";
 import { useListenable } from "../../ui/use_listenable";
-import { baht, masked, rateTime } from "../../widgets/common";
+import { baht, masked, rate, rateTime } from "../../widgets/common";
 
 /** The live USD→THB rate with an amount converted at it. Listens to the ticker while it exists. */
 export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden: boolean }) {
@@ -23,9 +23,9 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
         ? { background: palette.successDot, boxShadow: `0 0 0 3px ${palette.successTint}` }
         : { background: palette.waitingDot };
   const small: CSSProperties = { fontSize: 12.5, color: palette.muted, lineHeight: 1.4 };
-  const rate = quote ? (
+  const rateShown = quote ? (
     <b className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-      {quote.rate.toFixed(4)}
+      {rate(quote.rate)}
     </b>
   ) : null;
   return (
@@ -57,7 +57,7 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
             {quote.live ? (
               <>
                 {"เรทสด 1 USD = "}
-                {rate}
+                {rateShown}
                 {" ฿ "}
                 {direction === "up" && (
                   <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
@@ -73,7 +73,7 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
             ) : (
               <>
                 {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
-                {rate}
+                {rateShown}
                 {" ฿ "}
               </>
             )}

@@ -3,10 +3,11 @@
 import { accountsOfMember } from "../../db/accounts.js";
 import { identitiesOf, passbookOf, searchMembers } from "../../db/members.js";
 import { badRequest } from "../../errors.js";
+import type { MemberDetail, MemberRow } from "../../schemas/admin.js";
 import { type Actor, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
 import type { NotificationContent } from "../notifications.js";
-import { userRecord } from "../records.js";
+import { userRecord, walletTotalsRecord } from "../records.js";
 import { sqlTime } from "../time.js";
 import { cleanText } from "../validation.js";
 import { payoutDestination, walletTotals } from "../wallet.js";
@@ -15,7 +16,7 @@ import { finish, liveMember, type Notice, notify } from "./actions.js";
 export async function memberList(
   ctx: Ctx,
   search: { q?: string | undefined; limit?: number | undefined; offset?: number | undefined },
-) {
+): Promise<{ members: MemberRow[] }> {
   const rows = await searchMembers(ctx.db, {
     q: search.q,
     limit: search.limit ?? 100,
@@ -29,7 +30,7 @@ export async function memberList(
   return { members };
 }
 
-export async function memberDetail(ctx: Ctx, userId: number) {
+export async function memberDetail(ctx: Ctx, userId: number): Promise<MemberDetail> {
   const user = await liveMember(ctx.db, userId);
   const totals = await walletTotals(ctx.db, user.id);
   return {
@@ -37,12 +38,7 @@ export async function memberDetail(ctx: Ctx, userId: number) {
     has_password: user.password_hash !== null,
     identities: await identitiesOf(ctx.db, user.id),
     destination: payoutDestination(user),
-    wallet: {
-      balance: totals.balanceCents / 100,
-      credited: totals.creditedCents / 100,
-      withdrawn: totals.withdrawnCents / 100,
-      pending_withdraw: totals.pendingCents / 100,
-    },
+    wallet: walletTotalsRecord(totals),
     accounts: await accountsOfMember(ctx.db, user.id),
   };
 }

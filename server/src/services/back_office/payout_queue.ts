@@ -3,35 +3,42 @@
 
 import type { WithdrawalStatus } from "../../db/schema.js";
 import { withdrawalQueue } from "../../db/withdrawal_queue.js";
+import type { QueueAnswer } from "../../schemas/console.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
-import { usd } from "../records.js";
+import { withdrawalRecord } from "../records.js";
 import { payoutDestination } from "../wallet.js";
 
-export async function payoutQueue(ctx: Ctx, status: WithdrawalStatus | null, limit: number | undefined) {
+export async function payoutQueue(
+  ctx: Ctx,
+  status: WithdrawalStatus | null,
+  limit: number | undefined,
+): Promise<QueueAnswer> {
   const rows = await withdrawalQueue(ctx.db, { status, limit: limit ?? 200 });
   return {
     withdrawals: rows.map((row) => {
-      const { amount_cents, rate_e4, amount_satang, bank_code, bank_account_no, ...w } = row;
-      const { member_payout_method, member_payout_detail, member_payout_status, ...rest } = w;
+      const { bank_code, bank_account_no } = row;
       // A withdrawal keeps only the masked label of its account; the account to pay is the
       // member's bank account on record, as long as it is still the one the label names.
       const current = payoutDestination({
-        payout_method: member_payout_method,
-        payout_detail: member_payout_detail,
-        payout_status: member_payout_status,
+        payout_method: row.member_payout_method,
+        payout_detail: row.member_payout_detail,
+        payout_status: row.member_payout_status,
         bank_code,
         bank_account_no,
       });
       return {
-        ...rest,
-        amount_usd: usd(amount_cents),
-        rate: rate_e4 / 10_000,
-        amount_thb: amount_satang / 100,
+        ...withdrawalRecord(row),
+        user_id: row.user_id,
+        member_name: row.member_name,
+        payout_method: row.payout_method,
+        bank_reference: row.bank_reference,
+        decided_at: row.decided_at,
         bank_code,
         bank_name: bank_code ? (bankName(bank_code) ?? bank_code) : null,
         bank_account_no,
-        account_changed: current?.label !== w.payout_detail,
+        bank_account_name: row.bank_account_name,
+        account_changed: current?.label !== row.payout_detail,
       };
     }),
   };

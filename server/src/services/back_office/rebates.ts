@@ -1,6 +1,7 @@
 // Rebates from the brokers' commission reports: importing a period, and crediting it to the
 // members' wallets.
 
+import { periodText } from "@tavo/thai";
 import { findMemberAccount } from "../../db/accounts.js";
 import { findBroker, lockBroker } from "../../db/brokers.js";
 import { type Db, transaction } from "../../db/index.js";
@@ -12,7 +13,7 @@ import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.j
 import { usdText } from "../records.js";
 import { sqlTime } from "../time.js";
 import { type ActionResult, finish, type Notice, notify } from "./actions.js";
-import { notices, periodText } from "./texts.js";
+import { notices } from "./texts.js";
 
 function isIsoDate(value: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
