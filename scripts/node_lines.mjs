@@ -16,9 +16,18 @@ const root = resolve(import.meta.dirname, "..");
 /** The newest release of each other supported line when it was last raised; raise them together with `engines`. */
 export const OTHER_NODE_LINES = ["22.24.0", "24.24.0"];
 
-const WORKSPACES = ["app", "console", "server"];
+const readJson = (file) => JSON.parse(readFileSync(file, "utf8"));
+const WORKSPACES = readJson(join(root, "package.json")).workspaces;
 /** What of the server a test run needs, beside its dependencies. */
 const SERVER_FILES = ["src", "test", "tsconfig.json", "tsconfig.build.json", "vitest.config.ts"];
+
+/** The workspaces the server imports (the shared formatting): copied whole, their build included. */
+function serverWorkspaces() {
+  const wanted = Object.keys(readJson(join(root, "server", "package.json")).dependencies ?? {});
+  return WORKSPACES.filter(
+    (w) => w !== "server" && wanted.includes(readJson(join(root, w, "package.json")).name),
+  );
+}
 
 function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { encoding: "utf8", ...opts });
@@ -76,10 +85,14 @@ export function prepareNodeLine(version) {
     writeFileSync(marker, stamp);
   }
   const serverDir = join(dir, "server");
-  // The server's source and tests, and the scripts some tests read.
-  for (const file of [...SERVER_FILES.map((f) => join("server", f)), "scripts"]) {
+  // The server's source and tests, the workspaces it imports, and the scripts some tests read.
+  const copied = [...SERVER_FILES.map((f) => join("server", f)), ...serverWorkspaces(), "scripts"];
+  for (const file of copied) {
     rmSync(join(dir, file), { recursive: true, force: true });
-    cpSync(join(root, file), join(dir, file), { recursive: true });
+    cpSync(join(root, file), join(dir, file), {
+      recursive: true,
+      filter: (from) => !from.split(/[\\/]/).includes("node_modules"),
+    });
   }
   const running = run(join(bin, "node"), ["--version"]);
   if (running !== `v${version}`) throw new Error(`Node ${version} wanted, ${running} found`);
