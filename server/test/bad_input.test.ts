@@ -35,6 +35,28 @@ describe("bad input", () => {
     return out;
   }
 
+  /** One part of a form as sent on the wire; a file's name as raw bytes, which need not be UTF-8. */
+  const part = (field: string, value: Buffer | string, file?: Buffer | string) =>
+    Buffer.concat([
+      Buffer.from(`--b0undary\r\nContent-Disposition: form-data; name="${field}"`),
+      ...(file === undefined
+        ? []
+        : [Buffer.from('; filename="'), Buffer.from(file), Buffer.from('"\r\nContent-Type: image/jpeg')]),
+      Buffer.from("\r\n\r\n"),
+      Buffer.from(value),
+      Buffer.from("\r\n"),
+    ]);
+  /** The parts posted as one multipart form, by the member. */
+  const postParts = (path: string, parts: Buffer[]) =>
+    fetch(`${server.base}/api/app${path}`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${m.token}`,
+        "content-type": "multipart/form-data; boundary=b0undary",
+      },
+      body: Buffer.concat([...parts, Buffer.from("--b0undary--\r\n")]),
+    });
+
   it.each([
     ["malformed JSON", "POST", "/chat", '{"body": "hi"', 400],
     ["a JSON array", "POST", "/chat", "[1,2]", 400],
@@ -137,23 +159,7 @@ describe("bad input", () => {
     "answers a chat picture with %s with 400, saying what is wrong",
     async (_case, fields, filename, error) => {
       const before = await counts();
-      const name = Buffer.from(filename);
-      const body = Buffer.concat([
-        Buffer.from(`--b0undary\r\nContent-Disposition: form-data; name="body"\r\n\r\n${fields.body}\r\n`),
-        Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="file"; filename="'),
-        name,
-        Buffer.from('"\r\nContent-Type: image/jpeg\r\n\r\n'),
-        JPEG,
-        Buffer.from("\r\n--b0undary--\r\n"),
-      ]);
-      const res = await fetch(`${server.base}/api/app/chat/upload`, {
-        method: "POST",
-        headers: {
-          authorization: `Bearer ${m.token}`,
-          "content-type": "multipart/form-data; boundary=b0undary",
-        },
-        body,
-      });
+      const res = await postParts("/chat/upload", [part("body", fields.body), part("file", JPEG, filename)]);
       expect(res.status).toBe(400);
       expect(await res.json()).toEqual({ error });
       expect(await counts()).toEqual(before);
@@ -185,29 +191,12 @@ describe("bad input", () => {
     ],
     ["an account name with a direction override", Buffer.from("สมชาย \u202Eใจดี"), "ชื่อบัญชีมีอักขระที่ใช้ไม่ได้"],
   ])("answers a payout with %s with 400", async (_case, name, error) => {
-    const part = (field: string, value: Buffer | string, file?: string) =>
-      Buffer.concat([
-        Buffer.from(
-          `--b0undary\r\nContent-Disposition: form-data; name="${field}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ""}\r\n\r\n`,
-        ),
-        Buffer.from(value),
-        Buffer.from("\r\n"),
-      ]);
-    const body = Buffer.concat([
+    const res = await postParts("/payout", [
       part("bank_code", "kbank"),
       part("account_no", "1234567890"),
       part("account_name", name),
       part("passbook", JPEG, "p.jpg"),
-      Buffer.from("--b0undary--\r\n"),
     ]);
-    const res = await fetch(`${server.base}/api/app/payout`, {
-      method: "POST",
-      headers: {
-        authorization: `Bearer ${m.token}`,
-        "content-type": "multipart/form-data; boundary=b0undary",
-      },
-      body,
-    });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error });
     expect(

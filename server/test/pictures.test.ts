@@ -87,6 +87,13 @@ describe("pictures", () => {
       }
     });
 
+  /** Sends a chat picture as the member; the number of its document. */
+  async function sendChatPicture(bytes: Buffer, filename: string): Promise<number> {
+    const sent = await postForm(server, "/chat/upload", m.token, { body: "" }, { file: { bytes, filename } });
+    expect(sent.status).toBe(200);
+    return (sent.body.message as { document_id: number }).document_id;
+  }
+
   /** Every way in for a picture, by whoever sends it. */
   const uploads: [string, (bytes: Buffer, filename: string) => Promise<{ status: number; body: unknown }>][] =
     [
@@ -155,15 +162,7 @@ describe("pictures", () => {
     async (format) => {
       const photo = await phonePhoto(format);
       expect((await sharp(photo).metadata()).exif?.includes("PhoneMaker")).toBe(true);
-      const sent = await postForm(
-        server,
-        "/chat/upload",
-        m.token,
-        { body: "" },
-        { file: { bytes: photo, filename: "p" } },
-      );
-      expect(sent.status).toBe(200);
-      const documentId = (sent.body.message as { document_id: number }).document_id;
+      const documentId = await sendChatPicture(photo, "p");
       const served = [
         (await getBytes(server, `/api/app/chat/files/${documentId}`, m.token)).bytes,
         Buffer.from(
@@ -204,15 +203,7 @@ describe("pictures", () => {
     const animated = await sharp(frames, { join: { animated: true } })
       .gif()
       .toBuffer();
-    const sent = await postForm(
-      server,
-      "/chat/upload",
-      m.token,
-      { body: "" },
-      { file: { bytes: animated, filename: "a.gif" } },
-    );
-    expect(sent.status).toBe(200);
-    const documentId = (sent.body.message as { document_id: number }).document_id;
+    const documentId = await sendChatPicture(animated, "a.gif");
     const served = await getBytes(server, `/api/app/chat/files/${documentId}`, m.token);
     expect((await sharp(served.bytes).metadata()).pages).toBe(3);
   });
