@@ -174,13 +174,13 @@ export async function changePassword(
  * the service's financial records and evidence, no longer tied to a person's details.
  */
 export async function deleteAccount(ctx: Ctx, member: Member): Promise<void> {
-  await loadUser(ctx, member.id);
   // The files on record at the moment of erasing, read under the member's lock.
   const files = await transaction(ctx.db, async (tx) => {
     await lockMember(tx, member.id);
     const user = await findMember(tx, member.id);
+    if (!user) throw notFound();
     await eraseMember(tx, member.id, sqlTime(ctx.now()));
-    return { avatar: user?.avatar_file ?? null, passbook: user?.passbook_file ?? null };
+    return { avatar: user.avatar_file, passbook: user.passbook_file };
   });
   await ctx.files.remove("avatars", files.avatar);
   await ctx.files.remove("passbooks", files.passbook);
@@ -202,6 +202,7 @@ function swapAvatar(ctx: Ctx, member: Member, avatar: string | null): Promise<st
 
 export async function setAvatar(ctx: Ctx, member: Member, image: Upload): Promise<void> {
   const picture = await safePicture(image);
+  // Nothing is stored for a member who does not exist.
   await loadUser(ctx, member.id);
   const replaced = await ctx.files.keep("avatars", picture.bytes, picture.type.ext, (name) =>
     swapAvatar(ctx, member, name),
@@ -210,7 +211,6 @@ export async function setAvatar(ctx: Ctx, member: Member, image: Upload): Promis
 }
 
 export async function removeAvatar(ctx: Ctx, member: Member): Promise<void> {
-  await loadUser(ctx, member.id);
   await ctx.files.remove("avatars", await swapAvatar(ctx, member, null));
 }
 
