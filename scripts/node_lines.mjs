@@ -79,7 +79,8 @@ export function prepareNodeLine(version) {
     console.log(`installing the server's dependencies for Node ${version}`);
     run("npm", ["ci", "--workspace", "server", "--include-workspace-root", "--no-audit", "--no-fund"], {
       cwd: dir,
-      env: { ...process.env, ...env, npm_config_nodedir: headersOf(binary) },
+      // JOBS: node-gyp builds the native modules on every core.
+      env: { ...process.env, ...env, npm_config_nodedir: headersOf(binary), JOBS: "max" },
       stdio: ["ignore", "inherit", "pipe"],
     });
     writeFileSync(marker, stamp);
