@@ -33,9 +33,12 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   build: { target: "es2022", sourcemap: false },
-  // The workspace's own packages are read from their sources, as the type check reads them.
+  // The workspace's own packages are read from their sources, as the type check reads them: by
+  // the build, the unit tests (ssr) and the browser tests' global set-up, which starts the
+  // reference server in Node in an environment of Vitest's own.
   resolve: { conditions: ["@tavo/source", ...defaultClientConditions] },
   ssr: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } },
+  environments: { __vitest__: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } } },
   // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
   // reload the page, which breaks a browser test run on a fresh checkout.
   optimizeDeps: {

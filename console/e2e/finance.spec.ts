@@ -236,3 +236,30 @@ test("two staff mark the same withdrawal at the same moment: one succeeds, the o
   );
   expect(notifications.filter((n) => n.title === "โอนเงินสำเร็จ")).toHaveLength(1);
 });
+
+test("a refusal of a withdrawal a colleague paid meanwhile is told in its dialog, the reason kept", async ({
+  page,
+}) => {
+  const { ref } = await pendingWithdrawal(8);
+  await openQueue(page, finance);
+  const card = page
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("heading", { name: new RegExp(ref) }) });
+  await card.getByRole("button", { name: "ปฏิเสธ" }).click();
+  const dialog = page.getByRole("dialog", { name: new RegExp(`ปฏิเสธการถอน ${ref}`) });
+  await dialog.getByLabel("เหตุผล (สมาชิกจะเห็นข้อความนี้)").fill("ชื่อบัญชีไม่ตรงกับชื่อสมาชิก");
+
+  // Paid by someone else while the dialog was open.
+  const queue = await (await server.admin("/withdrawals?status=pending")).json();
+  const id = (queue as { withdrawals: { id: number; ref: string }[] }).withdrawals.find(
+    (w) => w.ref === ref,
+  )?.id;
+  await adminOk(server, `/withdrawals/${id}/paid`, { reference: "OTHER-1" });
+
+  await dialog.getByRole("button", { name: "ปฏิเสธและคืนเงินเข้ากระเป๋า" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("รายการถอนนี้ดำเนินการไปแล้ว");
+  await expect(dialog.getByLabel("เหตุผล (สมาชิกจะเห็นข้อความนี้)")).toHaveValue("ชื่อบัญชีไม่ตรงกับชื่อสมาชิก");
+  await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+  // The queue was read again: the paid withdrawal has left it.
+  await expect(card).toBeHidden();
+});

@@ -14,7 +14,7 @@ import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
 import { Link, navigate } from "../router.tsx";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const POLL_MS = 3000;
@@ -112,11 +112,11 @@ function ConversationPane({
   name: string;
   onSent: () => void;
 }) {
-  const notices = useNotices();
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
   const [text, setText] = useState("");
   const [picture, setPicture] = useState<File | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const fileInput = useRef<HTMLInputElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const lastId = useRef(0);
@@ -152,31 +152,29 @@ function ConversationPane({
     if (count > 0) bottom.current?.scrollIntoView({ block: "end" });
   }, [count]);
 
-  const send = async (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
-    if (busy || (text.trim() === "" && !picture)) return;
-    setBusy(true);
-    try {
-      let answer: ReplyAnswer;
-      if (picture) {
+    if (text.trim() === "" && !picture) return;
+    void action.run(
+      () => {
+        if (!picture)
+          return request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
         const form = new FormData();
         form.append("body", text.trim());
         form.append("file", picture, picture.name);
-        answer = await request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
-      } else {
-        answer = await request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
-      }
-      // Just sent: the member has not read it yet.
-      merge([{ ...answer.message, read_at: null }]);
-      setText("");
-      setPicture(null);
-      if (fileInput.current) fileInput.current.value = "";
-      onSent();
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-    }
+        return request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
+      },
+      {
+        onSuccess: (answer) => {
+          // Just sent: the member has not read it yet.
+          merge([{ ...answer.message, read_at: null }]);
+          setText("");
+          setPicture(null);
+          if (fileInput.current) fileInput.current.value = "";
+          onSent();
+        },
+      },
+    );
   };
 
   return (
@@ -203,7 +201,7 @@ function ConversationPane({
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) void send(e);
+            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) send(e);
           }}
         />
         <div className="reply-actions">

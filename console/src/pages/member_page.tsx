@@ -10,7 +10,7 @@ import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
@@ -20,25 +20,12 @@ export function MemberPage({ memberId }: { memberId: number }) {
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
-  const notices = useNotices();
   const [refusal, setRefusal] = useState<Refusal>(null);
-  const [busy, setBusy] = useState(false);
-
-  /** `tell`: whether a refusal is told here; a dialog tells its own. */
-  const act = async (done: string, run: () => Promise<unknown>, tell = true) => {
-    setBusy(true);
-    try {
-      await run();
-      notices.ok(done);
-    } catch (err) {
-      if (tell) notices.error(err);
-      throw err;
-    } finally {
-      // A refusal often means a colleague decided first: either way the page shows the state now.
-      await page.reload();
-      setBusy(false);
-    }
-  };
+  const action = useAction();
+  const { busy } = action;
+  // A refusal often means a colleague decided first: either way the page then shows the state now.
+  const act = (done: string, operation: () => Promise<unknown>) =>
+    void action.run(operation, { done, settle: page.reload });
 
   const data = page.value;
   // A failed reload keeps the page as it was last read: the failure has been told already.
@@ -131,7 +118,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                             onClick={() =>
                               act("ยืนยันบัญชีเทรดแล้ว", () =>
                                 request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
-                              ).catch(() => {})
+                              )
                             }
                           >
                             ยืนยัน
@@ -224,7 +211,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         request(`/members/${member.id}/payout/verify`, PayoutDecided, {
                           body: { version: payout.version },
                         }),
-                      ).catch(() => {})
+                      )
                     }
                   >
                     ยืนยันบัญชีรับเงิน
@@ -256,7 +243,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     onClick={() =>
                       act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
                         request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
-                      ).catch(() => {})
+                      )
                     }
                   >
                     ปลดล็อกตามคำขอของสมาชิก
@@ -386,9 +373,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
         title={refusal?.title ?? ""}
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
-        onSubmit={async (reason) => {
-          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
-        }}
+        done="บันทึกการปฏิเสธแล้ว"
+        onSubmit={(reason) => refusal?.run(reason) ?? Promise.resolve()}
+        settle={page.reload}
       />
     </article>
   );

@@ -6,7 +6,7 @@ import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import { count } from "../format.ts";
 import { Dialog } from "../ui/controls.tsx";
-import { errorText, useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const TYPES: [string, string][] = [
@@ -17,7 +17,6 @@ const TYPES: [string, string][] = [
 ];
 
 export function NoticesPage({ memberId }: { memberId: number | null }) {
-  const notices = useNotices();
   const [audience, setAudience] = useState<"member" | "all">(memberId ? "member" : "all");
   const [type, setType] = useState("promo");
   const [title, setTitle] = useState("");
@@ -25,7 +24,8 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   const [confirming, setConfirming] = useState<number | null>(null);
   // Told inside the confirmation: a message outside a modal dialog is hidden under its backdrop.
   const [confirmError, setConfirmError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const member = useLoad(
     () => (memberId ? request(`/members/${memberId}`, MemberPage) : Promise.resolve(null)),
     `${memberId}`,
@@ -43,46 +43,38 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
     setBody("");
   };
 
-  const sendAll = async (expected: number) => {
-    setBusy(true);
+  const sendAll = (expected: number) => {
     setConfirmError(null);
-    try {
-      const answer = await request("/notices", BroadcastSent, {
-        body: { type, title, body, expected },
-      });
-      notices.ok(`ส่งประกาศถึงสมาชิก ${count(answer.recipients)} คนแล้ว`);
-      closeConfirm();
-      clear();
-    } catch (err) {
-      // The audience changed since it was counted: ask again with the new count.
-      if (err instanceof ConsoleError && typeof err.body.members === "number")
-        setConfirming(err.body.members);
-      setConfirmError(errorText(err));
-    } finally {
-      setBusy(false);
-    }
+    return action.run(() => request("/notices", BroadcastSent, { body: { type, title, body, expected } }), {
+      done: (answer) => `ส่งประกาศถึงสมาชิก ${count(answer.recipients)} คนแล้ว`,
+      onSuccess: () => {
+        closeConfirm();
+        clear();
+      },
+      // Told inside the confirmation. The audience changed since it was counted: ask again with the new count.
+      onFailure: (err, text) => {
+        if (err instanceof ConsoleError && typeof err.body.members === "number")
+          setConfirming(err.body.members);
+        setConfirmError(text);
+      },
+    });
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     if (audience === "member" && memberId) {
-      setBusy(true);
-      try {
-        await request(`/members/${memberId}/notify`, NoticeSent, { body: { type, title, body } });
-        notices.ok(`ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`);
-        clear();
-      } catch (err) {
-        notices.error(err);
-      } finally {
-        setBusy(false);
-      }
+      void action.run(
+        () => request(`/members/${memberId}/notify`, NoticeSent, { body: { type, title, body } }),
+        {
+          done: `ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`,
+          onSuccess: clear,
+        },
+      );
       return;
     }
-    try {
-      setConfirming((await request("/notices/audience", Audience)).members);
-    } catch (err) {
-      notices.error(err);
-    }
+    void action.run(() => request("/notices/audience", Audience), {
+      onSuccess: (answer) => setConfirming(answer.members),
+    });
   };
 
   return (

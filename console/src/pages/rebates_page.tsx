@@ -8,13 +8,12 @@ import { ConsoleError, type Progress, request, requestWithProgress } from "../ap
 import { lots, money, period } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const MAX_BYTES = 4_000_000;
 
 export function RebatesPage() {
-  const notices = useNotices();
   const brokers = useLoad(() => request("/brokers", BrokerList), "");
   const [brokerId, setBrokerId] = useState("");
   const [start, setStart] = useState("");
@@ -33,51 +32,82 @@ export function RebatesPage() {
     return { broker_id: brokerId, period_start: start, period_end: end, csv: await file.text() };
   };
 
-  const run = async (label: string, path: string, extra: object) => {
+  const action = useAction();
+  /** Sends the report, its progress shown as it goes; a failure is told in the form. */
+  const send = (
+    label: string,
+    path: string,
+    extra: object,
+    options: {
+      done?: (result: ImportResult) => string;
+      onSuccess: (result: ImportResult) => void;
+      onFailure?: () => void;
+    },
+  ) => {
     setError(null);
-    setProgress({ label, done: 0, total: 0 });
-    try {
-      return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
-        setProgress({ label, ...p }),
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-      return null;
-    } finally {
-      setProgress(null);
-    }
-  };
-
-  const showPreview = async (event: FormEvent) => {
-    event.preventDefault();
-    setRecorded(null);
-    setPreview(await run("กำลังตรวจรายงาน", "/rebates/preview", {}));
-  };
-
-  const record = async () => {
-    const result = await run("กำลังบันทึก", "/rebates/import", { credit });
-    if (!result) return;
-    setRecorded(result);
-    setPreview(null);
-    notices.ok(
-      credit
-        ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
-        : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+    return action.run(
+      async () => {
+        setProgress({ label, done: 0, total: 0 });
+        try {
+          return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
+            setProgress({ label, ...p }),
+          );
+        } finally {
+          setProgress(null);
+        }
+      },
+      {
+        done: options.done,
+        onSuccess: options.onSuccess,
+        onFailure: (_, text) => {
+          setError(text);
+          options.onFailure?.();
+        },
+      },
     );
   };
 
-  const creditPending = async () => {
+  const showPreview = (event: FormEvent) => {
+    event.preventDefault();
+    setRecorded(null);
+    void send(
+      "กำลังตรวจรายงาน",
+      "/rebates/preview",
+      {},
+      { onSuccess: setPreview, onFailure: () => setPreview(null) },
+    );
+  };
+
+  const record = () =>
+    void send(
+      "กำลังบันทึก",
+      "/rebates/import",
+      { credit },
+      {
+        done: (result) =>
+          credit
+            ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
+            : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+        onSuccess: (result) => {
+          setRecorded(result);
+          setPreview(null);
+        },
+      },
+    );
+
+  const creditPending = () => {
     setError(null);
-    try {
-      const answer = await request("/rebates/credit", CreditAnswer, {
-        body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
-      });
-      notices.ok(
-        answer.credited > 0 ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว` : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
+    void action.run(
+      () =>
+        request("/rebates/credit", CreditAnswer, {
+          body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
+        }),
+      {
+        done: (answer) =>
+          answer.credited > 0 ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว` : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
+        onFailure: (_, text) => setError(text),
+      },
+    );
   };
 
   // A preview holds for the broker, period and file it was taken of: changing any of them asks
@@ -89,7 +119,7 @@ export function RebatesPage() {
       setPreview(null);
       setRecorded(null);
     };
-  const busy = progress !== null;
+  const { busy } = action;
   const shown = recorded ?? preview;
 
   return (

@@ -2,12 +2,14 @@
 // an account off or on, set a new password. The server keeps at least one owner.
 
 import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
+import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
 import { useStaff } from "../session.ts";
 import { Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
@@ -24,15 +26,12 @@ export function StaffPage() {
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
 
-  const change = async (s: StaffRecord, body: object, done: string) => {
-    try {
-      await request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body });
-      notices.ok(done);
-    } catch (err) {
-      notices.error(err);
-    }
-    await list.reload();
-  };
+  const action = useAction();
+  const change = (s: StaffRecord, body: object, done: string) =>
+    action.run(() => request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body }), {
+      done,
+      settle: list.reload,
+    });
 
   return (
     <section aria-labelledby="staff-title">
@@ -147,22 +146,20 @@ function AddStaffDialog({
 }) {
   const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
     setError(null);
-    try {
-      await request("/staff", StaffAnswer, { body: form });
-      onAdded(form.name);
-      setForm({ name: "", email: "", role: "support", password: "" });
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setBusy(false);
-    }
+    void action.run(() => request("/staff", StaffAnswer, { body: form }), {
+      onSuccess: () => {
+        onAdded(form.name);
+        setForm({ name: "", email: "", role: "support", password: "" });
+      },
+      onFailure: (_, text) => setError(text),
+    });
   };
 
   return (
@@ -195,13 +192,13 @@ function AddStaffDialog({
             </option>
           ))}
         </select>
-        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย 12 ตัวอักษร)</label>
+        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร)</label>
         <input
           id={ids.password}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={form.password}
           onChange={(e) => setForm({ ...form, password: e.target.value })}
         />
@@ -243,13 +240,13 @@ function PasswordDialog({
           void onSubmit(password).then(() => setPassword(""));
         }}
       >
-        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย 12 ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
+        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
         <input
           id={id}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />

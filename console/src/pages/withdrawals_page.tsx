@@ -9,7 +9,7 @@ import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -23,7 +23,6 @@ const FILTERS: [Filter, string][] = [
 export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
-  const notices = useNotices();
   const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
   const filterId = useId();
 
@@ -62,16 +61,13 @@ export function WithdrawalsPage() {
         title={rejecting ? `ปฏิเสธการถอน ${rejecting.ref} ของ ${rejecting.member_name}` : ""}
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
-          try {
-            await request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
-            notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
-          } catch (err) {
-            notices.error(err);
-          }
-          await queue.reload();
-        }}
+        done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
+        onSubmit={(reason) =>
+          rejecting
+            ? request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } })
+            : Promise.resolve()
+        }
+        settle={queue.reload}
       />
     </section>
   );
@@ -86,24 +82,20 @@ function WithdrawalCard({
   onDone: () => void;
   onReject: () => void;
 }) {
-  const notices = useNotices();
   const [reference, setReference] = useState("");
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const refId = useId();
   const pending = w.status === "pending";
 
-  const markPaid = async () => {
-    setBusy(true);
-    try {
-      await request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } });
-      notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-      onDone();
-    }
-  };
+  const markPaid = () =>
+    action.run(
+      () => request(`/withdrawals/${w.id}/paid`, Decided, { body: { reference: reference.trim() } }),
+      {
+        done: `บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`,
+        settle: onDone,
+      },
+    );
 
   return (
     <li className="card queue-item" aria-labelledby={`w-${w.id}`}>

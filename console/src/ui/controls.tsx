@@ -3,7 +3,8 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
-import { errorText, useNotices } from "./notice.tsx";
+import { useNotices } from "./notice.tsx";
+import { useAction } from "./use_action.ts";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
@@ -80,23 +81,31 @@ export function Dialog({
   );
 }
 
-/** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
+/**
+ * Asks for a reason before a refusal; `onSubmit` sends it, trimmed. Done, the dialog closes and
+ * tells `done`; refused, it stays open with the server's text (a message outside a modal dialog
+ * is hidden under its backdrop). Either way `settle` then shows the state as it is now.
+ */
 export function ReasonDialog({
   title,
   open,
   confirm,
+  done,
   onClose,
   onSubmit,
+  settle,
 }: {
   title: string;
   open: boolean;
   confirm: string;
+  done: string;
   onClose: () => void;
-  onSubmit: (reason: string) => Promise<void>;
+  onSubmit: (reason: string) => Promise<unknown>;
+  settle?: () => unknown;
 }) {
   const [reason, setReason] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const action = useAction();
   const id = useId();
   const close = () => {
     setError(null);
@@ -107,18 +116,16 @@ export function ReasonDialog({
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          setBusy(true);
           setError(null);
-          onSubmit(reason.trim())
-            .then(
-              () => {
-                setReason("");
-                close();
-              },
-              // Said here: a message outside a modal dialog is hidden under its backdrop.
-              (err: unknown) => setError(errorText(err)),
-            )
-            .finally(() => setBusy(false));
+          void action.run(() => onSubmit(reason.trim()), {
+            done,
+            onSuccess: () => {
+              setReason("");
+              close();
+            },
+            onFailure: (_, text) => setError(text),
+            settle,
+          });
         }}
       >
         <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
@@ -139,7 +146,7 @@ export function ReasonDialog({
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
+          <button type="submit" className="button-danger" disabled={action.busy || reason.trim() === ""}>
             {confirm}
           </button>
         </div>

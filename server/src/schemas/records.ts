@@ -50,6 +50,16 @@ export const IdentityRecord = Type.Object({
 });
 export type IdentityRecord = Static<typeof IdentityRecord>;
 
+/** The answer of GET /me: the member, the totals, and what the profile screens show. */
+export const MeAnswer = Type.Object({
+  user: UserRecord,
+  summary: SummaryRecord,
+  unread: Type.Integer({ description: "unread notifications" }),
+  identities: Type.Array(IdentityRecord),
+  has_password: Type.Boolean(),
+});
+export type MeAnswer = Static<typeof MeAnswer>;
+
 export const WithdrawalRecord = Type.Object({
   id: Type.Integer(),
   ref: Type.String(),

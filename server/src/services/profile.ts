@@ -18,6 +18,7 @@ import { unreadNotifications } from "../db/notifications.js";
 import { deleteTokensExceptSession } from "../db/push_tokens.js";
 import { deleteSessionsOf } from "../db/sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import type { MeAnswer } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
 import { safePicture, type Upload } from "./images.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
@@ -45,7 +46,7 @@ export function bankAccountLocked(user: UserRow): boolean {
 }
 
 /** The answer of GET /me. */
-export async function profileOf(ctx: Ctx, member: Member) {
+export async function profileOf(ctx: Ctx, member: Member): Promise<MeAnswer> {
   const user = await loadUser(ctx, member.id);
   return {
     user: userRecord(user),
