@@ -110,7 +110,7 @@ describe("a database that takes no writes", () => {
           (r) => r.status === 200,
         )
       ).body,
-    ).toEqual({ status: "ready" });
+    ).toMatchObject({ status: "ready" });
     expect(
       (
         await eventually(

@@ -176,7 +176,7 @@ describe("files no row refers to", () => {
     }
   });
 
-  it("leave one file of twenty parallel saves, the one on record", async () => {
+  it("are none after twenty parallel saves: one avatar, and each passbook with the submission it came with", async () => {
     const server = await startTestServer();
     try {
       const m = await registerMember(server, "สมชาย ใจดี");
@@ -199,9 +199,15 @@ describe("files no row refers to", () => {
       expect([...saves, ...avatars].map((r) => r.status)).toEqual(Array(40).fill(204));
       const [user] = await server.sql<{ avatar_file: string; passbook_file: string }>`
         select avatar_file, passbook_file from users where id = ${m.id}`;
+      const submitted = await server.sql<{ passbook_file: string }>`
+        select passbook_file from payout_submissions where user_id = ${m.id}`;
+      expect(submitted).toHaveLength(20);
+      expect(submitted.map((r) => r.passbook_file)).toContain(user?.passbook_file);
       expect(storedFiles(server.dataDir).sort()).toEqual(
-        [`avatars/${user?.avatar_file}`, `passbooks/${user?.passbook_file}`].sort(),
+        [`avatars/${user?.avatar_file}`, ...submitted.map((r) => `passbooks/${r.passbook_file}`)].sort(),
       );
+      // The sweep finds nothing to take: every file is named by a row.
+      expect(await sweepUnreferenced(server.built.ctx, 0)).toBe(0);
     } finally {
       await server.close();
     }

@@ -14,7 +14,11 @@ type Reference = { [T in keyof Tables]: { table: T; column: keyof Tables[T] & st
 
 const REFERENCES: Record<FileKind, readonly Reference[]> = {
   avatars: [{ table: "users", column: "avatar_file" }],
-  passbooks: [{ table: "users", column: "passbook_file" }],
+  passbooks: [
+    { table: "users", column: "passbook_file" },
+    // Every bank account sent for review keeps its passbook with the decision it got.
+    { table: "payout_submissions", column: "passbook_file" },
+  ],
   chat: [{ table: "chat_files", column: "stored_name" }],
 };
 

@@ -48,7 +48,7 @@ const ERROR_TEXT: Record<number, string> = {
   415: "The content type or the file type is not accepted",
   429: "Too many attempts; wait the seconds of Retry-After",
   500: "The server failed",
-  502: "A sign-in provider could not be reached",
+  502: "An outside provider (sign-in, exchange rate) could not be reached",
   503: "Unavailable for now (the server sheds load, or its database or disk is out of reach); try again after Retry-After",
 };
 

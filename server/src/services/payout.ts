@@ -4,6 +4,7 @@
 import { fieldMessages } from "@tavo/thai";
 import { transaction } from "../db/index.js";
 import { findMember, lockMember, updateMember } from "../db/members.js";
+import { insertPayoutSubmission } from "../db/payout_submissions.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
@@ -11,6 +12,7 @@ import { safePicture, type Upload } from "./images.js";
 import { sameName } from "./names.js";
 import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
 import type { Member } from "./sessions.js";
+import { sqlTime } from "./time.js";
 import { cleanText } from "./validation.js";
 
 export interface PayoutForm {
@@ -19,7 +21,11 @@ export interface PayoutForm {
   account_name?: string | undefined;
 }
 
-/** Saves the bank account for review; a resend without a picture keeps the one on record. */
+/**
+ * Saves the bank account for review; a resend without a picture keeps the one on record. Every
+ * save is a new submission on record, so the passbook of one sent before stays with the
+ * decision it got.
+ */
 export async function savePayout(
   ctx: Ctx,
   member: Member,
@@ -48,25 +54,31 @@ export async function savePayout(
       const current = await findMember(tx, member.id);
       if (!current) throw notFound();
       if (bankAccountLocked(current)) throw badRequest(PAYOUT_LOCKED);
-      if (!stored && !current.passbook_file) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
+      const passbookFile = stored ?? current.passbook_file;
+      if (!passbookFile) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
       await updateMember(tx, member.id, {
         payout_method: "bank",
         payout_detail: accountNo,
         bank_code: code,
         bank_account_no: accountNo,
         bank_account_name: accountName,
-        passbook_file: stored ?? current.passbook_file,
+        passbook_file: passbookFile,
         payout_status: "pending",
         payout_reject_reason: null,
       });
-      // The picture this save replaces, as found under the lock: of saves running in parallel,
-      // each replaces (and removes) the one the save before it recorded.
-      return stored ? current.passbook_file : null;
+      await insertPayoutSubmission(tx, {
+        user_id: member.id,
+        bank_code: code,
+        bank_account_no: accountNo,
+        bank_account_name: accountName,
+        passbook_file: passbookFile,
+        submitted_at: sqlTime(ctx.now()),
+      });
     });
-  const replaced = picture
-    ? await ctx.files.keep("passbooks", picture.bytes, picture.type.ext, save)
-    : await save(null);
-  await ctx.files.remove("passbooks", replaced);
+  // The file is recorded on the account and on its submission, which keeps it with the decision
+  // it gets: a new save removes none.
+  if (picture) await ctx.files.keep("passbooks", picture.bytes, picture.type.ext, save);
+  else await save(null);
 }
 
 /** The member's own passbook picture, by the name on record. */

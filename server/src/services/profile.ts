@@ -15,6 +15,7 @@ import {
   updateMember,
 } from "../db/members.js";
 import { unreadNotifications } from "../db/notifications.js";
+import { takePassbookFiles } from "../db/payout_submissions.js";
 import { deleteTokensExceptSession } from "../db/push_tokens.js";
 import { deleteSessionsOf } from "../db/sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
@@ -181,10 +182,13 @@ export async function deleteAccount(ctx: Ctx, member: Member): Promise<void> {
     const user = await findMember(tx, member.id);
     if (!user) throw notFound();
     await eraseMember(tx, member.id, sqlTime(ctx.now()));
-    return { avatar: user.avatar_file, passbook: user.passbook_file };
+    return {
+      avatar: user.avatar_file,
+      passbooks: [user.passbook_file, ...(await takePassbookFiles(tx, member.id))],
+    };
   });
   await ctx.files.remove("avatars", files.avatar);
-  await ctx.files.remove("passbooks", files.passbook);
+  for (const file of new Set(files.passbooks)) await ctx.files.remove("passbooks", file);
 }
 
 /**

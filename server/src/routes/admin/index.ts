@@ -6,8 +6,10 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { notFound, Refusal } from "../../errors.js";
+import { adminActorOf } from "../../http/admin_actor.js";
 import { bearerToken } from "../../http/authentication.js";
 import { guarded } from "../../services/sign_in_limits.js";
+import approvalRoutes from "./approvals.js";
 import memberRoutes from "./members.js";
 import reviewRoutes from "./reviews.js";
 import staffRoutes from "./staff.js";
@@ -34,8 +36,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       },
       (err) => err === wrong,
     );
+    req.adminActor = await adminActorOf(ctx, req);
   });
   await app.register(memberRoutes);
   await app.register(reviewRoutes);
   await app.register(staffRoutes);
+  await app.register(approvalRoutes);
 }
