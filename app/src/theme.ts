@@ -39,8 +39,6 @@ export const palette = {
   ember: "#9E2F00",
 } as const;
 
-export type PaletteRole = keyof typeof palette;
-
 /** A palette colour at an opacity (0–1), as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = Number.parseInt(hex.replace("#", "").slice(-6), 16);

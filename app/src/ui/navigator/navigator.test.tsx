@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { Navigator, navigatorKey, useMounted } from "./navigator";
-import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
+import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "../sheet";
+import { Navigator, navigatorKey, useMounted } from ".";
 
 function Screen({ name }: { name: string }) {
   const [n, setN] = useState(0);
