@@ -5,7 +5,9 @@
 export {
   baht,
   bangkokDateTime as when,
+  bangkokDateTimeSeconds as whenExact,
   count,
+  dateText as day,
   lots,
   money,
   periodText as period,
@@ -37,6 +39,12 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rebate.void": "ยกเลิกเงินคืน",
+  "approval.propose": "เสนอให้อนุมัติ",
+  "approval.approve": "อนุมัติ",
+  "approval.decline": "ไม่อนุมัติ",
+  "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
+  "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
   "chat.reply": "ตอบแชท",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",
@@ -44,5 +52,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "staff.change": "แก้ไขพนักงาน",
 };
 
+/** Who acted; the admin token with who used it, as the trail recorded it. */
 export const actorName = (e: { actor_kind: string; actor_name: string }) =>
-  e.actor_kind === "admin_token" ? "รหัสผู้ดูแลระบบ (ADMIN_TOKEN)" : e.actor_name;
+  e.actor_kind === "admin_token"
+    ? `รหัสผู้ดูแลระบบ ${e.actor_name === "ADMIN_TOKEN" ? "(ADMIN_TOKEN)" : e.actor_name}`
+    : e.actor_name;

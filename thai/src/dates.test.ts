@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   bangkokDateTime,
+  bangkokDateTimeSeconds,
+  dateText,
   isToday,
   periodLabel,
   periodText,
@@ -82,5 +84,18 @@ describe("times of record in Bangkok", () => {
     ["yesterday", "yesterday"],
   ])("bangkokDateTime(%j) is %j", (serverTime, text) => {
     expect(bangkokDateTime(serverTime)).toBe(text);
+  });
+
+  it("gives the seconds where a minute is too coarse", () => {
+    expect(bangkokDateTimeSeconds("2026-12-31 17:05:09")).toBe("1 ม.ค. 2570 00:05:09");
+    expect(bangkokDateTimeSeconds(null)).toBe("-");
+  });
+
+  it.each([
+    ["2026-04-13", "13 เม.ย. 2569"],
+    ["2024-02-29", "29 ก.พ. 2567"],
+    ["2025-02-29", "2025-02-29"],
+  ])("dateText(%j) is %j", (iso, text) => {
+    expect(dateText(iso)).toBe(text);
   });
 });

@@ -48,7 +48,7 @@ const ERROR_TEXT: Record<number, string> = {
   415: "The content type or the file type is not accepted",
   429: "Too many attempts; wait the seconds of Retry-After",
   500: "The server failed",
-  502: "A sign-in provider could not be reached",
+  502: "An outside provider (sign-in, exchange rate) could not be reached",
 };
 
 export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502;

@@ -13,6 +13,7 @@ import type {
   WalletTotalsRecord,
   WithdrawalRecord,
 } from "../schemas/records.js";
+import { bankLabel } from "./banks.js";
 import type { WalletTotals } from "./wallet.js";
 
 export const AVATAR_PATH = "/api/app/media/avatars/";
@@ -61,9 +62,20 @@ type WithdrawalColumns = Pick<
   | "reject_reason"
   | "paid_at"
   | "created_at"
->;
+> &
+  Partial<Pick<WithdrawalRow, "bank_code" | "bank_account_no" | "paid_bank_code" | "paid_account_no">>;
 
+/**
+ * A withdrawal as the member reads it. Paid to a new account finance confirmed after the member
+ * changed the payout details, it names the account the money went to.
+ */
 export function withdrawalRecord(w: WithdrawalColumns): WithdrawalRecord {
+  const paidElsewhere =
+    w.paid_bank_code &&
+    w.paid_account_no &&
+    (w.paid_account_no !== w.bank_account_no || w.paid_bank_code !== w.bank_code)
+      ? bankLabel(w.paid_bank_code, w.paid_account_no)
+      : null;
   return {
     id: w.id,
     ref: w.ref,
@@ -71,7 +83,7 @@ export function withdrawalRecord(w: WithdrawalColumns): WithdrawalRecord {
     rate: w.rate_e4 / 10_000,
     amount_thb: w.amount_satang / 100,
     status: w.status,
-    payout_detail: w.payout_detail,
+    payout_detail: paidElsewhere ?? w.payout_detail,
     reject_reason: w.reject_reason,
     paid_at: w.paid_at,
     created_at: w.created_at,

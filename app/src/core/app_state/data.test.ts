@@ -150,7 +150,11 @@ describe("_poll", () => {
     });
 
     await f.state._poll();
-    await sleep(20);
+    // The read mark is sent without waiting: wait for it where one is due (a loaded machine sends
+    // it late), and give one the time to show where none is.
+    const marks = () => f.server.sent("POST /notifications").map((r) => r.text);
+    if (marked) await expect.poll(marks).toEqual(['{"ids":[2]}']);
+    else await sleep(20);
 
     const calls = f.server.calls;
     expect(calls).toContain(chatOpen ? "GET /chat?after=1" : "GET /chat");
@@ -159,7 +163,7 @@ describe("_poll", () => {
     expect(f.state.incoming.value === before).toBe(!banner);
     if (banner) expect(f.state.incoming.value?.id).toBe(2);
     if (reload) expect(balanceAtBanner).toBe(99);
-    expect(f.server.sent("POST /notifications").map((r) => r.text)).toEqual(marked ? ['{"ids":[2]}'] : []);
+    expect(marks()).toEqual(marked ? ['{"ids":[2]}'] : []);
     expect(f.notes.count).toBe(marked ? 2 : 1);
   });
 
