@@ -12,8 +12,10 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import column from "../column.module.css";
 import { animate } from "../motion";
 import { bindHistory } from "./history";
+import styles from "./navigator.module.css";
 import { OverlayHost } from "./overlays";
 import {
   attach,
@@ -81,7 +83,7 @@ export function Navigator({ initial }: { initial: ReactNode }) {
   const top = live.at(-1);
   const modal = snap.overlays.some((o) => !o.closing);
   return (
-    <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+    <div className={styles.stack}>
       {snap.routes.map((r) => (
         <RouteView key={r.id} route={r} isTop={r === top} inert={r !== top || modal} />
       ))}
@@ -143,21 +145,11 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
       data-route={route.id}
       inert={inert}
       aria-hidden={inert ? true : undefined}
-      // Each screen scrolls on its own, so the ones underneath keep their scroll position. A
-      // route is a stacking context of its own: nothing drawn inside a lower screen (the
-      // shell's floating bar) can rise above the screen pushed over it.
-      style={{
-        position: "absolute",
-        inset: 0,
-        isolation: "isolate",
-        overflowX: "hidden",
-        overflowY: "auto",
-        // The first screen lies over nothing but the page (whose own splash it may show).
-        background: route.seed ? "transparent" : "var(--color-page, #F6F1EC)",
-      }}
+      data-seed={route.seed ? "" : undefined}
+      className={styles.route}
     >
       {/* The app is a phone layout: on a wide window every screen keeps to a centred column. */}
-      <div className="tv-column">
+      <div className={column.column}>
         <RouteContext.Provider value={info}>{route.element}</RouteContext.Provider>
       </div>
     </main>
