@@ -97,16 +97,16 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** A palette colour's red, green and blue, space-separated, for `rgb(var(--rgb-…) / opacity)`. */
+/** A palette colour's red, green and blue, for `rgba(var(--rgb-…), opacity)`. */
 function rgbTriplet(hex: string): string {
   const n = Number.parseInt(hex.replace("#", "").slice(-6), 16);
-  return `${(n >> 16) & 255} ${(n >> 8) & 255} ${n & 255}`;
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 
 /**
  * The theme as CSS custom properties, which the style sheets beside the components use:
  * every palette role and control colour as --color-deep-orange, and as --rgb-deep-orange for a colour at an
- * opacity (`rgb(var(--rgb-deep-orange) / 0.5)`, what withOpacity gives in script); the two
+ * opacity (`rgba(var(--rgb-deep-orange), 0.5)`, what withOpacity gives in script); the two
  * type families; the two shadows.
  */
 export function themeVariables(): Record<string, string> {
