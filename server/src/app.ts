@@ -11,7 +11,7 @@ import { databaseReadiness } from "./db/readiness.js";
 import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerCompression } from "./http/compression.js";
-import { registerErrorAnswers } from "./http/errors.js";
+import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
 import { RequestLog } from "./http/request_log.js";
@@ -38,6 +38,7 @@ import { seedDemo } from "./services/demo_seed.js";
 import { LocalFileStore } from "./services/file_store.js";
 import { startMaintenance } from "./services/maintenance.js";
 import { pushSenderFor } from "./services/push_sender.js";
+import { loadSecretKey, SecretBox } from "./services/secret_box.js";
 
 export { API_PREFIX };
 export const ADMIN_PREFIX = "/api/admin";
@@ -61,11 +62,6 @@ declare module "fastify" {
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const db = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -81,6 +77,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // While draining for a restart, a request that still arrives on an open connection is
     // served (and its connection closed after it) rather than refused.
     return503OnClosing: false,
+    // The router's and Node's own refusals answer in the API's JSON and Thai too.
+    frameworkErrors: frameworkErrorAnswer,
+    clientErrorHandler: clientErrorAnswer,
+  });
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    log: (err, message) => app.log.error({ err }, message),
   });
   const ctx = createContext({
     db,
@@ -89,6 +94,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
     epoch: await dataEpoch(db),
+    secrets: new SecretBox(loadSecretKey(config.staffSecretKey, config.dataDir)),
   });
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
@@ -117,7 +123,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   await app.register(fastifyRateLimit, { global: false });
   // Load is shed before anything else runs, the session lookup included.
-  await registerOperations(app, databaseReadiness(db));
+  await registerOperations(app, databaseReadiness(db, config.now));
   registerAuthentication(app, ctx);
 
   // Member API under /api/app, the back office's under /api/admin; the public pages

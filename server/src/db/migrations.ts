@@ -375,6 +375,16 @@ const staff: Statements = (t, engine) => [
   raw("alter table withdrawals add column bank_reference text"),
 ];
 
+// Proofs of identity a provider issues for one sign-in (a LINE ID token and its nonce), kept
+// until they expire so that none opens a second session.
+const spentSignInProofs: Statements = (t) => [
+  raw(`create table spent_sign_in_proofs (
+          key text primary key,
+          expires_at ${t.int64} not null
+        )${t.withoutRowid}`),
+  raw("create index spent_sign_in_proofs_expiry on spent_sign_in_proofs (expires_at)"),
+];
+
 // The USD→THB rate as every server process shares it: the provider's readings (one row while the
 // answer stays the same), the feed's state (which reading is good, which is held as a jump, when
 // the last fetch was claimed, why it failed), and on each withdrawal the provider's rate, the
@@ -412,6 +422,44 @@ const exchangeRates: Statements = (t) => [
           check (rate_confirmed in (0, 1))`),
 ];
 
+// Staff accounts as safe as the money they move: a second factor (a time-based one-time code
+// whose secret is kept sealed, the last time step used so that no code counts twice, and
+// single-use recovery codes kept as hashes), which roles must use it, a password someone else
+// set that must be changed at the first sign-in, sessions that end when idle and remember where
+// they were opened, and where each change in the audit trail came from. The partial index
+// counts the conversations waiting for staff without reading every message.
+const staffSecurity: Statements = (t) => [
+  raw(`alter table staff add column password_must_change integer not null default 0
+          check (password_must_change in (0, 1))`),
+  raw("alter table staff add column totp_secret text"),
+  raw("alter table staff add column totp_enabled_at text"),
+  raw(`alter table staff add column totp_last_step ${t.int64}`),
+  raw(`create table staff_recovery_codes (
+          id ${t.id},
+          staff_id ${t.ref} not null references staff (id) on delete cascade,
+          code_hash text not null,
+          created_at text not null default ${t.now},
+          used_at text,
+          unique (staff_id, code_hash)
+        )`),
+  raw(`create table staff_two_factor_policy (
+          role text primary key check (role in ('support', 'finance', 'owner')),
+          required integer not null check (required in (0, 1))
+        )`),
+  raw(`insert into staff_two_factor_policy (role, required)
+          values ('support', 0), ('finance', 1), ('owner', 1)`),
+  raw(`alter table staff_sessions add column stage text not null default 'signed_in'
+          check (stage in ('code', 'signed_in'))`),
+  raw(`alter table staff_sessions add column last_active_at ${t.int64}`),
+  raw("alter table staff_sessions add column pending_totp_secret text"),
+  raw("alter table staff_sessions add column address text"),
+  raw("alter table staff_sessions add column user_agent text"),
+  raw("alter table audit_log add column address text"),
+  raw("alter table audit_log add column user_agent text"),
+  raw(`create index chat_messages_staff_unread on chat_messages (user_id)
+          where sender = 'user' and admin_read_at is null`),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -429,8 +477,10 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0009_spent_sign_in_proofs": statements(spentSignInProofs),
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
+  "0012_staff_security": statements(staffSecurity),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */

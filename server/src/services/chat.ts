@@ -8,8 +8,9 @@ import { memberTotals } from "../db/member_totals.js";
 import { lockMember } from "../db/members.js";
 import type { ChatSender } from "../db/schema.js";
 import { badRequest } from "../errors.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
-import { cleanFilename, type ImageType, requireImage, type Upload } from "./images.js";
+import { cleanFilename, type Picture, safePicture, type Upload } from "./images.js";
 import type { Member } from "./sessions.js";
 import { sqlTime } from "./time.js";
 import { checkChatText } from "./validation.js";
@@ -77,44 +78,48 @@ export function appendChatMessage(
 export async function sendText(ctx: Ctx, member: Member, text: string) {
   const body = checkChatText(text);
   if (body === "") throw badRequest("กรุณาพิมพ์ข้อความ");
-  return { message: await appendChatMessage(ctx.db, member.id, { sender: "user", body, now: ctx.now() }) };
+  const message = await transaction(ctx.db, async (tx) => {
+    const sent = await appendChatMessage(tx, member.id, { sender: "user", body, now: ctx.now() });
+    await tellConsoles(ctx, tx, "inbox", member.id);
+    return sent;
+  });
+  return { message };
 }
 
-/**
- * Stores a picture and runs `record` with it; the file is removed again when `record` fails,
- * so no file outlives a refused request.
- */
-export async function withStoredPicture<T>(
+/** Stores a picture and runs `record` with it, the file store's way (see FileStore.keep). */
+export function withStoredPicture<T>(
   ctx: Ctx,
   upload: Upload,
-  type: ImageType,
+  picture: Picture,
   record: (picture: StoredPicture) => Promise<T>,
 ): Promise<T> {
-  const storedName = await ctx.files.put("chat", upload.bytes, type.ext);
-  try {
-    return await record({
+  return ctx.files.keep("chat", picture.bytes, picture.type.ext, (storedName) =>
+    record({
       storedName,
-      filename: cleanFilename(upload.filename, type.ext),
-      mime: type.mime,
-      size: upload.bytes.length,
-    });
-  } catch (err) {
-    await ctx.files.remove("chat", storedName);
-    throw err;
-  }
+      filename: cleanFilename(upload.filename, picture.type.ext),
+      mime: picture.type.mime,
+      size: picture.bytes.length,
+    }),
+  );
 }
 
 export async function sendPicture(ctx: Ctx, member: Member, caption: string, upload: Upload) {
   const body = checkChatText(caption);
-  const type = requireImage(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
-  const message = await withStoredPicture(ctx, upload, type, (picture) =>
-    appendChatMessage(ctx.db, member.id, { sender: "user", body, picture, now: ctx.now() }),
+  const prepared = await safePicture(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
+  const message = await withStoredPicture(ctx, upload, prepared, (picture) =>
+    transaction(ctx.db, async (tx) => {
+      const sent = await appendChatMessage(tx, member.id, { sender: "user", body, picture, now: ctx.now() });
+      await tellConsoles(ctx, tx, "inbox", member.id);
+      return sent;
+    }),
   );
   return { message };
 }
 
 export async function markChatRead(ctx: Ctx, member: Member): Promise<void> {
-  await markAdminMessagesRead(ctx.db, member.id, sqlTime(ctx.now()));
+  // The console shows "read" under its replies: it hears of a change, not of every visit.
+  if ((await markAdminMessagesRead(ctx.db, member.id, sqlTime(ctx.now()))) > 0)
+    await tellConsoles(ctx, ctx.db, "inbox", member.id);
 }
 
 /** A file of the member's own conversation, with how to serve it; null when not theirs. */
