@@ -24,7 +24,7 @@ import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, navigate, usePath } from "./router.tsx";
 import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import styles from "./shell.module.css";
-import { classes } from "./ui/classes";
+import { classes } from "./ui/classes.ts";
 import { Loading } from "./ui/controls.tsx";
 import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";

@@ -6,7 +6,7 @@ import { ROLE_NAMES } from "../format.ts";
 import { newRecoveryCodes, SessionUpdate, turnOffTwoFactor, useSelf } from "../session.ts";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { Dialog } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

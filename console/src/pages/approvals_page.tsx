@@ -14,7 +14,7 @@ import { baht, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

@@ -17,7 +17,7 @@ import { money, when } from "../format.ts";
 import { Link, navigate } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
 import { drafts } from "../ui/drafts.ts";
 import forms from "../ui/forms.module.css";

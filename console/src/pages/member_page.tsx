@@ -18,7 +18,7 @@ import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import {
   ConfirmDialog,
   Copyable,

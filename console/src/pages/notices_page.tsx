@@ -6,7 +6,7 @@ import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import { count } from "../format.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { Dialog } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

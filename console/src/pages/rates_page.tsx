@@ -9,7 +9,7 @@ import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import controls from "../ui/controls.module.css";
 import { ConfirmDialog, Loading } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";

@@ -9,7 +9,7 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

@@ -4,7 +4,7 @@ import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useState } from "react";
 import { signIn } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";
 import textStyles from "../ui/text.module.css";

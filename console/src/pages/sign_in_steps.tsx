@@ -7,7 +7,7 @@ import { type FormEvent, type ReactNode, useId, useState } from "react";
 import { ROLE_NAMES } from "../format.ts";
 import { signInWithCode, signOut } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";
 import { NewPasswordForm } from "../ui/new_password_form.tsx";

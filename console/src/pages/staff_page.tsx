@@ -18,7 +18,7 @@ import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
 import { useStaff } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

@@ -15,7 +15,7 @@ import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
-import { classes } from "../ui/classes";
+import { classes } from "../ui/classes.ts";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";

@@ -4,7 +4,7 @@
 import type { AuditEntry } from "@tavo/server/schemas/console";
 import { ACTION_NAMES, actorName, browserName, when } from "../format.ts";
 import { Link } from "../router.tsx";
-import { classes } from "./classes";
+import { classes } from "./classes.ts";
 import { Empty } from "./controls.tsx";
 import layout from "./layout.module.css";
 import textStyles from "./text.module.css";

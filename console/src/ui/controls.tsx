@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
 import badges from "./badge.module.css";
 import buttons from "./buttons.module.css";
-import { classes } from "./classes";
+import { classes } from "./classes.ts";
 import styles from "./controls.module.css";
 import forms from "./forms.module.css";
 import { useNotices } from "./notice.tsx";

@@ -4,7 +4,7 @@
 import type { WithdrawalRateTerms } from "@tavo/server/schemas/rates";
 import { rate } from "../format.ts";
 import badges from "./badge.module.css";
-import { classes } from "./classes";
+import { classes } from "./classes.ts";
 import styles from "./rate_terms.module.css";
 import textStyles from "./text.module.css";
 

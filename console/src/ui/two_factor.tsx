@@ -7,7 +7,7 @@ import type { EnrolmentStart, StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { beginTwoFactor, confirmTwoFactor } from "../session.ts";
 import buttons from "./buttons.module.css";
-import { classes } from "./classes";
+import { classes } from "./classes.ts";
 import { copyText } from "./controls.tsx";
 import forms from "./forms.module.css";
 import { errorText, useNotices } from "./notice.tsx";
