@@ -131,6 +131,11 @@ export class ScriptServer {
     this.routes.clear();
   }
 
+  /** Forgets the requests seen so far; the routes stay. */
+  clearCalls(): void {
+    this.requests.length = 0;
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
