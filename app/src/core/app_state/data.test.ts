@@ -127,9 +127,14 @@ describe("_poll", () => {
     await f.state.refreshAll();
     if (chatOpen) {
       // The chat screen is showing: its first poll has brought a message.
+      // Only the pass below polls: the chat's own 3 s timer stays still.
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
       f.server.on("GET /chat?after=0", { json: { messages: [json.message(1)] } });
       f.state.openChat();
       await eventually(() => f.state.chat.length === 1);
+      // Its read marks land before the script changes: one still on its way would be counted
+      // among the pass's requests and answered by the next script.
+      await f.server.allArrived();
     }
     f.notes.count = 0;
     const before = f.state.incoming.value;
