@@ -2,15 +2,24 @@
 // as the app writes them (the one module both use); times of record (UTC) in Bangkok's time with
 // Thai month names and Buddhist-era years, whatever the zone of the staff member's computer.
 
+import { bangkokDateTime } from "@tavo/thai";
+
 export {
+  BUDDHIST_ERA,
   baht,
   bangkokDateTime as when,
   count,
+  isoDateText as day,
   lots,
   money,
   periodText as period,
   rate,
+  thMonthFull,
 } from "@tavo/thai";
+
+/** A time of record to the second, where the order of events matters (the audit trail). */
+export const whenExact = (serverTime: string | null | undefined): string =>
+  bangkokDateTime(serverTime, { seconds: true });
 
 const STATUS_WORDS: Record<string, string> = {
   verified: "ยืนยันแล้ว",

@@ -1,11 +1,13 @@
-// The console's frame: the sign-in page until a session exists, then the side navigation,
-// the staff member's name and role with sign-out, and the page of the address.
+// The console's frame: the sign-in page until a session exists, then the side navigation with
+// the counts of what waits, the staff member's name and role with sign-out, and the page of the
+// address (or, for one the role may not open, a page that says so).
 
 import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
-import { ROLE_NAMES } from "./format.ts";
+import { count, ROLE_NAMES } from "./format.ts";
 import { AuditPage } from "./pages/audit_page.tsx";
+import { HomePage } from "./pages/home_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
 import { MembersPage } from "./pages/members_page.tsx";
@@ -13,11 +15,13 @@ import { NoticesPage } from "./pages/notices_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
+import { VerificationsPage } from "./pages/verifications_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
-import { Link, navigate, usePath } from "./router.tsx";
+import { Link, usePath } from "./router.tsx";
 import { currentSession, SessionContext, signOut } from "./session.ts";
 import { Loading } from "./ui/controls.tsx";
 import { errorText, useNotices } from "./ui/notice.tsx";
+import { useWaitingCounts, WaitingContext, type WaitingCounts } from "./waiting.ts";
 
 interface Section {
   path: string;
@@ -26,7 +30,9 @@ interface Section {
 }
 
 const SECTIONS: Section[] = [
+  { path: "/", label: "งานที่รอ", permission: "members" },
   { path: "/inbox", label: "กล่องแชท", permission: "chat" },
+  { path: "/verifications", label: "ตรวจสอบบัญชี", permission: "verify" },
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
@@ -41,6 +47,10 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
   const member = /^\/members\/(\d+)$/.exec(pathname);
   if (member) return { section: "/members", page: <MemberPage memberId={Number(member[1])} /> };
   switch (pathname) {
+    case "/":
+      return { section: pathname, page: <HomePage /> };
+    case "/verifications":
+      return { section: pathname, page: <VerificationsPage /> };
     case "/inbox":
       return { section: pathname, page: <InboxPage selected={Number(params.get("member")) || null} /> };
     case "/members":
@@ -101,55 +111,90 @@ export function ConsoleApp() {
   );
 }
 
+/** How many wait in a section, for its menu entry (0: nothing to show). */
+function waitingIn(path: string, waiting: WaitingCounts["value"]): number {
+  if (path === "/verifications")
+    return (waiting?.verifications?.accounts ?? 0) + (waiting?.verifications?.payouts ?? 0);
+  if (path === "/withdrawals") return waiting?.withdrawals?.count ?? 0;
+  return 0;
+}
+
 function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void }) {
   const path = usePath();
   const notices = useNotices();
+  const waiting = useWaitingCounts();
   const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
-  const first = sections[0]?.path ?? "/members";
   const found = pageFor(path);
-  const allowed = found && sections.some((s) => s.path === found.section);
-
-  useEffect(() => {
-    if (!allowed) navigate(first, { replace: true });
-  }, [allowed, first]);
+  const section = found ? SECTIONS.find((s) => s.path === found.section) : undefined;
+  const allowed = section !== undefined && sections.includes(section);
 
   const leave = useCallback(() => {
     signOut().then(onSignedOut, (err: unknown) => notices.error(err));
   }, [notices, onSignedOut]);
 
-  const title = sections.find((s) => s.path === found?.section)?.label ?? "";
+  const title = !found ? "ไม่พบหน้านี้" : allowed ? (section?.label ?? "") : REFUSED;
   useEffect(() => {
     document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
   }, [title]);
 
   return (
-    <div className="frame">
-      <a className="skip-link" href="#main">
-        ข้ามไปยังเนื้อหา
-      </a>
-      <header className="topbar">
-        <span className="brand">Tavo หลังบ้าน</span>
-        <span className="who">
-          {self.staff.name} · {ROLE_NAMES[self.staff.role]}
-        </span>
-        <button type="button" onClick={leave}>
-          ออกจากระบบ
-        </button>
-      </header>
-      <nav className="sidebar" aria-label="เมนูหลังบ้าน">
-        <ul>
-          {sections.map((s) => (
-            <li key={s.path}>
-              <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
-                {s.label}
-              </Link>
-            </li>
-          ))}
-        </ul>
-      </nav>
-      <main id="main" className="content" tabIndex={-1}>
-        {allowed ? found.page : <Loading />}
-      </main>
-    </div>
+    <WaitingContext.Provider value={waiting}>
+      <div className="frame">
+        <a className="skip-link" href="#main">
+          ข้ามไปยังเนื้อหา
+        </a>
+        <header className="topbar">
+          <span className="brand">Tavo หลังบ้าน</span>
+          <span className="who">
+            {self.staff.name} · {ROLE_NAMES[self.staff.role]}
+          </span>
+          <button type="button" onClick={leave}>
+            ออกจากระบบ
+          </button>
+        </header>
+        <nav className="sidebar" aria-label="เมนูหลังบ้าน">
+          <ul>
+            {sections.map((s) => {
+              const n = waitingIn(s.path, waiting.value);
+              return (
+                <li key={s.path}>
+                  <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
+                    {s.label}
+                    {n > 0 ? (
+                      <span className="count menu-count">
+                        {count(n)}
+                        <span className="offscreen"> รายการรอ</span>
+                      </span>
+                    ) : null}
+                  </Link>
+                </li>
+              );
+            })}
+          </ul>
+        </nav>
+        <main id="main" className="content" tabIndex={-1}>
+          {allowed && found ? found.page : <Unavailable refused={found !== null} />}
+        </main>
+      </div>
+    </WaitingContext.Provider>
+  );
+}
+
+const REFUSED = "ไม่มีสิทธิ์เข้าถึงหน้านี้";
+
+/**
+ * An address this staff member cannot open: one the role may not (a link a colleague of
+ * another role sent), or one that names no page. Said as such, never silently swapped for
+ * another page.
+ */
+function Unavailable({ refused }: { refused: boolean }) {
+  return (
+    <section className="unavailable" aria-labelledby="unavailable-title">
+      <h1 id="unavailable-title">{refused ? REFUSED : "ไม่พบหน้านี้"}</h1>
+      <p className="muted">
+        {refused ? "หน้านี้ใช้ได้กับบทบาทอื่น หากต้องใช้งาน กรุณาติดต่อเจ้าของระบบ" : "ที่อยู่นี้ไม่ตรงกับหน้าใดของระบบหลังบ้าน"}
+      </p>
+      <Link to="/">ไปที่งานที่รอ</Link>
+    </section>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   bangkokDateTime,
+  isoDateText,
   isToday,
   periodLabel,
   periodText,
@@ -82,5 +83,18 @@ describe("times of record in Bangkok", () => {
     ["yesterday", "yesterday"],
   ])("bangkokDateTime(%j) is %j", (serverTime, text) => {
     expect(bangkokDateTime(serverTime)).toBe(text);
+  });
+
+  it("writes the seconds when asked, also across Bangkok's midnight", () => {
+    expect(bangkokDateTime("2026-12-31 17:05:09", { seconds: true })).toBe("1 ม.ค. 2570 00:05:09");
+  });
+
+  it.each([
+    ["2025-01-05", "5 ม.ค. 2568"],
+    ["2024-02-29", "29 ก.พ. 2567"],
+    ["2025-02-29", ""],
+    ["", ""],
+  ])("isoDateText(%j) is %j", (iso, text) => {
+    expect(isoDateText(iso)).toBe(text);
   });
 });

@@ -51,7 +51,8 @@ interface Day {
   d: number;
 }
 
-const BUDDHIST_ERA = 543;
+/** Years of the Buddhist era run 543 ahead of the Gregorian. */
+export const BUDDHIST_ERA = 543;
 const BANGKOK_OFFSET_MS = 7 * 3_600_000;
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -142,15 +143,26 @@ export function periodText(start: string, end: string): string {
   return `${a.d}\u2013${dayText(b)}`;
 }
 
+/** A calendar date "YYYY-MM-DD" as "5 ม.ค. 2568"; empty if unreadable. */
+export function isoDateText(iso: string): string {
+  const day = isoDay(iso);
+  return day ? dayText(day) : "";
+}
+
 /**
- * A time of record ("YYYY-MM-DD HH:MM:SS", UTC) in Bangkok's time: "1 ม.ค. 2570 22:36"; "-"
- * without one, and the text itself when it cannot be read.
+ * A time of record ("YYYY-MM-DD HH:MM:SS", UTC) in Bangkok's time: "1 ม.ค. 2570 22:36", or
+ * with `seconds` "1 ม.ค. 2570 22:36:05"; "-" without one, and the text itself when it cannot
+ * be read.
  */
-export function bangkokDateTime(serverTime: string | null | undefined): string {
+export function bangkokDateTime(
+  serverTime: string | null | undefined,
+  options: { seconds?: boolean } = {},
+): string {
   if (!serverTime) return "-";
   const at = new Date(`${serverTime.replace(" ", "T")}Z`);
   if (Number.isNaN(at.getTime())) return serverTime;
   const bangkok = new Date(at.getTime() + BANGKOK_OFFSET_MS);
   const day = { y: bangkok.getUTCFullYear(), m: bangkok.getUTCMonth() + 1, d: bangkok.getUTCDate() };
-  return `${dayText(day)} ${two(bangkok.getUTCHours())}:${two(bangkok.getUTCMinutes())}`;
+  const seconds = options.seconds ? `:${two(bangkok.getUTCSeconds())}` : "";
+  return `${dayText(day)} ${two(bangkok.getUTCHours())}:${two(bangkok.getUTCMinutes())}${seconds}`;
 }

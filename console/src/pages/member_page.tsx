@@ -9,6 +9,7 @@ import { baht, lots, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
+import { useCollapsed } from "../ui/collapsed.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
@@ -28,6 +29,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
     void action.run(operation, { done, settle: page.reload });
 
   const data = page.value;
+  // The long lists show their newest rows first; the rest on request.
+  const [rebates, moreRebates] = useCollapsed(data?.rebates ?? [], "เงินคืน");
+  const [withdrawals, moreWithdrawals] = useCollapsed(data?.withdrawals ?? [], "การถอน");
+  const [notifications, moreNotifications] = useCollapsed(data?.notifications ?? [], "การแจ้งเตือน");
+  const [audit, moreAudit] = useCollapsed(data?.audit ?? [], "บันทึก");
   // A failed reload keeps the page as it was last read: the failure has been told already.
   if (!data) return page.error ? <p className="form-error">{page.error}</p> : <Loading />;
   const { member, payout } = data;
@@ -259,38 +265,41 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.rebates.length === 0 ? (
           <Empty>ยังไม่มีเงินคืน</Empty>
         ) : (
-          <table className="table">
-            <thead>
-              <tr>
-                <th scope="col">รอบ</th>
-                <th scope="col">โบรกเกอร์</th>
-                <th scope="col" className="number">
-                  ล็อต
-                </th>
-                <th scope="col" className="number">
-                  จำนวน
-                </th>
-                <th scope="col">สถานะ</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.rebates.map((r) => (
-                <tr key={r.id}>
-                  <td>{period(r.period_start, r.period_end)}</td>
-                  <td>{r.broker_name}</td>
-                  <td className="number">{lots(r.lots)}</td>
-                  <td className="number">{money(r.amount)}</td>
-                  <td>
-                    {r.wallet ? (
-                      <span className="badge badge-verified">เข้ากระเป๋า</span>
-                    ) : (
-                      <StatusBadge status={r.status} payout />
-                    )}
-                  </td>
+          <>
+            <table className="table">
+              <thead>
+                <tr>
+                  <th scope="col">รอบ</th>
+                  <th scope="col">โบรกเกอร์</th>
+                  <th scope="col" className="number">
+                    ล็อต
+                  </th>
+                  <th scope="col" className="number">
+                    จำนวน
+                  </th>
+                  <th scope="col">สถานะ</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {rebates.map((r) => (
+                  <tr key={r.id}>
+                    <td>{period(r.period_start, r.period_end)}</td>
+                    <td>{r.broker_name}</td>
+                    <td className="number">{lots(r.lots)}</td>
+                    <td className="number">{money(r.amount)}</td>
+                    <td>
+                      {r.wallet ? (
+                        <span className="badge badge-verified">เข้ากระเป๋า</span>
+                      ) : (
+                        <StatusBadge status={r.status} payout />
+                      )}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreRebates}
+          </>
         )}
       </Panel>
 
@@ -298,42 +307,47 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.withdrawals.length === 0 ? (
           <Empty>ยังไม่มีการถอน</Empty>
         ) : (
-          <table className="table">
-            <thead>
-              <tr>
-                <th scope="col">เลขที่</th>
-                <th scope="col">ขอเมื่อ</th>
-                <th scope="col" className="number">
-                  USD
-                </th>
-                <th scope="col" className="number">
-                  เรท
-                </th>
-                <th scope="col" className="number">
-                  THB
-                </th>
-                <th scope="col">เข้าบัญชี</th>
-                <th scope="col">สถานะ</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.withdrawals.map((w) => (
-                <tr key={w.id}>
-                  <td>{w.ref}</td>
-                  <td>{when(w.created_at)}</td>
-                  <td className="number">{money(w.amount_usd)}</td>
-                  <td className="number">{rate(w.rate)}</td>
-                  <td className="number">{baht(w.amount_thb)}</td>
-                  <td>{w.payout_detail}</td>
-                  <td>
-                    <StatusBadge status={w.status} payout />
-                    {w.bank_reference ? <span className="muted small"> อ้างอิง {w.bank_reference}</span> : null}
-                    {w.reject_reason ? <span className="muted small"> {w.reject_reason}</span> : null}
-                  </td>
+          <>
+            <table className="table">
+              <thead>
+                <tr>
+                  <th scope="col">เลขที่</th>
+                  <th scope="col">ขอเมื่อ</th>
+                  <th scope="col" className="number">
+                    USD
+                  </th>
+                  <th scope="col" className="number">
+                    เรท
+                  </th>
+                  <th scope="col" className="number">
+                    THB
+                  </th>
+                  <th scope="col">เข้าบัญชี</th>
+                  <th scope="col">สถานะ</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {withdrawals.map((w) => (
+                  <tr key={w.id}>
+                    <td>{w.ref}</td>
+                    <td>{when(w.created_at)}</td>
+                    <td className="number">{money(w.amount_usd)}</td>
+                    <td className="number">{rate(w.rate)}</td>
+                    <td className="number">{baht(w.amount_thb)}</td>
+                    <td>{w.payout_detail}</td>
+                    <td>
+                      <StatusBadge status={w.status} payout />
+                      {w.bank_reference ? (
+                        <span className="muted small"> อ้างอิง {w.bank_reference}</span>
+                      ) : null}
+                      {w.reject_reason ? <span className="muted small"> {w.reject_reason}</span> : null}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreWithdrawals}
+          </>
         )}
       </Panel>
 
@@ -341,31 +355,35 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.notifications.length === 0 ? (
           <Empty>ยังไม่มีการแจ้งเตือน</Empty>
         ) : (
-          <table className="table">
-            <thead>
-              <tr>
-                <th scope="col">เมื่อ</th>
-                <th scope="col">หัวข้อ</th>
-                <th scope="col">ข้อความ</th>
-                <th scope="col">อ่านแล้ว</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.notifications.map((n) => (
-                <tr key={n.id}>
-                  <td>{when(n.created_at)}</td>
-                  <td>{n.title}</td>
-                  <td>{n.body}</td>
-                  <td>{n.read_at ? when(n.read_at) : "ยังไม่อ่าน"}</td>
+          <>
+            <table className="table">
+              <thead>
+                <tr>
+                  <th scope="col">เมื่อ</th>
+                  <th scope="col">หัวข้อ</th>
+                  <th scope="col">ข้อความ</th>
+                  <th scope="col">อ่านแล้ว</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {notifications.map((n) => (
+                  <tr key={n.id}>
+                    <td>{when(n.created_at)}</td>
+                    <td>{n.title}</td>
+                    <td>{n.body}</td>
+                    <td>{n.read_at ? when(n.read_at) : "ยังไม่อ่าน"}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreNotifications}
+          </>
         )}
       </Panel>
 
       <Panel title="บันทึกการทำงานเกี่ยวกับสมาชิกนี้">
-        <AuditTable entries={data.audit} showMember={false} />
+        <AuditTable entries={audit} showMember={false} />
+        {moreAudit}
       </Panel>
 
       <ReasonDialog

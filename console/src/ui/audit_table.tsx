@@ -1,11 +1,12 @@
-// Audit entries as a table: when, who, what, the member concerned and the change in words.
+// Audit entries as a table: when (to the second), who, what, the member concerned and the
+// change in words.
 
 import type { AuditEntry } from "@tavo/server/schemas/console";
-import { ACTION_NAMES, actorName, when } from "../format.ts";
+import { ACTION_NAMES, actorName, whenExact } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Empty } from "./controls.tsx";
 
-export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; showMember: boolean }) {
+export function AuditTable({ entries, showMember }: { entries: readonly AuditEntry[]; showMember: boolean }) {
   if (entries.length === 0) return <Empty>ยังไม่มีรายการ</Empty>;
   return (
     <table className="table">
@@ -21,7 +22,7 @@ export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; sho
       <tbody>
         {entries.map((e) => (
           <tr key={e.id}>
-            <td>{when(e.at)}</td>
+            <td className="nowrap">{whenExact(e.at)}</td>
             <td>{actorName(e)}</td>
             <td>{ACTION_NAMES[e.action] ?? e.action}</td>
             {showMember ? (

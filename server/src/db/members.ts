@@ -118,19 +118,11 @@ export function searchMembers(db: Db, search: { q?: string; limit: number; offse
   return query.orderBy("id", "desc").limit(search.limit).offset(search.offset).execute();
 }
 
+/** Members with payout details of a status, whole (the decision's version is made of them), by id. */
 export function membersWithPayout(db: Db, status: PayoutStatus | null, limit: number) {
   let query = db.q
     .selectFrom("users")
-    .select([
-      "id",
-      "name",
-      "payout_method",
-      "bank_code",
-      "bank_account_no",
-      "bank_account_name",
-      "payout_status",
-      "payout_reject_reason",
-    ])
+    .selectAll()
     .where("deleted_at", "is", null)
     .where("payout_status", "<>", "none");
   if (status) query = query.where("payout_status", "=", status);

@@ -374,6 +374,17 @@ const staff: Statements = (t, engine) => [
   raw("alter table withdrawals add column bank_reference text"),
 ];
 
+// The back office's work queues: what waits (trading accounts and bank accounts to check,
+// withdrawals by status) is read through indexes over those rows, oldest first, and so are the
+// members holding an account at a broker and the audit trail of a range of days.
+const queues: Statements = () => [
+  raw("create index trading_accounts_pending on trading_accounts (id) where status = 'pending'"),
+  raw("create index trading_accounts_broker on trading_accounts (broker_id, user_id)"),
+  raw("create index users_payout_pending on users (id) where payout_status = 'pending'"),
+  raw("create index withdrawals_status on withdrawals (status, id)"),
+  raw("create index audit_log_at on audit_log (at)"),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -391,6 +402,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0018_queues": statements(queues),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */

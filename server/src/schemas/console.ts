@@ -260,8 +260,13 @@ export const StaffChangeBody = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
+/** A day as staff name it: "YYYY-MM-DD", in Bangkok. */
+const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", description: "a day in Bangkok, YYYY-MM-DD" });
+
 export const AuditQuery = Type.Object({
   before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
   staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
   member_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
   action: Type.Optional(Type.String({ maxLength: 40 })),

@@ -7,12 +7,21 @@ import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
 import noticeRoutes from "./notices.js";
+import queueRoutes from "./queues.js";
 import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleDocument(app);
-  for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes]) {
+  for (const routes of [
+    sessionRoutes,
+    inboxRoutes,
+    memberRoutes,
+    moneyRoutes,
+    noticeRoutes,
+    queueRoutes,
+    staffRoutes,
+  ]) {
     await app.register(routes);
   }
 }

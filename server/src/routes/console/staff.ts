@@ -14,6 +14,7 @@ import {
 } from "../../schemas/console.js";
 import { auditTrail } from "../../services/audit.js";
 import { addStaff, changeStaff, staffList } from "../../services/staff.js";
+import { dayRange } from "../../services/time.js";
 
 const GUARD = [401, 403] as const;
 
@@ -59,6 +60,7 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
     },
     (req) =>
       auditTrail(ctx, {
+        ...dayRange(req.query.from, req.query.to),
         before: req.query.before,
         staffId: req.query.staff_id,
         userId: req.query.member_id,

@@ -18,6 +18,7 @@ import {
   withdrawalsForReview,
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
+import type { ReviewPayout } from "../../schemas/admin.js";
 import { type Actor, type AuditFact, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { usdText, userRecord } from "../records.js";
@@ -100,8 +101,24 @@ export async function decideAccount(
   return finish(ctx, result);
 }
 
-export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number | undefined) {
-  return membersWithPayout(ctx.db, status, limit ?? 200).then((payouts) => ({ payouts }));
+export async function payoutList(
+  ctx: Ctx,
+  status: PayoutStatus | null,
+  limit: number | undefined,
+): Promise<{ payouts: ReviewPayout[] }> {
+  const rows = await membersWithPayout(ctx.db, status, limit ?? 200);
+  return {
+    payouts: rows.map((u) => ({
+      id: u.id,
+      name: u.name,
+      payout_method: u.payout_method,
+      bank_code: u.bank_code,
+      bank_account_no: u.bank_account_no,
+      bank_account_name: u.bank_account_name,
+      payout_status: u.payout_status,
+      payout_reject_reason: u.payout_reject_reason,
+    })),
+  };
 }
 
 /** The payout details a decision is about, as staff see them. */

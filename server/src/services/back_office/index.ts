@@ -23,5 +23,6 @@ export { inbox, staffConversation } from "./inbox.js";
 export { memberPage, memberSearch } from "./member_page.js";
 export { cleanNotice, memberDetail, memberList, memberPassbook, sendNotice } from "./members.js";
 export { payoutQueue } from "./payout_queue.js";
+export { accountsToVerify, payoutsToVerify, waitingFor } from "./queues.js";
 export { importForConsole } from "./rebate_preview.js";
 export { checkPeriod, creditRebates, importRebates, type RebateImport, recordRebatesIn } from "./rebates.js";

@@ -11,15 +11,9 @@ import { type Actor, type AuditFact, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.js";
 import { usdText } from "../records.js";
-import { sqlTime } from "../time.js";
+import { isIsoDate, sqlTime } from "../time.js";
 import { type ActionResult, finish, type Notice, notify } from "./actions.js";
 import { notices } from "./texts.js";
-
-function isIsoDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const d = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
-}
 
 export function checkPeriod(start: string, end: string): void {
   if (!isIsoDate(start) || !isIsoDate(end)) throw badRequest("วันที่ของรอบไม่ถูกต้อง (YYYY-MM-DD)");

@@ -1,0 +1,87 @@
+// The console's first page: what waits for the staff member's role, each with a way into the
+// queue where it is worked. Only what the role works on is shown.
+
+import type { ReactNode } from "react";
+import { baht, count, money } from "../format.ts";
+import { Link } from "../router.tsx";
+import { useStaff } from "../session.ts";
+import { Loading } from "../ui/controls.tsx";
+import { useWaiting } from "../waiting.ts";
+
+export function HomePage() {
+  const me = useStaff();
+  const { value: waiting, error } = useWaiting();
+  return (
+    <section aria-labelledby="home-title">
+      <h1 id="home-title">งานที่รอ</h1>
+      <p className="muted">สวัสดี {me.name} งานที่รอการดำเนินการตามบทบาทของคุณ</p>
+      {error && !waiting ? <p className="form-error">{error}</p> : null}
+      {!waiting && !error ? <Loading /> : null}
+      {waiting ? (
+        <ul className="waiting-grid">
+          {waiting.verifications ? (
+            <>
+              <WaitingCard
+                title="บัญชีเทรดรอตรวจสอบ"
+                count={waiting.verifications.accounts}
+                to="/verifications?kind=accounts"
+                link="เปิดคิวบัญชีเทรด"
+              />
+              <WaitingCard
+                title="บัญชีรับเงินรอตรวจสอบ"
+                count={waiting.verifications.payouts}
+                to="/verifications?kind=payouts"
+                link="เปิดคิวบัญชีรับเงิน"
+              />
+            </>
+          ) : null}
+          {waiting.withdrawals ? (
+            <WaitingCard
+              title="คำขอถอนรอโอน"
+              count={waiting.withdrawals.count}
+              to="/withdrawals"
+              link="เปิดคิวการถอน"
+            >
+              รวม {money(waiting.withdrawals.usd)} · {baht(waiting.withdrawals.thb)}
+            </WaitingCard>
+          ) : null}
+          {waiting.uncredited ? (
+            <WaitingCard
+              title="เงินคืนที่บันทึกแล้วแต่ยังไม่เครดิต"
+              count={waiting.uncredited.count}
+              to="/rebates"
+              link="ไปที่เงินคืน"
+            >
+              รวม {money(waiting.uncredited.usd)}
+            </WaitingCard>
+          ) : null}
+        </ul>
+      ) : null}
+    </section>
+  );
+}
+
+function WaitingCard({
+  title,
+  count: n,
+  to,
+  link,
+  children,
+}: {
+  title: string;
+  count: number;
+  to: string;
+  link: string;
+  children?: ReactNode;
+}) {
+  return (
+    <li className={`card waiting-card${n > 0 ? " waiting-some" : ""}`}>
+      <h2>{title}</h2>
+      <p className="waiting-count">{n > 0 ? `${count(n)} รายการ` : "ไม่มี"}</p>
+      {children && n > 0 ? <p className="muted">{children}</p> : null}
+      <Link to={to} className="waiting-link">
+        {link}
+      </Link>
+    </li>
+  );
+}

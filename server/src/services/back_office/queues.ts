@@ -1,0 +1,88 @@
+// The work that comes to staff: trading accounts and bank accounts to check, oldest first, each
+// with what the decision is taken on; and the counts of what waits for a role, for the
+// console's menu and its first page. The decisions themselves are the ones the member page and
+// the command line take (decisions.ts).
+
+import { membersWithPayout } from "../../db/members.js";
+import type { StaffRole } from "../../db/schema.js";
+import {
+  pendingAccountCount,
+  pendingPayoutCount,
+  pendingWithdrawalTotals,
+  uncreditedRebateTotals,
+} from "../../db/waiting.js";
+import type { AccountsToVerify, PayoutsToVerify, Waiting } from "../../schemas/queues.js";
+import { bankName } from "../banks.js";
+import type { Ctx } from "../context.js";
+import { sameName } from "../names.js";
+import { usd, userRecord } from "../records.js";
+import { allows } from "../staff_roles.js";
+import { accountList, payoutVersion } from "./decisions.js";
+
+const QUEUE_LIMIT = 100;
+
+export async function accountsToVerify(ctx: Ctx, limit: number | undefined): Promise<AccountsToVerify> {
+  const [{ accounts }, total] = await Promise.all([
+    accountList(ctx, "pending", limit ?? QUEUE_LIMIT),
+    pendingAccountCount(ctx.db),
+  ]);
+  return {
+    accounts: accounts.map((a) => ({
+      id: a.id,
+      user_id: a.user_id,
+      member_name: a.member_name,
+      member_email: a.member_email,
+      broker_id: a.broker_id,
+      broker_name: a.broker_name,
+      account_no: a.account_no,
+      status: a.status,
+      created_at: a.created_at,
+    })),
+    total,
+  };
+}
+
+export async function payoutsToVerify(ctx: Ctx, limit: number | undefined): Promise<PayoutsToVerify> {
+  const [rows, total] = await Promise.all([
+    membersWithPayout(ctx.db, "pending", limit ?? QUEUE_LIMIT),
+    pendingPayoutCount(ctx.db),
+  ]);
+  const payouts = [];
+  for (const user of rows) {
+    // Payout details other than a bank account (none are sent today) have nothing to check here.
+    if (user.payout_method !== "bank" || !user.bank_code || !user.bank_account_no) continue;
+    const accountName = user.bank_account_name ?? "";
+    payouts.push({
+      user_id: user.id,
+      member_name: user.name,
+      bank_code: user.bank_code,
+      bank_name: bankName(user.bank_code) ?? user.bank_code,
+      account_no: user.bank_account_no,
+      account_name: accountName,
+      // The holder must be the member: the comparison the app and the member page make.
+      name_matches: sameName(accountName, user.name),
+      has_passbook: user.passbook_file !== null,
+      waiting_since: null,
+      version: payoutVersion(userRecord(user)),
+    });
+  }
+  return { payouts, total };
+}
+
+/** What waits for a staff member of `role`: only the parts the role works on. */
+export async function waitingFor(ctx: Ctx, role: StaffRole): Promise<Waiting> {
+  const waiting: Waiting = {};
+  if (allows(role, "verify")) {
+    const [accounts, payouts] = await Promise.all([pendingAccountCount(ctx.db), pendingPayoutCount(ctx.db)]);
+    waiting.verifications = { accounts, payouts };
+  }
+  if (allows(role, "withdrawals")) {
+    const w = await pendingWithdrawalTotals(ctx.db);
+    waiting.withdrawals = { count: w.count, usd: usd(w.cents), thb: w.satang / 100 };
+  }
+  if (allows(role, "rebates")) {
+    const r = await uncreditedRebateTotals(ctx.db);
+    waiting.uncredited = { count: r.count, usd: usd(r.cents) };
+  }
+  return waiting;
+}
