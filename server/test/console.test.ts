@@ -573,6 +573,9 @@ describe("the console's API document", () => {
         "POST /staff",
         "PATCH /staff/{id}",
         "GET /audit",
+        "GET /queues/accounts",
+        "GET /queues/payouts",
+        "GET /waiting",
       ].sort(),
     );
     const ajv = new Ajv2020({ strict: false });

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaffBrowser, staffBrowser } from "./console_client.js";
+import { startTestServer, type TestServer } from "./helpers.js";
+import { creditWallet, JPEG, postForm, registerMember, setBank } from "./member_fixtures.js";
+
+// The back office's work queues, the counts of what waits and the lists staff narrow down, on
+// the server's own database (SQLite, and PostgreSQL in the test command's second pass). The
+// server is shared by the file: each test makes its own members and reads counts as changes.
+
+const ADMIN = "admin-secret-for-queue-tests";
+let server: TestServer;
+let owner: StaffBrowser;
+let support: StaffBrowser;
+let finance: StaffBrowser;
+
+beforeAll(async () => {
+  server = await startTestServer({ adminToken: ADMIN });
+  owner = await staffBrowser(server, ADMIN, "owner", "คุณเจ้าของ");
+  support = await staffBrowser(server, ADMIN, "support", "คุณบริการ");
+  finance = await staffBrowser(server, ADMIN, "finance", "คุณการเงิน");
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+let accountSeq = 0;
+const accountNo = () => `7${String(Date.now()).slice(-7)}${String(++accountSeq).padStart(3, "0")}`;
+
+async function pendingAccount(name: string, broker = "lumen") {
+  const m = await registerMember(server, name);
+  const no = accountNo();
+  const res = await server.api("/accounts", {
+    method: "POST",
+    token: m.token,
+    body: { broker_id: broker, account_no: no },
+  });
+  expect(res.status).toBe(200);
+  const [row] = await server.sql<{ id: number }>`select id from trading_accounts where account_no = ${no}`;
+  return { member: m, no, id: Number(row?.id) };
+}
+
+async function waiting(staff: StaffBrowser) {
+  const res = await staff.call("/waiting");
+  expect(res.status).toBe(200);
+  return res.body as {
+    verifications?: { accounts: number; payouts: number };
+    withdrawals?: { count: number; usd: number; thb: number };
+    uncredited?: { count: number; usd: number };
+  };
+}
+
+describe("the verification queues", () => {
+  it("lists trading accounts to check oldest first, with broker and member named, and counts them", async () => {
+    const before = await waiting(support);
+    const first = await pendingAccount("คิว บัญชีแรก");
+    const second = await pendingAccount("คิว บัญชีสอง", "orbis");
+    const waitingNow = (await waiting(support)).verifications?.accounts ?? 0;
+    expect(waitingNow).toBe((before.verifications?.accounts ?? 0) + 2);
+
+    const queue = (await support.call("/queues/accounts")).body as {
+      accounts: {
+        id: number;
+        member_name: string;
+        broker_name: string;
+        account_no: string;
+        status: string;
+      }[];
+      total: number;
+    };
+    const ours = queue.accounts.filter((a) => a.id === first.id || a.id === second.id);
+    expect(ours.map((a) => [a.member_name, a.account_no, a.status])).toEqual([
+      ["คิว บัญชีแรก", first.no, "pending"],
+      ["คิว บัญชีสอง", second.no, "pending"],
+    ]);
+    expect(ours[1]?.broker_name).not.toBe("orbis");
+    expect(queue.total).toBe(waitingNow);
+    const ids = queue.accounts.map((a) => a.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+
+    // Decided from the queue with the state it showed: it leaves the queue and the count.
+    const decided = await support.call(`/accounts/${first.id}/verify`, { body: { from: "pending" } });
+    expect(decided.status).toBe(200);
+    const later = (await support.call("/queues/accounts")).body.accounts as { id: number }[];
+    expect(later.map((a) => a.id)).not.toContain(first.id);
+    expect((await waiting(support)).verifications?.accounts).toBe(waitingNow - 1);
+    // A short page says how many wait in all.
+    const one = (await support.call("/queues/accounts?limit=1")).body as {
+      accounts: unknown[];
+      total: number;
+    };
+    expect([one.accounts.length, one.total]).toEqual([1, waitingNow - 1]);
+  });
+
+  it("shows a bank account to check with its passbook, the holder's name against the member's and the version to decide on", async () => {
+    const m = await registerMember(server, "สมหญิง คิวบัญชี");
+    const saved = await postForm(
+      server,
+      "/payout",
+      m.token,
+      { bank_code: "scb", account_no: "4445556667", account_name: "นางสาว สมหญิง คิวบัญชี" },
+      { passbook: { bytes: JPEG, filename: "p.jpg" } },
+    );
+    expect(saved.status).toBeLessThan(300);
+    const queue = async () =>
+      (await support.call("/queues/payouts")).body as { payouts: Record<string, unknown>[]; total: number };
+    expect((await queue()).payouts.find((p) => p.user_id === m.id)?.name_matches).toBe(true);
+    // The profile's name changed since (the member's own edit): the holder is no longer the member.
+    await server.sql`update users set name = 'สมหญิง เปลี่ยนชื่อ' where id = ${m.id}`;
+    const { payouts, total } = await queue();
+    const mine = payouts.find((p) => p.user_id === m.id);
+    expect(mine).toMatchObject({
+      member_name: "สมหญิง เปลี่ยนชื่อ",
+      bank_name: "ธนาคารไทยพาณิชย์",
+      account_no: "4445556667",
+      account_name: "นางสาว สมหญิง คิวบัญชี",
+      name_matches: false,
+      has_passbook: true,
+    });
+    expect(total).toBe((await waiting(support)).verifications?.payouts);
+    // The version is the member page's: a decision on it is taken, and the account leaves the queue.
+    const page = (await support.call(`/members/${m.id}`)).body as { payout: { version: string } };
+    expect(mine?.version).toBe(page.payout.version);
+    const rejected = await support.call(`/members/${m.id}/payout/reject`, {
+      body: { reason: "ชื่อบัญชีไม่ตรงกับชื่อสมาชิก", version: mine?.version },
+    });
+    expect(rejected.status).toBe(200);
+    const later = (await support.call("/queues/payouts")).body.payouts as { user_id: number }[];
+    expect(later.map((p) => p.user_id)).not.toContain(m.id);
+  });
+
+  it("is for the roles that check accounts, and says what waits for each role only", async () => {
+    for (const path of ["/queues/accounts", "/queues/payouts"]) {
+      expect([path, (await finance.call(path)).status]).toEqual([path, 403]);
+      expect([path, (await owner.call(path)).status]).toEqual([path, 200]);
+    }
+    expect(Object.keys(await waiting(support)).sort()).toEqual(["verifications"]);
+    expect(Object.keys(await waiting(finance)).sort()).toEqual(["uncredited", "withdrawals"]);
+    expect(Object.keys(await waiting(owner)).sort()).toEqual(["uncredited", "verifications", "withdrawals"]);
+  });
+});
+
+describe("what waits for finance", () => {
+  it("counts withdrawals waiting with their total in dollars and baht, exact to the satang", async () => {
+    const before = (await waiting(finance)).withdrawals!;
+    const m = await registerMember(server, "ถอน รอโอน");
+    await creditWallet(server, m.id, 100_000);
+    await setBank(server, m.id, "verified");
+    for (const amount of [10.1, 20.2]) {
+      const quote = (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
+      const res = await server.api("/withdrawals", {
+        method: "POST",
+        token: m.token,
+        body: { amount_usd: amount, quote },
+      });
+      expect(res.status).toBe(200);
+    }
+    const [sum] = await server.sql<{
+      satang: number;
+    }>`select sum(amount_satang) as satang from withdrawals where user_id = ${m.id}`;
+    const after = (await waiting(finance)).withdrawals!;
+    expect(after.count).toBe(before.count + 2);
+    expect(Math.round(after.usd * 100) - Math.round(before.usd * 100)).toBe(3030);
+    expect(Math.round(after.thb * 100) - Math.round(before.thb * 100)).toBe(Number(sum?.satang));
+  });
+
+  it("counts rebates recorded but not yet credited", async () => {
+    const before = (await waiting(finance)).uncredited!;
+    const m = await registerMember(server, "เงินคืน รอเครดิต");
+    await server.sql`insert into rebates (user_id, broker_id, period_start, period_end, lots, amount_cents, share_percent, status, wallet)
+        values (${m.id}, 'lumen', '2025-02-01', '2025-02-28', 1, 1234, 80, 'pending', 0)`;
+    await creditWallet(server, m.id, 500);
+    const after = (await waiting(finance)).uncredited!;
+    expect([after.count - before.count, Math.round((after.usd - before.usd) * 100)]).toEqual([1, 1234]);
+  });
+});
+
+describe("the member list", () => {
+  type Listed = { id: number; name: string }[];
+  const list = async (query: string) => (await support.call(`/members?${query}`)).body.members as Listed;
+
+  it("narrows to members with something to check, with money in the wallet, or at a broker", async () => {
+    const tag = `กรอง${Date.now()}`;
+    const checking = await pendingAccount(`${tag} รอตรวจ`, "kestrel");
+    const bank = await registerMember(server, `${tag} รอบัญชี`);
+    await setBank(server, bank.id, "pending");
+    const rich = await registerMember(server, `${tag} มีเงิน`);
+    await creditWallet(server, rich.id, 2_500);
+    const spent = await registerMember(server, `${tag} ถอนหมด`);
+    await creditWallet(server, spent.id, 1_000);
+    await server.sql`insert into withdrawals (user_id, ref, amount_cents, rate_e4, amount_satang, status, payout_method, payout_detail, quote_id)
+        values (${spent.id}, ${`WD${spent.id}`}, 1000, 360000, 36000, 'paid', 'bank', 'x', ${`q${spent.id}`})`;
+    const q = `q=${encodeURIComponent(tag)}`;
+    const names = (rows: Listed) => rows.map((r) => r.name.replace(`${tag} `, ""));
+    expect(names(await list(q))).toEqual(["ถอนหมด", "มีเงิน", "รอบัญชี", "รอตรวจ"]);
+    expect(names(await list(`${q}&filter=waiting`))).toEqual(["รอบัญชี", "รอตรวจ"]);
+    expect(names(await list(`${q}&filter=balance`))).toEqual(["มีเงิน"]);
+    // The wallet's credits are at "northwind": the broker filter finds whoever holds an account there.
+    expect(names(await list(`${q}&broker=kestrel`))).toEqual(["รอตรวจ"]);
+    expect(names(await list(`${q}&broker=northwind&filter=balance`))).toEqual(["มีเงิน"]);
+    expect(checking.member.id).toBeGreaterThan(0);
+    expect((await support.call("/members?filter=everyone")).status).toBe(400);
+  });
+
+  it("pages past the newest members", async () => {
+    const tag = `หน้า${Date.now()}`;
+    const made = [];
+    for (let i = 0; i < 5; i++) made.push((await registerMember(server, `${tag} ${i}`)).id);
+    const q = `q=${encodeURIComponent(tag)}&limit=2`;
+    const pages = [await list(`${q}&offset=0`), await list(`${q}&offset=2`), await list(`${q}&offset=4`)];
+    expect(pages.map((p) => p.map((m) => m.id))).toEqual([[made[4], made[3]], [made[2], made[1]], [made[0]]]);
+  });
+});
+
+describe("the audit trail", () => {
+  it("takes a range of Bangkok days, and refuses a day that does not exist or a range backwards", async () => {
+    const m = await registerMember(server, "บันทึก ช่วงวัน");
+    // Entries at times of our choosing around midnight in Bangkok (UTC+7); the trail takes new
+    // entries only, never changed ones.
+    for (const [at, detail] of [
+      ["2031-03-14 16:59:59", "14 มี.ค. 23:59:59"],
+      ["2031-03-14 17:00:00", "15 มี.ค. 00:00:00"],
+      ["2031-03-15 16:59:59", "15 มี.ค. 23:59:59"],
+      ["2031-03-15 17:00:00", "16 มี.ค. 00:00:00"],
+    ])
+      await server.sql`insert into audit_log (at, actor_kind, staff_id, actor_name, action, user_id, subject, detail)
+          values (${at}, 'admin_token', null, 'ADMIN_TOKEN', 'notice.member', ${m.id}, ${`member ${m.id}`}, ${detail})`;
+    const range = async (query: string) =>
+      ((await owner.call(`/audit?member_id=${m.id}&${query}`)).body.entries as { detail: string }[]).map(
+        (e) => e.detail,
+      );
+    expect(await range("from=2031-03-15&to=2031-03-15")).toEqual(["15 มี.ค. 23:59:59", "15 มี.ค. 00:00:00"]);
+    expect(await range("to=2031-03-14")).toEqual(["14 มี.ค. 23:59:59"]);
+    expect(await range("from=2031-03-16")).toEqual(["16 มี.ค. 00:00:00"]);
+    for (const query of ["from=2031-02-30", "from=2031-03-02&to=2031-03-01", "from=15/03/2574"])
+      expect([query, (await owner.call(`/audit?${query}`)).status]).toEqual([query, 400]);
+  });
+
+  it("names brokers and banks that entries wrote by their internal codes", async () => {
+    const m = await registerMember(server, "ชื่อ ในบันทึก");
+    await server.sql`insert into audit_log (actor_kind, staff_id, actor_name, action, user_id, subject, detail) values
+        ('admin_token', null, 'ADMIN_TOKEN', 'rebate.import', ${m.id}, 'broker orbis', 'บันทึกเงินคืน orbis รอบ 1–7 ม.ค. 2568 $5.00'),
+        ('admin_token', null, 'ADMIN_TOKEN', 'payout.verify', ${m.id}, ${`payout ${m.id}`}, 'ยืนยันบัญชีรับเงิน kbank 1234567890 (ชื่อ ในบันทึก)')`;
+    const [broker] = await server.sql<{ name: string }>`select name from brokers where id = 'orbis'`;
+    const details = ((await owner.call(`/audit?member_id=${m.id}`)).body.entries as { detail: string }[]).map(
+      (e) => e.detail,
+    );
+    expect(details).toEqual([
+      "ยืนยันบัญชีรับเงิน ธนาคารกสิกรไทย 1234567890 (ชื่อ ในบันทึก)",
+      `บันทึกเงินคืน ${broker?.name} รอบ 1–7 ม.ค. 2568 $5.00`,
+    ]);
+    // The member's page reads the same trail.
+    const page = (await support.call(`/members/${m.id}`)).body as { audit: { detail: string }[] };
+    expect(page.audit.map((e) => e.detail)).toEqual(details);
+  });
+});
