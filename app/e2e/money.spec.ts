@@ -217,3 +217,32 @@ test("a withdrawal at the live quote: the baht shown is the baht locked, on the 
   await history.getByRole("button", { name: "ถอนออก" }).click();
   await expect(history.locator("[data-row-title]")).toHaveText(["ถอนเข้า ธนาคารกสิกรไทย •••• 7890"]);
 });
+
+test("a withdrawal whose reloads fail is in the wallet at once: the balance lowered and the withdrawal listed", async ({
+  page,
+}) => {
+  const member = await fundedMember(server);
+  await signInUi(page, server.base, member.email, member.password);
+  await tab(page, "หน้าแรก").getByRole("button", { name: "ถอนเงิน" }).click();
+  await page.getByLabel("จำนวนที่ถอน (USD)").fill("50");
+  await expect(page.locator("[data-route]").last().locator("[data-rate-line]")).toContainText("1 USD = ");
+  // The connection drops right after the withdrawal went out: its reloads do not arrive.
+  let sent = false;
+  page.on("request", (r) => {
+    if (r.method() === "POST" && r.url().endsWith("/api/app/withdrawals")) sent = true;
+  });
+  await page.route(/\/api\/app\/(wallet|me)$/, (route) =>
+    sent ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await page.getByRole("button", { name: /^ขอถอนเงิน/ }).click();
+  await expect(page.getByRole("heading", { name: "ล็อกเรทแล้ว กำลังโอน" })).toBeVisible();
+  await page.getByRole("button", { name: "เสร็จสิ้น" }).click();
+
+  await expect(tab(page, "หน้าแรก").locator("[data-card='rebate']")).toContainText("$4.75");
+  await page.getByRole("tab", { name: "ประวัติ" }).click();
+  const history = tab(page, "ประวัติ");
+  await expect(history.locator("[data-total='ยอดพร้อมถอน']")).toHaveText("ยอดพร้อมถอน$4.75");
+  await expect(history.locator("[data-row-title]").first()).toHaveText("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
+  await expect(history.getByText("−$50.00")).toHaveCount(1);
+  await look(page, "history-after-failed-reload");
+});

@@ -58,8 +58,20 @@ const result = {
   recorded: 0,
   credited: 0,
   total: 12.5,
-  rows: [{ line: 2, account_no: "51234567", user_id: 7, member_name: "สมชาย ใจดี", lots: 1.5, amount: 12.5 }],
+  rows: [
+    {
+      line: 2,
+      account_no: "51234567",
+      user_id: 7,
+      member_name: "สมชาย ใจดี",
+      lots: 1.5,
+      amount: 12.5,
+      flag: null,
+    },
+  ],
   skipped: [{ line: 3, account_no: "99999", reason: "ไม่พบบัญชีนี้ในระบบ" }],
+  proposal: null,
+  approval_threshold_usd: 0,
   pushed: 0,
 };
 const line = (value: unknown) => `${JSON.stringify(value)}\n`;

@@ -2,24 +2,19 @@
 // as the app writes them (the one module both use); times of record (UTC) in Bangkok's time with
 // Thai month names and Buddhist-era years, whatever the zone of the staff member's computer.
 
-import { bangkokDateTime } from "@tavo/thai";
-
 export {
   BUDDHIST_ERA,
   baht,
   bangkokDateTime as when,
+  bangkokDateTimeSeconds as whenExact,
   count,
-  isoDateText as day,
+  dateText as day,
   lots,
   money,
   periodText as period,
   rate,
   thMonthFull,
 } from "@tavo/thai";
-
-/** A time of record to the second, where the order of events matters (the audit trail). */
-export const whenExact = (serverTime: string | null | undefined): string =>
-  bangkokDateTime(serverTime, { seconds: true });
 
 const STATUS_WORDS: Record<string, string> = {
   verified: "ยืนยันแล้ว",
@@ -46,6 +41,12 @@ export const ACTION_NAMES: Record<string, string> = {
   "rebate.credit": "เครดิตเงินคืน",
   "withdrawal.paid": "โอนเงินถอนแล้ว",
   "withdrawal.reject": "ปฏิเสธการถอน",
+  "rebate.void": "ยกเลิกเงินคืน",
+  "approval.propose": "เสนอให้อนุมัติ",
+  "approval.approve": "อนุมัติ",
+  "approval.decline": "ไม่อนุมัติ",
+  "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
+  "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
   "chat.reply": "ตอบแชท",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",
@@ -53,5 +54,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "staff.change": "แก้ไขพนักงาน",
 };
 
+/** Who acted; the admin token with who used it, as the trail recorded it. */
 export const actorName = (e: { actor_kind: string; actor_name: string }) =>
-  e.actor_kind === "admin_token" ? "รหัสผู้ดูแลระบบ (ADMIN_TOKEN)" : e.actor_name;
+  e.actor_kind === "admin_token"
+    ? `รหัสผู้ดูแลระบบ ${e.actor_name === "ADMIN_TOKEN" ? "(ADMIN_TOKEN)" : e.actor_name}`
+    : e.actor_name;

@@ -93,6 +93,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
   const maintenance = await startMaintenance(ctx);
+  ctx.rates.start();
 
   app.decorate("ctx", ctx);
   app.setValidatorCompiler(strictValidatorCompiler);
@@ -156,6 +157,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     async close() {
       maintenance.stop();
       await app.close();
+      await ctx.rates.stop();
       await db.close();
     },
   };

@@ -85,7 +85,10 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
     const at = (address: string) => new MemberClient(cluster?.url ?? "", address);
     const app = await at("127.0.0.20").call("/");
     expect([app.status, app.bytes.toString("utf8")]).toEqual([200, INDEX]);
-    expect((await at("127.0.0.20").call("/readyz")).body).toEqual({ status: "ready" });
+    expect((await at("127.0.0.20").call("/readyz")).body).toMatchObject({
+      status: "ready",
+      rate: { source: "fixed" },
+    });
     expect((await at("127.0.0.20").call("/api/app/me")).status).toBe(401);
 
     const email = `budget-${Date.now()}@example.com`;

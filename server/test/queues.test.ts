@@ -128,6 +128,33 @@ describe("the verification queues", () => {
     expect(later.map((p) => p.user_id)).not.toContain(m.id);
   });
 
+  it("puts the bank account waiting longest first: a member who sent new details waits from then", async () => {
+    const send = (m: { token: string; name: string }, no: string) =>
+      postForm(
+        server,
+        "/payout",
+        m.token,
+        { bank_code: "kbank", account_no: no, account_name: m.name },
+        { passbook: { bytes: JPEG, filename: "p.jpg" } },
+      );
+    const first = await registerMember(server, "ส่งก่อน แก้ทีหลัง");
+    const second = await registerMember(server, "ส่งทีหลัง รอต่อ");
+    expect((await send(first, "1010101010")).status).toBeLessThan(300);
+    expect((await send(second, "2020202020")).status).toBeLessThan(300);
+    expect((await send(first, "3030303030")).status).toBeLessThan(300);
+    const payouts = (await support.call("/queues/payouts")).body.payouts as {
+      user_id: number;
+      account_no: string;
+      waiting_since: string | null;
+    }[];
+    const ours = payouts.filter((p) => p.user_id === first.id || p.user_id === second.id);
+    expect(ours.map((p) => [p.user_id, p.account_no])).toEqual([
+      [second.id, "2020202020"],
+      [first.id, "3030303030"],
+    ]);
+    expect(ours.every((p) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(p.waiting_since ?? ""))).toBe(true);
+  });
+
   it("is for the roles that check accounts, and says what waits for each role only", async () => {
     for (const path of ["/queues/accounts", "/queues/payouts"]) {
       expect([path, (await finance.call(path)).status]).toEqual([path, 403]);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   bangkokDateTime,
-  isoDateText,
+  bangkokDateTimeSeconds,
+  dateText,
   isToday,
   periodLabel,
   periodText,
@@ -85,16 +86,16 @@ describe("times of record in Bangkok", () => {
     expect(bangkokDateTime(serverTime)).toBe(text);
   });
 
-  it("writes the seconds when asked, also across Bangkok's midnight", () => {
-    expect(bangkokDateTime("2026-12-31 17:05:09", { seconds: true })).toBe("1 ม.ค. 2570 00:05:09");
+  it("gives the seconds where a minute is too coarse", () => {
+    expect(bangkokDateTimeSeconds("2026-12-31 17:05:09")).toBe("1 ม.ค. 2570 00:05:09");
+    expect(bangkokDateTimeSeconds(null)).toBe("-");
   });
 
   it.each([
-    ["2025-01-05", "5 ม.ค. 2568"],
+    ["2026-04-13", "13 เม.ย. 2569"],
     ["2024-02-29", "29 ก.พ. 2567"],
-    ["2025-02-29", ""],
-    ["", ""],
-  ])("isoDateText(%j) is %j", (iso, text) => {
-    expect(isoDateText(iso)).toBe(text);
+    ["2025-02-29", "2025-02-29"],
+  ])("dateText(%j) is %j", (iso, text) => {
+    expect(dateText(iso)).toBe(text);
   });
 });

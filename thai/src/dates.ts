@@ -143,26 +143,31 @@ export function periodText(start: string, end: string): string {
   return `${a.d}\u2013${dayText(b)}`;
 }
 
-/** A calendar date "YYYY-MM-DD" as "5 ม.ค. 2568"; empty if unreadable. */
-export function isoDateText(iso: string): string {
-  const day = isoDay(iso);
-  return day ? dayText(day) : "";
+/**
+ * A time of record ("YYYY-MM-DD HH:MM:SS", UTC) in Bangkok's time: "1 ม.ค. 2570 22:36"; "-"
+ * without one, and the text itself when it cannot be read.
+ */
+export function bangkokDateTime(serverTime: string | null | undefined): string {
+  return bangkokText(serverTime, false);
 }
 
-/**
- * A time of record ("YYYY-MM-DD HH:MM:SS", UTC) in Bangkok's time: "1 ม.ค. 2570 22:36", or
- * with `seconds` "1 ม.ค. 2570 22:36:05"; "-" without one, and the text itself when it cannot
- * be read.
- */
-export function bangkokDateTime(
-  serverTime: string | null | undefined,
-  options: { seconds?: boolean } = {},
-): string {
+/** The same to the second, for what changes within a minute: "1 ม.ค. 2570 22:36:05". */
+export function bangkokDateTimeSeconds(serverTime: string | null | undefined): string {
+  return bangkokText(serverTime, true);
+}
+
+function bangkokText(serverTime: string | null | undefined, seconds: boolean): string {
   if (!serverTime) return "-";
   const at = new Date(`${serverTime.replace(" ", "T")}Z`);
   if (Number.isNaN(at.getTime())) return serverTime;
   const bangkok = new Date(at.getTime() + BANGKOK_OFFSET_MS);
   const day = { y: bangkok.getUTCFullYear(), m: bangkok.getUTCMonth() + 1, d: bangkok.getUTCDate() };
-  const seconds = options.seconds ? `:${two(bangkok.getUTCSeconds())}` : "";
-  return `${dayText(day)} ${two(bangkok.getUTCHours())}:${two(bangkok.getUTCMinutes())}${seconds}`;
+  const time = `${two(bangkok.getUTCHours())}:${two(bangkok.getUTCMinutes())}`;
+  return `${dayText(day)} ${seconds ? `${time}:${two(bangkok.getUTCSeconds())}` : time}`;
+}
+
+/** A calendar date of record ("YYYY-MM-DD", a holiday): "13 เม.ย. 2569"; the text itself when unreadable. */
+export function dateText(isoDate: string): string {
+  const day = isoDay(isoDate);
+  return day ? dayText(day) : isoDate;
 }

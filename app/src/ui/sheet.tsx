@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { palette } from "../theme";
 import { animate } from "./motion";
 import { openOverlay } from "./navigator";
+import { toastClearance } from "./toast";
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -267,6 +268,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         aria-modal="true"
         aria-label={opts.label}
         tabIndex={-1}
+        {...toastClearance}
         style={{
           position: "absolute",
           // The width of the app's column, also on a wide window.

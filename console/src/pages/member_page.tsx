@@ -1,8 +1,15 @@
 // One member: profile, trading accounts to verify or reject, the payout bank account with its
-// passbook and whether its holder is the member, money, history, notifications and the audit
-// trail concerning them.
+// passbook and whether its holder is the member (and every account the member sent before, with
+// its decision), money, rebates (a wrong one voided, never edited), history, notifications and
+// the audit trail concerning them. Verifying, unlocking and voiding are confirmed in a dialog.
 
-import { Decided, MemberPage as MemberPageAnswer, PayoutDecided } from "@tavo/server/schemas/console";
+import { VoidAnswer } from "@tavo/server/schemas/approvals";
+import {
+  Decided,
+  MemberPage as MemberPageAnswer,
+  PayoutDecided,
+  PayoutSubmissions,
+} from "@tavo/server/schemas/console";
 import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
 import { baht, lots, money, period, rate, when } from "../format.ts";
@@ -10,23 +17,42 @@ import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
 import { useCollapsed } from "../ui/collapsed.tsx";
-import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useAction } from "../ui/use_action.ts";
+import {
+  ConfirmDialog,
+  Copyable,
+  Dialog,
+  type Done,
+  Empty,
+  Loading,
+  ReasonDialog,
+  StatusBadge,
+} from "../ui/controls.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
+type Refusal = {
+  title: string;
+  confirm: string;
+  run: (reason: string) => Promise<unknown>;
+  done?: Done;
+  explain?: string;
+} | null;
+type Confirmation = {
+  title: string;
+  confirm: string;
+  explain: string;
+  done: string;
+  run: () => Promise<unknown>;
+} | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
   const page = useLoad(() => request(`/members/${memberId}`, MemberPageAnswer), `${memberId}`);
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
+  const canVoid = useCan("rebates");
   const [refusal, setRefusal] = useState<Refusal>(null);
-  const action = useAction();
-  const { busy } = action;
-  // A refusal often means a colleague decided first: either way the page then shows the state now.
-  const act = (done: string, operation: () => Promise<unknown>) =>
-    void action.run(operation, { done, settle: page.reload });
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [history, setHistory] = useState(false);
 
   const data = page.value;
   // The long lists show their newest rows first; the rest on request.
@@ -119,12 +145,16 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         {a.status !== "verified" ? (
                           <button
                             type="button"
-                            disabled={busy}
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
-                              act("ยืนยันบัญชีเทรดแล้ว", () =>
-                                request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
-                              )
+                              setConfirmation({
+                                title: `ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                                confirm: "ยืนยันบัญชีเทรด",
+                                explain: `บัญชีนี้อยู่ใต้รหัสพาร์ทเนอร์ และเป็นของ ${member.name} เงินคืนของบัญชีนี้จะเข้าสมาชิกคนนี้ตั้งแต่รอบถัดไป`,
+                                done: "ยืนยันบัญชีเทรดแล้ว",
+                                run: () =>
+                                  request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
+                              })
                             }
                           >
                             ยืนยัน
@@ -134,7 +164,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                           <button
                             type="button"
                             className="button-danger-quiet"
-                            disabled={busy}
                             aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               setRefusal({
@@ -211,13 +240,17 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-primary"
-                    disabled={busy}
                     onClick={() =>
-                      act("ยืนยันบัญชีรับเงินแล้ว", () =>
-                        request(`/members/${member.id}/payout/verify`, PayoutDecided, {
-                          body: { version: payout.version },
-                        }),
-                      )
+                      setConfirmation({
+                        title: "ยืนยันบัญชีรับเงิน",
+                        confirm: "ยืนยันบัญชีรับเงิน",
+                        explain: `${payout.bank_name} ${payout.account_no} ชื่อบัญชี ${payout.account_name} ของ ${member.name}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก`,
+                        done: "ยืนยันบัญชีรับเงินแล้ว",
+                        run: () =>
+                          request(`/members/${member.id}/payout/verify`, PayoutDecided, {
+                            body: { version: payout.version },
+                          }),
+                      })
                     }
                   >
                     ยืนยันบัญชีรับเงิน
@@ -227,7 +260,6 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-danger-quiet"
-                    disabled={busy}
                     onClick={() =>
                       setRefusal({
                         title: "ปฏิเสธบัญชีรับเงิน",
@@ -245,11 +277,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 {payout.status === "verified" ? (
                   <button
                     type="button"
-                    disabled={busy}
                     onClick={() =>
-                      act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
-                        request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
-                      )
+                      setConfirmation({
+                        title: "ปลดล็อกบัญชีรับเงิน",
+                        confirm: "ปลดล็อก",
+                        explain: `บัญชี ${payout.bank_name} ${payout.account_no} ของ ${member.name} จะกลับไปรอตรวจสอบ สมาชิกแก้ไขบัญชีและชื่อได้ ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง และรายการถอนที่รอโอนจะถูกพักไว้`,
+                        done: "ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้",
+                        run: () =>
+                          request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
+                      })
                     }
                   >
                     ปลดล็อกตามคำขอของสมาชิก
@@ -259,6 +295,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
             ) : null}
           </div>
         )}
+        <div className="actions">
+          <button type="button" onClick={() => setHistory(true)}>
+            ประวัติการส่งบัญชีรับเงิน
+          </button>
+        </div>
       </Panel>
 
       <Panel title="เงินคืน">
@@ -278,6 +319,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     จำนวน
                   </th>
                   <th scope="col">สถานะ</th>
+                  {canVoid ? <th scope="col">แก้ไขรายการผิด</th> : null}
                 </tr>
               </thead>
               <tbody>
@@ -293,7 +335,40 @@ export function MemberPage({ memberId }: { memberId: number }) {
                       ) : (
                         <StatusBadge status={r.status} payout />
                       )}
+                      {r.void_reason ? <span className="muted small"> ยกเลิก: {r.void_reason}</span> : null}
+                      {r.void_waiting ? <span className="badge badge-waiting">รออนุมัติยกเลิก</span> : null}
                     </td>
+                    {canVoid ? (
+                      <td>
+                        {r.status !== "rejected" &&
+                        !r.void_waiting &&
+                        (r.wallet || r.status === "pending") ? (
+                          <button
+                            type="button"
+                            className="button-danger-quiet"
+                            aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
+                            onClick={() =>
+                              setRefusal({
+                                title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,
+                                confirm: "เสนอยกเลิกรายการ",
+                                explain: r.wallet
+                                  ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
+                                  : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
+                                // A move of money says whether it waits for approval.
+                                done: (answer) =>
+                                  (answer as VoidAnswer).proposal
+                                    ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ"
+                                    : "ยกเลิกเงินคืนแล้ว",
+                                run: (reason) =>
+                                  request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
+                              })
+                            }
+                          >
+                            ยกเลิกรายการ
+                          </button>
+                        ) : null}
+                      </td>
+                    ) : null}
                   </tr>
                 ))}
               </tbody>
@@ -391,11 +466,100 @@ export function MemberPage({ memberId }: { memberId: number }) {
         title={refusal?.title ?? ""}
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
-        done="บันทึกการปฏิเสธแล้ว"
+        done={refusal?.done ?? "บันทึกการปฏิเสธแล้ว"}
         onSubmit={(reason) => refusal?.run(reason) ?? Promise.resolve()}
         settle={page.reload}
-      />
+      >
+        {refusal?.explain ? <p>{refusal.explain}</p> : null}
+      </ReasonDialog>
+      <ConfirmDialog
+        open={confirmation !== null}
+        title={confirmation?.title ?? ""}
+        confirm={confirmation?.confirm ?? ""}
+        done={confirmation?.done ?? ""}
+        onClose={() => setConfirmation(null)}
+        onConfirm={() => confirmation?.run() ?? Promise.resolve()}
+        settle={page.reload}
+      >
+        <p>{confirmation?.explain}</p>
+      </ConfirmDialog>
+      <PayoutHistoryDialog memberId={member.id} open={history} onClose={() => setHistory(false)} />
     </article>
+  );
+}
+
+/** Every bank account the member sent, newest first, with its passbook and the decision it got. */
+function PayoutHistoryDialog({
+  memberId,
+  open,
+  onClose,
+}: {
+  memberId: number;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog title="ประวัติการส่งบัญชีรับเงิน" open={open} onClose={onClose}>
+      <PayoutHistory memberId={memberId} />
+      <div className="dialog-actions">
+        <button type="button" onClick={onClose}>
+          ปิด
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+function PayoutHistory({ memberId }: { memberId: number }) {
+  const list = useLoad(
+    () => request(`/members/${memberId}/payout/submissions`, PayoutSubmissions),
+    `${memberId}`,
+  );
+  if (list.error) return <p className="form-error">{list.error}</p>;
+  if (!list.value) return <Loading />;
+  if (list.value.submissions.length === 0) return <Empty>สมาชิกยังไม่เคยส่งบัญชีรับเงิน</Empty>;
+  return (
+    <ul className="history">
+      {list.value.submissions.map((s) => {
+        const picture = `${API}/members/${memberId}/payout/submissions/${s.id}/passbook`;
+        return (
+          <li key={s.id}>
+            <dl className="facts">
+              <dt>ส่งเมื่อ</dt>
+              <dd>{when(s.submitted_at)}</dd>
+              <dt>บัญชี</dt>
+              <dd>
+                {s.bank_name} {s.account_no}
+              </dd>
+              <dt>ชื่อบัญชี</dt>
+              <dd>{s.account_name}</dd>
+              <dt>ผลการตรวจ</dt>
+              <dd>
+                <StatusBadge status={s.status} />
+                {s.decided_by_name ? (
+                  <span className="muted small">
+                    {" "}
+                    โดย {s.decided_by_name} เมื่อ {when(s.decided_at)}
+                  </span>
+                ) : null}
+                {s.reject_reason ? <span className="muted small"> · {s.reject_reason}</span> : null}
+              </dd>
+            </dl>
+            {s.has_passbook ? (
+              <a href={picture} target="_blank" rel="noreferrer">
+                <img
+                  src={picture}
+                  alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`}
+                  className="passbook-picture"
+                />
+              </a>
+            ) : (
+              <span className="muted small">ไม่มีรูป</span>
+            )}
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

@@ -1,5 +1,6 @@
-// Staff accounts, for owners: add one with its role and first password, change a role, switch
-// an account off or on, set a new password. The server keeps at least one owner.
+// Staff accounts, for owners: add one with its role and first password, change a role (confirmed
+// in a dialog naming the person and both roles: a role is what a person may do with members'
+// money), switch an account off or on, set a new password. The server keeps at least one owner.
 
 import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
 import { STAFF_PASSWORD_MIN } from "@tavo/thai";
@@ -7,7 +8,7 @@ import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
 import { useStaff } from "../session.ts";
-import { Dialog, Loading } from "../ui/controls.tsx";
+import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
@@ -15,7 +16,7 @@ import { useLoad } from "../ui/use_load.ts";
 const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
 const ROLE_HELP: Record<StaffRoleName, string> = {
   support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
-  finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
+  finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
 
@@ -25,6 +26,7 @@ export function StaffPage() {
   const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const [changing, setChanging] = useState<{ staff: StaffRecord; role: StaffRoleName } | null>(null);
 
   const action = useAction();
   const change = (s: StaffRecord, body: object, done: string) =>
@@ -74,7 +76,7 @@ export function StaffPage() {
                   <select
                     aria-label={`บทบาทของ ${s.name}`}
                     value={s.role}
-                    onChange={(e) => void change(s, { role: e.target.value }, `เปลี่ยนบทบาทของ ${s.name} แล้ว`)}
+                    onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
                   >
                     {ROLES.map(([role, name]) => (
                       <option key={role} value={role}>
@@ -123,6 +125,35 @@ export function StaffPage() {
           void list.reload();
         }}
       />
+      <ConfirmDialog
+        open={changing !== null}
+        title={changing ? `เปลี่ยนบทบาทของ ${changing.staff.name}` : ""}
+        confirm="เปลี่ยนบทบาท"
+        danger={changing?.role === "owner"}
+        done={changing ? `เปลี่ยนบทบาทของ ${changing.staff.name} เป็น${ROLE_NAMES[changing.role]}แล้ว` : ""}
+        onClose={() => setChanging(null)}
+        onConfirm={() =>
+          changing
+            ? request(`/staff/${changing.staff.id}`, StaffAnswer, {
+                method: "PATCH",
+                body: { role: changing.role },
+              })
+            : Promise.resolve()
+        }
+        settle={list.reload}
+      >
+        {changing ? (
+          <>
+            <p>
+              {changing.staff.name} ({changing.staff.email}): {ROLE_NAMES[changing.staff.role]} →{" "}
+              <strong>{ROLE_NAMES[changing.role]}</strong>
+            </p>
+            <p>
+              {ROLE_NAMES[changing.role]}: {ROLE_HELP[changing.role]}
+            </p>
+          </>
+        ) : null}
+      </ConfirmDialog>
       <PasswordDialog
         staff={resetting}
         onClose={() => setResetting(null)}

@@ -1,5 +1,5 @@
-// The console's small shared controls: status badges, copy buttons, a confirming dialog,
-// a progress bar and the empty and loading states.
+// The console's small shared controls: status badges, copy buttons, dialogs that confirm an
+// action or ask for a reason, a progress bar and the empty and loading states.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
@@ -81,32 +81,41 @@ export function Dialog({
   );
 }
 
+/** What a dialog's action tells once done: a text, or one made of the server's answer. */
+export type Done = string | ((answer: unknown) => string);
+
 /**
- * Asks for a reason before a refusal; `onSubmit` sends it, trimmed. Done, the dialog closes and
- * tells `done`; refused, it stays open with the server's text (a message outside a modal dialog
- * is hidden under its backdrop). Either way `settle` then shows the state as it is now.
+ * Asks before an action that is not undone with a click (a role, a verification, a payment
+ * approved): `children` says what will happen to whom. Done, the dialog closes and tells
+ * `done`; refused, it stays open with the server's text (a message outside a modal dialog is
+ * hidden under its backdrop). Either way `settle` then shows the state as it is now. `ready`:
+ * whether the action may be confirmed yet.
  */
-export function ReasonDialog({
+export function ConfirmDialog({
   title,
   open,
   confirm,
   done,
+  danger = false,
+  ready = true,
   onClose,
-  onSubmit,
+  onConfirm,
   settle,
+  children,
 }: {
   title: string;
   open: boolean;
   confirm: string;
-  done: string;
+  done: Done;
+  danger?: boolean;
+  ready?: boolean;
   onClose: () => void;
-  onSubmit: (reason: string) => Promise<unknown>;
+  onConfirm: () => Promise<unknown>;
   settle?: () => unknown;
+  children: ReactNode;
 }) {
-  const [reason, setReason] = useState("");
   const [error, setError] = useState<string | null>(null);
   const action = useAction();
-  const id = useId();
   const close = () => {
     setError(null);
     onClose();
@@ -117,26 +126,15 @@ export function ReasonDialog({
         onSubmit={(event) => {
           event.preventDefault();
           setError(null);
-          void action.run(() => onSubmit(reason.trim()), {
+          void action.run(onConfirm, {
             done,
-            onSuccess: () => {
-              setReason("");
-              close();
-            },
+            onSuccess: close,
             onFailure: (_, text) => setError(text),
             settle,
           });
         }}
       >
-        <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
-        <textarea
-          id={id}
-          value={reason}
-          required
-          maxLength={500}
-          rows={3}
-          onChange={(e) => setReason(e.target.value)}
-        />
+        <div className="dialog-body">{children}</div>
         {error ? (
           <p className="form-error" role="alert">
             {error}
@@ -146,12 +144,62 @@ export function ReasonDialog({
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-danger" disabled={action.busy || reason.trim() === ""}>
+          <button
+            type="submit"
+            className={danger ? "button-danger" : "button-primary"}
+            disabled={action.busy || !ready}
+          >
             {confirm}
           </button>
         </div>
       </form>
     </Dialog>
+  );
+}
+
+/** Asks for a reason before a refusal; `onSubmit` sends it, trimmed, as `ConfirmDialog` confirms. */
+export function ReasonDialog({
+  label = "เหตุผล (สมาชิกจะเห็นข้อความนี้)",
+  onSubmit,
+  children,
+  ...dialog
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  done: Done;
+  /** What the reason is for and who reads it. */
+  label?: string;
+  onClose: () => void;
+  onSubmit: (reason: string) => Promise<unknown>;
+  settle?: () => unknown;
+  /** What is refused, shown above the reason. */
+  children?: ReactNode;
+}) {
+  const [reason, setReason] = useState("");
+  const id = useId();
+  return (
+    <ConfirmDialog
+      {...dialog}
+      danger
+      ready={reason.trim() !== ""}
+      onConfirm={async () => {
+        const answer = await onSubmit(reason.trim());
+        setReason("");
+        return answer;
+      }}
+    >
+      {children}
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        value={reason}
+        required
+        maxLength={500}
+        rows={3}
+        onChange={(e) => setReason(e.target.value)}
+      />
+    </ConfirmDialog>
   );
 }
 

@@ -1,6 +1,6 @@
-// How much work waits in the back office, counted for the console's menu and its first page.
-// Each count reads a partial index over the waiting rows only (migration 0018), so it costs
-// what waits, not the history.
+// How much work waits in the back office, counted for the console's menu and its first page
+// (the withdrawals waiting are the queue's own count, withdrawal_queue.ts). Each count reads an
+// index over the waiting rows (migration 0018), so it costs what waits, not the history.
 
 import type { Db } from "./index.js";
 
@@ -23,22 +23,6 @@ export async function pendingPayoutCount(db: Db): Promise<number> {
     .where("deleted_at", "is", null)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-/** Withdrawals waiting to be paid: how many, and their cents and satang. */
-export async function pendingWithdrawalTotals(
-  db: Db,
-): Promise<{ count: number; cents: number; satang: number }> {
-  const row = await db.q
-    .selectFrom("withdrawals")
-    .select((eb) => [
-      eb.fn.countAll<number>().as("n"),
-      eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.lit(0)).as("cents"),
-      eb.fn.coalesce(eb.fn.sum<number>("amount_satang"), eb.lit(0)).as("satang"),
-    ])
-    .where("status", "=", "pending")
-    .executeTakeFirst();
-  return { count: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0), satang: Number(row?.satang ?? 0) };
 }
 
 /** Rebates recorded for live members but not yet credited to their wallets. */

@@ -1,6 +1,6 @@
 // Prometheus metrics: requests by route pattern, method and status (a polled answer that did not
 // change shows as status 304), database query time, and the process's own figures (event-loop
-// lag, memory, GC) from prom-client's default collectors.
+// lag, memory, GC) from prom-client's default collectors, and the exchange rate's state and age.
 //
 // Never public by default: with neither setting the metrics are not even collected. METRICS_PORT
 // serves them on a listener of their own (loopback unless METRICS_HOST opens it); METRICS_TOKEN
@@ -12,7 +12,9 @@ import type { FastifyInstance } from "fastify";
 import { collectDefaultMetrics, Histogram, Registry } from "prom-client";
 import { onQueryTime } from "../db/query_timing.js";
 import { adminTokenMatches } from "../routes/admin/index.js";
+import type { RateFeed } from "../services/rates/feed.js";
 import { passUnderPressure } from "./back_pressure.js";
+import { registerRateMetrics } from "./rate_watch.js";
 import type { MetricsSettings } from "./settings.js";
 
 export const METRICS_PATH = "/metrics";
@@ -31,7 +33,7 @@ interface Collectors {
   stop: () => void;
 }
 
-function createCollectors(): Collectors {
+function createCollectors(feed: RateFeed): Collectors {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const requests = new Histogram({
@@ -48,10 +50,18 @@ function createCollectors(): Collectors {
     buckets: [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
     registers: [registry],
   });
-  const stop = onQueryTime((kind, seconds, failed) =>
+  const stopQueries = onQueryTime((kind, seconds, failed) =>
     queries.observe({ kind, outcome: failed ? "error" : "ok" }, seconds),
   );
-  return { registry, requests, stop };
+  const stopRates = registerRateMetrics(registry, feed);
+  return {
+    registry,
+    requests,
+    stop: () => {
+      stopQueries();
+      stopRates();
+    },
+  };
 }
 
 export async function registerMetrics(app: FastifyInstance, settings: MetricsSettings): Promise<void> {
@@ -62,7 +72,7 @@ export async function registerMetrics(app: FastifyInstance, settings: MetricsSet
   });
   if (settings.port === null && settings.token === "") return;
 
-  const { registry, requests, stop } = createCollectors();
+  const { registry, requests, stop } = createCollectors(app.ctx.rates);
 
   app.addHook("onResponse", (request, reply, done) => {
     // The pattern, not the address: one series per route whatever the ids in the path.

@@ -1,6 +1,7 @@
 // The back office's requests and answers.
 
 import { type Static, Type } from "typebox";
+import { Proposed } from "./approvals.js";
 import { Limit, Nullable, OptText, Pushed, Time } from "./common.js";
 import {
   ChatMessageRecord,
@@ -8,7 +9,6 @@ import {
   IdentityRecord,
   UserRecord,
   WalletTotalsRecord,
-  WithdrawalRecord,
 } from "./records.js";
 
 export const Reason = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
@@ -54,6 +54,14 @@ export const NoticeBody = Type.Object({
   body: Type.String({ maxLength: 1000 }),
 });
 
+/** The lines flagged implausible in the preview that the staff member confirmed. */
+export const ConfirmLines = Type.Optional(
+  Type.Array(Type.Integer({ minimum: 1 }), {
+    maxItems: 100_000,
+    description: "lines of flagged rows the staff member confirmed after the preview",
+  }),
+);
+
 export const ImportBody = Type.Object({
   broker_id: Type.String({ minLength: 1, maxLength: 64 }),
   period_start: Type.String({ maxLength: 10 }),
@@ -61,6 +69,7 @@ export const ImportBody = Type.Object({
   csv: Type.String({ maxLength: 900_000 }),
   credit: Type.Optional(Type.Boolean()),
   dry_run: Type.Optional(Type.Boolean({ description: "show what would be recorded, record nothing" })),
+  confirm_lines: ConfirmLines,
 });
 
 export const CreditBody = Type.Object({
@@ -137,14 +146,6 @@ export const ReviewPayout = Type.Object({
 });
 export type ReviewPayout = Static<typeof ReviewPayout>;
 
-/** A withdrawal with the member it belongs to. */
-export const ReviewWithdrawal = Type.Object({
-  ...WithdrawalRecord.properties,
-  user_id: Type.Integer(),
-  member_name: Type.String(),
-});
-export type ReviewWithdrawal = Static<typeof ReviewWithdrawal>;
-
 export const Decided = Type.Object({ id: Type.Integer(), status: Type.String(), ...Pushed });
 export type Decided = Static<typeof Decided>;
 export const PayoutDecided = Type.Object({ payout_status: Type.String(), ...Pushed });
@@ -159,6 +160,9 @@ export const ImportRow = Type.Object({
   user_id: Type.Integer(),
   lots: Type.Number(),
   amount: Type.Number(),
+  flag: Nullable(
+    Type.String({ description: "why the amount looks implausible: it must be confirmed (confirm_lines)" }),
+  ),
 });
 export type ImportRow = Static<typeof ImportRow>;
 /** A line of a broker's report left out, with why. */
@@ -176,12 +180,19 @@ export const ImportCounts = {
   credited: Type.Integer(),
 };
 
+/** A credit of this much or more waits for a second person's approval. */
+export const ApprovalThreshold = {
+  approval_threshold_usd: Type.Number({ description: "one person suffices below this amount; 0: never" }),
+};
+
 export const ImportAnswer = Type.Object({
   ...ImportCounts,
   rows: Type.Array(ImportRow),
   skipped: Type.Array(SkippedRow),
+  ...Proposed,
+  ...ApprovalThreshold,
   ...Pushed,
 });
 export type ImportAnswer = Static<typeof ImportAnswer>;
-export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Pushed });
+export const CreditAnswer = Type.Object({ credited: Type.Integer(), ...Proposed, ...Pushed });
 export type CreditAnswer = Static<typeof CreditAnswer>;

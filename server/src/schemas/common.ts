@@ -20,6 +20,12 @@ export const OptText = Nullable(Type.String());
 /** A time of record: "YYYY-MM-DD HH:MM:SS" in UTC. */
 export const Time = Type.String({ description: "UTC, YYYY-MM-DD HH:MM:SS" });
 
+/** A day as staff name it: "YYYY-MM-DD", in Bangkok. */
+export const Day = Type.String({
+  pattern: "^\\d{4}-\\d{2}-\\d{2}$",
+  description: "a day in Bangkok, YYYY-MM-DD",
+});
+
 /** How many rows a list answers at most. */
 export const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 500 }));
 
@@ -48,7 +54,7 @@ const ERROR_TEXT: Record<number, string> = {
   415: "The content type or the file type is not accepted",
   429: "Too many attempts; wait the seconds of Retry-After",
   500: "The server failed",
-  502: "A sign-in provider could not be reached",
+  502: "An outside provider (sign-in, exchange rate) could not be reached",
 };
 
 export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502;

@@ -13,8 +13,18 @@ export {
 } from "./admin.js";
 
 import { type Static, Type } from "typebox";
-import { AdminChatMessage, ImportCounts, ImportRow, NoticeBody, SkippedRow } from "./admin.js";
-import { Limit, Nullable, OptText, Pushed, Time } from "./common.js";
+import {
+  AdminChatMessage,
+  ApprovalThreshold,
+  ConfirmLines,
+  ImportCounts,
+  ImportRow,
+  NoticeBody,
+  SkippedRow,
+} from "./admin.js";
+import { Proposed } from "./approvals.js";
+import { Day, Limit, Nullable, OptText, Pushed, Time } from "./common.js";
+import { WithdrawalRateTerms } from "./rates.js";
 import {
   AccountRecord,
   IdentityRecord,
@@ -40,6 +50,7 @@ export const Permission = Type.Union([
   Type.Literal("verify"),
   Type.Literal("rebates"),
   Type.Literal("withdrawals"),
+  Type.Literal("approve"),
   Type.Literal("staff"),
   Type.Literal("audit"),
 ]);
@@ -139,6 +150,14 @@ export type AuditEntry = Static<typeof AuditEntry>;
 export const MemberAccount = Type.Object({ ...AccountRecord.properties, reject_reason: OptText });
 export type MemberAccount = Static<typeof MemberAccount>;
 
+/** A member's rebate as staff see it: the member's record, with why it was voided or whether a void waits. */
+export const MemberRebate = Type.Object({
+  ...RebateRecord.properties,
+  void_reason: Nullable(Type.String({ description: "why it was voided (status rejected)" })),
+  void_waiting: Type.Boolean({ description: "a void of it waits for approval" }),
+});
+export type MemberRebate = Static<typeof MemberRebate>;
+
 /** A member's withdrawal with the reference of the bank transfer that paid it. */
 export const MemberWithdrawal = Type.Object({ ...WithdrawalRecord.properties, bank_reference: OptText });
 export type MemberWithdrawal = Static<typeof MemberWithdrawal>;
@@ -162,7 +181,7 @@ export const MemberPage = Type.Object({
     version: Type.String({ description: "Sent back with a decision on these payout details." }),
   }),
   accounts: Type.Array(MemberAccount),
-  rebates: Type.Array(RebateRecord),
+  rebates: Type.Array(MemberRebate),
   withdrawals: Type.Array(MemberWithdrawal),
   notifications: Type.Array(NotificationRecord),
   audit: Type.Array(AuditEntry),
@@ -170,6 +189,28 @@ export const MemberPage = Type.Object({
 export type MemberPage = Static<typeof MemberPage>;
 
 export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 500 }) });
+
+/** A bank account a member sent, with the decision it got. */
+export const PayoutSubmission = Type.Object({
+  id: Type.Integer(),
+  bank_code: Type.String(),
+  bank_name: Type.String(),
+  account_no: Type.String(),
+  account_name: Type.String(),
+  has_passbook: Type.Boolean(),
+  status: Type.String(),
+  reject_reason: OptText,
+  submitted_at: Time,
+  decided_at: Nullable(Time),
+  decided_by_name: OptText,
+});
+export type PayoutSubmission = Static<typeof PayoutSubmission>;
+export const PayoutSubmissions = Type.Object({ submissions: Type.Array(PayoutSubmission) });
+export type PayoutSubmissions = Static<typeof PayoutSubmissions>;
+export const SubmissionParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+  submission: Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }),
+});
 /** The payout details' version from the member page the decision was taken on. */
 const PayoutSeen = Type.String({ minLength: 1, maxLength: 64 });
 export const PayoutVerifyBody = Type.Object({ version: PayoutSeen });
@@ -189,6 +230,7 @@ export const ImportBody = Type.Object({
   period_end: Type.String({ maxLength: 10 }),
   csv: Type.String({ maxLength: 4_000_000 }),
   credit: Type.Optional(Type.Boolean()),
+  confirm_lines: ConfirmLines,
 });
 
 /** What an import recorded (or would record), each matched line with its member's name. */
@@ -197,32 +239,110 @@ export const ImportResult = Type.Object({
   total: Type.Number(),
   rows: Type.Array(Type.Object({ ...ImportRow.properties, member_name: Type.String() })),
   skipped: Type.Array(SkippedRow),
+  ...Proposed,
+  ...ApprovalThreshold,
   ...Pushed,
 });
 export type ImportResult = Static<typeof ImportResult>;
 
-/** A withdrawal waiting to be paid by hand (or decided), with the bank account it goes to. */
+/** A bank account as the queue shows it. */
+const QueuedAccount = {
+  bank_code: OptText,
+  bank_name: OptText,
+  account_no: OptText,
+  account_name: OptText,
+};
+
+/**
+ * A withdrawal waiting to be paid by hand (or decided), with the bank account it was made for;
+ * held, with the member's account now beside it, when the payout details changed since.
+ */
 export const QueuedWithdrawal = Type.Object({
   ...WithdrawalRecord.properties,
+  ...WithdrawalRateTerms.properties,
   user_id: Type.Integer(),
   member_name: Type.String(),
   payout_method: Type.String(),
   bank_reference: OptText,
   decided_at: Nullable(Time),
-  bank_code: OptText,
+  bank_code: Nullable(Type.String({ description: "the account the withdrawal was made for" })),
   bank_name: OptText,
   bank_account_no: OptText,
   bank_account_name: OptText,
-  account_changed: Type.Boolean({
-    description: "the member's account on record is not the one requested",
+  paid_to: Nullable(Type.Object(QueuedAccount, { description: "the account it was paid to" })),
+  decided_by_name: Nullable(
+    Type.String({ description: "who paid or refused it (for a payment of two people, who proposed it)" }),
+  ),
+  approved_by_name: Nullable(Type.String({ description: "who approved its payment, when it took two" })),
+  held: Type.Boolean({
+    description:
+      "the member's payout details changed since it was made: paid only to a verified new account finance confirms",
   }),
+  current: Nullable(
+    Type.Object(
+      {
+        ...QueuedAccount,
+        status: Type.String(),
+        verified: Type.Boolean(),
+        version: Type.String({
+          description: "sent back as `destination` to confirm a payment to this account",
+        }),
+      },
+      { description: "the member's payout details now, while held" },
+    ),
+  ),
+  proposal: Nullable(
+    Type.Object(
+      {
+        id: Type.Integer(),
+        proposed_by_name: Type.String(),
+        proposed_at: Time,
+        reference: Type.String(),
+        new_destination: Type.Boolean(),
+      },
+      { description: "its payment, waiting for approval" },
+    ),
+  ),
 });
 export type QueuedWithdrawal = Static<typeof QueuedWithdrawal>;
 
-export const QueueAnswer = Type.Object({ withdrawals: Type.Array(QueuedWithdrawal) });
+/** A count of money: how many, and how much in both currencies. */
+export const MoneyCount = Type.Object({
+  count: Type.Integer(),
+  usd: Type.Number(),
+  thb: Type.Number(),
+});
+export type MoneyCount = Static<typeof MoneyCount>;
+
+export const QueueAnswer = Type.Object({
+  withdrawals: Type.Array(QueuedWithdrawal),
+  shown: Type.Object(MoneyCount.properties, { description: "the withdrawals of this answer" }),
+  matching: Type.Object(MoneyCount.properties, {
+    description: "every withdrawal the filters select; more than shown when the answer is a page of them",
+  }),
+  ...ApprovalThreshold,
+});
 export type QueueAnswer = Static<typeof QueueAnswer>;
 
-export const PaidBody = Type.Object({ reference: Type.String({ minLength: 1, maxLength: 100 }) });
+export const PaidBody = Type.Object({
+  // Refused with its own message when missing or empty.
+  reference: Type.Optional(
+    Type.String({ maxLength: 200, description: "the bank transfer's reference (required)" }),
+  ),
+  destination: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description: "the version of the member's new payout details the payment goes to (a held withdrawal)",
+    }),
+  ),
+});
+export const PaidAnswer = Type.Object({
+  id: Type.Integer(),
+  status: Type.String({ description: "paid, or still pending while the payment waits for approval" }),
+  ...Proposed,
+  ...Pushed,
+});
+export type PaidAnswer = Static<typeof PaidAnswer>;
 
 export const BroadcastBody = Type.Object({
   ...NoticeBody.properties,
@@ -259,9 +379,6 @@ export const StaffChangeBody = Type.Object({
   disabled: Type.Optional(Type.Boolean()),
   password: Type.Optional(Type.String({ maxLength: 200 })),
 });
-
-/** A day as staff name it: "YYYY-MM-DD", in Bangkok. */
-const Day = Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$", description: "a day in Bangkok, YYYY-MM-DD" });
 
 export const AuditQuery = Type.Object({
   before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),

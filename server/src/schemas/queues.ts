@@ -3,7 +3,8 @@
 // the member list's filters.
 
 import { type Static, Type } from "typebox";
-import { Limit, Nullable, OptText, Time } from "./common.js";
+import { Day, Limit, Nullable, OptText, Time } from "./common.js";
+import { MoneyCount } from "./console.js";
 
 /** A trading account waiting to be checked against the broker's records. */
 export const AccountToVerify = Type.Object({
@@ -48,18 +49,10 @@ export const PayoutsToVerify = Type.Object({
 });
 export type PayoutsToVerify = Static<typeof PayoutsToVerify>;
 
-/** A count of waiting money: how many, and how much in both currencies. */
-export const WaitingMoney = Type.Object({
-  count: Type.Integer(),
-  usd: Type.Number(),
-  thb: Type.Number(),
-});
-export type WaitingMoney = Static<typeof WaitingMoney>;
-
 /** What waits for the staff member's role; a part the role may not work on is left out. */
 export const Waiting = Type.Object({
   verifications: Type.Optional(Type.Object({ accounts: Type.Integer(), payouts: Type.Integer() })),
-  withdrawals: Type.Optional(WaitingMoney),
+  withdrawals: Type.Optional(MoneyCount),
   uncredited: Type.Optional(
     Type.Object({
       count: Type.Integer({ description: "rebates recorded but not yet in the members' wallets" }),
@@ -79,6 +72,27 @@ export const MemberListQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   filter: Type.Optional(MemberFilter),
   broker: Type.Optional(Type.String({ minLength: 1, maxLength: 64, description: "has an account there" })),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  limit: Limit,
+});
+
+export const WithdrawalQueueQuery = Type.Object({
+  status: Type.Optional(
+    Type.Union([
+      Type.Literal("pending"),
+      Type.Literal("paid"),
+      Type.Literal("rejected"),
+      Type.Literal("all"),
+    ]),
+  ),
+  q: Type.Optional(
+    Type.String({
+      maxLength: 100,
+      description: "the withdrawal's or the transfer's reference, or the member",
+    }),
+  ),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
   offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   limit: Limit,
 });

@@ -7,6 +7,8 @@ import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
+import { QuoteBook } from "./quotes.js";
+import { RateFeed } from "./rates/feed.js";
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -27,13 +29,20 @@ export interface Ctx {
   answers: AnswerCache;
   /** The number of each conversation's last message, for GET /chat?after=. */
   chatLast: FeedCache<number>;
+  /** The USD→THB rate every member is quoted, shared with the other processes through the database. */
+  rates: RateFeed;
+  /** Each member's current quote at that rate. */
+  quotes: QuoteBook;
 }
 
-export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now">): Ctx {
+export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now" | "rates" | "quotes">): Ctx {
+  const { config } = parts;
   return {
     ...parts,
-    now: parts.config.now,
-    answers: new AnswerCache(parts.config.answerCacheBytes),
+    now: config.now,
+    answers: new AnswerCache(config.answerCacheBytes),
     chatLast: new FeedCache("chat"),
+    rates: new RateFeed(parts.db, config.rates, parts.log, config.now),
+    quotes: new QuoteBook(config.rates.quoteSeconds * 1000),
   };
 }

@@ -4,6 +4,7 @@
 import { fieldMessages } from "@tavo/thai";
 import { transaction } from "../db/index.js";
 import { findMember, lockMember, updateMember } from "../db/members.js";
+import { insertPayoutSubmission } from "../db/payout_submissions.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
@@ -11,6 +12,7 @@ import { requireImage, type Upload } from "./images.js";
 import { sameName } from "./names.js";
 import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
 import type { Member } from "./sessions.js";
+import { sqlTime } from "./time.js";
 import { cleanText } from "./validation.js";
 
 export interface PayoutForm {
@@ -19,7 +21,11 @@ export interface PayoutForm {
   account_name?: string | undefined;
 }
 
-/** Saves the bank account for review; a resend without a picture keeps the one on record. */
+/**
+ * Saves the bank account for review; a resend without a picture keeps the one on record. Every
+ * save is a new submission on record, so the passbook of one sent before stays with the
+ * decision it got.
+ */
 export async function savePayout(
   ctx: Ctx,
   member: Member,
@@ -62,12 +68,19 @@ export async function savePayout(
         payout_status: "pending",
         payout_reject_reason: null,
       });
+      await insertPayoutSubmission(tx, {
+        user_id: member.id,
+        bank_code: code,
+        bank_account_no: accountNo,
+        bank_account_name: accountName,
+        passbook_file: passbookFile,
+        submitted_at: sqlTime(ctx.now()),
+      });
     });
   } catch (err) {
     if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);
     throw err;
   }
-  if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", user.passbook_file);
 }
 
 /** The member's own passbook picture, by the name on record. */

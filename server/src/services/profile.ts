@@ -14,6 +14,7 @@ import {
   updateMember,
 } from "../db/members.js";
 import { unreadNotifications } from "../db/notifications.js";
+import { takePassbookFiles } from "../db/payout_submissions.js";
 import { deleteTokensExceptSession } from "../db/push_tokens.js";
 import { deleteSessionsOf } from "../db/sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
@@ -175,9 +176,12 @@ export async function changePassword(
  */
 export async function deleteAccount(ctx: Ctx, member: Member): Promise<void> {
   const user = await loadUser(ctx, member.id);
-  await transaction(ctx.db, (tx) => eraseMember(tx, member.id, sqlTime(ctx.now())));
+  const passbooks = await transaction(ctx.db, async (tx) => {
+    await eraseMember(tx, member.id, sqlTime(ctx.now()));
+    return takePassbookFiles(tx, member.id);
+  });
   await ctx.files.remove("avatars", user.avatar_file);
-  await ctx.files.remove("passbooks", user.passbook_file);
+  for (const file of new Set([user.passbook_file, ...passbooks])) await ctx.files.remove("passbooks", file);
 }
 
 export async function setAvatar(ctx: Ctx, member: Member, image: Upload): Promise<void> {

@@ -6,6 +6,7 @@ import type { AccountRow } from "../db/accounts.js";
 import type { UserRow } from "../db/members.js";
 import type { RebateRow } from "../db/rebates.js";
 import type { WithdrawalRow } from "../db/withdrawals.js";
+import type { MoneyCount } from "../schemas/console.js";
 import type {
   AccountRecord,
   RebateRecord,
@@ -13,6 +14,7 @@ import type {
   WalletTotalsRecord,
   WithdrawalRecord,
 } from "../schemas/records.js";
+import { bankLabel } from "./banks.js";
 import type { WalletTotals } from "./wallet.js";
 
 export const AVATAR_PATH = "/api/app/media/avatars/";
@@ -26,6 +28,11 @@ export const usdText = (cents: number): string => money(cents / 100);
 
 /** Satang written as the app writes baht: "฿1,234.50". */
 export const bahtText = (satang: number): string => baht(satang / 100);
+
+/** How many, and how much in both currencies, from the cents and satang of record. */
+export function moneyCountRecord(count: number, cents: number, satang: number): MoneyCount {
+  return { count, usd: usd(cents), thb: satang / 100 };
+}
 
 /** The member record of GET /me's "user". */
 export function userRecord(user: UserRow): UserRecord {
@@ -61,9 +68,20 @@ type WithdrawalColumns = Pick<
   | "reject_reason"
   | "paid_at"
   | "created_at"
->;
+> &
+  Partial<Pick<WithdrawalRow, "bank_code" | "bank_account_no" | "paid_bank_code" | "paid_account_no">>;
 
+/**
+ * A withdrawal as the member reads it. Paid to a new account finance confirmed after the member
+ * changed the payout details, it names the account the money went to.
+ */
 export function withdrawalRecord(w: WithdrawalColumns): WithdrawalRecord {
+  const paidElsewhere =
+    w.paid_bank_code &&
+    w.paid_account_no &&
+    (w.paid_account_no !== w.bank_account_no || w.paid_bank_code !== w.bank_code)
+      ? bankLabel(w.paid_bank_code, w.paid_account_no)
+      : null;
   return {
     id: w.id,
     ref: w.ref,
@@ -71,7 +89,7 @@ export function withdrawalRecord(w: WithdrawalColumns): WithdrawalRecord {
     rate: w.rate_e4 / 10_000,
     amount_thb: w.amount_satang / 100,
     status: w.status,
-    payout_detail: w.payout_detail,
+    payout_detail: paidElsewhere ?? w.payout_detail,
     reject_reason: w.reject_reason,
     paid_at: w.paid_at,
     created_at: w.created_at,

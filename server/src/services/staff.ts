@@ -15,7 +15,7 @@ import {
 } from "../db/staff.js";
 import { deleteSessionsOfStaff } from "../db/staff_sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
-import { type Actor, audited } from "./audit.js";
+import { type Actor, audited, type NamedStaff } from "./audit.js";
 import type { Ctx } from "./context.js";
 import { hashPassword } from "./passwords.js";
 import { isStaffRole } from "./staff_roles.js";
@@ -144,4 +144,15 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
       ];
     },
   ).then(({ after }) => ({ staff: after }));
+}
+
+/**
+ * The staff member the admin token's user names (`--as`): an account that exists and is in use.
+ * The token's holder is trusted with everything; what this adds is a name in the trail and, for
+ * approvals, a person other than the one who proposed.
+ */
+export async function staffNamed(ctx: Ctx, email: string): Promise<NamedStaff> {
+  const row = await findStaffByEmail(ctx.db, email.trim());
+  if (!row || row.disabled_at !== null) throw badRequest(`ไม่พบพนักงานที่ใช้งานอยู่ด้วยอีเมล ${email.trim()}`);
+  return { id: row.id, name: row.name, email: row.email, role: row.role };
 }

@@ -22,6 +22,8 @@ export const PERMISSIONS = {
   rebates: ["finance", "owner"],
   /** The withdrawal queue: pay or reject. */
   withdrawals: ["finance", "owner"],
+  /** Approving or declining what a colleague proposed to do with members' money. */
+  approve: ["finance", "owner"],
   /** Staff accounts. */
   staff: ["owner"],
   /** The whole audit trail. */

@@ -6,7 +6,7 @@ import { memberTotals, runningRebateCents } from "../db/member_totals.js";
 import type { UserRow } from "../db/members.js";
 import { withdrawalsOf } from "../db/withdrawals.js";
 import type { DestinationRecord, SummaryRecord, WalletAnswer } from "../schemas/records.js";
-import { bankName } from "./banks.js";
+import { bankLabel } from "./banks.js";
 import { usd, walletTotalsRecord, withdrawalRecord } from "./records.js";
 
 export interface WalletTotals {
@@ -37,11 +37,10 @@ export function payoutDestination(
   if (user.payout_method === "bank") {
     if (!user.bank_code || !user.bank_account_no) return null;
     if (user.payout_status !== "pending" && user.payout_status !== "verified") return null;
-    const bank = bankName(user.bank_code) ?? user.bank_code.toUpperCase();
     return {
       method: "bank",
       detail: user.bank_account_no,
-      label: `${bank} •••• ${user.bank_account_no.slice(-4)}`,
+      label: bankLabel(user.bank_code, user.bank_account_no),
     };
   }
   if (user.payout_method && user.payout_detail?.trim()) {

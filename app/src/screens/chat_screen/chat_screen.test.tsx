@@ -349,6 +349,8 @@ describe("pictures", () => {
     upload.release();
     await expect.element(page.getByRole("button", { name: "แนบรูป" })).toBeVisible();
     expect(picker.calls).toEqual(["gallery"]);
+    // From the gallery, 1600 wide at most and as tall as it is.
+    expect(picker.limits.map((l) => [l.maxWidth, l.maxHeight, l.jpegQuality])).toEqual([[1600, null, 85]]);
     const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
     await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBe(120);
     expect(state.chat.map((m) => [m.body, m.isImage])).toEqual([["", true]]);
@@ -385,6 +387,55 @@ describe("pictures", () => {
 
     expect(state.chat).toHaveLength(0);
     await expect.element(composer()).toHaveValue("คำอธิบาย");
+  });
+
+  it("that failed while offline load once a request gets through again, without reopening the chat", async () => {
+    const id = await signInNewMember();
+    await adminPicture(id, await pngPicture(160, 120), "สลิป");
+    await state.reloadChat();
+    const network = dropRequests((url) => url.includes("/api/app/chat/files/"));
+    await openChat();
+    await expect.element(page.getByRole("img", { name: "เปิดรูปไม่ได้" })).toBeVisible();
+
+    // Back online: the next answer of the service (the chat's own poll) brings the picture.
+    network.down = false;
+    await state._pollChat();
+    const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
+    await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBe(160);
+    expect(page.getByRole("img", { name: "เปิดรูปไม่ได้" }).elements()).toHaveLength(0);
+  });
+
+  it("that the server refuses try again only when they come back into view", async () => {
+    const id = await memberWithConversation(0);
+    await adminPicture(id, await pngPicture(160, 120));
+    for (let i = 1; i <= 30; i++) await admin(`/members/${id}/chat`, { body: `ข้อความที่ ${i}\nบรรทัดที่สอง` });
+    await state.reloadChat();
+    let refused = true;
+    let asked = 0;
+    const realFetch = window.fetch.bind(window);
+    vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes("/api/app/chat/files/")) return realFetch(input, init);
+      asked += 1;
+      return refused ? new Response("", { status: 404 }) : realFetch(input, init);
+    });
+    await openChat();
+    await expect.element(page.getByText("ข้อความที่ 30")).toBeVisible();
+    // Scrolled to the top: the picture is there, and failed.
+    list().scrollTop = 0;
+    await expect.element(page.getByRole("img", { name: "เปิดรูปไม่ได้" })).toBeVisible();
+    const before = asked;
+    // A refusal is not the network's: the service answering again does not ask once more.
+    await state._pollChat();
+    await frames(4);
+    expect(asked).toBe(before);
+
+    refused = false;
+    list().scrollTop = list().scrollHeight;
+    await expect.poll(() => page.getByRole("img", { name: "เปิดรูปไม่ได้" }).elements().length).toBe(0);
+    list().scrollTop = 0;
+    const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
+    await expect.poll(() => (picture.element() as HTMLImageElement | null)?.naturalWidth).toBe(160);
   });
 });
 

@@ -143,7 +143,10 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
             lineHeight: 1.5,
           }}
         >
-          โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ
+          {/* A refused withdrawal is not going to be transferred: it says where its money is. */}
+          {w.status === "rejected"
+            ? "ยอดนี้คืนเข้ากระเป๋าแล้ว ส่งคำขอถอนใหม่ได้ทุกเมื่อ"
+            : "โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ"}
         </p>
         <div style={{ flex: 1, minHeight: 20 }} />
         <PrimaryButton text={justCreated ? "เสร็จสิ้น" : "กลับ"} icon={MdCheck} onTap={done} />

@@ -3,11 +3,13 @@
 
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
+import approvalRoutes from "./approvals.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
 import noticeRoutes from "./notices.js";
 import queueRoutes from "./queues.js";
+import rateRoutes from "./rates.js";
 import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
 
@@ -18,9 +20,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     inboxRoutes,
     memberRoutes,
     moneyRoutes,
+    rateRoutes,
     noticeRoutes,
     queueRoutes,
     staffRoutes,
+    approvalRoutes,
   ]) {
     await app.register(routes);
   }

@@ -5,6 +5,7 @@
 import { accountsOf } from "../../db/accounts.js";
 import { findMembers, type MemberSearch } from "../../db/member_search.js";
 import { newestNotifications } from "../../db/notifications.js";
+import { rebatesAwaitingVoid } from "../../db/proposals.js";
 import { rebatesOf } from "../../db/rebates.js";
 import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
 import type { MemberList, MemberPage } from "../../schemas/console.js";
@@ -12,9 +13,9 @@ import { auditTrail } from "../audit.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
+import { payoutVersion } from "../payout_version.js";
 import { AVATAR_PATH, accountRecord, rebateRecord, usd, withdrawalRecord } from "../records.js";
 import { walletTotals } from "../wallet.js";
-import { payoutVersion } from "./decisions.js";
 import { memberDetail } from "./members.js";
 
 export async function memberSearch(
@@ -40,6 +41,7 @@ export async function memberPage(ctx: Ctx, userId: number): Promise<MemberPage> 
   const user = detail.member;
   const accounts = await accountsOf(ctx.db, userId);
   const rebates = await rebatesOf(ctx.db, userId);
+  const voiding = await rebatesAwaitingVoid(ctx.db, userId);
   const withdrawals = await withdrawalsWithReference(ctx.db, userId);
   return {
     member: user,
@@ -61,7 +63,11 @@ export async function memberPage(ctx: Ctx, userId: number): Promise<MemberPage> 
       version: payoutVersion(user),
     },
     accounts: accounts.map((a) => ({ ...accountRecord(a), reject_reason: a.reject_reason })),
-    rebates: rebates.map(rebateRecord),
+    rebates: rebates.map((r) => ({
+      ...rebateRecord(r),
+      void_reason: r.void_reason,
+      void_waiting: voiding.has(r.id),
+    })),
     withdrawals: withdrawals.map((w) => ({ ...withdrawalRecord(w), bank_reference: w.bank_reference })),
     notifications: await newestNotifications(ctx.db, userId),
     audit: (await auditTrail(ctx, { userId, limit: 200 })).entries,

@@ -1,10 +1,13 @@
-// The back office on one member: the list and search, the record, the passbook, a notice.
+// The back office on one member: the list and search, the record, the passbook and the history
+// of the bank accounts sent, a notice.
 
 import { accountsOfMember } from "../../db/accounts.js";
 import { identitiesOf, passbookOf, searchMembers } from "../../db/members.js";
+import { submissionPassbook, submissionsOf } from "../../db/payout_submissions.js";
 import { badRequest } from "../../errors.js";
 import type { MemberDetail, MemberRow } from "../../schemas/admin.js";
 import { type Actor, audited } from "../audit.js";
+import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import type { NotificationContent } from "../notifications.js";
 import { userRecord, walletTotalsRecord } from "../records.js";
@@ -85,4 +88,33 @@ export async function sendNotice(ctx: Ctx, userId: number, content: Notification
     ],
   );
   return finish(ctx, { value: { ok: true }, notices: out });
+}
+
+/** Every bank account the member sent, newest first, with the decision each got. */
+export async function payoutHistory(ctx: Ctx, userId: number) {
+  await liveMember(ctx.db, userId);
+  const rows = await submissionsOf(ctx.db, userId);
+  return {
+    submissions: rows.map(
+      ({ passbook_file, bank_code, bank_account_no, bank_account_name, user_id: _u, ...s }) => ({
+        ...s,
+        bank_code,
+        bank_name: bankName(bank_code) ?? bank_code,
+        account_no: bank_account_no,
+        account_name: bank_account_name,
+        has_passbook: passbook_file !== null,
+      }),
+    ),
+  };
+}
+
+/** The passbook picture of one of the member's submissions. */
+export async function submissionPicture(
+  ctx: Ctx,
+  userId: number,
+  submissionId: number,
+): Promise<{ name: string; bytes: Buffer } | null> {
+  const name = await submissionPassbook(ctx.db, userId, submissionId);
+  const bytes = name ? await ctx.files.read("passbooks", name) : null;
+  return name && bytes ? { name, bytes } : null;
 }

@@ -5,19 +5,16 @@
 
 import { membersWithPayout } from "../../db/members.js";
 import type { StaffRole } from "../../db/schema.js";
-import {
-  pendingAccountCount,
-  pendingPayoutCount,
-  pendingWithdrawalTotals,
-  uncreditedRebateTotals,
-} from "../../db/waiting.js";
+import { pendingAccountCount, pendingPayoutCount, uncreditedRebateTotals } from "../../db/waiting.js";
+import { queueTotals } from "../../db/withdrawal_queue.js";
 import type { AccountsToVerify, PayoutsToVerify, Waiting } from "../../schemas/queues.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
-import { usd, userRecord } from "../records.js";
+import { payoutVersion } from "../payout_version.js";
+import { moneyCountRecord, usd, userRecord } from "../records.js";
 import { allows } from "../staff_roles.js";
-import { accountList, payoutVersion } from "./decisions.js";
+import { accountList } from "./decisions.js";
 
 const QUEUE_LIMIT = 100;
 
@@ -62,7 +59,7 @@ export async function payoutsToVerify(ctx: Ctx, limit: number | undefined): Prom
       // The holder must be the member: the comparison the app and the member page make.
       name_matches: sameName(accountName, user.name),
       has_passbook: user.passbook_file !== null,
-      waiting_since: null,
+      waiting_since: user.submitted_at,
       version: payoutVersion(userRecord(user)),
     });
   }
@@ -77,8 +74,8 @@ export async function waitingFor(ctx: Ctx, role: StaffRole): Promise<Waiting> {
     waiting.verifications = { accounts, payouts };
   }
   if (allows(role, "withdrawals")) {
-    const w = await pendingWithdrawalTotals(ctx.db);
-    waiting.withdrawals = { count: w.count, usd: usd(w.cents), thb: w.satang / 100 };
+    const w = await queueTotals(ctx.db, { status: "pending" });
+    waiting.withdrawals = moneyCountRecord(w.count, w.cents, w.satang);
   }
   if (allows(role, "rebates")) {
     const r = await uncreditedRebateTotals(ctx.db);

@@ -57,6 +57,13 @@ export const notices = {
       body: `เงินคืนรอบ ${period} ${usdText(cents)} เข้ากระเป๋าแล้ว ถอนได้เลย`,
     };
   },
+  rebateVoided(broker: string, period: string, cents: number, reason: string): NotificationContent {
+    return {
+      type: "rebate",
+      title: "ยกเลิกเงินคืนที่บันทึกผิด",
+      body: `เงินคืน ${broker} รอบ ${period} ${usdText(cents)} ถูกยกเลิก: ${reason}`,
+    };
+  },
   withdrawalPaid(cents: number, satang: number, detail: string): NotificationContent {
     return {
       type: "withdraw",
