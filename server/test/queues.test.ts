@@ -46,6 +46,7 @@ async function waiting(staff: StaffBrowser) {
     verifications?: { accounts: number; payouts: number };
     withdrawals?: { count: number; usd: number; thb: number };
     uncredited?: { count: number; usd: number };
+    proposals?: { count: number; yours: number };
   };
 }
 
@@ -161,26 +162,39 @@ describe("the verification queues", () => {
       expect([path, (await owner.call(path)).status]).toEqual([path, 200]);
     }
     expect(Object.keys(await waiting(support)).sort()).toEqual(["verifications"]);
-    expect(Object.keys(await waiting(finance)).sort()).toEqual(["uncredited", "withdrawals"]);
-    expect(Object.keys(await waiting(owner)).sort()).toEqual(["uncredited", "verifications", "withdrawals"]);
+    expect(Object.keys(await waiting(finance)).sort()).toEqual(["proposals", "uncredited", "withdrawals"]);
+    expect(Object.keys(await waiting(owner)).sort()).toEqual([
+      "proposals",
+      "uncredited",
+      "verifications",
+      "withdrawals",
+    ]);
   });
 });
+
+/** Withdrawals of a fresh member with a verified bank account, their ids in the order made. */
+async function withdrawalsOf(name: string, amounts: number[]) {
+  const m = await registerMember(server, name);
+  await creditWallet(server, m.id, 1_000_000);
+  await setBank(server, m.id, "verified");
+  const ids: number[] = [];
+  for (const amount of amounts) {
+    const quote = (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
+    const res = await server.api("/withdrawals", {
+      method: "POST",
+      token: m.token,
+      body: { amount_usd: amount, quote },
+    });
+    expect(res.status).toBe(200);
+    ids.push((res.body.withdrawal as { id: number }).id);
+  }
+  return { member: m, ids };
+}
 
 describe("what waits for finance", () => {
   it("counts withdrawals waiting with their total in dollars and baht, exact to the satang", async () => {
     const before = (await waiting(finance)).withdrawals!;
-    const m = await registerMember(server, "ถอน รอโอน");
-    await creditWallet(server, m.id, 100_000);
-    await setBank(server, m.id, "verified");
-    for (const amount of [10.1, 20.2]) {
-      const quote = (await server.api("/wallet/rate", { token: m.token })).body.quote as string;
-      const res = await server.api("/withdrawals", {
-        method: "POST",
-        token: m.token,
-        body: { amount_usd: amount, quote },
-      });
-      expect(res.status).toBe(200);
-    }
+    const { member: m } = await withdrawalsOf("ถอน รอโอน", [10.1, 20.2]);
     const [sum] = await server.sql<{
       satang: number;
     }>`select sum(amount_satang) as satang from withdrawals where user_id = ${m.id}`;
@@ -199,6 +213,93 @@ describe("what waits for finance", () => {
     const after = (await waiting(finance)).uncredited!;
     expect([after.count - before.count, Math.round((after.usd - before.usd) * 100)]).toEqual([1, 1234]);
   });
+
+  it("counts the changes of money waiting for a second person, and which of them are the asker's", async () => {
+    const before = { owner: (await waiting(owner)).proposals!, finance: (await waiting(finance)).proposals! };
+    const { ids } = await withdrawalsOf("ถอน รออนุมัติ", [12]);
+    const proposed = await finance.call(`/withdrawals/${ids[0]}/paid`, {
+      body: { reference: `FT-W-${ids[0]}` },
+    });
+    expect(proposed.body.status).toBe("pending");
+    const after = { owner: (await waiting(owner)).proposals!, finance: (await waiting(finance)).proposals! };
+    expect([after.owner.count - before.owner.count, after.owner.yours - before.owner.yours]).toEqual([1, 0]);
+    expect([after.finance.count - before.finance.count, after.finance.yours - before.finance.yours]).toEqual([
+      1, 1,
+    ]);
+  });
+});
+
+describe("the withdrawal queue", () => {
+  type Queued = {
+    id: number;
+    ref: string;
+    status: string;
+    decided_by_name: string | null;
+    approved_by_name: string | null;
+  };
+  type Queue = {
+    withdrawals: Queued[];
+    shown: { count: number; usd: number; thb: number };
+    matching: { count: number; usd: number; thb: number };
+  };
+  const queue = async (query: string) => {
+    const res = await finance.call(`/withdrawals?${query}`);
+    expect(res.status).toBe(200);
+    return res.body as Queue;
+  };
+
+  it("finds withdrawals by their reference, the transfer's, or the member, a page at a time with its totals", async () => {
+    const tag = `ค้นถอน${Date.now()}`;
+    const { ids } = await withdrawalsOf(`${tag} สมาชิก`, [10.01, 20.02, 30.03]);
+    const q = `q=${encodeURIComponent(tag)}`;
+    const all = await queue(q);
+    expect(all.withdrawals.map((w) => w.id)).toEqual(ids);
+    expect(all.matching).toEqual(all.shown);
+    expect(Math.round(all.shown.usd * 100)).toBe(6006);
+    const [satang] = await server.sql<{ s: number }>`select sum(amount_satang) as s from withdrawals
+        where id in (${ids[0]}, ${ids[1]}, ${ids[2]})`;
+    expect(Math.round(all.shown.thb * 100)).toBe(Number(satang?.s));
+
+    // The oldest first while waiting, a page of two: the page's totals, and all that match.
+    const second = await queue(`${q}&limit=2&offset=2`);
+    expect(second.withdrawals.map((w) => w.id)).toEqual([ids[2]]);
+    expect([second.shown.count, Math.round(second.shown.usd * 100)]).toEqual([1, 3003]);
+    expect([second.matching.count, Math.round(second.matching.usd * 100)]).toEqual([3, 6006]);
+
+    const ref = all.withdrawals[1]?.ref ?? "";
+    expect((await queue(`q=${encodeURIComponent(ref.toLowerCase())}`)).withdrawals.map((w) => w.id)).toEqual([
+      ids[1],
+    ]);
+    // Paid with a transfer reference, found by it among the paid ones, with who paid and approved it.
+    const reference = `KB${ids[0]}X${Date.now()}`;
+    const proposed = await finance.call(`/withdrawals/${ids[0]}/paid`, { body: { reference } });
+    const proposal = proposed.body.proposal as { id: number };
+    expect((await owner.call(`/approvals/${proposal.id}/approve`, { body: {} })).status).toBe(200);
+    const paid = await queue(`status=paid&q=${reference.slice(2)}`);
+    expect(paid.withdrawals.map((w) => [w.id, w.decided_by_name, w.approved_by_name])).toEqual([
+      [ids[0], "คุณการเงิน", "คุณเจ้าของ"],
+    ]);
+    // Refused: who refused it.
+    expect((await finance.call(`/withdrawals/${ids[1]}/reject`, { body: { reason: "ผิดบัญชี" } })).status).toBe(
+      200,
+    );
+    const refused = await queue(`status=rejected&${q}`);
+    expect(refused.withdrawals.map((w) => [w.id, w.decided_by_name, w.approved_by_name])).toEqual([
+      [ids[1], "คุณการเงิน", null],
+    ]);
+  });
+
+  it("takes a range of the days they were asked for, in Bangkok", async () => {
+    const tag = `ช่วงถอน${Date.now()}`;
+    const { ids } = await withdrawalsOf(`${tag} สมาชิก`, [10, 20]);
+    await server.sql`update withdrawals set created_at = '2030-06-30 16:59:59' where id = ${ids[0]}`;
+    await server.sql`update withdrawals set created_at = '2030-06-30 17:00:00' where id = ${ids[1]}`;
+    const q = `q=${encodeURIComponent(tag)}&status=all`;
+    const days = async (range: string) => (await queue(`${q}&${range}`)).withdrawals.map((w) => w.id);
+    expect(await days("from=2030-06-30&to=2030-06-30")).toEqual([ids[0]]);
+    expect(await days("from=2030-07-01")).toEqual([ids[1]]);
+    expect((await finance.call("/withdrawals?from=2030-07-01&to=2030-06-30")).status).toBe(400);
+  });
 });
 
 describe("the member list", () => {
@@ -207,7 +308,7 @@ describe("the member list", () => {
 
   it("narrows to members with something to check, with money in the wallet, or at a broker", async () => {
     const tag = `กรอง${Date.now()}`;
-    const checking = await pendingAccount(`${tag} รอตรวจ`, "kestrel");
+    await pendingAccount(`${tag} รอตรวจ`, "kestrel");
     const bank = await registerMember(server, `${tag} รอบัญชี`);
     await setBank(server, bank.id, "pending");
     const rich = await registerMember(server, `${tag} มีเงิน`);
@@ -224,7 +325,6 @@ describe("the member list", () => {
     // The wallet's credits are at "northwind": the broker filter finds whoever holds an account there.
     expect(names(await list(`${q}&broker=kestrel`))).toEqual(["รอตรวจ"]);
     expect(names(await list(`${q}&broker=northwind&filter=balance`))).toEqual(["มีเงิน"]);
-    expect(checking.member.id).toBeGreaterThan(0);
     expect((await support.call("/members?filter=everyone")).status).toBe(400);
   });
 

@@ -40,3 +40,19 @@ export async function uncreditedRebateTotals(db: Db): Promise<{ count: number; c
     .executeTakeFirst();
   return { count: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0) };
 }
+
+/** Proposals waiting for a second person, and how many of them `proposer` made. */
+export async function waitingProposalCounts(
+  db: Db,
+  proposer: string,
+): Promise<{ count: number; yours: number }> {
+  const row = await db.q
+    .selectFrom("proposals")
+    .select((eb) => [
+      eb.fn.countAll<number>().as("n"),
+      eb.fn.sum<number>(eb.case().when("proposed_by", "=", proposer).then(1).else(0).end()).as("yours"),
+    ])
+    .where("status", "=", "waiting")
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), yours: Number(row?.yours ?? 0) };
+}

@@ -53,6 +53,14 @@ export type PayoutsToVerify = Static<typeof PayoutsToVerify>;
 export const Waiting = Type.Object({
   verifications: Type.Optional(Type.Object({ accounts: Type.Integer(), payouts: Type.Integer() })),
   withdrawals: Type.Optional(MoneyCount),
+  proposals: Type.Optional(
+    Type.Object({
+      count: Type.Integer({ description: "changes of money waiting for a second person" }),
+      yours: Type.Integer({
+        description: "of them, proposed by whoever asks: someone else must decide them",
+      }),
+    }),
+  ),
   uncredited: Type.Optional(
     Type.Object({
       count: Type.Integer({ description: "rebates recorded but not yet in the members' wallets" }),

@@ -36,6 +36,6 @@ export default async function queueRoutes(fastify: FastifyInstance): Promise<voi
   app.get(
     "/waiting",
     { config: { access: "members" }, schema: { response: answers({ 200: Waiting }, GUARD) } },
-    (req) => waitingFor(ctx, staffOf(req).actor.role),
+    (req) => waitingFor(ctx, staffOf(req).actor),
   );
 }

@@ -4,10 +4,15 @@
 // the command line take (decisions.ts).
 
 import { membersWithPayout } from "../../db/members.js";
-import type { StaffRole } from "../../db/schema.js";
-import { pendingAccountCount, pendingPayoutCount, uncreditedRebateTotals } from "../../db/waiting.js";
+import {
+  pendingAccountCount,
+  pendingPayoutCount,
+  uncreditedRebateTotals,
+  waitingProposalCounts,
+} from "../../db/waiting.js";
 import { queueTotals } from "../../db/withdrawal_queue.js";
 import type { AccountsToVerify, PayoutsToVerify, Waiting } from "../../schemas/queues.js";
+import { type Actor, actorKey } from "../audit.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
@@ -66,8 +71,9 @@ export async function payoutsToVerify(ctx: Ctx, limit: number | undefined): Prom
   return { payouts, total };
 }
 
-/** What waits for a staff member of `role`: only the parts the role works on. */
-export async function waitingFor(ctx: Ctx, role: StaffRole): Promise<Waiting> {
+/** What waits for a staff member: only the parts their role works on. */
+export async function waitingFor(ctx: Ctx, actor: Actor & { kind: "staff" }): Promise<Waiting> {
+  const { role } = actor;
   const waiting: Waiting = {};
   if (allows(role, "verify")) {
     const [accounts, payouts] = await Promise.all([pendingAccountCount(ctx.db), pendingPayoutCount(ctx.db)]);
@@ -77,6 +83,7 @@ export async function waitingFor(ctx: Ctx, role: StaffRole): Promise<Waiting> {
     const w = await queueTotals(ctx.db, { status: "pending" });
     waiting.withdrawals = moneyCountRecord(w.count, w.cents, w.satang);
   }
+  if (allows(role, "approve")) waiting.proposals = await waitingProposalCounts(ctx.db, actorKey(actor));
   if (allows(role, "rebates")) {
     const r = await uncreditedRebateTotals(ctx.db);
     waiting.uncredited = { count: r.count, usd: usd(r.cents) };
