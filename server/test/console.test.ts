@@ -591,6 +591,7 @@ describe("the console's API document", () => {
         "GET /queues/accounts",
         "GET /queues/payouts",
         "GET /waiting",
+        "GET /imports",
         "GET /approvals",
         "POST /approvals/{id}/approve",
         "POST /approvals/{id}/decline",

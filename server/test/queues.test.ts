@@ -302,6 +302,68 @@ describe("the withdrawal queue", () => {
   });
 });
 
+describe("past imports", () => {
+  type Imported = {
+    id: number;
+    broker_name: string;
+    period_start: string;
+    rows: number;
+    total: number;
+    recorded_by_name: string | null;
+    approved_by_name: string | null;
+    credited: number;
+    waiting: number;
+  };
+  const imports = async (query = "") => (await finance.call(`/imports?${query}`)).body.imports as Imported[];
+  /** Sends a report of one line per member, each at a verified account of its own. */
+  async function report(period: string, credit: boolean) {
+    const rows: string[] = [];
+    for (const amount of ["10.00", "2.50"]) {
+      const m = await registerMember(server, `นำเข้า ${period}`);
+      const no = accountNo();
+      await server.sql`insert into trading_accounts (user_id, broker_id, account_no, status) values (${m.id}, 'orbis', ${no}, 'verified')`;
+      rows.push(`${no},1,${amount}`);
+    }
+    const res = await finance.call("/rebates/import", {
+      body: { broker_id: "orbis", period_start: period, period_end: period, csv: rows.join("\n"), credit },
+    });
+    return JSON.parse(res.text.trim().split("\n").at(-1) ?? "{}") as { proposal: { id: number } | null };
+  }
+
+  it("lists each import with its broker, period, rows, total, who and whether it is credited", async () => {
+    await report("2029-01-05", false);
+    const proposed = await report("2029-01-06", true);
+    // Proposed, it is no import yet: nothing is recorded until a second person approves it.
+    expect((await imports()).map((i) => i.period_start).slice(0, 1)).toEqual(["2029-01-05"]);
+    expect((await owner.call(`/approvals/${proposed.proposal?.id}/approve`, { body: {} })).status).toBe(200);
+    const [credited, recorded] = await imports();
+    expect(recorded).toMatchObject({
+      period_start: "2029-01-05",
+      rows: 2,
+      total: 12.5,
+      recorded_by_name: "คุณการเงิน",
+      approved_by_name: null,
+      credited: 0,
+      waiting: 2,
+    });
+    expect(credited).toMatchObject({
+      period_start: "2029-01-06",
+      rows: 2,
+      total: 12.5,
+      recorded_by_name: "คุณการเงิน",
+      approved_by_name: "คุณเจ้าของ",
+      credited: 2,
+      waiting: 0,
+    });
+    expect(credited?.broker_name).not.toBe("orbis");
+    const waiting = await imports("uncredited=true&broker=orbis");
+    expect(waiting.map((i) => i.id)).toContain(recorded?.id);
+    expect(waiting.map((i) => i.id)).not.toContain(credited?.id);
+    expect((await imports("broker=lumen")).map((i) => i.id)).not.toContain(recorded?.id);
+    expect((await support.call("/imports")).status).toBe(403);
+  });
+});
+
 describe("the member list", () => {
   type Listed = { id: number; name: string }[];
   const list = async (query: string) => (await support.call(`/members?${query}`)).body.members as Listed;

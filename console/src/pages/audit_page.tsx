@@ -118,26 +118,35 @@ export function AuditPage() {
         </div>
       </header>
       <div className="search-row filters">
-        <label htmlFor={ids.staff}>ผู้ทำรายการ</label>
-        <select id={ids.staff} value={filters.staff_id} onChange={(e) => refine({ staff: e.target.value })}>
-          <option value="">ทุกคน</option>
-          {staff.value?.staff.map((s) => (
-            <option key={s.id} value={s.id}>
-              {s.name}
-            </option>
-          ))}
-        </select>
-        <label htmlFor={ids.action}>รายการ</label>
-        <select id={ids.action} value={filters.action} onChange={(e) => refine({ action: e.target.value })}>
-          <option value="">ทุกรายการ</option>
-          {Object.entries(ACTION_NAMES).map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
+        <div className="field">
+          <label htmlFor={ids.staff}>ผู้ทำรายการ</label>
+          <select id={ids.staff} value={filters.staff_id} onChange={(e) => refine({ staff: e.target.value })}>
+            <option value="">ทุกคน</option>
+            {staff.value?.staff.map((s) => (
+              <option key={s.id} value={s.id}>
+                {s.name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="field">
+          <label htmlFor={ids.action}>รายการ</label>
+          <select id={ids.action} value={filters.action} onChange={(e) => refine({ action: e.target.value })}>
+            <option value="">ทุกรายการ</option>
+            {Object.entries(ACTION_NAMES).map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </div>
         <DateField label="ตั้งแต่วันที่" value={filters.from} onChange={(from) => refine({ from })} />
         <DateField label="ถึงวันที่" value={filters.to} onChange={(to) => refine({ to })} />
+        {Object.values(filters).some(Boolean) ? (
+          <button type="button" onClick={() => setQuery({ staff: null, action: null, from: null, to: null })}>
+            ล้างตัวกรอง
+          </button>
+        ) : null}
       </div>
       {error ? (
         <p className="form-error" role="alert">

@@ -1,7 +1,8 @@
 // The verification queues: trading accounts to check against the broker's records and bank
 // accounts to check against their passbook, oldest first. The chosen one (the oldest, unless
 // another is named in the address) is shown beside the list with what the decision is taken
-// on; once decided, the next one in the queue comes up.
+// on; a verification is confirmed, a refusal given its reason, as on the member's page, and
+// once decided the next one in the queue comes up.
 
 import { Decided, PayoutDecided } from "@tavo/server/schemas/console";
 import {
@@ -10,16 +11,16 @@ import {
   PayoutsToVerify,
   type PayoutToVerify,
 } from "@tavo/server/schemas/queues";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
 import { count, when } from "../format.ts";
 import { Link, setQuery, useQuery } from "../router.tsx";
-import { Copyable, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
-import { useAction } from "../ui/use_action.ts";
+import { ConfirmDialog, Copyable, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
 import { useLoad } from "../ui/use_load.ts";
 import { useWaiting } from "../waiting.ts";
 
 type Kind = "accounts" | "payouts";
+/** Colleagues work the same queue: what they decided leaves it this often. */
 const POLL_MS = 15_000;
 
 export function VerificationsPage() {
@@ -43,7 +44,12 @@ export function VerificationsPage() {
             aria-current={k === kind ? "page" : undefined}
           >
             {label}
-            {n ? <span className="count">{count(n)}</span> : null}
+            {n ? (
+              <span className="count">
+                {count(n)}
+                <span className="offscreen"> รายการรอ</span>
+              </span>
+            ) : null}
           </Link>
         ))}
       </nav>
@@ -52,66 +58,78 @@ export function VerificationsPage() {
   );
 }
 
-/** Chooses a row of the queue; replacing the address, so back leaves the queue. */
-const choose = (id: number) => setQuery({ id: String(id) }, { replace: true });
-
-/** The row to show after `id` has been decided: the next one, else the one before. */
-function nextAfter<T>(rows: readonly T[], idOf: (row: T) => number, id: number): number | null {
-  const at = rows.findIndex((r) => idOf(r) === id);
-  const next = rows[at + 1] ?? rows[at - 1];
-  return next && at >= 0 ? idOf(next) : null;
+/** A decision about to be taken: confirmed, or refused with a reason. */
+interface Decision {
+  title: string;
+  confirm: string;
+  /** What it does, said in the dialog. */
+  explain: string;
+  done: string;
+  run: (reason: string) => Promise<unknown>;
 }
 
-function QueueShown({ shown, total }: { shown: number; total: number }) {
-  if (total <= shown) return null;
-  return (
-    <p className="muted small">
-      แสดง {count(shown)} รายการที่รอนานที่สุดจากทั้งหมด {count(total)} รายการ
-    </p>
-  );
-}
-
-/** What a decision of the queue needs: a way to run it, and what to do once it is done. */
-function useDecision(reloadQueue: () => Promise<void>) {
+/**
+ * A queue of rows beside the chosen one's evidence, and the dialogs of its decisions. `idOf`
+ * names a row in the address.
+ */
+function Queue<T>({
+  rows,
+  total,
+  chosen,
+  idOf,
+  label,
+  empty,
+  item,
+  pane,
+  reload,
+}: {
+  rows: readonly T[];
+  total: number;
+  chosen: number | null;
+  idOf: (row: T) => number;
+  label: string;
+  empty: string;
+  item: (row: T) => ReactNode;
+  pane: (row: T, decide: { verify: (d: Decision) => void; reject: (d: Decision) => void }) => ReactNode;
+  reload: () => Promise<void>;
+}) {
   const counts = useWaiting();
-  const action = useAction();
+  const query = useQuery();
+  const kind = query.get("kind") ?? "accounts";
+  const [verifying, setVerifying] = useState<{ row: T; decision: Decision } | null>(null);
+  const [rejecting, setRejecting] = useState<{ row: T; decision: Decision } | null>(null);
+  const current = chosen === null ? (rows[0] ?? null) : (rows.find((r) => idOf(r) === chosen) ?? null);
+  // A decision reloads the queue and what waits in the menu.
   const settle = async () => {
-    await Promise.all([reloadQueue(), counts.reload()]);
+    await Promise.all([reload(), counts.reload()]);
   };
-  return { action, settle };
-}
-
-function AccountQueue({ chosen }: { chosen: number | null }) {
-  const queue = useLoad(() => request("/queues/accounts", AccountsToVerify), "accounts", POLL_MS);
-  const { action, settle } = useDecision(queue.reload);
-  const [rejecting, setRejecting] = useState<AccountToVerify | null>(null);
-  const rows = queue.value?.accounts ?? [];
-  const current = chosen === null ? (rows[0] ?? null) : (rows.find((a) => a.id === chosen) ?? null);
-  const decided = (a: AccountToVerify) => {
-    const next = nextAfter(rows, (r) => r.id, a.id);
-    if (next !== null) choose(next);
+  /** Runs a decision on `row`, then brings up the row after it (the address is replaced: back leaves the queue). */
+  const decideOn = (row: T, decision: Decision) => async (reason: string) => {
+    const answer = await decision.run(reason);
+    const at = rows.findIndex((r) => idOf(r) === idOf(row));
+    const next = at < 0 ? undefined : (rows[at + 1] ?? rows[at - 1]);
+    if (next !== undefined) setQuery({ id: String(idOf(next)) }, { replace: true });
+    return answer;
   };
 
-  if (queue.error && !queue.value) return <p className="form-error">{queue.error}</p>;
-  if (!queue.value) return <Loading />;
-  if (rows.length === 0) return <Empty>ไม่มีบัญชีเทรดที่รอตรวจสอบ</Empty>;
+  if (rows.length === 0) return <Empty>{empty}</Empty>;
   return (
     <div className="work">
       <div className="work-list">
-        <QueueShown shown={rows.length} total={queue.value.total} />
-        <ul aria-label="บัญชีเทรดที่รอตรวจสอบ รอนานที่สุดก่อน">
-          {rows.map((a) => (
-            <li key={a.id}>
+        {total > rows.length ? (
+          <p className="muted small">
+            แสดง {count(rows.length)} รายการที่รอนานที่สุดจากทั้งหมด {count(total)} รายการ
+          </p>
+        ) : null}
+        <ul aria-label={label}>
+          {rows.map((row) => (
+            <li key={idOf(row)}>
               <Link
-                to={`/verifications?kind=accounts&id=${a.id}`}
+                to={`/verifications?kind=${kind}&id=${idOf(row)}`}
                 className="work-item"
-                aria-current={a.id === current?.id ? "true" : undefined}
+                aria-current={current !== null && idOf(row) === idOf(current) ? "true" : undefined}
               >
-                <strong>{a.member_name || `สมาชิก #${a.user_id}`}</strong>
-                <span>
-                  {a.broker_name} {a.account_no}
-                </span>
-                <span className="muted small">ผูกเมื่อ {when(a.created_at)}</span>
+                {item(row)}
               </Link>
             </li>
           ))}
@@ -119,43 +137,101 @@ function AccountQueue({ chosen }: { chosen: number | null }) {
       </div>
       {current ? (
         <section className="card work-pane" aria-labelledby="decision-title">
+          {pane(current, {
+            verify: (decision) => setVerifying({ row: current, decision }),
+            reject: (decision) => setRejecting({ row: current, decision }),
+          })}
+        </section>
+      ) : (
+        <section className="card work-pane" aria-label="รายการที่เลือก">
+          <Empty>รายการนี้ไม่อยู่ในคิวแล้ว อาจมีเพื่อนร่วมงานตรวจสอบไปแล้ว เลือกรายการอื่นจากรายการทางซ้าย</Empty>
+        </section>
+      )}
+      <ConfirmDialog
+        open={verifying !== null}
+        title={verifying?.decision.title ?? ""}
+        confirm={verifying?.decision.confirm ?? ""}
+        done={verifying?.decision.done ?? ""}
+        onClose={() => setVerifying(null)}
+        onConfirm={() => (verifying ? decideOn(verifying.row, verifying.decision)("") : Promise.resolve())}
+        settle={settle}
+      >
+        <p>{verifying?.decision.explain}</p>
+      </ConfirmDialog>
+      <ReasonDialog
+        open={rejecting !== null}
+        title={rejecting?.decision.title ?? ""}
+        confirm={rejecting?.decision.confirm ?? ""}
+        done={rejecting?.decision.done ?? ""}
+        onClose={() => setRejecting(null)}
+        onSubmit={(reason) =>
+          rejecting ? decideOn(rejecting.row, rejecting.decision)(reason) : Promise.resolve()
+        }
+        settle={settle}
+      >
+        <p>{rejecting?.decision.explain}</p>
+      </ReasonDialog>
+    </div>
+  );
+}
+
+function AccountQueue({ chosen }: { chosen: number | null }) {
+  const queue = useLoad(() => request("/queues/accounts", AccountsToVerify), "accounts", POLL_MS);
+  if (queue.error && !queue.value) return <p className="form-error">{queue.error}</p>;
+  if (!queue.value) return <Loading />;
+  const named = (a: AccountToVerify) => a.member_name || `สมาชิก #${a.user_id}`;
+  return (
+    <Queue
+      rows={queue.value.accounts}
+      total={queue.value.total}
+      chosen={chosen}
+      idOf={(a) => a.id}
+      label="บัญชีเทรดที่รอตรวจสอบ รอนานที่สุดก่อน"
+      empty="ไม่มีบัญชีเทรดที่รอตรวจสอบ"
+      reload={queue.reload}
+      item={(a) => (
+        <>
+          <strong>{named(a)}</strong>
+          <span>
+            {a.broker_name} {a.account_no}
+          </span>
+          <span className="muted small">ผูกเมื่อ {when(a.created_at)}</span>
+        </>
+      )}
+      pane={(a, decide) => (
+        <>
           <h2 id="decision-title">
-            บัญชีเทรด {current.broker_name} {current.account_no}
+            บัญชีเทรด {a.broker_name} {a.account_no}
           </h2>
           <dl className="facts">
             <dt>สมาชิก</dt>
             <dd>
-              <Link to={`/members/${current.user_id}`}>
-                {current.member_name || `สมาชิก #${current.user_id}`}
-              </Link>
+              <Link to={`/members/${a.user_id}`}>{named(a)}</Link>
             </dd>
             <dt>อีเมล</dt>
-            <dd>{current.member_email ?? "-"}</dd>
+            <dd>{a.member_email ?? "-"}</dd>
             <dt>โบรกเกอร์</dt>
-            <dd>{current.broker_name}</dd>
+            <dd>{a.broker_name}</dd>
             <dt>เลขบัญชี</dt>
             <dd>
-              <Copyable value={current.account_no} label={`เลขบัญชีเทรด ${current.account_no}`} />
+              <Copyable value={a.account_no} label={`เลขบัญชีเทรด ${a.account_no}`} />
             </dd>
             <dt>ผูกเมื่อ</dt>
-            <dd>{when(current.created_at)}</dd>
+            <dd>{when(a.created_at)}</dd>
           </dl>
-          <p className="muted">ตรวจในระบบพาร์ทเนอร์ของ {current.broker_name} ว่าบัญชีนี้เปิดภายใต้รหัสพาร์ทเนอร์ของเรา</p>
+          <p className="muted">ตรวจในระบบพาร์ทเนอร์ของ {a.broker_name} ว่าบัญชีนี้เปิดภายใต้รหัสพาร์ทเนอร์ของเรา</p>
           <div className="actions">
             <button
               type="button"
               className="button-primary"
-              disabled={action.busy}
               onClick={() =>
-                void action.run(
-                  () =>
-                    request(`/accounts/${current.id}/verify`, Decided, { body: { from: current.status } }),
-                  {
-                    done: `ยืนยันบัญชีเทรด ${current.broker_name} ${current.account_no} แล้ว`,
-                    onSuccess: () => decided(current),
-                    settle,
-                  },
-                )
+                decide.verify({
+                  title: `ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                  confirm: "ยืนยันบัญชีเทรด",
+                  explain: `บัญชีนี้อยู่ใต้รหัสพาร์ทเนอร์ และเป็นของ ${named(a)} เงินคืนของบัญชีนี้จะเข้าสมาชิกคนนี้ตั้งแต่รอบถัดไป`,
+                  done: `ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no} แล้ว`,
+                  run: () => request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
+                })
               }
             >
               ยืนยันบัญชี
@@ -163,80 +239,61 @@ function AccountQueue({ chosen }: { chosen: number | null }) {
             <button
               type="button"
               className="button-danger-quiet"
-              disabled={action.busy}
-              onClick={() => setRejecting(current)}
+              onClick={() =>
+                decide.reject({
+                  title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                  confirm: "ปฏิเสธบัญชี",
+                  explain: `${named(a)} จะได้รับการแจ้งเตือนพร้อมเหตุผล และผูกบัญชีใหม่ได้`,
+                  done: "บันทึกการปฏิเสธแล้ว",
+                  run: (reason) =>
+                    request(`/accounts/${a.id}/reject`, Decided, { body: { reason, from: a.status } }),
+                })
+              }
             >
               ปฏิเสธ
             </button>
           </div>
-        </section>
-      ) : (
-        <Gone />
+        </>
       )}
-      <ReasonDialog
-        open={rejecting !== null}
-        title={rejecting ? `ปฏิเสธบัญชีเทรด ${rejecting.broker_name} ${rejecting.account_no}` : ""}
-        confirm="ปฏิเสธบัญชี"
-        done="บันทึกการปฏิเสธแล้ว"
-        onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
-          await request(`/accounts/${rejecting.id}/reject`, Decided, {
-            body: { reason, from: rejecting.status },
-          });
-          decided(rejecting);
-        }}
-        settle={settle}
-      />
-    </div>
+    />
   );
 }
 
 function PayoutQueue({ chosen }: { chosen: number | null }) {
   const queue = useLoad(() => request("/queues/payouts", PayoutsToVerify), "payouts", POLL_MS);
-  const { action, settle } = useDecision(queue.reload);
-  const [rejecting, setRejecting] = useState<PayoutToVerify | null>(null);
-  const rows = queue.value?.payouts ?? [];
-  const current = chosen === null ? (rows[0] ?? null) : (rows.find((p) => p.user_id === chosen) ?? null);
-  const decided = (p: PayoutToVerify) => {
-    const next = nextAfter(rows, (r) => r.user_id, p.user_id);
-    if (next !== null) choose(next);
-  };
-
   if (queue.error && !queue.value) return <p className="form-error">{queue.error}</p>;
   if (!queue.value) return <Loading />;
-  if (rows.length === 0) return <Empty>ไม่มีบัญชีรับเงินที่รอตรวจสอบ</Empty>;
+  const named = (p: PayoutToVerify) => p.member_name || `สมาชิก #${p.user_id}`;
   return (
-    <div className="work">
-      <div className="work-list">
-        <QueueShown shown={rows.length} total={queue.value.total} />
-        <ul aria-label="บัญชีรับเงินที่รอตรวจสอบ รอนานที่สุดก่อน">
-          {rows.map((p) => (
-            <li key={p.user_id}>
-              <Link
-                to={`/verifications?kind=payouts&id=${p.user_id}`}
-                className="work-item"
-                aria-current={p.user_id === current?.user_id ? "true" : undefined}
-              >
-                <strong>{p.member_name || `สมาชิก #${p.user_id}`}</strong>
-                <span>
-                  {p.bank_name} {p.account_no}
-                </span>
-                <NameMatch matches={p.name_matches} short />
-              </Link>
-            </li>
-          ))}
-        </ul>
-      </div>
-      {current ? (
-        <section className="card work-pane" aria-labelledby="decision-title">
-          <h2 id="decision-title">บัญชีรับเงินของ {current.member_name || `สมาชิก #${current.user_id}`}</h2>
+    <Queue
+      rows={queue.value.payouts}
+      total={queue.value.total}
+      chosen={chosen}
+      idOf={(p) => p.user_id}
+      label="บัญชีรับเงินที่รอตรวจสอบ รอนานที่สุดก่อน"
+      empty="ไม่มีบัญชีรับเงินที่รอตรวจสอบ"
+      reload={queue.reload}
+      item={(p) => (
+        <>
+          <strong>{named(p)}</strong>
+          <span>
+            {p.bank_name} {p.account_no}
+          </span>
+          <span className="small">
+            <NameMatch matches={p.name_matches} short />
+            {p.waiting_since ? <span className="muted"> · ส่งเมื่อ {when(p.waiting_since)}</span> : null}
+          </span>
+        </>
+      )}
+      pane={(p, decide) => (
+        <>
+          <h2 id="decision-title">บัญชีรับเงินของ {named(p)}</h2>
           <div className="evidence">
-            {current.has_passbook ? (
-              <a href={`${API}/members/${current.user_id}/passbook`} target="_blank" rel="noreferrer">
+            {p.has_passbook ? (
+              <a href={`${API}/members/${p.user_id}/passbook`} target="_blank" rel="noreferrer">
                 <img
-                  src={`${API}/members/${current.user_id}/passbook`}
-                  alt={`รูปหน้าสมุดบัญชีของ ${current.member_name}`}
+                  src={`${API}/members/${p.user_id}/passbook`}
+                  alt={`รูปหน้าสมุดบัญชีของ ${p.member_name}`}
                   className="passbook-picture"
                 />
               </a>
@@ -246,22 +303,22 @@ function PayoutQueue({ chosen }: { chosen: number | null }) {
             <dl className="facts">
               <dt>ชื่อในโปรไฟล์</dt>
               <dd>
-                <Link to={`/members/${current.user_id}`}>
-                  {current.member_name || `สมาชิก #${current.user_id}`}
-                </Link>
+                <Link to={`/members/${p.user_id}`}>{named(p)}</Link>
               </dd>
               <dt>ชื่อบัญชี</dt>
-              <dd>{current.account_name}</dd>
+              <dd>{p.account_name}</dd>
               <dt>ชื่อตรงกันไหม</dt>
               <dd>
-                <NameMatch matches={current.name_matches} />
+                <NameMatch matches={p.name_matches} />
               </dd>
               <dt>ธนาคาร</dt>
-              <dd>{current.bank_name}</dd>
+              <dd>{p.bank_name}</dd>
               <dt>เลขที่บัญชี</dt>
               <dd>
-                <Copyable value={current.account_no} label="เลขที่บัญชีธนาคาร" />
+                <Copyable value={p.account_no} label="เลขที่บัญชีธนาคาร" />
               </dd>
+              <dt>ส่งเมื่อ</dt>
+              <dd>{when(p.waiting_since)}</dd>
             </dl>
           </div>
           <p className="muted">ตรวจว่ารูปหน้าสมุดบัญชีแสดงชื่อบัญชี ธนาคาร และเลขที่บัญชีตรงกับที่สมาชิกกรอก</p>
@@ -269,19 +326,17 @@ function PayoutQueue({ chosen }: { chosen: number | null }) {
             <button
               type="button"
               className="button-primary"
-              disabled={action.busy}
               onClick={() =>
-                void action.run(
-                  () =>
-                    request(`/members/${current.user_id}/payout/verify`, PayoutDecided, {
-                      body: { version: current.version },
+                decide.verify({
+                  title: "ยืนยันบัญชีรับเงิน",
+                  confirm: "ยืนยันบัญชีรับเงิน",
+                  explain: `${p.bank_name} ${p.account_no} ชื่อบัญชี ${p.account_name} ของ ${named(p)}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก${p.name_matches ? "" : " (ชื่อบัญชีไม่ตรงกับชื่อในโปรไฟล์)"}`,
+                  done: `ยืนยันบัญชีรับเงินของ ${named(p)} แล้ว`,
+                  run: () =>
+                    request(`/members/${p.user_id}/payout/verify`, PayoutDecided, {
+                      body: { version: p.version },
                     }),
-                  {
-                    done: `ยืนยันบัญชีรับเงินของ ${current.member_name} แล้ว`,
-                    onSuccess: () => decided(current),
-                    settle,
-                  },
-                )
+                })
               }
             >
               ยืนยันบัญชีรับเงิน
@@ -289,32 +344,25 @@ function PayoutQueue({ chosen }: { chosen: number | null }) {
             <button
               type="button"
               className="button-danger-quiet"
-              disabled={action.busy}
-              onClick={() => setRejecting(current)}
+              onClick={() =>
+                decide.reject({
+                  title: `ปฏิเสธบัญชีรับเงินของ ${named(p)}`,
+                  confirm: "ปฏิเสธบัญชีรับเงิน",
+                  explain: `${p.bank_name} ${p.account_no}: สมาชิกจะได้รับการแจ้งเตือนพร้อมเหตุผล และส่งบัญชีใหม่ได้`,
+                  done: "บันทึกการปฏิเสธแล้ว",
+                  run: (reason) =>
+                    request(`/members/${p.user_id}/payout/reject`, PayoutDecided, {
+                      body: { reason, version: p.version },
+                    }),
+                })
+              }
             >
               ปฏิเสธ
             </button>
           </div>
-        </section>
-      ) : (
-        <Gone />
+        </>
       )}
-      <ReasonDialog
-        open={rejecting !== null}
-        title={rejecting ? `ปฏิเสธบัญชีรับเงินของ ${rejecting.member_name}` : ""}
-        confirm="ปฏิเสธบัญชีรับเงิน"
-        done="บันทึกการปฏิเสธแล้ว"
-        onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
-          await request(`/members/${rejecting.user_id}/payout/reject`, PayoutDecided, {
-            body: { reason, version: rejecting.version },
-          });
-          decided(rejecting);
-        }}
-        settle={settle}
-      />
-    </div>
+    />
   );
 }
 
@@ -322,16 +370,6 @@ function PayoutQueue({ chosen }: { chosen: number | null }) {
 function NameMatch({ matches, short = false }: { matches: boolean; short?: boolean }) {
   const words = matches ? (short ? "ชื่อตรง" : "ตรงกับชื่อในโปรไฟล์") : short ? "ชื่อไม่ตรง" : "ไม่ตรงกับชื่อในโปรไฟล์";
   return (
-    <span className={`match ${matches ? "match-yes" : "match-no"}`}>
-      {matches ? `✓ ${words}` : `✗ ${words}`}
-    </span>
-  );
-}
-
-function Gone() {
-  return (
-    <section className="card work-pane">
-      <Empty>รายการนี้ไม่อยู่ในคิวแล้ว อาจมีเพื่อนร่วมงานตรวจสอบไปแล้ว เลือกรายการอื่นจากรายการทางซ้าย</Empty>
-    </section>
+    <span className={`match ${matches ? "match-yes" : "match-no"}`}>{`${matches ? "✓" : "✗"} ${words}`}</span>
   );
 }

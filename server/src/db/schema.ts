@@ -123,6 +123,23 @@ export interface RebatesTable {
   /** Why a wrong rebate was voided (status rejected, out of the wallet), and when. */
   void_reason: Defaulted<string | null>;
   voided_at: Defaulted<string | null>;
+  /** The import of a broker's report it was recorded by (null on rebates recorded otherwise). */
+  import_id: Defaulted<number | null>;
+}
+
+/** One import of a broker's report: what it recorded, by whom and when. */
+export interface RebateImportsTable {
+  id: Generated<number>;
+  broker_id: string;
+  period_start: string;
+  period_end: string;
+  row_count: number;
+  total_cents: number;
+  /** Who recorded it (for an import of two people, who proposed it), as the trail names them. */
+  recorded_by_name: string | null;
+  /** Who approved it, when it took two people. */
+  approved_by_name: string | null;
+  recorded_at: Defaulted<string>;
 }
 
 export type WithdrawalStatus = "pending" | "paid" | "rejected";
@@ -425,6 +442,7 @@ export interface Tables {
   partner_accounts: PartnerAccountsTable;
   trading_accounts: TradingAccountsTable;
   rebates: RebatesTable;
+  rebate_imports: RebateImportsTable;
   withdrawals: WithdrawalsTable;
   quotes: QuotesTable;
   fx_rates: FxRatesTable;

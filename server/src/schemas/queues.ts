@@ -104,3 +104,33 @@ export const WithdrawalQueueQuery = Type.Object({
   offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
   limit: Limit,
 });
+
+/** One import of a broker's report, and how much of it is in the members' wallets now. */
+export const ImportRecord = Type.Object({
+  id: Type.Integer(),
+  broker_id: Type.String(),
+  broker_name: Type.String(),
+  period_start: Type.String({ description: "YYYY-MM-DD" }),
+  period_end: Type.String({ description: "YYYY-MM-DD" }),
+  rows: Type.Integer({ description: "rebates recorded" }),
+  total: Type.Number({ description: "their amount, USD" }),
+  recorded_by_name: Nullable(
+    Type.String({ description: "who recorded it (for an import of two people, who proposed it)" }),
+  ),
+  approved_by_name: Nullable(Type.String({ description: "who approved it, when it took two" })),
+  recorded_at: Time,
+  credited: Type.Integer({ description: "of its rebates, those credited" }),
+  waiting: Type.Integer({ description: "of its rebates, those recorded but not yet credited" }),
+  voided: Type.Integer({ description: "of its rebates, those voided" }),
+});
+export type ImportRecord = Static<typeof ImportRecord>;
+
+export const ImportsQuery = Type.Object({
+  broker: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+  uncredited: Type.Optional(Type.Boolean({ description: "only imports with rebates not yet credited" })),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  limit: Limit,
+});
+
+export const ImportList = Type.Object({ imports: Type.Array(ImportRecord) });
+export type ImportList = Static<typeof ImportList>;

@@ -1,9 +1,11 @@
 // The work that comes to staff: trading accounts and bank accounts to check, oldest first, each
-// with what the decision is taken on; and the counts of what waits for a role, for the
-// console's menu and its first page. The decisions themselves are the ones the member page and
-// the command line take (decisions.ts).
+// with what the decision is taken on; the counts of what waits for a role, for the console's
+// menu and its first page; and the past imports of the brokers' reports, with what of them
+// waits to be credited. The decisions themselves are the ones the member page and the command
+// line take (decisions.ts).
 
 import { membersWithPayout } from "../../db/members.js";
+import { importList } from "../../db/rebate_imports.js";
 import {
   pendingAccountCount,
   pendingPayoutCount,
@@ -11,7 +13,7 @@ import {
   waitingProposalCounts,
 } from "../../db/waiting.js";
 import { queueTotals } from "../../db/withdrawal_queue.js";
-import type { AccountsToVerify, PayoutsToVerify, Waiting } from "../../schemas/queues.js";
+import type { AccountsToVerify, ImportList, PayoutsToVerify, Waiting } from "../../schemas/queues.js";
 import { type Actor, actorKey } from "../audit.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
@@ -89,4 +91,22 @@ export async function waitingFor(ctx: Ctx, actor: Actor & { kind: "staff" }): Pr
     waiting.uncredited = { count: r.count, usd: usd(r.cents) };
   }
   return waiting;
+}
+
+/** Past imports of the brokers' reports, newest first. */
+export async function importHistory(
+  ctx: Ctx,
+  query: { brokerId?: string | undefined; uncredited?: boolean | undefined; offset?: number; limit?: number },
+): Promise<ImportList> {
+  const rows = await importList(ctx.db, { ...query, offset: query.offset ?? 0, limit: query.limit ?? 50 });
+  return {
+    imports: rows.map(({ row_count, total_cents, credited, waiting, voided, ...r }) => ({
+      ...r,
+      rows: row_count,
+      total: usd(total_cents),
+      credited: Number(credited ?? 0),
+      waiting: Number(waiting ?? 0),
+      voided: Number(voided ?? 0),
+    })),
+  };
 }
