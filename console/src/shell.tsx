@@ -124,6 +124,8 @@ function waitingIn(path: string, waiting: WaitingCounts["value"]): number {
   if (path === "/verifications")
     return (waiting?.verifications?.accounts ?? 0) + (waiting?.verifications?.payouts ?? 0);
   if (path === "/withdrawals") return waiting?.withdrawals?.count ?? 0;
+  // Those someone else proposed: the ones this staff member can decide.
+  if (path === "/approvals") return (waiting?.proposals?.count ?? 0) - (waiting?.proposals?.yours ?? 0);
   return 0;
 }
 

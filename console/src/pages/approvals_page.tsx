@@ -15,6 +15,7 @@ import { Link } from "../router.tsx";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
 import { ReportRows } from "../ui/report_rows.tsx";
 import { useLoad } from "../ui/use_load.ts";
+import { useWaiting } from "../waiting.ts";
 
 type View = "waiting" | "decided";
 
@@ -39,6 +40,9 @@ export function ApprovalsPage() {
   const [approving, setApproving] = useState<Proposal | null>(null);
   const [declining, setDeclining] = useState<Proposal | null>(null);
   const list = useLoad(() => request(`/approvals?status=${view}`, ProposalList), view, 10_000);
+  const counts = useWaiting();
+  // A decision changes the list and what waits in the menu.
+  const settle = () => Promise.all([list.reload(), counts.reload()]);
   const viewId = useId();
   const threshold = list.value?.approval_threshold_usd ?? 0;
 
@@ -85,7 +89,7 @@ export function ApprovalsPage() {
             ? request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} })
             : Promise.resolve()
         }
-        settle={list.reload}
+        settle={settle}
       >
         <p>{approving?.summary}</p>
         <p>
@@ -109,7 +113,7 @@ export function ApprovalsPage() {
             ? request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } })
             : Promise.resolve()
         }
-        settle={list.reload}
+        settle={settle}
       >
         <p>{declining?.summary}</p>
       </ReasonDialog>

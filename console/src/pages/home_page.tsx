@@ -42,17 +42,31 @@ export function HomePage() {
               to="/withdrawals"
               link="เปิดคิวการถอน"
             >
-              รวม {money(waiting.withdrawals.usd)} · {baht(waiting.withdrawals.thb)}
+              {waiting.withdrawals.count > 0
+                ? `รวม ${money(waiting.withdrawals.usd)} · ${baht(waiting.withdrawals.thb)}`
+                : null}
+            </WaitingCard>
+          ) : null}
+          {waiting.proposals ? (
+            <WaitingCard
+              title="รายการเงินที่รออนุมัติ"
+              count={waiting.proposals.count - waiting.proposals.yours}
+              to="/approvals"
+              link="ไปหน้ารออนุมัติ"
+            >
+              {waiting.proposals.yours > 0
+                ? `และที่คุณเสนอ ${count(waiting.proposals.yours)} รายการ รอคนอื่นอนุมัติ`
+                : "รอคุณหรือเพื่อนร่วมงานอีกคนอนุมัติ"}
             </WaitingCard>
           ) : null}
           {waiting.uncredited ? (
             <WaitingCard
               title="เงินคืนที่บันทึกแล้วแต่ยังไม่เครดิต"
               count={waiting.uncredited.count}
-              to="/rebates"
-              link="ไปที่เงินคืน"
+              to="/rebates?uncredited=1"
+              link="ดูการนำเข้าที่รอเครดิต"
             >
-              รวม {money(waiting.uncredited.usd)}
+              {waiting.uncredited.count > 0 ? `รวม ${money(waiting.uncredited.usd)}` : null}
             </WaitingCard>
           ) : null}
         </ul>
@@ -78,7 +92,7 @@ function WaitingCard({
     <li className={`card waiting-card${n > 0 ? " waiting-some" : ""}`}>
       <h2>{title}</h2>
       <p className="waiting-count">{n > 0 ? `${count(n)} รายการ` : "ไม่มี"}</p>
-      {children && n > 0 ? <p className="muted">{children}</p> : null}
+      {children ? <p className="muted">{children}</p> : null}
       <Link to={to} className="waiting-link">
         {link}
       </Link>
