@@ -1,6 +1,7 @@
 // Staff accounts, for owners: add one with its role and first password, change a role (confirmed
 // in a dialog naming the person and both roles: a role is what a person may do with members'
-// money), switch an account off or on, set a new password. The server keeps at least one owner.
+// money), switch an account off or on, set a new password. The server keeps at least one owner
+// in use: the last one's row offers no change of role and no switching off, which it would refuse.
 
 import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
 import { STAFF_PASSWORD_MIN } from "@tavo/thai";
@@ -19,6 +20,9 @@ const ROLE_HELP: Record<StaffRoleName, string> = {
   finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
+
+const activeOwners = (staff: readonly StaffRecord[]) =>
+  staff.filter((s) => s.role === "owner" && s.disabled_at === null).length;
 
 export function StaffPage() {
   const me = useStaff();
@@ -65,54 +69,70 @@ export function StaffPage() {
             </tr>
           </thead>
           <tbody>
-            {list.value.staff.map((s) => (
-              <tr key={s.id}>
-                <td>
-                  {s.name}
-                  {s.id === me.id ? " (คุณ)" : ""}
-                </td>
-                <td>{s.email}</td>
-                <td>
-                  <select
-                    aria-label={`บทบาทของ ${s.name}`}
-                    value={s.role}
-                    onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
-                  >
-                    {ROLES.map(([role, name]) => (
-                      <option key={role} value={role}>
-                        {name}
-                      </option>
-                    ))}
-                  </select>
-                </td>
-                <td>{s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}</td>
-                <td>{when(s.created_at)}</td>
-                <td>
-                  <div className="actions">
-                    <button
-                      type="button"
-                      aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
-                      onClick={() =>
-                        void change(
-                          s,
-                          { disabled: s.disabled_at === null },
-                          s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
-                        )
-                      }
-                    >
-                      {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
-                    </button>
-                    <button
-                      type="button"
-                      aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
-                      onClick={() => setResetting(s)}
-                    >
-                      ตั้งรหัสผ่านใหม่
-                    </button>
-                  </div>
-                </td>
-              </tr>
-            ))}
+            {list.value.staff.map((s) => {
+              // The server keeps one owner in use at least: the last one's role and account stay.
+              const lastOwner =
+                s.role === "owner" && s.disabled_at === null && activeOwners(list.value?.staff ?? []) <= 1;
+              return (
+                <tr key={s.id}>
+                  <td>
+                    {s.name}
+                    {s.id === me.id ? " (คุณ)" : ""}
+                  </td>
+                  <td>{s.email}</td>
+                  <td>
+                    {lastOwner ? (
+                      <>
+                        {ROLE_NAMES[s.role]}
+                        <span className="muted small block">
+                          เจ้าของคนเดียวที่ใช้งานอยู่ เพิ่มเจ้าของอีกคนก่อนจึงเปลี่ยนได้
+                        </span>
+                      </>
+                    ) : (
+                      <select
+                        aria-label={`บทบาทของ ${s.name}`}
+                        value={s.role}
+                        onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
+                      >
+                        {ROLES.map(([role, name]) => (
+                          <option key={role} value={role}>
+                            {name}
+                          </option>
+                        ))}
+                      </select>
+                    )}
+                  </td>
+                  <td>{s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}</td>
+                  <td>{when(s.created_at)}</td>
+                  <td>
+                    <div className="actions">
+                      {lastOwner ? null : (
+                        <button
+                          type="button"
+                          aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
+                          onClick={() =>
+                            void change(
+                              s,
+                              { disabled: s.disabled_at === null },
+                              s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
+                            )
+                          }
+                        >
+                          {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
+                        </button>
+                      )}
+                      <button
+                        type="button"
+                        aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
+                        onClick={() => setResetting(s)}
+                      >
+                        ตั้งรหัสผ่านใหม่
+                      </button>
+                    </div>
+                  </td>
+                </tr>
+              );
+            })}
           </tbody>
         </table>
       )}
