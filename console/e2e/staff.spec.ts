@@ -58,8 +58,11 @@ test("the owner made on the command line creates a support and a finance account
     const nav = staffPage.getByRole("navigation", { name: "เมนูหลังบ้าน" });
     for (const label of shown) await expect(nav.getByRole("link", { name: label })).toBeVisible();
     for (const label of hidden) await expect(nav.getByRole("link", { name: label })).toHaveCount(0);
+    // A page of another role, reached by its address, says so instead of showing another page.
     await staffPage.goto(`${server.base}/console/staff`);
+    await expect(staffPage.getByRole("heading", { name: "ไม่มีสิทธิ์เข้าถึงหน้านี้", level: 1 })).toBeVisible();
     await expect(staffPage.getByRole("heading", { name: "พนักงาน" })).toHaveCount(0);
+    await expect(staffPage).toHaveURL(/\/console\/staff$/);
     await context.close();
   }
 
@@ -112,17 +115,22 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   const demoId = demo.members[0]?.id;
   for (const [path, heading] of [
+    ["/", "งานที่รอ"],
+    ["/verifications", "ตรวจสอบบัญชี"],
+    ["/verifications?kind=payouts", "ตรวจสอบบัญชี"],
     ["/inbox", "กล่องแชท"],
     [`/inbox?member=${demoId}`, "แชทกับ สมชาย ใจดี"],
     ["/members", "สมาชิก"],
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
     ["/withdrawals", "การถอนเงิน"],
+    ["/withdrawals?status=all", "การถอนเงิน"],
     ["/approvals", "รออนุมัติ"],
     ["/rates", "อัตราแลกเปลี่ยน"],
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],
+    ["/no-such-page", "ไม่พบหน้านี้"],
   ] as const) {
     await page.goto(`${server.base}/console${path}`);
     await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
@@ -205,21 +213,39 @@ test("signing out of a session that has already run out leads to the sign-in pag
   await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toHaveCount(0);
 });
 
-test("the member list says when it shows only the newest members", async ({ page }) => {
+test("the member list pages past the newest members, and a reload keeps the search and the page", async ({
+  page,
+}) => {
+  const tag = `ลำดับ${Date.now() % 100_000}`;
   const names: string[] = [];
   for (let i = 0; i < 51; i++) {
-    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ลำดับ${i}` });
+    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ${tag}x${i}` });
     names.push(member.name);
   }
   await signInConsole(page, server, owner);
   await page.getByRole("link", { name: "สมาชิก" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
   const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
   await expect(results.getByRole("link", { name: names.at(-1) })).toBeVisible();
   await expect(results.getByRole("row")).toHaveCount(51);
-  await expect(page.getByText(/แสดง 50 คนล่าสุด ค้นหาด้วยชื่อ/)).toBeVisible();
+  const pages = page.getByRole("navigation", { name: "หน้าของรายชื่อสมาชิก" });
+  await expect(pages.getByText("หน้า 1 · คนที่ 1–50")).toBeVisible();
+  await pages.getByRole("button", { name: "ถัดไป" }).click();
+  await expect(results.getByRole("link", { name: names[0] })).toBeVisible();
+  await expect(results.getByRole("row")).toHaveCount(2);
+  await expect(pages.getByText("หน้า 2 · คนที่ 51–51")).toBeVisible();
 
-  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill("ลำดับ1");
+  // The address holds the search and the page: a reload, or the link sent to a colleague, shows them.
+  await page.reload();
+  await expect(page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด")).toHaveValue(tag);
+  await expect(results.getByRole("link", { name: names[0] })).toBeVisible();
+  await expect(pages.getByRole("button", { name: "ถัดไป" })).toBeDisabled();
+  await page.goBack();
+  await expect(results.getByRole("row")).toHaveCount(51);
+
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(`${tag}x1`);
   await page.getByRole("button", { name: "ค้นหา" }).click();
   await expect(results.getByRole("row")).toHaveCount(12);
-  await expect(page.getByText(/แสดง 50 คนล่าสุด/)).toHaveCount(0);
+  await expect(pages).toHaveCount(0);
 });

@@ -54,7 +54,7 @@ export function ImportHistory({ brokers }: { brokers: BrokerList["brokers"] }) {
       <h2 id="imports-title">การนำเข้าที่ผ่านมา</h2>
       <div className="search-row filters">
         <div className="field">
-          <label htmlFor={ids.broker}>โบรกเกอร์</label>
+          <label htmlFor={ids.broker}>แสดงการนำเข้าของ</label>
           <select id={ids.broker} value={broker} onChange={(e) => refine({ broker: e.target.value })}>
             <option value="">ทุกโบรกเกอร์</option>
             {brokers.map((b) => (

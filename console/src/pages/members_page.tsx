@@ -80,7 +80,7 @@ export function MembersPage() {
         </select>
         {narrowed ? (
           <button type="button" onClick={() => setQuery({ q: null, filter: null, broker: null, page: null })}>
-            ล้างการค้นหา
+            ล้างตัวกรอง
           </button>
         ) : null}
       </div>
@@ -89,9 +89,7 @@ export function MembersPage() {
       {list.value && rows.length === 0 ? <Empty>{page > 1 ? "ไม่มีสมาชิกในหน้านี้" : "ไม่พบสมาชิก"}</Empty> : null}
       {rows.length > 0 ? (
         <table className="table">
-          <caption className="offscreen">
-            {narrowed ? "สมาชิกที่ตรงกับการค้นหา" : "สมาชิกล่าสุด"} หน้า {page}
-          </caption>
+          <caption className="offscreen">ผลการค้นหาสมาชิก</caption>
           <thead>
             <tr>
               <th scope="col">ชื่อ</th>

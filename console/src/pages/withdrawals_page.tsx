@@ -106,7 +106,7 @@ export function WithdrawalsPage() {
         </button>
         {narrowed ? (
           <button type="button" onClick={() => setQuery({ q: null, from: null, to: null, page: null })}>
-            ล้างการค้นหา
+            ล้างตัวกรอง
           </button>
         ) : null}
       </form>
