@@ -1,11 +1,15 @@
-// The console's frame: the sign-in page until a session exists, then the side navigation with
-// the counts of what waits, the staff member's name and role with sign-out, and the page of the
-// address (or, for one the role may not open, a page that says so).
+// The console's frame: the sign-in page until a session exists, and its further steps (the
+// second factor's code, a new password, setting up a second factor) until the session is
+// through them; then the side navigation with the counts of what waits, the staff member's name
+// and role (a link to their own account) with sign-out, and the page of the address (or, for
+// one the role may not open, a page that says so).
 
 import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
 import { count, ROLE_NAMES } from "./format.ts";
+import { liveStream } from "./live.ts";
+import { AccountPage } from "./pages/account_page.tsx";
 import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { HomePage } from "./pages/home_page.tsx";
@@ -16,12 +20,14 @@ import { NoticesPage } from "./pages/notices_page.tsx";
 import { RatesPage } from "./pages/rates_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
+import { SignInSteps } from "./pages/sign_in_steps.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
 import { VerificationsPage } from "./pages/verifications_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, usePath } from "./router.tsx";
-import { currentSession, SessionContext, signOut } from "./session.ts";
+import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import { Loading } from "./ui/controls.tsx";
+import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";
 import { useWaitingCounts, WaitingContext, type WaitingCounts } from "./waiting.ts";
 
@@ -33,7 +39,7 @@ interface Section {
 
 const SECTIONS: Section[] = [
   { path: "/", label: "งานที่รอ", permission: "members" },
-  { path: "/inbox", label: "กล่องแชท", permission: "chat" },
+  { path: "/inbox", label: "กล่องแชต", permission: "chat" },
   { path: "/verifications", label: "ตรวจสอบบัญชี", permission: "verify" },
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
@@ -76,6 +82,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <AuditPage /> };
     case "/staff":
       return { section: pathname, page: <StaffPage /> };
+    case "/account":
+      return { section: pathname, page: <AccountPage /> };
     default:
       return null;
   }
@@ -112,40 +120,74 @@ export function ConsoleApp() {
       />
     );
   }
+  if (self.step !== "signed_in") {
+    return <SignInSteps self={self} onProgress={setSelf} onLeft={() => setSelf(null)} />;
+  }
   return (
     <SessionContext.Provider value={self}>
-      <Frame self={self} onSignedOut={() => setSelf(null)} />
+      <SessionUpdate.Provider value={setSelf}>
+        <Frame self={self} onSignedOut={() => setSelf(null)} />
+      </SessionUpdate.Provider>
     </SessionContext.Provider>
   );
 }
 
-/** How many wait in a section, for its menu entry (0: nothing to show). */
-function waitingIn(path: string, waiting: WaitingCounts["value"]): number {
-  if (path === "/verifications")
-    return (waiting?.verifications?.accounts ?? 0) + (waiting?.verifications?.payouts ?? 0);
-  if (path === "/withdrawals") return waiting?.withdrawals?.count ?? 0;
-  // Those someone else proposed: the ones this staff member can decide.
-  if (path === "/approvals") return (waiting?.proposals?.count ?? 0) - (waiting?.proposals?.yours ?? 0);
-  return 0;
+/** How many wait in a section, for its menu entry (0: nothing to show), and what they are. */
+function waitingIn(path: string, waiting: WaitingCounts["value"]): [number, string] {
+  switch (path) {
+    case "/inbox":
+      return [waiting?.conversations ?? 0, "แชตรอตอบ"];
+    case "/verifications":
+      return [(waiting?.verifications?.accounts ?? 0) + (waiting?.verifications?.payouts ?? 0), "รายการรอ"];
+    case "/withdrawals":
+      return [waiting?.withdrawals?.count ?? 0, "รายการรอ"];
+    case "/approvals":
+      // Those someone else proposed: the ones this staff member can decide.
+      return [(waiting?.proposals?.count ?? 0) - (waiting?.proposals?.yours ?? 0), "รายการรอ"];
+    default:
+      return [0, ""];
+  }
 }
 
 function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void }) {
   const path = usePath();
   const notices = useNotices();
-  const waiting = useWaitingCounts();
   const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
   const found = pageFor(path);
   const section = found ? SECTIONS.find((s) => s.path === found.section) : undefined;
-  const allowed = section !== undefined && sections.includes(section);
+  // Every staff member reaches their own account; the rest as the role allows.
+  const allowed =
+    found !== null && (found.section === "/account" || (section !== undefined && sections.includes(section)));
 
   const leave = useCallback(() => {
-    signOut().then(onSignedOut, (err: unknown) => notices.error(err));
+    signOut().then(
+      () => {
+        drafts.forgetAll();
+        onSignedOut();
+      },
+      (err: unknown) => notices.error(err),
+    );
   }, [notices, onSignedOut]);
 
-  const title = !found ? "ไม่พบหน้านี้" : allowed ? (section?.label ?? "") : REFUSED;
   useEffect(() => {
-    document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
-  }, [title]);
+    liveStream.start();
+    return () => liveStream.stop();
+  }, []);
+  const waiting = useWaitingCounts();
+  const unread = waiting.value?.conversations ?? 0;
+
+  const title = !found
+    ? "ไม่พบหน้านี้"
+    : !allowed
+      ? REFUSED
+      : found.section === "/account"
+        ? "บัญชีของฉัน"
+        : (section?.label ?? "");
+  useEffect(() => {
+    // The count first, where a narrow tab still shows it.
+    const count = unread > 0 ? `(${unread}) ` : "";
+    document.title = `${count}${title ? `${title} · ` : ""}Tavo หลังบ้าน`;
+  }, [title, unread]);
 
   return (
     <WaitingContext.Provider value={waiting}>
@@ -158,6 +200,13 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
           <span className="who">
             {self.staff.name} · {ROLE_NAMES[self.staff.role]}
           </span>
+          <Link
+            to="/account"
+            className="account-link"
+            aria-current={found?.section === "/account" ? "page" : undefined}
+          >
+            บัญชีของฉัน
+          </Link>
           <button type="button" onClick={leave}>
             ออกจากระบบ
           </button>
@@ -165,7 +214,7 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
         <nav className="sidebar" aria-label="เมนูหลังบ้าน">
           <ul>
             {sections.map((s) => {
-              const n = waitingIn(s.path, waiting.value);
+              const [n, what] = waitingIn(s.path, waiting.value);
               return (
                 <li key={s.path}>
                   <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
@@ -173,7 +222,7 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
                     {n > 0 ? (
                       <span className="count menu-count">
                         {count(n)}
-                        <span className="offscreen"> รายการรอ</span>
+                        <span className="offscreen"> {what}</span>
                       </span>
                     ) : null}
                   </Link>

@@ -38,6 +38,7 @@ import { seedDemo } from "./services/demo_seed.js";
 import { LocalFileStore } from "./services/file_store.js";
 import { startMaintenance } from "./services/maintenance.js";
 import { pushSenderFor } from "./services/push_sender.js";
+import { loadSecretKey, SecretBox } from "./services/secret_box.js";
 
 export { API_PREFIX };
 export const ADMIN_PREFIX = "/api/admin";
@@ -61,11 +62,6 @@ declare module "fastify" {
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const db = await openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    poolSize: config.databasePoolSize,
-  });
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -82,6 +78,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // served (and its connection closed after it) rather than refused.
     return503OnClosing: false,
   });
+  const db = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    log: (err, message) => app.log.error({ err }, message),
+  });
   const ctx = createContext({
     db,
     config,
@@ -89,6 +91,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
     epoch: await dataEpoch(db),
+    secrets: new SecretBox(loadSecretKey(config.staffSecretKey, config.dataDir)),
   });
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;

@@ -47,6 +47,7 @@ async function waiting(staff: StaffBrowser) {
     withdrawals?: { count: number; usd: number; thb: number };
     uncredited?: { count: number; usd: number };
     proposals?: { count: number; yours: number };
+    conversations?: number;
   };
 }
 
@@ -161,9 +162,10 @@ describe("the verification queues", () => {
       expect([path, (await finance.call(path)).status]).toEqual([path, 403]);
       expect([path, (await owner.call(path)).status]).toEqual([path, 200]);
     }
-    expect(Object.keys(await waiting(support)).sort()).toEqual(["verifications"]);
+    expect(Object.keys(await waiting(support)).sort()).toEqual(["conversations", "verifications"]);
     expect(Object.keys(await waiting(finance)).sort()).toEqual(["proposals", "uncredited", "withdrawals"]);
     expect(Object.keys(await waiting(owner)).sort()).toEqual([
+      "conversations",
       "proposals",
       "uncredited",
       "verifications",
@@ -190,6 +192,21 @@ async function withdrawalsOf(name: string, amounts: number[]) {
   }
   return { member: m, ids };
 }
+
+describe("what waits for support", () => {
+  it("counts the conversations waiting for staff, once each however many messages wait in it", async () => {
+    const before = (await waiting(support)).conversations ?? 0;
+    const m = await registerMember(server, "แชต รอตอบ");
+    for (const body of ["สวัสดีครับ", "ถอนเงินยังไม่เข้า"])
+      expect((await server.api("/chat", { method: "POST", token: m.token, body: { body } })).status).toBe(
+        200,
+      );
+    expect((await waiting(support)).conversations).toBe(before + 1);
+    // Read by staff, it waits no more.
+    expect((await support.call(`/members/${m.id}/chat`)).status).toBe(200);
+    expect((await waiting(support)).conversations).toBe(before);
+  });
+});
 
 describe("what waits for finance", () => {
   it("counts withdrawals waiting with their total in dollars and baht, exact to the satang", async () => {

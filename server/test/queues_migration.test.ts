@@ -6,14 +6,15 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/index.js";
-import { migrateToLatest } from "../src/db/migrations.js";
+import { MIGRATION_NAMES, migrateToLatest } from "../src/db/migrations.js";
 import { createTestDatabase, ENGINE } from "./helpers.js";
 
 // A service's records from before the work queues, brought to the latest schema: each decided
 // withdrawal names who paid or refused it, and each report imported is an import of record, as
 // the trail and the approvals named them.
 
-const BEFORE = "0011_exchange_rates";
+// The migration before this one, whichever others land beside it.
+const BEFORE = MIGRATION_NAMES[MIGRATION_NAMES.indexOf("0018_queues") - 1] ?? "";
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

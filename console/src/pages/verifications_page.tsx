@@ -20,8 +20,8 @@ import { useLoad } from "../ui/use_load.ts";
 import { useWaiting } from "../waiting.ts";
 
 type Kind = "accounts" | "payouts";
-/** Colleagues work the same queue: what they decided leaves it this often. */
-const POLL_MS = 15_000;
+/** Colleagues work the same queues: the live stream tells of what they decide, and of what arrives. */
+const LIVE = { topics: ["verifications"], fallbackMs: 15_000 } as const;
 
 export function VerificationsPage() {
   const query = useQuery();
@@ -176,7 +176,11 @@ function Queue<T>({
 }
 
 function AccountQueue({ chosen }: { chosen: number | null }) {
-  const queue = useLoad(() => request("/queues/accounts", AccountsToVerify), "accounts", POLL_MS);
+  const queue = useLoad(
+    (background) => request("/queues/accounts", AccountsToVerify, { background }),
+    "accounts",
+    LIVE,
+  );
   if (queue.error && !queue.value) return <p className="form-error">{queue.error}</p>;
   if (!queue.value) return <Loading />;
   const named = (a: AccountToVerify) => a.member_name || `สมาชิก #${a.user_id}`;
@@ -260,7 +264,11 @@ function AccountQueue({ chosen }: { chosen: number | null }) {
 }
 
 function PayoutQueue({ chosen }: { chosen: number | null }) {
-  const queue = useLoad(() => request("/queues/payouts", PayoutsToVerify), "payouts", POLL_MS);
+  const queue = useLoad(
+    (background) => request("/queues/payouts", PayoutsToVerify, { background }),
+    "payouts",
+    LIVE,
+  );
   if (queue.error && !queue.value) return <p className="form-error">{queue.error}</p>;
   if (!queue.value) return <Loading />;
   const named = (p: PayoutToVerify) => p.member_name || `สมาชิก #${p.user_id}`;

@@ -4,10 +4,12 @@
 // from the approval threshold up; or rejected with a reason (the amount returns to the member's
 // wallet). A withdrawal whose member changed the payout details since is held: it is paid only
 // to the new account, once verified, when finance confirms it here. The server decides each
-// withdrawal once, whoever clicks first.
+// withdrawal once, whoever clicks first. The queue is loaded anew as withdrawals are asked for
+// or decided; one a colleague decided meanwhile stays on screen, marked, rather than vanishing
+// under the hands of whoever was about to transfer it.
 
 import { Decided, PaidAnswer, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { type Cell, csvText, downloadCsv, exact } from "../csv.ts";
 import { baht, count, money, rate, statusWord, when } from "../format.ts";
@@ -52,7 +54,12 @@ export function WithdrawalsPage() {
     offset: String((page - 1) * PAGE),
   });
   for (const [key, value] of Object.entries({ q, from, to })) if (value) query.set(key, value);
-  const queue = useLoad(() => request(`/withdrawals?${query}`, QueueAnswer), query.toString(), 10_000);
+  const queue = useLoad(
+    (background) => request(`/withdrawals?${query}`, QueueAnswer, { background }),
+    query.toString(),
+    { topics: ["withdrawals"], fallbackMs: 10_000 },
+  );
+  const departed = useDeparted(queue.value?.withdrawals ?? null, query.toString());
   // A decision changes the queue and what waits in the menu.
   const reload = async () => {
     await Promise.all([queue.reload(), counts.reload()]);
@@ -128,11 +135,13 @@ export function WithdrawalsPage() {
       ) : null}
       {filter === "pending" ? (
         <ul className="queue">
-          {answer?.withdrawals.map((w) => (
+          {[...departed.list, ...(answer?.withdrawals ?? [])].map((w) => (
             <WithdrawalCard
               key={w.id}
               w={w}
               threshold={answer?.approval_threshold_usd ?? 0}
+              departed={departed.has(w.id)}
+              onDeciding={() => departed.mine(w.id)}
               onDone={() => void reload()}
               onReject={() => setRejecting(w)}
             />
@@ -168,11 +177,11 @@ export function WithdrawalsPage() {
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
         done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
-        onSubmit={(reason) =>
-          rejecting
-            ? request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } })
-            : Promise.resolve()
-        }
+        onSubmit={(reason) => {
+          if (!rejecting) return Promise.resolve();
+          departed.mine(rejecting.id);
+          return request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
+        }}
         settle={reload}
       >
         {rejecting?.proposal ? (
@@ -342,14 +351,52 @@ function Account({
   );
 }
 
+/**
+ * Withdrawals of the list shown before that the latest answer no longer holds (a colleague
+ * decided them), kept until the filter changes or the staff member acts on them. Those the
+ * staff member decides here (`mine`, said before the request goes) leave without a word, even
+ * when the news of the decision reloads the list before the decision's own answer is back.
+ */
+function useDeparted(current: QueuedWithdrawal[] | null, filter: string) {
+  const [gone, setGone] = useState<QueuedWithdrawal[]>([]);
+  const before = useRef<{ filter: string; list: QueuedWithdrawal[] }>({ filter, list: [] });
+  const decidedHere = useRef(new Set<number>());
+  useEffect(() => {
+    if (current === null) return;
+    const previous = before.current;
+    before.current = { filter, list: current };
+    if (previous.filter !== filter) {
+      setGone([]);
+      return;
+    }
+    const now = new Set(current.map((w) => w.id));
+    const left = previous.list.filter((w) => !now.has(w.id) && !decidedHere.current.has(w.id));
+    if (left.length > 0) setGone((list) => [...left, ...list.filter((w) => !now.has(w.id))]);
+  }, [current, filter]);
+  const shown = new Set((current ?? []).map((w) => w.id));
+  return {
+    list: gone.filter((w) => !shown.has(w.id)),
+    has: (id: number) => gone.some((w) => w.id === id),
+    mine: (id: number) => {
+      decidedHere.current.add(id);
+      setGone((list) => list.filter((w) => w.id !== id));
+    },
+  };
+}
+
 function WithdrawalCard({
   w,
   threshold,
+  departed,
+  onDeciding,
   onDone,
   onReject,
 }: {
   w: QueuedWithdrawal;
   threshold: number;
+  departed: boolean;
+  /** Said before the decision is sent. */
+  onDeciding: () => void;
   onDone: () => void;
   onReject: () => void;
 }) {
@@ -364,8 +411,9 @@ function WithdrawalCard({
   const current = w.current;
   const paidElsewhere = w.paid_to !== null && w.paid_to.account_no !== w.bank_account_no;
 
-  const markPaid = () =>
-    action.run(
+  const markPaid = () => {
+    onDeciding();
+    return action.run(
       () =>
         request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
           body: {
@@ -381,6 +429,7 @@ function WithdrawalCard({
         settle: onDone,
       },
     );
+  };
 
   return (
     <li className="card queue-item" aria-labelledby={`w-${w.id}`}>
@@ -393,6 +442,11 @@ function WithdrawalCard({
         {w.proposal ? <span className="badge badge-waiting">รออนุมัติ</span> : null}
         <span className="muted small">ขอเมื่อ {when(w.created_at)}</span>
       </div>
+      {departed ? (
+        <p className="match match-no">
+          รายการนี้ไม่อยู่ในรายการที่แสดงแล้ว: เพื่อนร่วมงานอาจดำเนินการไปแล้ว กรุณาตรวจสอบก่อนโอน
+        </p>
+      ) : null}
       <dl className="facts facts-wide">
         <dt>จำนวน</dt>
         <dd>

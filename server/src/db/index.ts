@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
+import { type ChangeFeed, localChangeFeed, postgresChangeFeed } from "./change_feed.js";
 import { isRetryableConflict } from "./errors.js";
 import { migrateToLatest } from "./migrations.js";
 import { createPool } from "./postgres.js";
@@ -27,11 +28,15 @@ export interface Db {
   readonly readNow?: <R>(sql: string, parameters: readonly unknown[]) => R[] | null;
   /** Runs a read on a pooled connection of its own, past Kysely (PostgreSQL). Absent inside a transaction. */
   readonly readPooled?: <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
+  /** Inside a transaction: runs `then` once it has committed (never when it rolls back). */
+  readonly afterCommit?: (then: () => void) => void;
 }
 
 export interface Database extends Db {
   /** Where the data lives, for the start-up log (never with a password). */
   readonly location: string;
+  /** Changes told to every server process of the database (see change_feed.ts). */
+  readonly changes: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -41,11 +46,17 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   /** Connections per process to PostgreSQL. */
   poolSize?: number;
+  /** Where the change feed reports a lost connection or a failing subscriber. */
+  log?: (err: unknown, message: string) => void;
 }
 
-type Opened = Pick<Db, "q" | "readNow" | "readPooled">;
+type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
+  changes: ChangeFeed;
+  /** Starts the change feed, once the schema is in place. */
+  start(): Promise<void>;
+};
 
-function openSqlite(dataDir: string): Opened {
+function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -58,14 +69,20 @@ function openSqlite(dataDir: string): Opened {
   return {
     q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
     readNow: (text, parameters) => dialect.readNow(text, parameters),
+    changes: localChangeFeed(options.log),
+    start: async () => undefined,
   };
 }
 
-function openPostgres(url: string, poolSize: number): Opened {
-  const pool = createPool(url, poolSize);
+function openPostgres(url: string, options: DatabaseOptions): Opened {
+  const changes = postgresChangeFeed({ connectionString: url, log: options.log });
+  const pool = createPool(url, options.poolSize ?? 10, () => changes.settle());
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog });
   return {
-    q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog }),
+    q,
     readPooled: (text, parameters) => pool.read(text, parameters),
+    changes,
+    start: () => changes.start(),
   };
 }
 
@@ -82,14 +99,16 @@ function withoutPassword(url: string): string {
 /** Opens (creating when needed) the database and migrates it to the latest schema. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
-  const opened =
+  const { start, ...opened } =
     engine === "postgres"
-      ? openPostgres(options.databaseUrl ?? "", options.poolSize ?? 10)
-      : openSqlite(options.dataDir);
-  const { q } = opened;
+      ? openPostgres(options.databaseUrl ?? "", options)
+      : openSqlite(options.dataDir, options);
+  const { q, changes } = opened;
   try {
     await migrateToLatest(q, engine);
+    await start();
   } catch (err) {
+    await changes.close();
     await q.destroy();
     throw err;
   }
@@ -101,7 +120,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       engine === "postgres"
         ? withoutPassword(options.databaseUrl ?? "")
         : join(options.dataDir, "tavo.sqlite"),
-    close: () => q.destroy(),
+    async close() {
+      await changes.close();
+      await q.destroy();
+    },
   };
 }
 
@@ -115,10 +137,18 @@ const ATTEMPTS = 3;
 export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.inTransaction) return work(db);
   for (let attempt = 1; ; attempt++) {
+    const committed: (() => void)[] = [];
     try {
-      return await db.q
-        .transaction()
-        .execute((trx) => work({ engine: db.engine, q: trx, inTransaction: true }));
+      const result = await db.q.transaction().execute((trx) =>
+        work({
+          engine: db.engine,
+          q: trx,
+          inTransaction: true,
+          afterCommit: (then) => committed.push(then),
+        }),
+      );
+      for (const then of committed) then();
+      return result;
     } catch (err) {
       if (attempt < ATTEMPTS && isRetryableConflict(err)) continue;
       throw err;

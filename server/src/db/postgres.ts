@@ -28,8 +28,35 @@ export function nameStatement(sqlText: string): void {
   }
 }
 
+/** Statements whose effect others see once it is committed: at once outside a transaction. */
+const WRITES: ReadonlySet<string> = new Set(["INSERT", "UPDATE", "DELETE", "MERGE", "TRUNCATE", "COPY"]);
+
+/** The statement's command tag, as pg reads it (an array for several statements in one text). */
+type Outcome = { command?: string } | { command?: string }[];
+
 class NamingClient implements PostgresPoolClient {
-  constructor(private readonly client: pg.PoolClient) {}
+  private inTransaction = false;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly afterWrite: () => Promise<void>,
+  ) {}
+
+  /** Whether the statement that ended so made a write visible to others. */
+  private committedWrite(outcome: Outcome): boolean {
+    if (Array.isArray(outcome)) return true;
+    const command = outcome.command ?? "";
+    if (command === "BEGIN" || command === "START") {
+      this.inTransaction = true;
+      return false;
+    }
+    if (command === "COMMIT" || command === "ROLLBACK") {
+      const committed = this.inTransaction && command === "COMMIT";
+      this.inTransaction = false;
+      return committed;
+    }
+    return !this.inTransaction && WRITES.has(command);
+  }
 
   query<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
@@ -44,7 +71,13 @@ class NamingClient implements PostgresPoolClient {
     const result = name
       ? this.client.query({ name, text: sqlText, values })
       : this.client.query(sqlText, values);
-    return result as unknown as Promise<PostgresQueryResult<R>>;
+    // A committed write is seen by this process's caches before its caller goes on (see
+    // change_feed.ts): the caller then reads what it wrote, through this process or the cache.
+    const settled = result.then(async (outcome: Outcome) => {
+      if (this.committedWrite(outcome)) await this.afterWrite();
+      return outcome;
+    });
+    return settled as unknown as Promise<PostgresQueryResult<R>>;
   }
 
   release(destroy?: boolean): void {
@@ -58,7 +91,15 @@ export interface PgPool extends PostgresPool {
   read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
 }
 
-export function createPool(connectionString: string, max: number): PgPool {
+/**
+ * The pool of `max` connections; `afterWrite` runs after every committed write, before the
+ * writer hears of the commit.
+ */
+export function createPool(
+  connectionString: string,
+  max: number,
+  afterWrite: () => Promise<void> = async () => undefined,
+): PgPool {
   const pool = new pg.Pool({ connectionString, max, types, application_name: "tavo" });
   // An idle client that loses its server (a restart, a network cut) is dropped by the pool;
   // without a listener the error would end the process.
@@ -70,7 +111,7 @@ export function createPool(connectionString: string, max: number): PgPool {
       const client = await pool.connect();
       let wrapped = clients.get(client);
       if (!wrapped) {
-        wrapped = new NamingClient(client);
+        wrapped = new NamingClient(client, afterWrite);
         clients.set(client, wrapped);
       }
       return wrapped;

@@ -51,6 +51,7 @@ export type PayoutsToVerify = Static<typeof PayoutsToVerify>;
 
 /** What waits for the staff member's role; a part the role may not work on is left out. */
 export const Waiting = Type.Object({
+  conversations: Type.Optional(Type.Integer({ description: "members' conversations waiting for staff" })),
   verifications: Type.Optional(Type.Object({ accounts: Type.Integer(), payouts: Type.Integer() })),
   withdrawals: Type.Optional(MoneyCount),
   proposals: Type.Optional(

@@ -13,6 +13,7 @@ import type { AccountStatus, PayoutStatus } from "../../db/schema.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
 import type { ReviewPayout } from "../../schemas/admin.js";
 import { type Actor, type AuditFact, actorLabel, audited } from "../audit.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
 import { userRecord } from "../records.js";
@@ -78,7 +79,9 @@ export async function decideAccount(
     now,
     async (tx) => {
       const account = await accountForDecision(tx, accountId);
-      return { result: await decideAccountIn(tx, accountId, decision, text, now, seenStatus), account };
+      const result = await decideAccountIn(tx, accountId, decision, text, now, seenStatus);
+      if (account) await tellConsoles(ctx, tx, "verifications", account.user_id);
+      return { result, account };
     },
     ({ account }): AuditFact[] => [
       {
@@ -182,6 +185,7 @@ export async function decidePayout(
     now,
     async (tx) => {
       const result = await decidePayoutIn(tx, userId, decision, reason, now, seen, actorLabel(actor));
+      await tellConsoles(ctx, tx, "verifications", userId);
       return { result, user: await liveMember(tx, userId) };
     },
     ({ user }): AuditFact[] => [
@@ -217,6 +221,8 @@ export async function unlockPayout(ctx: Ctx, userId: number, actor: Actor) {
       if (user.payout_status !== "verified") throw conflict("บัญชีรับเงินนี้ไม่ได้ถูกล็อก");
       await updateMember(tx, userId, { payout_status: "pending", payout_reject_reason: null });
       await notify(tx, out, userId, notices.payoutUnlocked(), sqlTime(now));
+      // Back to review, it waits in the queue again.
+      await tellConsoles(ctx, tx, "verifications", userId);
       return user;
     },
     (user): AuditFact[] => [

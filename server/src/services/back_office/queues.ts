@@ -4,6 +4,7 @@
 // waits to be credited. The decisions themselves are the ones the member page and the command
 // line take (decisions.ts).
 
+import { conversationsUnreadByStaff } from "../../db/inbox.js";
 import { membersWithPayout } from "../../db/members.js";
 import { importList } from "../../db/rebate_imports.js";
 import {
@@ -77,6 +78,7 @@ export async function payoutsToVerify(ctx: Ctx, limit: number | undefined): Prom
 export async function waitingFor(ctx: Ctx, actor: Actor & { kind: "staff" }): Promise<Waiting> {
   const { role } = actor;
   const waiting: Waiting = {};
+  if (allows(role, "chat")) waiting.conversations = await conversationsUnreadByStaff(ctx.db);
   if (allows(role, "verify")) {
     const [accounts, payouts] = await Promise.all([pendingAccountCount(ctx.db), pendingPayoutCount(ctx.db)]);
     waiting.verifications = { accounts, payouts };
