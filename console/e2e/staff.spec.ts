@@ -1,9 +1,11 @@
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import { newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
 import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import {
   cspViolations,
   expectAccessible,
+  fillDay,
   firstOwner,
   type StaffLogin,
   signInConsole,
@@ -249,4 +251,40 @@ test("the member list pages past the newest members, and a reload keeps the sear
   await page.getByRole("button", { name: "ค้นหา" }).click();
   await expect(results.getByRole("row")).toHaveCount(12);
   await expect(pages).toHaveCount(0);
+});
+
+test("the owner reads the audit trail of a range of days, to the second, and exports it", async ({
+  page,
+}) => {
+  const trainee = await staffAccount(server, "support", `ผู้ช่วย ${Date.now() % 100_000}`);
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "บันทึกการทำงาน" }).click();
+  const row = page.getByRole("row", { name: new RegExp(`เพิ่มพนักงาน.*${trainee.name}`) });
+  // Times to the second: the order of what happened within a minute shows.
+  await expect(row.getByRole("cell").first()).toHaveText(/^\d{1,2} \S+ \d{4} \d\d:\d\d:\d\d$/);
+
+  // Days long past hold none of it; a range through today holds it again, and the address keeps it.
+  await fillDay(page, "ตั้งแต่วันที่", "2001-01-01");
+  await fillDay(page, "ถึงวันที่", "2001-01-31");
+  await expect(page.getByText("ยังไม่มีรายการ")).toBeVisible();
+  await fillDay(page, "ถึงวันที่", "2099-12-31");
+  await expect(row).toBeVisible();
+  await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
+  await page.reload();
+  await expect(page.getByLabel("รายการ", { exact: true })).toHaveValue("staff.add");
+  await expect(row).toBeVisible();
+  await expectAccessible(page);
+
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "ส่งออก CSV" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("tavo-audit-2001-01-01_2099-12-31.csv");
+  const text = (await readFile(await download.path())).toString("utf8");
+  expect(
+    text.startsWith("\uFEFFเลขที่,เวลา (เวลาไทย),ผู้ทำรายการ,รายการ,สมาชิก,รายละเอียด,ที่อยู่ IP,เบราว์เซอร์\r\n"),
+  ).toBe(true);
+  const lines = text.trim().split("\r\n").slice(1);
+  expect(lines.length).toBe((await page.getByRole("row").count()) - 1);
+  expect(lines.every((l) => l.includes(",เพิ่มพนักงาน,"))).toBe(true);
+  expect(lines.some((l) => l.includes(trainee.email))).toBe(true);
 });

@@ -92,8 +92,19 @@ export function AuditPage() {
           ACTION_NAMES[e.action] ?? e.action,
           e.user_id ? `${e.member_name ?? ""} (#${e.user_id})` : "",
           e.detail,
+          e.address ?? "",
+          e.user_agent ?? "",
         ]);
-        const header = ["เลขที่", "เวลา (เวลาไทย)", "ผู้ทำรายการ", "รายการ", "สมาชิก", "รายละเอียด"];
+        const header = [
+          "เลขที่",
+          "เวลา (เวลาไทย)",
+          "ผู้ทำรายการ",
+          "รายการ",
+          "สมาชิก",
+          "รายละเอียด",
+          "ที่อยู่ IP",
+          "เบราว์เซอร์",
+        ];
         const range =
           filters.from || filters.to ? `${filters.from || "start"}_${filters.to || "today"}` : "all";
         downloadCsv(`tavo-audit-${range}.csv`, csvText(header, rows));

@@ -19,6 +19,9 @@ export function HomePage() {
       {!waiting && !error ? <Loading /> : null}
       {waiting ? (
         <ul className="waiting-grid">
+          {waiting.conversations !== undefined ? (
+            <WaitingCard title="แชตที่รอตอบ" count={waiting.conversations} to="/inbox" link="ไปตอบแชต" />
+          ) : null}
           {waiting.verifications ? (
             <>
               <WaitingCard
