@@ -103,6 +103,13 @@ function recordHeaderEdits(middleware: Middleware): HeaderEdits {
   return edits;
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Puts the browser protections of `url` on an answer sent past the request hooks (the router's own refusals). */
+    protectAnswer(res: ServerResponse, url: string): void;
+  }
+}
+
 function applyEdits(res: ServerResponse, edits: HeaderEdits): void {
   for (const name of edits.removed) res.removeHeader(name);
   for (const [name, value] of edits.set) res.setHeader(name, value);
@@ -139,8 +146,11 @@ export function registerSecurityHeaders(
   // An API answer is data, never a page: should a browser be sent to one, it may run, load and
   // frame nothing. Short, as it goes out with every poll.
   const data = headersFor(API_POLICY);
+  const protect = (res: ServerResponse, url: string) =>
+    applyEdits(res, url.startsWith("/api/") ? data : pages);
+  app.decorate("protectAnswer", protect);
   app.addHook("onRequest", (request, reply, done) => {
-    applyEdits(reply.raw, request.url.startsWith("/api/") ? data : pages);
+    protect(reply.raw, request.url);
     done();
   });
 
