@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import pg from "pg";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/index.js";
-import { MIGRATION_NAMES, migrateToLatest } from "../src/db/migrations.js";
-import { createTestDatabase, ENGINE } from "./helpers.js";
+import { MIGRATION_NAMES } from "../src/db/migrations.js";
+import { databaseAt, type OlderDatabase } from "./older_database.js";
 
 // A service's records from before the work queues, brought to the latest schema: each decided
 // withdrawal names who paid or refused it, and each report imported is an import of record, as
@@ -20,23 +15,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function databaseBefore(): Promise<{ dataDir: string; databaseUrl: string | null }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tavo-migration-"));
-  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  let databaseUrl: string | null = null;
-  // biome-ignore lint/suspicious/noExplicitAny: a database of the older schema, typed by no build
-  let db: Kysely<any>;
-  if (ENGINE === "postgres") {
-    const database = await createTestDatabase();
-    cleanups.push(() => database.drop());
-    databaseUrl = database.url;
-    db = new Kysely({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-    });
-  } else {
-    db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dataDir, "tavo.sqlite")) }) });
-  }
-  await migrateToLatest(db, ENGINE, BEFORE);
+function databaseBefore() {
+  return databaseAt(BEFORE, fill, cleanups);
+}
+
+async function fill(db: OlderDatabase): Promise<void> {
   await sql`insert into users (id, name) values (1, 'สมชาย ใจดี')`.execute(db);
   for (const [id, status] of [
     [1, "paid"],
@@ -84,8 +67,6 @@ async function databaseBefore(): Promise<{ dataDir: string; databaseUrl: string 
       proposed_by, proposed_by_name, decided_by, decided_by_name, decided_at)
     values ('rebate_import', 'approved', 100, 'lumen', '2026-01-02', '2026-01-02', 'x', '{}', 'staff:9', 'คุณเสนอ',
       'staff:8', 'คุณอนุมัติ', '2026-02-02 11:00:00')`.execute(db);
-  await db.destroy();
-  return { dataDir, databaseUrl };
 }
 
 describe("the work queues' migration", () => {

@@ -10,6 +10,7 @@ import { request } from "../api.ts";
 import { count, money, period, when } from "../format.ts";
 import { setQuery, useQuery } from "../router.tsx";
 import { Empty, Loading } from "../ui/controls.tsx";
+import { Pager, usePage } from "../ui/pager.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 import { useWaiting } from "../waiting.ts";
@@ -20,7 +21,7 @@ export function ImportHistory({ brokers }: { brokers: BrokerList["brokers"] }) {
   const params = useQuery();
   const broker = params.get("broker") ?? "";
   const uncredited = params.get("uncredited") === "1";
-  const page = Math.max(1, Number(params.get("page")) || 1);
+  const page = usePage();
   const query = new URLSearchParams({ limit: String(PAGE + 1), offset: String((page - 1) * PAGE) });
   if (broker) query.set("broker", broker);
   if (uncredited) query.set("uncredited", "true");
@@ -130,20 +131,10 @@ export function ImportHistory({ brokers }: { brokers: BrokerList["brokers"] }) {
           </tbody>
         </table>
       ) : null}
-      {list.value && (page > 1 || more) ? (
-        <nav className="pager" aria-label="หน้าของการนำเข้า">
-          <button
-            type="button"
-            disabled={page <= 1}
-            onClick={() => setQuery({ page: page > 2 ? String(page - 1) : null })}
-          >
-            ก่อนหน้า
-          </button>
-          <span>หน้า {count(page)}</span>
-          <button type="button" disabled={!more} onClick={() => setQuery({ page: String(page + 1) })}>
-            ถัดไป
-          </button>
-        </nav>
+      {list.value ? (
+        <Pager label="หน้าของการนำเข้า" page={page} more={more}>
+          หน้า {count(page)}
+        </Pager>
       ) : null}
     </section>
   );

@@ -8,6 +8,7 @@ import { request } from "../api.ts";
 import { count, money, when } from "../format.ts";
 import { Link, setQuery, useQuery } from "../router.tsx";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
+import { Pager, usePage } from "../ui/pager.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
 /** Rows of a page; one more is asked for, to know whether there is a next page. */
@@ -25,7 +26,7 @@ export function MembersPage() {
   const asked = params.get("filter");
   const filter = asked === "waiting" || asked === "balance" ? asked : "";
   const broker = params.get("broker") ?? "";
-  const page = Math.max(1, Number(params.get("page")) || 1);
+  const page = usePage();
   const [typed, setTyped] = useState(q);
   // Back and forward bring their own search: the box shows it.
   useEffect(() => setTyped(q), [q]);
@@ -42,7 +43,6 @@ export function MembersPage() {
   const narrowed = q !== "" || filter !== "" || broker !== "";
   // A new search or filter starts again at the first page.
   const refine = (changes: Record<string, string>) => setQuery({ ...changes, page: null });
-  const turn = (to: number) => setQuery({ page: to > 1 ? String(to) : null });
 
   return (
     <section aria-labelledby="members-title">
@@ -120,19 +120,11 @@ export function MembersPage() {
           </tbody>
         </table>
       ) : null}
-      {list.value && (page > 1 || more) ? (
-        <nav className="pager" aria-label="หน้าของรายชื่อสมาชิก">
-          <button type="button" disabled={page <= 1} onClick={() => turn(page - 1)}>
-            ก่อนหน้า
-          </button>
-          <span>
-            หน้า {count(page)} · คนที่ {count((page - 1) * PAGE + 1)}–{count((page - 1) * PAGE + rows.length)}
-            {narrowed ? "" : " นับจากคนที่สมัครล่าสุด"}
-          </span>
-          <button type="button" disabled={!more} onClick={() => turn(page + 1)}>
-            ถัดไป
-          </button>
-        </nav>
+      {list.value ? (
+        <Pager label="หน้าของรายชื่อสมาชิก" page={page} more={more}>
+          หน้า {count(page)} · คนที่ {count((page - 1) * PAGE + 1)}–{count((page - 1) * PAGE + rows.length)}
+          {narrowed ? "" : " นับจากคนที่สมัครล่าสุด"}
+        </Pager>
       ) : null}
     </section>
   );

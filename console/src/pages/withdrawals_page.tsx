@@ -16,6 +16,7 @@ import { baht, count, money, rate, statusWord, when } from "../format.ts";
 import { Link, setQuery, useQuery } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
 import { DateField } from "../ui/date_field.tsx";
+import { Pager, usePage } from "../ui/pager.tsx";
 import { RateTerms } from "../ui/rate_terms.tsx";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
@@ -42,7 +43,7 @@ export function WithdrawalsPage() {
   const q = params.get("q") ?? "";
   const from = params.get("from") ?? "";
   const to = params.get("to") ?? "";
-  const page = Math.max(1, Number(params.get("page")) || 1);
+  const page = usePage();
   const [typed, setTyped] = useState(q);
   // Back and forward bring their own search: the box shows it.
   useEffect(() => setTyped(q), [q]);
@@ -150,26 +151,14 @@ export function WithdrawalsPage() {
       ) : answer && answer.withdrawals.length > 0 ? (
         <DecidedTable withdrawals={answer.withdrawals} />
       ) : null}
-      {answer && (page > 1 || answer.matching.count > first - 1 + answer.shown.count) ? (
-        <nav className="pager" aria-label="หน้าของรายการถอน">
-          <button
-            type="button"
-            disabled={page <= 1}
-            onClick={() => setQuery({ page: page > 2 ? String(page - 1) : null })}
-          >
-            ก่อนหน้า
-          </button>
-          <span>
-            หน้า {count(page)} จาก {count(Math.max(1, Math.ceil(answer.matching.count / PAGE)))}
-          </span>
-          <button
-            type="button"
-            disabled={answer.matching.count <= first - 1 + answer.shown.count}
-            onClick={() => setQuery({ page: String(page + 1) })}
-          >
-            ถัดไป
-          </button>
-        </nav>
+      {answer ? (
+        <Pager
+          label="หน้าของรายการถอน"
+          page={page}
+          more={answer.matching.count > first - 1 + answer.shown.count}
+        >
+          หน้า {count(page)} จาก {count(Math.max(1, Math.ceil(answer.matching.count / PAGE)))}
+        </Pager>
       ) : null}
       <ReasonDialog
         open={rejecting !== null}

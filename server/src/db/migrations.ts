@@ -474,6 +474,8 @@ const queues: Statements = (t) => [
   raw("create index users_payout_pending on users (id) where payout_status = 'pending'"),
   raw("create index withdrawals_status on withdrawals (status, id)"),
   raw("create index audit_log_at on audit_log (at)"),
+  // For the names looked up below, one subject at a time; dropped once they are.
+  raw("create index audit_log_subject_backfill on audit_log (subject, id)"),
   raw("alter table withdrawals add column decided_by_name text"),
   raw("alter table withdrawals add column approved_by_name text"),
   raw(`update withdrawals set
@@ -524,9 +526,11 @@ const queues: Statements = (t) => [
         from rebates r
         group by r.broker_id, r.period_start, r.period_end, r.created_at
         order by min(r.id)`),
+  raw(`create index rebate_imports_period on rebate_imports (broker_id, period_start, period_end, recorded_at)`),
   raw(`update rebates set import_id = (select i.id from rebate_imports i
           where i.broker_id = rebates.broker_id and i.period_start = rebates.period_start
             and i.period_end = rebates.period_end and i.recorded_at = rebates.created_at)`),
+  raw("drop index audit_log_subject_backfill"),
 ];
 
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {

@@ -3,6 +3,7 @@
 // the member list's filters.
 
 import { type Static, Type } from "typebox";
+import { WithdrawalStatusQuery } from "./admin.js";
 import { Day, Limit, Nullable, OptText, Time } from "./common.js";
 import { MoneyCount } from "./console.js";
 
@@ -86,14 +87,7 @@ export const MemberListQuery = Type.Object({
 });
 
 export const WithdrawalQueueQuery = Type.Object({
-  status: Type.Optional(
-    Type.Union([
-      Type.Literal("pending"),
-      Type.Literal("paid"),
-      Type.Literal("rejected"),
-      Type.Literal("all"),
-    ]),
-  ),
+  status: WithdrawalStatusQuery.properties.status,
   q: Type.Optional(
     Type.String({
       maxLength: 100,

@@ -31,20 +31,7 @@ export async function accountsToVerify(ctx: Ctx, limit: number | undefined): Pro
     accountList(ctx, "pending", limit ?? QUEUE_LIMIT),
     pendingAccountCount(ctx.db),
   ]);
-  return {
-    accounts: accounts.map((a) => ({
-      id: a.id,
-      user_id: a.user_id,
-      member_name: a.member_name,
-      member_email: a.member_email,
-      broker_id: a.broker_id,
-      broker_name: a.broker_name,
-      account_no: a.account_no,
-      status: a.status,
-      created_at: a.created_at,
-    })),
-    total,
-  };
+  return { accounts, total };
 }
 
 export async function payoutsToVerify(ctx: Ctx, limit: number | undefined): Promise<PayoutsToVerify> {
