@@ -526,7 +526,9 @@ const queues: Statements = (t) => [
         from rebates r
         group by r.broker_id, r.period_start, r.period_end, r.created_at
         order by min(r.id)`),
-  raw(`create index rebate_imports_period on rebate_imports (broker_id, period_start, period_end, recorded_at)`),
+  raw(
+    "create index rebate_imports_period on rebate_imports (broker_id, period_start, period_end, recorded_at)",
+  ),
   raw(`update rebates set import_id = (select i.id from rebate_imports i
           where i.broker_id = rebates.broker_id and i.period_start = rebates.period_start
             and i.period_end = rebates.period_end and i.recorded_at = rebates.created_at)`),
