@@ -73,6 +73,7 @@ interface Decision {
  * names a row in the address.
  */
 function Queue<T>({
+  kind,
   rows,
   total,
   chosen,
@@ -83,6 +84,7 @@ function Queue<T>({
   pane,
   reload,
 }: {
+  kind: Kind;
   rows: readonly T[];
   total: number;
   chosen: number | null;
@@ -94,8 +96,6 @@ function Queue<T>({
   reload: () => Promise<void>;
 }) {
   const counts = useWaiting();
-  const query = useQuery();
-  const kind = query.get("kind") ?? "accounts";
   const [verifying, setVerifying] = useState<{ row: T; decision: Decision } | null>(null);
   const [rejecting, setRejecting] = useState<{ row: T; decision: Decision } | null>(null);
   const current = chosen === null ? (rows[0] ?? null) : (rows.find((r) => idOf(r) === chosen) ?? null);
@@ -186,6 +186,7 @@ function AccountQueue({ chosen }: { chosen: number | null }) {
   const named = (a: AccountToVerify) => a.member_name || `สมาชิก #${a.user_id}`;
   return (
     <Queue
+      kind="accounts"
       rows={queue.value.accounts}
       total={queue.value.total}
       chosen={chosen}
@@ -274,6 +275,7 @@ function PayoutQueue({ chosen }: { chosen: number | null }) {
   const named = (p: PayoutToVerify) => p.member_name || `สมาชิก #${p.user_id}`;
   return (
     <Queue
+      kind="payouts"
       rows={queue.value.payouts}
       total={queue.value.total}
       chosen={chosen}
