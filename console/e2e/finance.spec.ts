@@ -520,3 +520,102 @@ test("finance finds withdrawals by member and days, reads the totals of what is 
   expect(row(made[2]?.ref ?? "")).toContain(`,${quoted},ธนาคารไทยพาณิชย์,5556667778,${quoted},`);
   expect(lines.filter((l) => l !== "")).toHaveLength(4);
 });
+
+test("finance's first page counts the withdrawals waiting and their totals as the queue does, and the queue pages past 200 saying so", async ({
+  page,
+}) => {
+  // Two hundred and one withdrawals asked for one by one: a busy machine takes its time.
+  test.slow();
+  const tag = `สองร้อย${Date.now() % 1_000_000}`;
+  const { member, accountNo } = await memberWithAccount(`${tag} ถอนหลายครั้ง`);
+  const credit = await adminOk(server, "/rebates/import", {
+    broker_id: "lumen",
+    period_start: "2024-10-01",
+    period_end: "2024-10-31",
+    csv: `${accountNo},300,1005`,
+    credit: true,
+  });
+  await approvedBy(checker, credit);
+  await sendBank(member, "5556667779");
+  await adminOk(server, `/members/${member.id}/payout/verify`, {});
+  const withdraw = async () => {
+    const { quote } = await memberGet<{ quote: string }>(server, member.token, "/wallet/rate");
+    const res = await memberApi(server, member.token, "/withdrawals", { body: { amount_usd: 5, quote } });
+    expect(res.ok, await res.text()).toBe(true);
+  };
+  // One after the other: a member's quote is the same until it is used.
+  for (let made = 0; made < 201; made++) await withdraw();
+
+  await signInConsole(page, server, finance);
+  await page.goto(`${server.base}/console/`);
+  await expect(page.getByRole("heading", { name: "งานที่รอ", level: 1 })).toBeVisible();
+  const waiting = card(page, "คำขอถอนรอโอน");
+  await expect(waiting.getByText(/^รวม \$[\d,.]+ · ฿[\d,.]+$/)).toBeVisible();
+  const [shownCount, shownTotals] = await Promise.all([
+    waiting.getByText(/รายการ$/).innerText(),
+    waiting.getByText(/^รวม /).innerText(),
+  ]);
+  await expectAccessible(page);
+
+  // The queue behind the link says the same: all that wait, more than one page of them.
+  await waiting.getByRole("link", { name: "เปิดคิวการถอน" }).click();
+  const summary = page.getByText(/^แสดงรายการที่ /);
+  await expect(summary).toHaveText(
+    new RegExp(
+      `^แสดงรายการที่ 1–200 จากทั้งหมด ${shownCount.replace(" รายการ", "")} รายการ · .*\\(ทั้งหมด ${shownTotals
+        .replace("รวม ", "")
+        .replace(/[$.]/g, "\\$&")}\\)$`,
+    ),
+  );
+
+  // One member's 201: the first page says there are more, the next one holds the last.
+  await page.getByLabel("เลขที่รายการ เลขอ้างอิงการโอน หรือสมาชิก").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา", exact: true }).click();
+  await expect(summary).toHaveText(
+    /^แสดงรายการที่ 1–200 จากทั้งหมด 201 รายการ · รวมที่แสดง \$1,000\.00 · ฿[\d,.]+ \(ทั้งหมด \$1,005\.00 · ฿[\d,.]+\)$/,
+  );
+  const cards = page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2 }) });
+  await expect(cards).toHaveCount(200);
+  const pages = page.getByRole("navigation", { name: "หน้าของรายการถอน" });
+  await expect(pages.getByText("หน้า 1 จาก 2")).toBeVisible();
+  await pages.getByRole("button", { name: "ถัดไป" }).click();
+  await expect(summary).toHaveText(/^แสดงรายการที่ 201–201 จากทั้งหมด 201 รายการ · รวมที่แสดง \$5\.00 · /);
+  await expect(cards).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "ส่งออก CSV (1 รายการที่แสดง)" })).toBeVisible();
+  await page.reload();
+  await expect(pages.getByText("หน้า 2 จาก 2")).toBeVisible();
+  await expect(pages.getByRole("button", { name: "ถัดไป" })).toBeDisabled();
+  await expect(cards).toHaveCount(1);
+  await expectAccessible(page);
+});
+
+test("a report recorded without its credit waits on the first page, and is credited from its line among the past imports", async ({
+  page,
+}) => {
+  const { accountNo } = await memberWithAccount();
+  await adminOk(server, "/rebates/import", {
+    broker_id: "lumen",
+    period_start: "2024-11-01",
+    period_end: "2024-11-30",
+    csv: `${accountNo},3,11.25`,
+    credit: false,
+  });
+  await signInConsole(page, server, finance);
+  await page.goto(`${server.base}/console/`);
+  const uncredited = card(page, "เงินคืนที่บันทึกแล้วแต่ยังไม่เครดิต");
+  await expect(uncredited.getByText(/^\d+ รายการ$/)).toBeVisible();
+  await uncredited.getByRole("link", { name: "ดูการนำเข้าที่รอเครดิต" }).click();
+  await expect(page).toHaveURL(/\/console\/rebates\?uncredited=1$/);
+
+  const imports = page.getByRole("region", { name: "การนำเข้าที่ผ่านมา" });
+  await expect(imports.getByLabel("เฉพาะที่ยังไม่เครดิต")).toBeChecked();
+  const line = imports.getByRole("row", { name: /Lumen Markets 1–30 พ\.ย\. 2567/ });
+  await expect(line).toHaveText(/1\s*\$11\.25.*ยังไม่เครดิต/);
+  await expectAccessible(page);
+  await line.getByRole("button", { name: "เครดิต เงินคืนที่รอ Lumen Markets รอบ 1–30 พ.ย. 2567" }).click();
+  await expect(page.getByRole("status").getByText(/รออนุมัติ/)).toBeVisible();
+
+  // Proposed by this finance member: the first page counts it as theirs, waiting for someone else.
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "งานที่รอ" }).click();
+  await expect(card(page, "รายการเงินที่รออนุมัติ").getByText(/และที่คุณเสนอ \d+ รายการ รอคนอื่นอนุมัติ/)).toBeVisible();
+});

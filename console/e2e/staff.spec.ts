@@ -48,6 +48,11 @@ test("the owner made on the command line creates a support and a finance account
     await expect(page.getByRole("row", { name: new RegExp(email) })).toBeVisible();
   }
   await expect(page.getByLabel("บทบาทของ พี่เงิน การเงิน")).toHaveValue("finance");
+  // The only owner in use keeps the role and the account: no change the server would refuse is offered.
+  const ownRow = page.getByRole("row", { name: new RegExp(owner.email) });
+  await expect(ownRow.getByText("เจ้าของคนเดียวที่ใช้งานอยู่ เพิ่มเจ้าของอีกคนก่อนจึงเปลี่ยนได้")).toBeVisible();
+  await expect(page.getByLabel(`บทบาทของ ${owner.name}`)).toHaveCount(0);
+  await expect(ownRow.getByRole("button", { name: `ปิดใช้งาน ${owner.name}` })).toHaveCount(0);
 
   // Each signs in and reaches only the pages of the role.
   for (const [email, shown, hidden] of [
@@ -109,6 +114,9 @@ test("a role changes only once the owner confirms it in a dialog naming the pers
   await expect(dialog).toBeHidden();
   await expect(role).toHaveValue("owner");
   expect(await roleOnServer()).toBe("owner");
+  // With a second owner in use, the first one's role and account can change again.
+  await expect(page.getByLabel(`บทบาทของ ${owner.name}`)).toHaveValue("owner");
+  await expect(page.getByRole("button", { name: `ปิดใช้งาน ${owner.name}` })).toBeVisible();
 });
 
 test("every page at 1280×800 is accessible and runs under the strict CSP", async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import {
+  adminOk,
   linkAccount,
   memberApi,
   memberGet,
@@ -405,4 +406,61 @@ test("support works the verification queues from the first page: oldest first, t
     "/accounts",
   );
   expect(refused.accounts.find((a) => a.account_no === numbers[1])?.status).toBe("rejected");
+});
+
+test("support narrows the member list to those with something to check or at a broker, kept in the address, and a member's long lists show the newest ten", async ({
+  page,
+}) => {
+  const tag = `กรองสมาชิก${Date.now() % 1_000_000}`;
+  const checking = await registerMember(server, { ...newMemberInput("filter"), name: `${tag} รอตรวจ` });
+  await linkAccount(server, checking, "northwind", `7${String(Date.now()).slice(-8)}`);
+  const told = await registerMember(server, { ...newMemberInput("filter"), name: `${tag} ได้ข่าว` });
+  for (let i = 1; i <= 12; i++) {
+    await adminOk(server, `/members/${told.id}/notify`, {
+      type: "promo",
+      title: `ข่าว ${tag} ที่ ${i}`,
+      body: "",
+    });
+  }
+
+  await signInConsole(page, server, support);
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "สมาชิก" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
+  await expect(results.getByRole("link", { name: new RegExp(tag) })).toHaveCount(2);
+  await page.getByLabel("แสดง", { exact: true }).selectOption({ label: "มีบัญชีรอตรวจสอบ" });
+  await expect(results.getByRole("link", { name: new RegExp(tag) })).toHaveCount(1);
+  await expect(results.getByRole("link", { name: checking.name })).toBeVisible();
+  await page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Northwind FX" });
+  await expect(page).toHaveURL(/filter=waiting&broker=northwind/);
+  await page.reload();
+  await expect(page.getByLabel("แสดง", { exact: true })).toHaveValue("waiting");
+  await expect(page.getByLabel("โบรกเกอร์", { exact: true })).toHaveValue("northwind");
+  await expect(results.getByRole("link", { name: checking.name })).toBeVisible();
+  await page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Lumen Markets" });
+  await expect(page.getByText("ไม่พบสมาชิก")).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "ล้างตัวกรอง" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(told.name);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  await results.getByRole("link", { name: told.name }).click();
+
+  // Twelve notifications: the newest ten, and the rest when asked for.
+  const sent = page.getByRole("region", { name: "การแจ้งเตือนที่ส่งถึงสมาชิก" });
+  const rows = sent.getByRole("row").filter({ hasText: `ข่าว ${tag}` });
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toContainText(`ข่าว ${tag} ที่ 12`);
+  await expect(sent.getByText(`ข่าว ${tag} ที่ 1`, { exact: true })).toHaveCount(0);
+  const more = sent.getByRole("button", { name: /^แสดงการแจ้งเตือนทั้งหมด \d+ รายการ$/ });
+  await expect(more).toHaveAttribute("aria-expanded", "false");
+  await expectAccessible(page);
+  await more.click();
+  await expect(rows).toHaveCount(12);
+  await expect(sent.getByText(`ข่าว ${tag} ที่ 1`, { exact: true })).toBeVisible();
+  await sent.getByRole("button", { name: "ย่อเหลือ 10 รายการล่าสุด" }).click();
+  await expect(rows).toHaveCount(10);
+  // The trail of the twelve notices is as long, and as short.
+  const trail = page.getByRole("region", { name: "บันทึกการทำงานเกี่ยวกับสมาชิกนี้" });
+  await expect(trail.getByRole("button", { name: /^แสดงบันทึกทั้งหมด \d+ รายการ$/ })).toBeVisible();
 });
