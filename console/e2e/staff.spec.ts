@@ -53,6 +53,12 @@ test("the owner made on the command line creates a support and a finance account
   await expect(ownRow.getByText("เจ้าของคนเดียวที่ใช้งานอยู่ เพิ่มเจ้าของอีกคนก่อนจึงเปลี่ยนได้")).toBeVisible();
   await expect(page.getByLabel(`บทบาทของ ${owner.name}`)).toHaveCount(0);
   await expect(ownRow.getByRole("button", { name: `ปิดใช้งาน ${owner.name}` })).toHaveCount(0);
+  // One's own password is changed where the current one is asked for.
+  await expect(ownRow.getByRole("button", { name: `ตั้งรหัสผ่านใหม่ ให้ ${owner.name}` })).toHaveCount(0);
+  await expect(ownRow.getByRole("link", { name: "เปลี่ยนรหัสผ่านที่บัญชีของฉัน" })).toHaveAttribute(
+    "href",
+    "/console/account",
+  );
 
   // Each signs in and reaches only the pages of the role.
   for (const [email, shown, hidden] of [
@@ -295,4 +301,24 @@ test("the owner reads the audit trail of a range of days, to the second, and exp
   expect(lines.length).toBe((await page.getByRole("row").count()) - 1);
   expect(lines.every((l) => l.includes(",เพิ่มพนักงาน,"))).toBe(true);
   expect(lines.some((l) => l.includes(trainee.email))).toBe(true);
+});
+
+test("at 1024×768 the staff list and the audit trail fit the window, long e-mail addresses wrapped", async ({
+  page,
+}) => {
+  // An address with no place to break, in the staff list and in the trail's entry of its addition.
+  await staffAccount(server, "support", `ที่อยู่ยาว ${Date.now() % 100_000}`);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signInConsole(page, server, owner);
+  for (const [path, heading] of [
+    ["/staff", "พนักงาน"],
+    ["/audit", "บันทึกการทำงาน"],
+  ] as const) {
+    await page.goto(`${server.base}/console${path}`);
+    await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
+    await expect(page.getByRole("row", { name: /support\.\d+\./ }).first()).toBeVisible();
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+  }
 });

@@ -3,7 +3,8 @@
 // both roles: a role is what a person may do with members' money), switch an account off or
 // on, set a new password, take away a lost second factor, and say which roles must sign in
 // with one. The server keeps at least one owner in use: the last one's row offers no change of
-// role and no switching off, which it would refuse.
+// role and no switching off, which it would refuse. One's own password is changed on one's own
+// account page, where the current one is asked for.
 
 import { NoContent } from "@tavo/server/schemas/common";
 import {
@@ -17,6 +18,7 @@ import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
+import { Link } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -138,13 +140,19 @@ export function StaffPage() {
                           {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
                         </button>
                       )}
-                      <button
-                        type="button"
-                        aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
-                        onClick={() => setResetting(s)}
-                      >
-                        ตั้งรหัสผ่านใหม่
-                      </button>
+                      {s.id === me.id ? (
+                        // One's own password is changed where the current one is asked for;
+                        // set from here it would also end this very session.
+                        <Link to="/account">เปลี่ยนรหัสผ่านที่บัญชีของฉัน</Link>
+                      ) : (
+                        <button
+                          type="button"
+                          aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
+                          onClick={() => setResetting(s)}
+                        >
+                          ตั้งรหัสผ่านใหม่
+                        </button>
+                      )}
                       {s.two_factor && s.id !== me.id ? (
                         <button
                           type="button"
