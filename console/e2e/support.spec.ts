@@ -14,7 +14,8 @@ let server: RunningServer;
 let support: StaffLogin;
 
 test.beforeAll(async () => {
-  server = await startServer();
+  // Many members register from one address.
+  server = await startServer({ AUTH_RATE_MAX: "500" });
   support = await staffAccount(server, "support", "น้องฟ้า บริการ");
 });
 test.afterAll(async () => {
