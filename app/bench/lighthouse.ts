@@ -4,10 +4,9 @@
 // each with the audits that kept it below 100. Runs Debian's Chromium
 // headless through chrome-launcher (never a downloaded browser). Run with `npm run bench`,
 // which builds first.
+import { chromiumArgs, chromiumPath, startServer } from "@tavo/test-support";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { startServer } from "../e2e/support/server";
-import { chromiumArgs, chromiumPath } from "../tools/chromium";
 
 /** The score goal of the sign-in screen, printed beside the score (not asserted). */
 const GOAL = 95;
