@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import {
   ADMIN_TOKEN,
@@ -8,12 +9,13 @@ import {
   type Member,
   memberApi,
   memberGet,
+  newMemberInput,
   type RunningServer,
   registerMember,
   startServer,
   test,
 } from "@tavo/test-support";
-import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+import { fillDay, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 // Finance at work with the service's default: every move of members' money is proposed by one
 // staff member and approved by a second.
@@ -23,7 +25,8 @@ let finance: StaffLogin;
 let checker: StaffLogin;
 
 test.beforeAll(async () => {
-  server = await startServer({ APPROVAL_THRESHOLD_USD: "0" });
+  // Many members register from one address.
+  server = await startServer({ APPROVAL_THRESHOLD_USD: "0", AUTH_RATE_MAX: "500" });
   finance = await staffAccount(server, "finance", "พี่เงิน การเงิน");
   checker = await staffAccount(server, "finance", "พี่ตรวจ สอบบัญชี");
 });
@@ -48,8 +51,9 @@ async function approvedBy(login: StaffLogin, answer: Record<string, unknown>): P
 
 let accounts = 0;
 /** A member with a verified trading account at Lumen; its number. */
-async function memberWithAccount(): Promise<{ member: Member; accountNo: string }> {
-  const member = await registerMember(server);
+async function memberWithAccount(name?: string): Promise<{ member: Member; accountNo: string }> {
+  const input = newMemberInput("finance");
+  const member = await registerMember(server, name ? { ...input, name } : input);
   accounts += 1;
   const accountNo = `6${String(Date.now()).slice(-7)}${accounts}`;
   const id = await linkAccount(server, member, "lumen", accountNo);
@@ -71,9 +75,9 @@ async function sendBank(member: Member, accountNo: string) {
   expect(saved.ok).toBe(true);
 }
 
-/** A member with $`usd` in the wallet and a verified bank account, who asks to withdraw it. */
-async function pendingWithdrawal(usd: number): Promise<{ member: Member; ref: string }> {
-  const { member, accountNo } = await memberWithAccount();
+/** A member with $`usd` in the wallet and a verified bank account, who asks to withdraw it (named `name`). */
+async function pendingWithdrawal(usd: number, name?: string): Promise<{ member: Member; ref: string }> {
+  const { member, accountNo } = await memberWithAccount(name);
   const imported = await adminOk(server, "/rebates/import", {
     broker_id: "lumen",
     period_start: "2025-02-01",
@@ -102,9 +106,9 @@ const card = (page: Page, heading: RegExp | string) =>
   page.getByRole("listitem").filter({ has: page.getByRole("heading", { name: heading }) });
 
 async function fillReport(page: Page, csv: string, start: string, end: string) {
-  await page.getByLabel("โบรกเกอร์").selectOption({ label: "Lumen Markets" });
-  await page.getByLabel("วันเริ่มรอบ").fill(start);
-  await page.getByLabel("วันสิ้นสุดรอบ").fill(end);
+  await page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Lumen Markets" });
+  await fillDay(page, "วันเริ่มรอบ", start);
+  await fillDay(page, "วันสิ้นสุดรอบ", end);
   await page
     .getByLabel(/ไฟล์ CSV/)
     .setInputFiles({ name: "lumen.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
@@ -222,9 +226,9 @@ test("a preview holds only for the broker, period and file it was taken of", asy
   await fillReport(page, `${accountNo},2,10.00\n`, "2025-06-01", "2025-06-30");
   const record = page.getByRole("button", { name: "เสนออนุมัติเครดิต 1 รายการ" });
   for (const change of [
-    () => page.getByLabel("วันสิ้นสุดรอบ").fill("2025-06-29"),
-    () => page.getByLabel("วันเริ่มรอบ").fill("2025-06-02"),
-    () => page.getByLabel("โบรกเกอร์").selectOption({ label: "Northwind FX" }),
+    () => fillDay(page, "วันสิ้นสุดรอบ", "2025-06-29"),
+    () => fillDay(page, "วันเริ่มรอบ", "2025-06-02"),
+    () => page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Northwind FX" }),
   ]) {
     await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
     await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toBeVisible();
@@ -244,7 +248,7 @@ test("a preview holds only for the broker, period and file it was taken of", asy
     await route.continue();
   });
   await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
-  await page.getByLabel("วันสิ้นสุดรอบ").fill("2025-06-28");
+  await fillDay(page, "วันสิ้นสุดรอบ", "2025-06-28");
   const answered = page.waitForResponse("**/api/console/rebates/preview");
   release();
   await answered;
@@ -297,8 +301,13 @@ test("finance proposes a payment with the bank's reference, a colleague approves
     "/notifications",
   );
   expect(notifications[0]?.title).toBe("โอนเงินสำเร็จ");
+  // Paid, it is a line of the paid ones, with its reference and who paid and approved it.
   await page.getByLabel("แสดง").selectOption("paid");
-  await expect(card(page, new RegExp(ref)).getByText("SCB20250301-0001")).toBeVisible();
+  await expect(
+    page.getByRole("row", {
+      name: new RegExp(`${ref}.*อ้างอิง SCB20250301-0001.*พี่เงิน การเงิน · อนุมัติโดย พี่ตรวจ สอบบัญชี`),
+    }),
+  ).toBeVisible();
 });
 
 test("a withdrawal whose member changed the bank account is held, and paid only to the new one once verified and confirmed", async ({
@@ -434,4 +443,177 @@ test("a refusal of a withdrawal a colleague paid meanwhile is told in its dialog
   await dialog.getByRole("button", { name: "ยกเลิก" }).click();
   // The queue was read again: the paid withdrawal has left it.
   await expect(card).toBeHidden();
+});
+
+test("finance finds withdrawals by member and days, reads the totals of what is shown, and exports them for the bank", async ({
+  page,
+}) => {
+  const tag = `คิวโอน${Date.now() % 1_000_000}`;
+  // A member's name is theirs to choose: one that a spreadsheet would run as a formula too.
+  const formula = `=HYPERLINK("http://example.test","${tag}")`;
+  const made = [
+    await pendingWithdrawal(10, `${tag} หนึ่ง`),
+    await pendingWithdrawal(20.5, `${tag} สอง`),
+    await pendingWithdrawal(30.25, formula),
+  ];
+  await openPage(page, finance, "การถอนเงิน");
+  const menu = page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: /การถอนเงิน/ });
+  await expect(menu.getByText(/รายการรอ/)).toBeAttached();
+
+  await page.getByLabel("เลขที่รายการ เลขอ้างอิงการโอน หรือสมาชิก").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา", exact: true }).click();
+  for (const { ref } of made) await expect(card(page, new RegExp(ref))).toBeVisible();
+  await expect(
+    page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2 }) }),
+  ).toHaveCount(3);
+  const amounts = await Promise.all(
+    made.map(({ ref }) =>
+      card(page, new RegExp(ref))
+        .getByText(/^฿[\d,]+\.\d\d$/)
+        .innerText(),
+    ),
+  );
+  const satang = amounts.reduce((sum, a) => sum + Math.round(Number(a.replace(/[฿,]/g, "")) * 100), 0);
+  const thb = (satang / 100).toLocaleString("en-US", { minimumFractionDigits: 2 });
+  await expect(page.getByText(`3 รายการ · รวมที่แสดง $60.75 · ฿${thb}`)).toBeVisible();
+  await expectAccessible(page);
+
+  // Days entered the Thai way narrow the list; the address keeps the search and the days.
+  await fillDay(page, "ขอถอนตั้งแต่วันที่", "2000-01-01");
+  await fillDay(page, "ถึงวันที่", "2000-01-02");
+  await expect(page.getByText("ไม่มีรายการ", { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/from=2000-01-01&to=2000-01-02/);
+  await fillDay(page, "ถึงวันที่", "2099-12-31");
+  await expect(card(page, new RegExp(made[0]?.ref ?? ""))).toBeVisible();
+  await page.reload();
+  await expect(page.getByLabel("เลขที่รายการ เลขอ้างอิงการโอน หรือสมาชิก")).toHaveValue(tag);
+  await expect(page.getByRole("group", { name: "ถึงวันที่" }).getByLabel("ถึงวันที่: ปี พ.ศ.")).toHaveValue("2642");
+  await expect(page.getByText(`3 รายการ · รวมที่แสดง $60.75 · ฿${thb}`)).toBeVisible();
+
+  // One of them is proposed already: the file says it waits for approval, and names no account to pay.
+  const proposed = card(page, new RegExp(made[1]?.ref ?? ""));
+  await proposed.getByLabel("เลขอ้างอิงการโอนของธนาคาร").fill(`KB-${tag}`);
+  await proposed.getByRole("button", { name: "เสนออนุมัติการโอน" }).click();
+  await expect(proposed.getByText(/เสนอโดย พี่เงิน การเงิน/)).toBeVisible();
+
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "ส่งออก CSV (3 รายการที่แสดง)" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^tavo-withdrawals-pending-2000-01-01_2099-12-31\.csv$/);
+  const bytes = await readFile(await download.path());
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.toString("utf8").slice(1).split("\r\n");
+  expect(lines[0]).toBe(
+    "เลขที่รายการ,สมาชิก,ธนาคาร,เลขที่บัญชี,ชื่อบัญชี,จำนวนเงิน (บาท),จำนวนเงิน (USD),อัตรา (บาท/USD),ขอเมื่อ,สถานะ,อ้างอิงการโอน,ดำเนินการโดย",
+  );
+  const row = (ref: string) => lines.find((l) => l.startsWith(`${ref},`)) ?? "";
+  expect(row(made[0]?.ref ?? "")).toContain(
+    `,${tag} หนึ่ง,ธนาคารไทยพาณิชย์,5556667778,${tag} หนึ่ง,${amounts[0]?.replace(/[฿,]/g, "")},10.00,`,
+  );
+  expect(row(made[1]?.ref ?? "")).toMatch(
+    new RegExp(`,${tag} สอง,,,,.*,20\\.50,.*,รออนุมัติ \\(เสนอโดย พี่เงิน การเงิน\\),KB-${tag},`),
+  );
+  // Quoted and led by an apostrophe: shown as the text it is, never run.
+  const quoted = `"'${formula.replace(/"/g, '""')}"`;
+  expect(row(made[2]?.ref ?? "")).toContain(`,${quoted},ธนาคารไทยพาณิชย์,5556667778,${quoted},`);
+  expect(lines.filter((l) => l !== "")).toHaveLength(4);
+});
+
+test("finance's first page counts the withdrawals waiting and their totals as the queue does, and the queue pages past 200 saying so", async ({
+  page,
+}) => {
+  // Two hundred and one withdrawals asked for one by one: a busy machine takes its time.
+  test.slow();
+  const tag = `สองร้อย${Date.now() % 1_000_000}`;
+  const { member, accountNo } = await memberWithAccount(`${tag} ถอนหลายครั้ง`);
+  const credit = await adminOk(server, "/rebates/import", {
+    broker_id: "lumen",
+    period_start: "2024-10-01",
+    period_end: "2024-10-31",
+    csv: `${accountNo},300,1005`,
+    credit: true,
+  });
+  await approvedBy(checker, credit);
+  await sendBank(member, "5556667779");
+  await adminOk(server, `/members/${member.id}/payout/verify`, {});
+  const withdraw = async () => {
+    const { quote } = await memberGet<{ quote: string }>(server, member.token, "/wallet/rate");
+    const res = await memberApi(server, member.token, "/withdrawals", { body: { amount_usd: 5, quote } });
+    expect(res.ok, await res.text()).toBe(true);
+  };
+  // One after the other: a member's quote is the same until it is used.
+  for (let made = 0; made < 201; made++) await withdraw();
+
+  await signInConsole(page, server, finance);
+  await page.goto(`${server.base}/console/`);
+  await expect(page.getByRole("heading", { name: "งานที่รอ", level: 1 })).toBeVisible();
+  const waiting = card(page, "คำขอถอนรอโอน");
+  await expect(waiting.getByText(/^รวม \$[\d,.]+ · ฿[\d,.]+$/)).toBeVisible();
+  const [shownCount, shownTotals] = await Promise.all([
+    waiting.getByText(/รายการ$/).innerText(),
+    waiting.getByText(/^รวม /).innerText(),
+  ]);
+  await expectAccessible(page);
+
+  // The queue behind the link says the same: all that wait, more than one page of them.
+  await waiting.getByRole("link", { name: "เปิดคิวการถอน" }).click();
+  const summary = page.getByText(/^แสดงรายการที่ /);
+  await expect(summary).toHaveText(
+    new RegExp(
+      `^แสดงรายการที่ 1–200 จากทั้งหมด ${shownCount.replace(" รายการ", "")} รายการ · .*\\(ทั้งหมด ${shownTotals
+        .replace("รวม ", "")
+        .replace(/[$.]/g, "\\$&")}\\)$`,
+    ),
+  );
+
+  // One member's 201: the first page says there are more, the next one holds the last.
+  await page.getByLabel("เลขที่รายการ เลขอ้างอิงการโอน หรือสมาชิก").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา", exact: true }).click();
+  await expect(summary).toHaveText(
+    /^แสดงรายการที่ 1–200 จากทั้งหมด 201 รายการ · รวมที่แสดง \$1,000\.00 · ฿[\d,.]+ \(ทั้งหมด \$1,005\.00 · ฿[\d,.]+\)$/,
+  );
+  const cards = page.getByRole("listitem").filter({ has: page.getByRole("heading", { level: 2 }) });
+  await expect(cards).toHaveCount(200);
+  const pages = page.getByRole("navigation", { name: "หน้าของรายการถอน" });
+  await expect(pages.getByText("หน้า 1 จาก 2")).toBeVisible();
+  await pages.getByRole("button", { name: "ถัดไป" }).click();
+  await expect(summary).toHaveText(/^แสดงรายการที่ 201–201 จากทั้งหมด 201 รายการ · รวมที่แสดง \$5\.00 · /);
+  await expect(cards).toHaveCount(1);
+  await expect(page.getByRole("button", { name: "ส่งออก CSV (1 รายการที่แสดง)" })).toBeVisible();
+  await page.reload();
+  await expect(pages.getByText("หน้า 2 จาก 2")).toBeVisible();
+  await expect(pages.getByRole("button", { name: "ถัดไป" })).toBeDisabled();
+  await expect(cards).toHaveCount(1);
+  await expectAccessible(page);
+});
+
+test("a report recorded without its credit waits on the first page, and is credited from its line among the past imports", async ({
+  page,
+}) => {
+  const { accountNo } = await memberWithAccount();
+  await adminOk(server, "/rebates/import", {
+    broker_id: "lumen",
+    period_start: "2024-11-01",
+    period_end: "2024-11-30",
+    csv: `${accountNo},3,11.25`,
+    credit: false,
+  });
+  await signInConsole(page, server, finance);
+  await page.goto(`${server.base}/console/`);
+  const uncredited = card(page, "เงินคืนที่บันทึกแล้วแต่ยังไม่เครดิต");
+  await expect(uncredited.getByText(/^\d+ รายการ$/)).toBeVisible();
+  await uncredited.getByRole("link", { name: "ดูการนำเข้าที่รอเครดิต" }).click();
+  await expect(page).toHaveURL(/\/console\/rebates\?uncredited=1$/);
+
+  const imports = page.getByRole("region", { name: "การนำเข้าที่ผ่านมา" });
+  await expect(imports.getByLabel("เฉพาะที่ยังไม่เครดิต")).toBeChecked();
+  const line = imports.getByRole("row", { name: /Lumen Markets 1–30 พ\.ย\. 2567/ });
+  await expect(line).toHaveText(/1\s*\$11\.25.*ยังไม่เครดิต/);
+  await expectAccessible(page);
+  await line.getByRole("button", { name: "เครดิต เงินคืนที่รอ Lumen Markets รอบ 1–30 พ.ย. 2567" }).click();
+  await expect(page.getByRole("status").getByText(/รออนุมัติ/)).toBeVisible();
+
+  // Proposed by this finance member: the first page counts it as theirs, waiting for someone else.
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "งานที่รอ" }).click();
+  await expect(card(page, "รายการเงินที่รออนุมัติ").getByText(/และที่คุณเสนอ \d+ รายการ รอคนอื่นอนุมัติ/)).toBeVisible();
 });

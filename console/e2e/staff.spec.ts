@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import {
   expect,
   expectAccessible,
@@ -8,7 +9,14 @@ import {
   startServer,
   test,
 } from "@tavo/test-support";
-import { cspViolations, firstOwner, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+import {
+  cspViolations,
+  fillDay,
+  firstOwner,
+  type StaffLogin,
+  signInConsole,
+  staffAccount,
+} from "./support/staff.ts";
 
 let server: RunningServer;
 let owner: StaffLogin;
@@ -46,6 +54,17 @@ test("the owner made on the command line creates a support and a finance account
     await expect(page.getByRole("row", { name: new RegExp(email) })).toBeVisible();
   }
   await expect(page.getByLabel("บทบาทของ พี่เงิน การเงิน")).toHaveValue("finance");
+  // The only owner in use keeps the role and the account: no change the server would refuse is offered.
+  const ownRow = page.getByRole("row", { name: new RegExp(owner.email) });
+  await expect(ownRow.getByText("เจ้าของคนเดียวที่ใช้งานอยู่ เพิ่มเจ้าของอีกคนก่อนจึงเปลี่ยนได้")).toBeVisible();
+  await expect(page.getByLabel(`บทบาทของ ${owner.name}`)).toHaveCount(0);
+  await expect(ownRow.getByRole("button", { name: `ปิดใช้งาน ${owner.name}` })).toHaveCount(0);
+  // One's own password is changed where the current one is asked for.
+  await expect(ownRow.getByRole("button", { name: `ตั้งรหัสผ่านใหม่ ให้ ${owner.name}` })).toHaveCount(0);
+  await expect(ownRow.getByRole("link", { name: "เปลี่ยนรหัสผ่านที่บัญชีของฉัน" })).toHaveAttribute(
+    "href",
+    "/console/account",
+  );
 
   // Each signs in and reaches only the pages of the role.
   for (const [email, shown, hidden] of [
@@ -58,8 +77,11 @@ test("the owner made on the command line creates a support and a finance account
     const nav = staffPage.getByRole("navigation", { name: "เมนูหลังบ้าน" });
     for (const label of shown) await expect(nav.getByRole("link", { name: label })).toBeVisible();
     for (const label of hidden) await expect(nav.getByRole("link", { name: label })).toHaveCount(0);
+    // A page of another role, reached by its address, says so instead of showing another page.
     await staffPage.goto(`${server.base}/console/staff`);
+    await expect(staffPage.getByRole("heading", { name: "ไม่มีสิทธิ์เข้าถึงหน้านี้", level: 1 })).toBeVisible();
     await expect(staffPage.getByRole("heading", { name: "พนักงาน" })).toHaveCount(0);
+    await expect(staffPage).toHaveURL(/\/console\/staff$/);
     await context.close();
   }
 
@@ -104,6 +126,9 @@ test("a role changes only once the owner confirms it in a dialog naming the pers
   await expect(dialog).toBeHidden();
   await expect(role).toHaveValue("owner");
   expect(await roleOnServer()).toBe("owner");
+  // With a second owner in use, the first one's role and account can change again.
+  await expect(page.getByLabel(`บทบาทของ ${owner.name}`)).toHaveValue("owner");
+  await expect(page.getByRole("button", { name: `ปิดใช้งาน ${owner.name}` })).toBeVisible();
 });
 
 test("every page at 1280×800 is accessible and runs under the strict CSP", async ({ page }) => {
@@ -112,18 +137,23 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   const demoId = demo.members[0]?.id;
   for (const [path, heading] of [
+    ["/", "งานที่รอ"],
+    ["/verifications", "ตรวจสอบบัญชี"],
+    ["/verifications?kind=payouts", "ตรวจสอบบัญชี"],
     ["/inbox", "กล่องแชต"],
     [`/inbox?member=${demoId}`, "แชตกับ สมชาย ใจดี"],
     ["/members", "สมาชิก"],
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
     ["/withdrawals", "การถอนเงิน"],
+    ["/withdrawals?status=all", "การถอนเงิน"],
     ["/approvals", "รออนุมัติ"],
     ["/rates", "อัตราแลกเปลี่ยน"],
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],
     ["/account", "บัญชีของฉัน"],
+    ["/no-such-page", "ไม่พบหน้านี้"],
   ] as const) {
     await page.goto(`${server.base}/console${path}`);
     await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
@@ -216,21 +246,95 @@ test("signing out of a session that has already run out leads to the sign-in pag
   await expect(page.getByRole("navigation", { name: "เมนูหลังบ้าน" })).toHaveCount(0);
 });
 
-test("the member list says when it shows only the newest members", async ({ page }) => {
+test("the member list pages past the newest members, and a reload keeps the search and the page", async ({
+  page,
+}) => {
+  const tag = `ลำดับ${Date.now() % 100_000}`;
   const names: string[] = [];
   for (let i = 0; i < 51; i++) {
-    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ลำดับ${i}` });
+    const member = await registerMember(server, { ...newMemberInput("many"), name: `สมาชิก ${tag}x${i}` });
     names.push(member.name);
   }
   await signInConsole(page, server, owner);
   await page.getByRole("link", { name: "สมาชิก" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
   const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
   await expect(results.getByRole("link", { name: names.at(-1) })).toBeVisible();
   await expect(results.getByRole("row")).toHaveCount(51);
-  await expect(page.getByText(/แสดง 50 คนล่าสุด ค้นหาด้วยชื่อ/)).toBeVisible();
+  const pages = page.getByRole("navigation", { name: "หน้าของรายชื่อสมาชิก" });
+  await expect(pages.getByText("หน้า 1 · คนที่ 1–50")).toBeVisible();
+  await pages.getByRole("button", { name: "ถัดไป" }).click();
+  await expect(results.getByRole("link", { name: names[0] })).toBeVisible();
+  await expect(results.getByRole("row")).toHaveCount(2);
+  await expect(pages.getByText("หน้า 2 · คนที่ 51–51")).toBeVisible();
 
-  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill("ลำดับ1");
+  // The address holds the search and the page: a reload, or the link sent to a colleague, shows them.
+  await page.reload();
+  await expect(page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด")).toHaveValue(tag);
+  await expect(results.getByRole("link", { name: names[0] })).toBeVisible();
+  await expect(pages.getByRole("button", { name: "ถัดไป" })).toBeDisabled();
+  await page.goBack();
+  await expect(results.getByRole("row")).toHaveCount(51);
+
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(`${tag}x1`);
   await page.getByRole("button", { name: "ค้นหา" }).click();
   await expect(results.getByRole("row")).toHaveCount(12);
-  await expect(page.getByText(/แสดง 50 คนล่าสุด/)).toHaveCount(0);
+  await expect(pages).toHaveCount(0);
+});
+
+test("the owner reads the audit trail of a range of days, to the second, and exports it", async ({
+  page,
+}) => {
+  const trainee = await staffAccount(server, "support", `ผู้ช่วย ${Date.now() % 100_000}`);
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "บันทึกการทำงาน" }).click();
+  const row = page.getByRole("row", { name: new RegExp(`เพิ่มพนักงาน.*${trainee.name}`) });
+  // Times to the second: the order of what happened within a minute shows.
+  await expect(row.getByRole("cell").first()).toHaveText(/^\d{1,2} \S+ \d{4} \d\d:\d\d:\d\d$/);
+
+  // Days long past hold none of it; a range through today holds it again, and the address keeps it.
+  await fillDay(page, "ตั้งแต่วันที่", "2001-01-01");
+  await fillDay(page, "ถึงวันที่", "2001-01-31");
+  await expect(page.getByText("ยังไม่มีรายการ")).toBeVisible();
+  await fillDay(page, "ถึงวันที่", "2099-12-31");
+  await expect(row).toBeVisible();
+  await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
+  await page.reload();
+  await expect(page.getByLabel("รายการ", { exact: true })).toHaveValue("staff.add");
+  await expect(row).toBeVisible();
+  await expectAccessible(page);
+
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "ส่งออก CSV" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("tavo-audit-2001-01-01_2099-12-31.csv");
+  const text = (await readFile(await download.path())).toString("utf8");
+  expect(
+    text.startsWith("\uFEFFเลขที่,เวลา (เวลาไทย),ผู้ทำรายการ,รายการ,สมาชิก,รายละเอียด,ที่อยู่ IP,เบราว์เซอร์\r\n"),
+  ).toBe(true);
+  const lines = text.trim().split("\r\n").slice(1);
+  expect(lines.length).toBe((await page.getByRole("row").count()) - 1);
+  expect(lines.every((l) => l.includes(",เพิ่มพนักงาน,"))).toBe(true);
+  expect(lines.some((l) => l.includes(trainee.email))).toBe(true);
+});
+
+test("at 1024×768 the staff list and the audit trail fit the window, long e-mail addresses wrapped", async ({
+  page,
+}) => {
+  // An address with no place to break, in the staff list and in the trail's entry of its addition.
+  await staffAccount(server, "support", `ที่อยู่ยาว ${Date.now() % 100_000}`);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await signInConsole(page, server, owner);
+  for (const [path, heading] of [
+    ["/staff", "พนักงาน"],
+    ["/audit", "บันทึกการทำงาน"],
+  ] as const) {
+    await page.goto(`${server.base}/console${path}`);
+    await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
+    await expect(page.getByRole("row", { name: /support\.\d+\./ }).first()).toBeVisible();
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+  }
 });

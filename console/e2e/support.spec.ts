@@ -1,4 +1,5 @@
 import {
+  adminOk,
   expect,
   expectAccessible,
   linkAccount,
@@ -16,7 +17,8 @@ let server: RunningServer;
 let support: StaffLogin;
 
 test.beforeAll(async () => {
-  server = await startServer();
+  // Many members register from one address.
+  server = await startServer({ AUTH_RATE_MAX: "500" });
   support = await staffAccount(server, "support", "น้องฟ้า บริการ");
 });
 test.afterAll(async () => {
@@ -292,4 +294,177 @@ test("support opens the chat of a member who never wrote, from the member's page
   await expect(page.getByRole("log").getByText("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ")).toBeVisible();
   const poll = await memberGet<{ messages: Message[] }>(server, member.token, "/chat?after=0");
   expect(poll.messages.map((m) => m.body)).toEqual(["สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ"]);
+});
+
+test("support works the verification queues from the first page: oldest first, the evidence beside each, the next one up after each decision", async ({
+  page,
+}) => {
+  const tag = `คิวตรวจ${Date.now() % 1_000_000}`;
+  const first = await registerMember(server, { ...newMemberInput("queue"), name: `${tag} ก่อน` });
+  const second = await registerMember(server, { ...newMemberInput("queue"), name: `${tag} หลัง` });
+  const numbers = [`4${String(Date.now()).slice(-8)}`, `5${String(Date.now()).slice(-8)}`];
+  await linkAccount(server, first, "northwind", numbers[0] ?? "");
+  await linkAccount(server, second, "lumen", numbers[1] ?? "");
+  const form = new FormData();
+  form.append("bank_code", "bbl");
+  form.append("account_no", "7778889990");
+  form.append("account_name", `นาง ${first.name}`);
+  form.append("passbook", new Blob([PNG_1X1], { type: "image/png" }), "passbook.png");
+  const saved = await fetch(`${server.base}/api/app/payout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${first.token}` },
+    body: form,
+  });
+  expect(saved.ok).toBe(true);
+
+  await signInConsole(page, server, support);
+  // The first page says what waits for support, counted as the menu counts it.
+  await expect(page.getByRole("heading", { name: "งานที่รอ", level: 1 })).toBeVisible();
+  const menu = page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: /ตรวจสอบบัญชี/ });
+  const waiting = async () => Number((await menu.innerText()).replace(/\D/g, ""));
+  await expect(menu).toHaveText(/\d+ รายการรอ/);
+  const before = await waiting();
+  const card = (title: string) =>
+    page.getByRole("listitem").filter({ has: page.getByRole("heading", { name: title }) });
+  const accountsWaiting = Number(
+    (
+      await card("บัญชีเทรดรอตรวจสอบ")
+        .getByText(/รายการ$/)
+        .innerText()
+    ).replace(/\D/g, ""),
+  );
+  const payoutsWaiting = Number(
+    (
+      await card("บัญชีรับเงินรอตรวจสอบ")
+        .getByText(/รายการ$/)
+        .innerText()
+    ).replace(/\D/g, ""),
+  );
+  expect(accountsWaiting + payoutsWaiting).toBe(before);
+  await expectAccessible(page);
+  await page.getByRole("link", { name: "เปิดคิวบัญชีเทรด" }).click();
+
+  // Oldest first: the one linked first comes before the one linked after it.
+  const queue = page.getByRole("list", { name: "บัญชีเทรดที่รอตรวจสอบ รอนานที่สุดก่อน" });
+  const items = queue.getByRole("link");
+  await expect(items.filter({ hasText: tag })).toHaveCount(2);
+  const texts = await items.allInnerTexts();
+  const at = (name: string) => texts.findIndex((t) => t.includes(name));
+  expect(at(first.name)).toBeGreaterThanOrEqual(0);
+  expect(at(first.name)).toBeLessThan(at(second.name));
+
+  await items.filter({ hasText: first.name }).click();
+  const pane = page.getByRole("region", { name: `บัญชีเทรด Northwind FX ${numbers[0]}` });
+  await expect(pane.getByRole("link", { name: first.name })).toBeVisible();
+  await expect(pane.getByText(first.email)).toBeVisible();
+  await expectAccessible(page);
+  await pane.getByRole("button", { name: "ยืนยันบัญชี" }).click();
+  const confirm = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Northwind FX ${numbers[0]}` });
+  await expect(confirm.getByText(new RegExp(`เป็นของ ${first.name}`))).toBeVisible();
+  await confirm.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
+  await expect(
+    page.getByRole("status").getByText(`ยืนยันบัญชีเทรด Northwind FX ${numbers[0]} แล้ว`),
+  ).toBeVisible();
+  // Decided, it leaves the queue and the one after it comes up; the count follows.
+  await expect(items.filter({ hasText: first.name })).toHaveCount(0);
+  await expect(page.getByRole("region", { name: /^บัญชีเทรด / })).toBeVisible();
+  await expect(menu).toHaveText(new RegExp(`^ตรวจสอบบัญชี${before - 1} `));
+
+  await items.filter({ hasText: second.name }).click();
+  const next = page.getByRole("region", { name: `บัญชีเทรด Lumen Markets ${numbers[1]}` });
+  await next.getByRole("button", { name: "ปฏิเสธ" }).click();
+  const refuse = page.getByRole("dialog", { name: `ปฏิเสธบัญชีเทรด Lumen Markets ${numbers[1]}` });
+  await refuse.getByLabel("เหตุผล").fill("ไม่พบบัญชีนี้ใต้รหัสพาร์ทเนอร์");
+  await refuse.getByRole("button", { name: "ปฏิเสธบัญชี" }).click();
+  await expect(items.filter({ hasText: second.name })).toHaveCount(0);
+
+  // The bank account: its passbook beside the holder's name and whether it is the member's.
+  await page.getByRole("link", { name: /^บัญชีรับเงิน/ }).click();
+  const payouts = page.getByRole("list", { name: "บัญชีรับเงินที่รอตรวจสอบ รอนานที่สุดก่อน" });
+  const mine = payouts.getByRole("link").filter({ hasText: first.name });
+  await expect(mine.getByText("✓ ชื่อตรง")).toBeVisible();
+  await mine.click();
+  await expect(page).toHaveURL(new RegExp(`/console/verifications\\?kind=payouts&id=${first.id}$`));
+  // The address names the one shown: a reload, or a colleague's link, opens it again.
+  await page.reload();
+  const evidence = page.getByRole("region", { name: `บัญชีรับเงินของ ${first.name}` });
+  const passbook = evidence.getByRole("img", { name: `รูปหน้าสมุดบัญชีของ ${first.name}` });
+  await expect(passbook).toBeVisible();
+  expect(await passbook.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expect(evidence.getByText("✓ ตรงกับชื่อในโปรไฟล์")).toBeVisible();
+  await expect(evidence.getByText(`นาง ${first.name}`)).toBeVisible();
+  await expect(evidence.getByText("ธนาคารกรุงเทพ")).toBeVisible();
+  await expectAccessible(page);
+  await evidence.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  const verify = page.getByRole("dialog", { name: "ยืนยันบัญชีรับเงิน" });
+  await expect(verify.getByText(/ธนาคารกรุงเทพ 7778889990 ชื่อบัญชี/)).toBeVisible();
+  await verify.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  await expect(mine).toHaveCount(0);
+  await expect(menu).toHaveText(new RegExp(`^ตรวจสอบบัญชี${before - 3 > 0 ? `${before - 3} ` : "$"}`));
+
+  const me = await memberGet<{ user: { payout_status: string } }>(server, first.token, "/me");
+  expect(me.user.payout_status).toBe("verified");
+  const refused = await memberGet<{ accounts: { account_no: string; status: string }[] }>(
+    server,
+    second.token,
+    "/accounts",
+  );
+  expect(refused.accounts.find((a) => a.account_no === numbers[1])?.status).toBe("rejected");
+});
+
+test("support narrows the member list to those with something to check or at a broker, kept in the address, and a member's long lists show the newest ten", async ({
+  page,
+}) => {
+  const tag = `กรองสมาชิก${Date.now() % 1_000_000}`;
+  const checking = await registerMember(server, { ...newMemberInput("filter"), name: `${tag} รอตรวจ` });
+  await linkAccount(server, checking, "northwind", `7${String(Date.now()).slice(-8)}`);
+  const told = await registerMember(server, { ...newMemberInput("filter"), name: `${tag} ได้ข่าว` });
+  for (let i = 1; i <= 12; i++) {
+    await adminOk(server, `/members/${told.id}/notify`, {
+      type: "promo",
+      title: `ข่าว ${tag} ที่ ${i}`,
+      body: "",
+    });
+  }
+
+  await signInConsole(page, server, support);
+  await page.getByRole("navigation", { name: "เมนูหลังบ้าน" }).getByRole("link", { name: "สมาชิก" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(tag);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  const results = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" });
+  await expect(results.getByRole("link", { name: new RegExp(tag) })).toHaveCount(2);
+  await page.getByLabel("แสดง", { exact: true }).selectOption({ label: "มีบัญชีรอตรวจสอบ" });
+  await expect(results.getByRole("link", { name: new RegExp(tag) })).toHaveCount(1);
+  await expect(results.getByRole("link", { name: checking.name })).toBeVisible();
+  await page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Northwind FX" });
+  await expect(page).toHaveURL(/filter=waiting&broker=northwind/);
+  await page.reload();
+  await expect(page.getByLabel("แสดง", { exact: true })).toHaveValue("waiting");
+  await expect(page.getByLabel("โบรกเกอร์", { exact: true })).toHaveValue("northwind");
+  await expect(results.getByRole("link", { name: checking.name })).toBeVisible();
+  await page.getByLabel("โบรกเกอร์", { exact: true }).selectOption({ label: "Lumen Markets" });
+  await expect(page.getByText("ไม่พบสมาชิก")).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "ล้างตัวกรอง" }).click();
+  await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(told.name);
+  await page.getByRole("button", { name: "ค้นหา" }).click();
+  await results.getByRole("link", { name: told.name }).click();
+
+  // Twelve notifications: the newest ten, and the rest when asked for.
+  const sent = page.getByRole("region", { name: "การแจ้งเตือนที่ส่งถึงสมาชิก" });
+  const rows = sent.getByRole("row").filter({ hasText: `ข่าว ${tag}` });
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toContainText(`ข่าว ${tag} ที่ 12`);
+  await expect(sent.getByText(`ข่าว ${tag} ที่ 1`, { exact: true })).toHaveCount(0);
+  const more = sent.getByRole("button", { name: /^แสดงการแจ้งเตือนทั้งหมด \d+ รายการ$/ });
+  await expect(more).toHaveAttribute("aria-expanded", "false");
+  await expectAccessible(page);
+  await more.click();
+  await expect(rows).toHaveCount(12);
+  await expect(sent.getByText(`ข่าว ${tag} ที่ 1`, { exact: true })).toBeVisible();
+  await sent.getByRole("button", { name: "ย่อเหลือ 10 รายการล่าสุด" }).click();
+  await expect(rows).toHaveCount(10);
+  // The trail of the twelve notices is as long, and as short.
+  const trail = page.getByRole("region", { name: "บันทึกการทำงานเกี่ยวกับสมาชิกนี้" });
+  await expect(trail.getByRole("button", { name: /^แสดงบันทึกทั้งหมด \d+ รายการ$/ })).toBeVisible();
 });

@@ -3,6 +3,7 @@
 // Thai month names and Buddhist-era years, whatever the zone of the staff member's computer.
 
 export {
+  BUDDHIST_ERA,
   baht,
   bangkokDateTime as when,
   bangkokDateTimeSeconds as whenExact,
@@ -12,6 +13,7 @@ export {
   money,
   periodText as period,
   rate,
+  thMonthFull,
 } from "@tavo/thai";
 
 const STATUS_WORDS: Record<string, string> = {

@@ -1,5 +1,6 @@
 // What changed on the server, as it happens: the console's live stream (server-sent events)
-// says when a conversation or a withdrawal changed, and the pages that show them load anew
+// says when a conversation, a withdrawal or an account to check changed, and the pages that
+// show them load anew
 // then, instead of asking every few seconds. While the stream is down (a proxy that cuts it,
 // the server restarting, its database feed lost) the pages poll as they always did, and they
 // load afresh once it is back, since changes may have been missed meanwhile.
@@ -10,7 +11,7 @@
 
 import { reportSignedOut } from "./api.ts";
 
-export type LiveTopic = "inbox" | "withdrawals";
+export type LiveTopic = "inbox" | "withdrawals" | "verifications";
 export interface LiveChange {
   topic: LiveTopic | "resync";
   memberId: number | null;
@@ -94,6 +95,7 @@ class LiveStream {
     };
     source.addEventListener("inbox", change("inbox"));
     source.addEventListener("withdrawals", change("withdrawals"));
+    source.addEventListener("verifications", change("verifications"));
     source.addEventListener("resync", change("resync"));
     const status = (event: MessageEvent<string>) => {
       const data = JSON.parse(event.data || "{}") as { live?: boolean };

@@ -1,16 +1,18 @@
 // The console's frame: the sign-in page until a session exists, and its further steps (the
 // second factor's code, a new password, setting up a second factor) until the session is
-// through them; then the side navigation, the staff member's name and role (a link to their
-// own account) with sign-out, and the page of the address.
+// through them; then the side navigation with the counts of what waits, the staff member's name
+// and role (a link to their own account) with sign-out, and the page of the address (or, for
+// one the role may not open, a page that says so).
 
-import { InboxUnread, type Permission, type StaffSelf } from "@tavo/server/schemas/console";
+import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { request, setSignedOutHandler } from "./api.ts";
-import { ROLE_NAMES } from "./format.ts";
+import { setSignedOutHandler } from "./api.ts";
+import { count, ROLE_NAMES } from "./format.ts";
 import { liveStream } from "./live.ts";
 import { AccountPage } from "./pages/account_page.tsx";
 import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
+import { HomePage } from "./pages/home_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
 import { MembersPage } from "./pages/members_page.tsx";
@@ -20,8 +22,9 @@ import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
 import { SignInSteps } from "./pages/sign_in_steps.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
+import { VerificationsPage } from "./pages/verifications_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
-import { Link, navigate, usePath } from "./router.tsx";
+import { Link, usePath } from "./router.tsx";
 import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import styles from "./shell.module.css";
 import { classes } from "./ui/classes.ts";
@@ -29,7 +32,7 @@ import { Loading } from "./ui/controls.tsx";
 import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";
 import textStyles from "./ui/text.module.css";
-import { useLoad } from "./ui/use_load.ts";
+import { useWaitingCounts, WaitingContext, type WaitingCounts } from "./waiting.ts";
 
 interface Section {
   path: string;
@@ -38,7 +41,9 @@ interface Section {
 }
 
 const SECTIONS: Section[] = [
+  { path: "/", label: "งานที่รอ", permission: "members" },
   { path: "/inbox", label: "กล่องแชต", permission: "chat" },
+  { path: "/verifications", label: "ตรวจสอบบัญชี", permission: "verify" },
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
@@ -55,6 +60,10 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
   const member = /^\/members\/(\d+)$/.exec(pathname);
   if (member) return { section: "/members", page: <MemberPage memberId={Number(member[1])} /> };
   switch (pathname) {
+    case "/":
+      return { section: pathname, page: <HomePage /> };
+    case "/verifications":
+      return { section: pathname, page: <VerificationsPage /> };
     case "/inbox":
       return { section: pathname, page: <InboxPage selected={Number(params.get("member")) || null} /> };
     case "/members":
@@ -126,18 +135,32 @@ export function ConsoleApp() {
   );
 }
 
+/** How many wait in a section, for its menu entry (0: nothing to show), and what they are. */
+function waitingIn(path: string, waiting: WaitingCounts["value"]): [number, string] {
+  switch (path) {
+    case "/inbox":
+      return [waiting?.conversations ?? 0, "แชตรอตอบ"];
+    case "/verifications":
+      return [(waiting?.verifications?.accounts ?? 0) + (waiting?.verifications?.payouts ?? 0), "รายการรอ"];
+    case "/withdrawals":
+      return [waiting?.withdrawals?.count ?? 0, "รายการรอ"];
+    case "/approvals":
+      // Those someone else proposed: the ones this staff member can decide.
+      return [(waiting?.proposals?.count ?? 0) - (waiting?.proposals?.yours ?? 0), "รายการรอ"];
+    default:
+      return [0, ""];
+  }
+}
+
 function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void }) {
   const path = usePath();
   const notices = useNotices();
   const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
-  const first = sections[0]?.path ?? "/members";
   const found = pageFor(path);
+  const section = found ? SECTIONS.find((s) => s.path === found.section) : undefined;
   // Every staff member reaches their own account; the rest as the role allows.
-  const allowed = found && (found.section === "/account" || sections.some((s) => s.path === found.section));
-
-  useEffect(() => {
-    if (!allowed) navigate(first, { replace: true });
-  }, [allowed, first]);
+  const allowed =
+    found !== null && (found.section === "/account" || (section !== undefined && sections.includes(section)));
 
   const leave = useCallback(() => {
     signOut().then(
@@ -153,69 +176,87 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
     liveStream.start();
     return () => liveStream.stop();
   }, []);
-  const unread = useUnreadConversations(self.staff.permissions.includes("chat"));
+  const waiting = useWaitingCounts();
+  const unread = waiting.value?.conversations ?? 0;
 
-  const title =
-    found?.section === "/account"
-      ? "บัญชีของฉัน"
-      : (sections.find((s) => s.path === found?.section)?.label ?? "");
+  const title = !found
+    ? "ไม่พบหน้านี้"
+    : !allowed
+      ? REFUSED
+      : found.section === "/account"
+        ? "บัญชีของฉัน"
+        : (section?.label ?? "");
   useEffect(() => {
     // The count first, where a narrow tab still shows it.
-    const waiting = unread > 0 ? `(${unread}) ` : "";
-    document.title = `${waiting}${title ? `${title} · ` : ""}Tavo หลังบ้าน`;
+    const count = unread > 0 ? `(${unread}) ` : "";
+    document.title = `${count}${title ? `${title} · ` : ""}Tavo หลังบ้าน`;
   }, [title, unread]);
 
   return (
-    <div className={styles.frame}>
-      <a className={styles.skipLink} href="#main">
-        ข้ามไปยังเนื้อหา
-      </a>
-      <header className={styles.topbar}>
-        <span className={styles.brand}>Tavo หลังบ้าน</span>
-        <span className={styles.who}>
-          {self.staff.name} · {ROLE_NAMES[self.staff.role]}
-        </span>
-        <Link
-          to="/account"
-          className={styles.accountLink}
-          aria-current={found?.section === "/account" ? "page" : undefined}
-        >
-          บัญชีของฉัน
-        </Link>
-        <button type="button" onClick={leave}>
-          ออกจากระบบ
-        </button>
-      </header>
-      <nav className={styles.sidebar} aria-label="เมนูหลังบ้าน">
-        <ul>
-          {sections.map((s) => (
-            <li key={s.path}>
-              <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
-                {s.label}
-                {s.path === "/inbox" && unread > 0 ? (
-                  <span className={classes(textStyles.count, styles.menuCount)}>
-                    {unread}
-                    <span className={textStyles.offscreen}> แชตรอตอบ</span>
-                  </span>
-                ) : null}
-              </Link>
-            </li>
-          ))}
-        </ul>
-      </nav>
-      <main id="main" className={styles.content} tabIndex={-1}>
-        {allowed ? found.page : <Loading />}
-      </main>
-    </div>
+    <WaitingContext.Provider value={waiting}>
+      <div className={styles.frame}>
+        <a className={styles.skipLink} href="#main">
+          ข้ามไปยังเนื้อหา
+        </a>
+        <header className={styles.topbar}>
+          <span className={styles.brand}>Tavo หลังบ้าน</span>
+          <span className={styles.who}>
+            {self.staff.name} · {ROLE_NAMES[self.staff.role]}
+          </span>
+          <Link
+            to="/account"
+            className={styles.accountLink}
+            aria-current={found?.section === "/account" ? "page" : undefined}
+          >
+            บัญชีของฉัน
+          </Link>
+          <button type="button" onClick={leave}>
+            ออกจากระบบ
+          </button>
+        </header>
+        <nav className={styles.sidebar} aria-label="เมนูหลังบ้าน">
+          <ul>
+            {sections.map((s) => {
+              const [n, what] = waitingIn(s.path, waiting.value);
+              return (
+                <li key={s.path}>
+                  <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
+                    {s.label}
+                    {n > 0 ? (
+                      <span className={classes(textStyles.count, styles.menuCount)}>
+                        {count(n)}
+                        <span className={textStyles.offscreen}> {what}</span>
+                      </span>
+                    ) : null}
+                  </Link>
+                </li>
+              );
+            })}
+          </ul>
+        </nav>
+        <main id="main" className={styles.content} tabIndex={-1}>
+          {allowed && found ? found.page : <Unavailable refused={found !== null} />}
+        </main>
+      </div>
+    </WaitingContext.Provider>
   );
 }
 
-/** Conversations that wait for staff, for the menu and the window's title (0 without the inbox). */
-function useUnreadConversations(canChat: boolean): number {
-  const unread = useLoad(
-    (background) => (canChat ? request("/inbox/unread", InboxUnread, { background }) : Promise.resolve(null)),
-    String(canChat),
-    canChat ? { topics: ["inbox"], fallbackMs: 10_000 } : undefined,
+const REFUSED = "ไม่มีสิทธิ์เข้าถึงหน้านี้";
+
+/**
+ * An address this staff member cannot open: one the role may not (a link a colleague of
+ * another role sent), or one that names no page. Said as such, never silently swapped for
+ * another page.
+ */
+function Unavailable({ refused }: { refused: boolean }) {
+  return (
+    <section className={styles.unavailable} aria-labelledby="unavailable-title">
+      <h1 id="unavailable-title">{refused ? REFUSED : "ไม่พบหน้านี้"}</h1>
+      <p className={textStyles.muted}>
+        {refused ? "หน้านี้ใช้ได้กับบทบาทอื่น หากต้องใช้งาน กรุณาติดต่อเจ้าของระบบ" : "ที่อยู่นี้ไม่ตรงกับหน้าใดของระบบหลังบ้าน"}
+      </p>
+      <Link to="/">ไปที่งานที่รอ</Link>
+    </section>
   );
-  return unread.value?.conversations ?? 0;
 }

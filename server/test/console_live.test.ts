@@ -138,6 +138,38 @@ describe("the console's live stream", () => {
     }
   });
 
+  it("tells support of an account sent for checking and of its decision, and finance of neither", async () => {
+    // Consoles of their own, signed out at the end: their streams end on the server as a console's do.
+    const checker = await staffBrowser(server, ADMIN, "support");
+    const payer = await staffBrowser(server, ADMIN, "finance");
+    const forSupport = await openStream(server, checker);
+    const forFinance = await openStream(server, payer);
+    const member = await registerMember(server, "สมหญิง ผูกบัญชี");
+    const linked = await server.api("/accounts", {
+      method: "POST",
+      token: member.token,
+      body: { broker_id: "lumen", account_no: `9${String(Date.now()).slice(-8)}` },
+    });
+    expect(linked.status).toBe(200);
+    await forSupport.next(about("verifications", member));
+    const [account] = await server.sql<{
+      id: number;
+    }>`select id from trading_accounts where user_id = ${member.id}`;
+    const mark = forSupport.seen.length;
+    expect(
+      (await checker.call(`/accounts/${account?.id}/verify`, { body: { from: "pending" } })).status,
+    ).toBe(200);
+    await forSupport.next(about("verifications", member), mark);
+    for (const [browser, stream] of [
+      [checker, forSupport],
+      [payer, forFinance],
+    ] as const) {
+      expect((await browser.call("/session", { method: "DELETE" })).status).toBe(204);
+      await expect.poll(() => stream.ended).toBe(true);
+    }
+    expect(forFinance.seen.filter((e) => e.event === "verifications")).toEqual([]);
+  });
+
   it("ends with the session: a sign-out here says so on the stream", async () => {
     const account = await staffBrowser(server, ADMIN, "support");
     const stream = await openStream(server, account);

@@ -1,13 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
-import pg from "pg";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/index.js";
-import { migrateToLatest } from "../src/db/migrations.js";
-import { createTestDatabase, ENGINE } from "./helpers.js";
+import { databaseAt, type OlderDatabase } from "./older_database.js";
 
 // A database of the schema before the money controls, with the records a running service has,
 // brought to the latest schema: what was there keeps its meaning, and the new controls start
@@ -20,23 +14,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function databaseBefore(): Promise<{ dataDir: string; databaseUrl: string | null }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tavo-migration-"));
-  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  let databaseUrl: string | null = null;
-  // biome-ignore lint/suspicious/noExplicitAny: a database of the older schema, typed by no build
-  let db: Kysely<any>;
-  if (ENGINE === "postgres") {
-    const database = await createTestDatabase();
-    cleanups.push(() => database.drop());
-    databaseUrl = database.url;
-    db = new Kysely({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-    });
-  } else {
-    db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(join(dataDir, "tavo.sqlite")) }) });
-  }
-  await migrateToLatest(db, ENGINE, BEFORE);
+function databaseBefore() {
+  return databaseAt(BEFORE, fill, cleanups);
+}
+
+async function fill(db: OlderDatabase): Promise<void> {
   await sql`insert into users (id, name, payout_method, payout_detail, bank_code, bank_account_no, bank_account_name,
       passbook_file, payout_status, payout_reject_reason)
     values (1, 'สมชาย ใจดี', 'bank', '1234567890', 'kbank', '1234567890', 'สมชาย ใจดี', 'old.jpg', 'rejected', 'รูปไม่ชัด'),
@@ -57,8 +39,6 @@ async function databaseBefore(): Promise<{ dataDir: string; databaseUrl: string 
       db,
     );
   }
-  await db.destroy();
-  return { dataDir, databaseUrl };
 }
 
 describe("the money controls' migration", () => {

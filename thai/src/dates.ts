@@ -51,7 +51,8 @@ interface Day {
   d: number;
 }
 
-const BUDDHIST_ERA = 543;
+/** Years of the Buddhist era run 543 ahead of the Gregorian. */
+export const BUDDHIST_ERA = 543;
 const BANGKOK_OFFSET_MS = 7 * 3_600_000;
 
 const two = (n: number) => String(n).padStart(2, "0");

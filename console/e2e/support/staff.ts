@@ -6,7 +6,7 @@
 // as a person would.
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
-import { type Cookie, expect, type Page } from "@playwright/test";
+import { type Cookie, expect, type Locator, type Page } from "@playwright/test";
 import { ADMIN_TOKEN, type RunningServer } from "@tavo/test-support";
 import { Secret, TOTP } from "otpauth";
 
@@ -236,3 +236,12 @@ export const PNG_1X1 = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/** Enters a day ("YYYY-MM-DD") in the console's Thai date field named `label`: day, month, Buddhist year. */
+export async function fillDay(scope: Page | Locator, label: string, iso: string): Promise<void> {
+  const [year, month, day] = iso.split("-").map(Number);
+  const field = scope.getByRole("group", { name: label, exact: true });
+  await field.getByLabel(`${label}: วันที่`).selectOption(String(day));
+  await field.getByLabel(`${label}: เดือน`).selectOption(String(month));
+  await field.getByLabel(`${label}: ปี พ.ศ.`).fill(String((year ?? 0) + 543));
+}

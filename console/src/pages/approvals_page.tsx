@@ -21,6 +21,7 @@ import layout from "../ui/layout.module.css";
 import { ReportRows } from "../ui/report_rows.tsx";
 import textStyles from "../ui/text.module.css";
 import { useLoad } from "../ui/use_load.ts";
+import { useWaiting } from "../waiting.ts";
 import styles from "./approvals_page.module.css";
 
 type View = "waiting" | "decided";
@@ -46,6 +47,9 @@ export function ApprovalsPage() {
   const [approving, setApproving] = useState<Proposal | null>(null);
   const [declining, setDeclining] = useState<Proposal | null>(null);
   const list = useLoad(() => request(`/approvals?status=${view}`, ProposalList), view, 10_000);
+  const counts = useWaiting();
+  // A decision changes the list and what waits in the menu.
+  const settle = () => Promise.all([list.reload(), counts.reload()]);
   const viewId = useId();
   const threshold = list.value?.approval_threshold_usd ?? 0;
 
@@ -92,7 +96,7 @@ export function ApprovalsPage() {
             ? request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} })
             : Promise.resolve()
         }
-        settle={list.reload}
+        settle={settle}
       >
         <p>{approving?.summary}</p>
         <p>
@@ -116,7 +120,7 @@ export function ApprovalsPage() {
             ? request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } })
             : Promise.resolve()
         }
-        settle={list.reload}
+        settle={settle}
       >
         <p>{declining?.summary}</p>
       </ReasonDialog>

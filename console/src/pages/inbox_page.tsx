@@ -14,7 +14,7 @@ import {
 import { type FormEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
-import { Link, navigate } from "../router.tsx";
+import { Link, navigate, setQuery, useQuery } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
 import { classes } from "../ui/classes.ts";
@@ -32,7 +32,11 @@ import styles from "./inbox_page.module.css";
 const POLL_MS = 3000;
 
 export function InboxPage({ selected }: { selected: number | null }) {
-  const [query, setQuery] = useState("");
+  // The search is in the address, as it is typed: a reload or a link keeps it.
+  const query = useQuery().get("q") ?? "";
+  const setSearch = (q: string) => setQuery({ q }, { replace: true });
+  const conversationLink = (memberId: number) =>
+    `/inbox?${new URLSearchParams({ ...(query ? { q: query } : {}), member: String(memberId) })}`;
   const inbox = useLoad(
     (background) =>
       request(`/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`, InboxAnswer, {
@@ -68,7 +72,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
           aria-label="ค้นหาแชตด้วยชื่อ อีเมล เบอร์โทร หรือข้อความ"
           placeholder="ค้นหาชื่อ อีเมล เบอร์โทร ข้อความ"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          onChange={(e) => setSearch(e.target.value)}
         />
         {inbox.error ? <p className={forms.formError}>{inbox.error}</p> : null}
         {inbox.value === null && !inbox.error ? <Loading /> : null}
@@ -77,7 +81,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
           {conversations.map((c) => (
             <li key={c.user_id}>
               <Link
-                to={`/inbox?member=${c.user_id}`}
+                to={conversationLink(c.user_id)}
                 className={styles.conversationItem}
                 aria-current={c.user_id === selected ? "true" : undefined}
               >

@@ -19,6 +19,7 @@ import { AuditTable } from "../ui/audit_table.tsx";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
 import { classes } from "../ui/classes.ts";
+import { useCollapsed } from "../ui/collapsed.tsx";
 import {
   ConfirmDialog,
   Copyable,
@@ -61,6 +62,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
   const [history, setHistory] = useState(false);
 
   const data = page.value;
+  // The long lists show their newest rows first; the rest on request.
+  const [rebates, moreRebates] = useCollapsed(data?.rebates ?? [], "เงินคืน");
+  const [withdrawals, moreWithdrawals] = useCollapsed(data?.withdrawals ?? [], "การถอน");
+  const [notifications, moreNotifications] = useCollapsed(data?.notifications ?? [], "การแจ้งเตือน");
+  const [audit, moreAudit] = useCollapsed(data?.audit ?? [], "บันทึก");
   // A failed reload keeps the page as it was last read: the failure has been told already.
   if (!data) return page.error ? <p className={forms.formError}>{page.error}</p> : <Loading />;
   const { member, payout } = data;
@@ -311,77 +317,82 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.rebates.length === 0 ? (
           <Empty>ยังไม่มีเงินคืน</Empty>
         ) : (
-          <table className={layout.table}>
-            <thead>
-              <tr>
-                <th scope="col">รอบ</th>
-                <th scope="col">โบรกเกอร์</th>
-                <th scope="col" className={textStyles.number}>
-                  ล็อต
-                </th>
-                <th scope="col" className={textStyles.number}>
-                  จำนวน
-                </th>
-                <th scope="col">สถานะ</th>
-                {canVoid ? <th scope="col">แก้ไขรายการผิด</th> : null}
-              </tr>
-            </thead>
-            <tbody>
-              {data.rebates.map((r) => (
-                <tr key={r.id}>
-                  <td>{period(r.period_start, r.period_end)}</td>
-                  <td>{r.broker_name}</td>
-                  <td className={textStyles.number}>{lots(r.lots)}</td>
-                  <td className={textStyles.number}>{money(r.amount)}</td>
-                  <td>
-                    {r.wallet ? (
-                      <span className={classes(badges.badge, badges.verified)}>เข้ากระเป๋า</span>
-                    ) : (
-                      <StatusBadge status={r.status} payout />
-                    )}
-                    {r.void_reason ? (
-                      <span className={classes(textStyles.muted, textStyles.small)}>
-                        {" "}
-                        ยกเลิก: {r.void_reason}
-                      </span>
-                    ) : null}
-                    {r.void_waiting ? (
-                      <span className={classes(badges.badge, badges.waiting)}>รออนุมัติยกเลิก</span>
-                    ) : null}
-                  </td>
-                  {canVoid ? (
+          <>
+            <table className={layout.table}>
+              <thead>
+                <tr>
+                  <th scope="col">รอบ</th>
+                  <th scope="col">โบรกเกอร์</th>
+                  <th scope="col" className={textStyles.number}>
+                    ล็อต
+                  </th>
+                  <th scope="col" className={textStyles.number}>
+                    จำนวน
+                  </th>
+                  <th scope="col">สถานะ</th>
+                  {canVoid ? <th scope="col">แก้ไขรายการผิด</th> : null}
+                </tr>
+              </thead>
+              <tbody>
+                {rebates.map((r) => (
+                  <tr key={r.id}>
+                    <td>{period(r.period_start, r.period_end)}</td>
+                    <td>{r.broker_name}</td>
+                    <td className={textStyles.number}>{lots(r.lots)}</td>
+                    <td className={textStyles.number}>{money(r.amount)}</td>
                     <td>
-                      {r.status !== "rejected" && !r.void_waiting && (r.wallet || r.status === "pending") ? (
-                        <button
-                          type="button"
-                          className={buttons.dangerQuiet}
-                          aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
-                          onClick={() =>
-                            setRefusal({
-                              title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,
-                              confirm: "เสนอยกเลิกรายการ",
-                              explain: r.wallet
-                                ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
-                                : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
-                              // A move of money says whether it waits for approval.
-                              done: (answer) =>
-                                (answer as VoidAnswer).proposal
-                                  ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ"
-                                  : "ยกเลิกเงินคืนแล้ว",
-                              run: (reason) =>
-                                request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
-                            })
-                          }
-                        >
-                          ยกเลิกรายการ
-                        </button>
+                      {r.wallet ? (
+                        <span className={classes(badges.badge, badges.verified)}>เข้ากระเป๋า</span>
+                      ) : (
+                        <StatusBadge status={r.status} payout />
+                      )}
+                      {r.void_reason ? (
+                        <span className={classes(textStyles.muted, textStyles.small)}>
+                          {" "}
+                          ยกเลิก: {r.void_reason}
+                        </span>
+                      ) : null}
+                      {r.void_waiting ? (
+                        <span className={classes(badges.badge, badges.waiting)}>รออนุมัติยกเลิก</span>
                       ) : null}
                     </td>
-                  ) : null}
-                </tr>
-              ))}
-            </tbody>
-          </table>
+                    {canVoid ? (
+                      <td>
+                        {r.status !== "rejected" &&
+                        !r.void_waiting &&
+                        (r.wallet || r.status === "pending") ? (
+                          <button
+                            type="button"
+                            className={buttons.dangerQuiet}
+                            aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
+                            onClick={() =>
+                              setRefusal({
+                                title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,
+                                confirm: "เสนอยกเลิกรายการ",
+                                explain: r.wallet
+                                  ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
+                                  : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
+                                // A move of money says whether it waits for approval.
+                                done: (answer) =>
+                                  (answer as VoidAnswer).proposal
+                                    ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ"
+                                    : "ยกเลิกเงินคืนแล้ว",
+                                run: (reason) =>
+                                  request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
+                              })
+                            }
+                          >
+                            ยกเลิกรายการ
+                          </button>
+                        ) : null}
+                      </td>
+                    ) : null}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreRebates}
+          </>
         )}
       </Panel>
 
@@ -389,49 +400,55 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.withdrawals.length === 0 ? (
           <Empty>ยังไม่มีการถอน</Empty>
         ) : (
-          <table className={layout.table}>
-            <thead>
-              <tr>
-                <th scope="col">เลขที่</th>
-                <th scope="col">ขอเมื่อ</th>
-                <th scope="col" className={textStyles.number}>
-                  USD
-                </th>
-                <th scope="col" className={textStyles.number}>
-                  เรท
-                </th>
-                <th scope="col" className={textStyles.number}>
-                  THB
-                </th>
-                <th scope="col">เข้าบัญชี</th>
-                <th scope="col">สถานะ</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.withdrawals.map((w) => (
-                <tr key={w.id}>
-                  <td>{w.ref}</td>
-                  <td>{when(w.created_at)}</td>
-                  <td className={textStyles.number}>{money(w.amount_usd)}</td>
-                  <td className={textStyles.number}>{rate(w.rate)}</td>
-                  <td className={textStyles.number}>{baht(w.amount_thb)}</td>
-                  <td>{w.payout_detail}</td>
-                  <td>
-                    <StatusBadge status={w.status} payout />
-                    {w.bank_reference ? (
-                      <span className={classes(textStyles.muted, textStyles.small)}>
-                        {" "}
-                        อ้างอิง {w.bank_reference}
-                      </span>
-                    ) : null}
-                    {w.reject_reason ? (
-                      <span className={classes(textStyles.muted, textStyles.small)}> {w.reject_reason}</span>
-                    ) : null}
-                  </td>
+          <>
+            <table className={layout.table}>
+              <thead>
+                <tr>
+                  <th scope="col">เลขที่</th>
+                  <th scope="col">ขอเมื่อ</th>
+                  <th scope="col" className={textStyles.number}>
+                    USD
+                  </th>
+                  <th scope="col" className={textStyles.number}>
+                    เรท
+                  </th>
+                  <th scope="col" className={textStyles.number}>
+                    THB
+                  </th>
+                  <th scope="col">เข้าบัญชี</th>
+                  <th scope="col">สถานะ</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {withdrawals.map((w) => (
+                  <tr key={w.id}>
+                    <td>{w.ref}</td>
+                    <td>{when(w.created_at)}</td>
+                    <td className={textStyles.number}>{money(w.amount_usd)}</td>
+                    <td className={textStyles.number}>{rate(w.rate)}</td>
+                    <td className={textStyles.number}>{baht(w.amount_thb)}</td>
+                    <td>{w.payout_detail}</td>
+                    <td>
+                      <StatusBadge status={w.status} payout />
+                      {w.bank_reference ? (
+                        <span className={classes(textStyles.muted, textStyles.small)}>
+                          {" "}
+                          อ้างอิง {w.bank_reference}
+                        </span>
+                      ) : null}
+                      {w.reject_reason ? (
+                        <span className={classes(textStyles.muted, textStyles.small)}>
+                          {" "}
+                          {w.reject_reason}
+                        </span>
+                      ) : null}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreWithdrawals}
+          </>
         )}
       </Panel>
 
@@ -439,31 +456,35 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.notifications.length === 0 ? (
           <Empty>ยังไม่มีการแจ้งเตือน</Empty>
         ) : (
-          <table className={layout.table}>
-            <thead>
-              <tr>
-                <th scope="col">เมื่อ</th>
-                <th scope="col">หัวข้อ</th>
-                <th scope="col">ข้อความ</th>
-                <th scope="col">อ่านแล้ว</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.notifications.map((n) => (
-                <tr key={n.id}>
-                  <td>{when(n.created_at)}</td>
-                  <td>{n.title}</td>
-                  <td>{n.body}</td>
-                  <td>{n.read_at ? when(n.read_at) : "ยังไม่อ่าน"}</td>
+          <>
+            <table className={layout.table}>
+              <thead>
+                <tr>
+                  <th scope="col">เมื่อ</th>
+                  <th scope="col">หัวข้อ</th>
+                  <th scope="col">ข้อความ</th>
+                  <th scope="col">อ่านแล้ว</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {notifications.map((n) => (
+                  <tr key={n.id}>
+                    <td>{when(n.created_at)}</td>
+                    <td>{n.title}</td>
+                    <td>{n.body}</td>
+                    <td>{n.read_at ? when(n.read_at) : "ยังไม่อ่าน"}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            {moreNotifications}
+          </>
         )}
       </Panel>
 
       <Panel title="บันทึกการทำงานเกี่ยวกับสมาชิกนี้">
-        <AuditTable entries={data.audit} showMember={false} />
+        <AuditTable entries={audit} showMember={false} />
+        {moreAudit}
       </Panel>
 
       <ReasonDialog

@@ -2,7 +2,8 @@
 // verified account, or skipped with its reason: a period already paid for the account among
 // them), confirm each row whose amount looks implausible, then record it, left pending or
 // credited; a credit is proposed for a second person's approval from the approval threshold up.
-// Pending rebates of a period can be credited later, the same way.
+// Pending rebates of a period can be credited later, the same way. Under the form, the past
+// imports (import_history.tsx).
 
 import { BrokerList, CreditAnswer, ImportResult } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useRef, useState } from "react";
@@ -11,12 +12,14 @@ import { money, period } from "../format.ts";
 import buttons from "../ui/buttons.module.css";
 import { classes } from "../ui/classes.ts";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
+import { DateField } from "../ui/date_field.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";
 import { ReportRows } from "../ui/report_rows.tsx";
 import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
+import { ImportHistory } from "./import_history.tsx";
 
 const MAX_BYTES = 4_000_000;
 
@@ -34,7 +37,7 @@ export function RebatesPage() {
   const [confirmed, setConfirmed] = useState<ReadonlySet<number>>(new Set());
   /** Counts the changes of broker, period and file: a preview holds for the inputs it was taken of. */
   const inputs = useRef(0);
-  const ids = { broker: useId(), start: useId(), end: useId(), file: useId(), credit: useId() };
+  const ids = { broker: useId(), file: useId(), credit: useId() };
 
   const input = async () => {
     if (!file) throw new ConsoleError("กรุณาเลือกไฟล์ CSV", 400);
@@ -177,22 +180,8 @@ export function RebatesPage() {
             </option>
           ))}
         </select>
-        <label htmlFor={ids.start}>วันเริ่มรอบ</label>
-        <input
-          id={ids.start}
-          type="date"
-          required
-          value={start}
-          onChange={(e) => edited(setStart)(e.target.value)}
-        />
-        <label htmlFor={ids.end}>วันสิ้นสุดรอบ</label>
-        <input
-          id={ids.end}
-          type="date"
-          required
-          value={end}
-          onChange={(e) => edited(setEnd)(e.target.value)}
-        />
+        <DateField label="วันเริ่มรอบ" required value={start} onChange={(day) => edited(setStart)(day)} />
+        <DateField label="วันสิ้นสุดรอบ" required value={end} onChange={(day) => edited(setEnd)(day)} />
         <label htmlFor={ids.file}>ไฟล์ CSV (เลขบัญชี, ล็อต, จำนวนเงิน USD)</label>
         <input
           id={ids.file}
@@ -305,6 +294,7 @@ export function RebatesPage() {
           )}
         </section>
       ) : null}
+      <ImportHistory brokers={brokers.value?.brokers ?? []} />
     </section>
   );
 }

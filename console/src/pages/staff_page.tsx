@@ -2,7 +2,9 @@
 // replaces at the first sign-in), change a role (confirmed in a dialog naming the person and
 // both roles: a role is what a person may do with members' money), switch an account off or
 // on, set a new password, take away a lost second factor, and say which roles must sign in
-// with one. The server keeps at least one owner.
+// with one. The server keeps at least one owner in use: the last one's row offers no change of
+// role and no switching off, which it would refuse. One's own password is changed on one's own
+// account page, where the current one is asked for.
 
 import { NoContent } from "@tavo/server/schemas/common";
 import {
@@ -16,6 +18,7 @@ import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
+import { Link } from "../router.tsx";
 import { useStaff } from "../session.ts";
 import buttons from "../ui/buttons.module.css";
 import { classes } from "../ui/classes.ts";
@@ -34,6 +37,9 @@ const ROLE_HELP: Record<StaffRoleName, string> = {
   finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
+
+const activeOwners = (staff: readonly StaffRecord[]) =>
+  staff.filter((s) => s.role === "owner" && s.disabled_at === null).length;
 
 export function StaffPage() {
   const me = useStaff();
@@ -82,71 +88,93 @@ export function StaffPage() {
             </tr>
           </thead>
           <tbody>
-            {list.value.staff.map((s) => (
-              <tr key={s.id}>
-                <td>
-                  {s.name}
-                  {s.id === me.id ? " (คุณ)" : ""}
-                </td>
-                <td>{s.email}</td>
-                <td>
-                  <select
-                    aria-label={`บทบาทของ ${s.name}`}
-                    value={s.role}
-                    onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
-                  >
-                    {ROLES.map(([role, name]) => (
-                      <option key={role} value={role}>
-                        {name}
-                      </option>
-                    ))}
-                  </select>
-                </td>
-                <td>
-                  {s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}
-                  {s.password_must_change ? (
-                    <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
-                      รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ
-                    </span>
-                  ) : null}
-                </td>
-                <td>{s.two_factor ? "เปิดใช้แล้ว" : "ยังไม่ตั้งค่า"}</td>
-                <td>{when(s.created_at)}</td>
-                <td>
-                  <div className={layout.actions}>
-                    <button
-                      type="button"
-                      aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
-                      onClick={() =>
-                        void change(
-                          s,
-                          { disabled: s.disabled_at === null },
-                          s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
-                        )
-                      }
-                    >
-                      {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
-                    </button>
-                    <button
-                      type="button"
-                      aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
-                      onClick={() => setResetting(s)}
-                    >
-                      ตั้งรหัสผ่านใหม่
-                    </button>
-                    {s.two_factor && s.id !== me.id ? (
-                      <button
-                        type="button"
-                        aria-label={`ล้างการยืนยันสองขั้นตอน ของ ${s.name}`}
-                        onClick={() => setClearing(s)}
+            {list.value.staff.map((s) => {
+              // The server keeps one owner in use at least: the last one's role and account stay.
+              const lastOwner =
+                s.role === "owner" && s.disabled_at === null && activeOwners(list.value?.staff ?? []) <= 1;
+              return (
+                <tr key={s.id}>
+                  <td>
+                    {s.name}
+                    {s.id === me.id ? " (คุณ)" : ""}
+                  </td>
+                  <td>{s.email}</td>
+                  <td>
+                    {lastOwner ? (
+                      <>
+                        {ROLE_NAMES[s.role]}
+                        <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                          เจ้าของคนเดียวที่ใช้งานอยู่ เพิ่มเจ้าของอีกคนก่อนจึงเปลี่ยนได้
+                        </span>
+                      </>
+                    ) : (
+                      <select
+                        aria-label={`บทบาทของ ${s.name}`}
+                        value={s.role}
+                        onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
                       >
-                        ล้างการยืนยันสองขั้นตอน
-                      </button>
+                        {ROLES.map(([role, name]) => (
+                          <option key={role} value={role}>
+                            {name}
+                          </option>
+                        ))}
+                      </select>
+                    )}
+                  </td>
+                  <td>
+                    {s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}
+                    {s.password_must_change ? (
+                      <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                        รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ
+                      </span>
                     ) : null}
-                  </div>
-                </td>
-              </tr>
-            ))}
+                  </td>
+                  <td>{s.two_factor ? "เปิดใช้แล้ว" : "ยังไม่ตั้งค่า"}</td>
+                  <td>{when(s.created_at)}</td>
+                  <td>
+                    <div className={layout.actions}>
+                      {lastOwner ? null : (
+                        <button
+                          type="button"
+                          aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
+                          onClick={() =>
+                            void change(
+                              s,
+                              { disabled: s.disabled_at === null },
+                              s.disabled_at ? `เปิดใช้งาน ${s.name} แล้ว` : `ปิดใช้งาน ${s.name} แล้ว`,
+                            )
+                          }
+                        >
+                          {s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"}
+                        </button>
+                      )}
+                      {s.id === me.id ? (
+                        // One's own password is changed where the current one is asked for;
+                        // set from here it would also end this very session.
+                        <Link to="/account">เปลี่ยนรหัสผ่านที่บัญชีของฉัน</Link>
+                      ) : (
+                        <button
+                          type="button"
+                          aria-label={`ตั้งรหัสผ่านใหม่ ให้ ${s.name}`}
+                          onClick={() => setResetting(s)}
+                        >
+                          ตั้งรหัสผ่านใหม่
+                        </button>
+                      )}
+                      {s.two_factor && s.id !== me.id ? (
+                        <button
+                          type="button"
+                          aria-label={`ล้างการยืนยันสองขั้นตอน ของ ${s.name}`}
+                          onClick={() => setClearing(s)}
+                        >
+                          ล้างการยืนยันสองขั้นตอน
+                        </button>
+                      ) : null}
+                    </div>
+                  </td>
+                </tr>
+              );
+            })}
           </tbody>
         </table>
       )}

@@ -11,18 +11,22 @@
 import { Decided, PaidAnswer, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
 import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
-import { baht, money, rate, when } from "../format.ts";
-import { Link } from "../router.tsx";
+import { type Cell, csvText, downloadCsv, exact } from "../csv.ts";
+import { baht, count, money, rate, statusWord, when } from "../format.ts";
+import { Link, setQuery, useQuery } from "../router.tsx";
 import badges from "../ui/badge.module.css";
 import buttons from "../ui/buttons.module.css";
 import { classes } from "../ui/classes.ts";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import { DateField } from "../ui/date_field.tsx";
 import forms from "../ui/forms.module.css";
 import layout from "../ui/layout.module.css";
+import { Pager, usePage } from "../ui/pager.tsx";
 import { RateTerms } from "../ui/rate_terms.tsx";
 import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
+import { useWaiting } from "../waiting.ts";
 import styles from "./withdrawals_page.module.css";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -32,27 +36,73 @@ const FILTERS: [Filter, string][] = [
   ["rejected", "ปฏิเสธแล้ว"],
   ["all", "ทั้งหมด"],
 ];
+const isFilter = (value: string | null): value is Filter => FILTERS.some(([f]) => f === value);
+
+/** Withdrawals of a page; past them, the next page. */
+const PAGE = 200;
 
 export const HELD = "บัญชีรับเงินเปลี่ยนหลังส่งคำขอ";
 
 export function WithdrawalsPage() {
-  const [filter, setFilter] = useState<Filter>("pending");
+  const params = useQuery();
+  const asked = params.get("status");
+  const filter: Filter = isFilter(asked) ? asked : "pending";
+  const q = params.get("q") ?? "";
+  const from = params.get("from") ?? "";
+  const to = params.get("to") ?? "";
+  const page = usePage();
+  const [typed, setTyped] = useState(q);
+  // Back and forward bring their own search: the box shows it.
+  useEffect(() => setTyped(q), [q]);
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
+  const counts = useWaiting();
+  const query = new URLSearchParams({
+    status: filter,
+    limit: String(PAGE),
+    offset: String((page - 1) * PAGE),
+  });
+  for (const [key, value] of Object.entries({ q, from, to })) if (value) query.set(key, value);
   const queue = useLoad(
-    (background) => request(`/withdrawals?status=${filter}`, QueueAnswer, { background }),
-    `${filter}`,
+    (background) => request(`/withdrawals?${query}`, QueueAnswer, { background }),
+    query.toString(),
     { topics: ["withdrawals"], fallbackMs: 10_000 },
   );
-  const filterId = useId();
-  const departed = useDeparted(queue.value?.withdrawals ?? null, filter);
+  const departed = useDeparted(queue.value?.withdrawals ?? null, query.toString());
+  // A decision changes the queue and what waits in the menu.
+  const reload = async () => {
+    await Promise.all([queue.reload(), counts.reload()]);
+  };
+  const ids = { filter: useId(), search: useId() };
+  const answer = queue.value;
+  const first = (page - 1) * PAGE + 1;
+  // A new filter starts again at the first page.
+  const refine = (changes: Record<string, string>) => setQuery({ ...changes, page: null });
+  const narrowed = q !== "" || from !== "" || to !== "";
 
   return (
     <section aria-labelledby="withdrawals-title">
       <header className={layout.pageHead}>
         <h1 id="withdrawals-title">การถอนเงิน</h1>
         <div className={layout.headActions}>
-          <label htmlFor={filterId}>แสดง</label>
-          <select id={filterId} value={filter} onChange={(e) => setFilter(e.target.value as Filter)}>
+          <button
+            type="button"
+            disabled={!answer || answer.withdrawals.length === 0}
+            onClick={() => answer && exportForBank(answer.withdrawals, { filter, from, to, page })}
+          >
+            ส่งออก CSV ({count(answer?.withdrawals.length ?? 0)} รายการที่แสดง)
+          </button>
+        </div>
+      </header>
+      <form
+        className={classes(forms.searchRow, forms.filters)}
+        onSubmit={(e) => {
+          e.preventDefault();
+          refine({ q: typed.trim() });
+        }}
+      >
+        <div className={forms.field}>
+          <label htmlFor={ids.filter}>แสดง</label>
+          <select id={ids.filter} value={filter} onChange={(e) => refine({ status: e.target.value })}>
             {FILTERS.map(([value, label]) => (
               <option key={value} value={value}>
                 {label}
@@ -60,25 +110,63 @@ export function WithdrawalsPage() {
             ))}
           </select>
         </div>
-      </header>
+        <div className={forms.field}>
+          <label htmlFor={ids.search}>เลขที่รายการ เลขอ้างอิงการโอน หรือสมาชิก</label>
+          <input id={ids.search} type="search" value={typed} onChange={(e) => setTyped(e.target.value)} />
+        </div>
+        <DateField label="ขอถอนตั้งแต่วันที่" value={from} onChange={(day) => refine({ from: day })} />
+        <DateField label="ถึงวันที่" value={to} onChange={(day) => refine({ to: day })} />
+        <button type="submit" className={buttons.primary}>
+          ค้นหา
+        </button>
+        {narrowed ? (
+          <button type="button" onClick={() => setQuery({ q: null, from: null, to: null, page: null })}>
+            ล้างตัวกรอง
+          </button>
+        ) : null}
+      </form>
       {queue.error ? <p className={forms.formError}>{queue.error}</p> : null}
-      {!queue.value && !queue.error ? <Loading /> : null}
-      {queue.value?.withdrawals.length === 0 ? (
-        <Empty>{filter === "pending" ? "ไม่มีคำขอถอนที่รอโอน" : "ไม่มีรายการ"}</Empty>
+      {!answer && !queue.error ? <Loading /> : null}
+      {answer && answer.withdrawals.length === 0 ? (
+        <Empty>{filter === "pending" && !narrowed ? "ไม่มีคำขอถอนที่รอโอน" : "ไม่มีรายการ"}</Empty>
       ) : null}
-      <ul className={layout.queue}>
-        {[...departed.list, ...(queue.value?.withdrawals ?? [])].map((w) => (
-          <WithdrawalCard
-            key={w.id}
-            w={w}
-            threshold={queue.value?.approval_threshold_usd ?? 0}
-            departed={departed.has(w.id)}
-            onDeciding={() => departed.mine(w.id)}
-            onDone={() => void queue.reload()}
-            onReject={() => setRejecting(w)}
-          />
-        ))}
-      </ul>
+      {answer && answer.withdrawals.length > 0 ? (
+        <p className={textStyles.summary} aria-live="polite">
+          {answer.matching.count > answer.shown.count
+            ? `แสดงรายการที่ ${count(first)}–${count(first + answer.shown.count - 1)} จากทั้งหมด ${count(answer.matching.count)} รายการ`
+            : `${count(answer.shown.count)} รายการ`}{" "}
+          · รวมที่แสดง {money(answer.shown.usd)} · {baht(answer.shown.thb)}
+          {answer.matching.count > answer.shown.count
+            ? ` (ทั้งหมด ${money(answer.matching.usd)} · ${baht(answer.matching.thb)})`
+            : ""}
+        </p>
+      ) : null}
+      {filter === "pending" ? (
+        <ul className={layout.queue}>
+          {[...departed.list, ...(answer?.withdrawals ?? [])].map((w) => (
+            <WithdrawalCard
+              key={w.id}
+              w={w}
+              threshold={answer?.approval_threshold_usd ?? 0}
+              departed={departed.has(w.id)}
+              onDeciding={() => departed.mine(w.id)}
+              onDone={() => void reload()}
+              onReject={() => setRejecting(w)}
+            />
+          ))}
+        </ul>
+      ) : answer && answer.withdrawals.length > 0 ? (
+        <DecidedTable withdrawals={answer.withdrawals} />
+      ) : null}
+      {answer ? (
+        <Pager
+          label="หน้าของรายการถอน"
+          page={page}
+          more={answer.matching.count > first - 1 + answer.shown.count}
+        >
+          หน้า {count(page)} จาก {count(Math.max(1, Math.ceil(answer.matching.count / PAGE)))}
+        </Pager>
+      ) : null}
       <ReasonDialog
         open={rejecting !== null}
         title={rejecting ? `ปฏิเสธการถอน ${rejecting.ref} ของ ${rejecting.member_name}` : ""}
@@ -90,7 +178,7 @@ export function WithdrawalsPage() {
           departed.mine(rejecting.id);
           return request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
         }}
-        settle={queue.reload}
+        settle={reload}
       >
         {rejecting?.proposal ? (
           <p>การโอนที่ {rejecting.proposal.proposed_by_name} เสนอไว้จะไม่ได้รับการอนุมัติไปด้วย</p>
@@ -98,6 +186,153 @@ export function WithdrawalsPage() {
       </ReasonDialog>
     </section>
   );
+}
+
+/** Who paid or refused a withdrawal; for a payment of two people, who proposed and who approved it. */
+function decidedBy(w: QueuedWithdrawal): string {
+  if (!w.decided_by_name) return "-";
+  return w.approved_by_name ? `${w.decided_by_name} · อนุมัติโดย ${w.approved_by_name}` : w.decided_by_name;
+}
+
+/** Withdrawals one a line, for reading what was decided: what was paid where, by whose hands. */
+function DecidedTable({ withdrawals }: { withdrawals: readonly QueuedWithdrawal[] }) {
+  return (
+    <table className={layout.table}>
+      <caption className={textStyles.offscreen}>รายการถอน</caption>
+      <thead>
+        <tr>
+          <th scope="col">เลขที่</th>
+          <th scope="col">สมาชิก</th>
+          <th scope="col">ขอเมื่อ</th>
+          <th scope="col" className={textStyles.number}>
+            จำนวน
+          </th>
+          <th scope="col">เข้าบัญชี</th>
+          <th scope="col">สถานะ</th>
+          <th scope="col">ดำเนินการโดย</th>
+        </tr>
+      </thead>
+      <tbody>
+        {withdrawals.map((w) => {
+          const account = w.paid_to ?? {
+            bank_name: w.bank_name,
+            account_no: w.bank_account_no,
+            account_name: w.bank_account_name,
+          };
+          return (
+            <tr key={w.id}>
+              <td>{w.ref}</td>
+              <td>
+                <Link to={`/members/${w.user_id}`}>{w.member_name}</Link>
+              </td>
+              <td>{when(w.created_at)}</td>
+              <td className={textStyles.number}>
+                {money(w.amount_usd)}
+                <span className={textStyles.block}>{baht(w.amount_thb)}</span>
+                <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                  ที่ {rate(w.rate)}
+                </span>
+              </td>
+              <td>
+                {account.account_no ? (
+                  <>
+                    {account.bank_name}
+                    <span className={textStyles.block}>{account.account_no}</span>
+                  </>
+                ) : (
+                  w.payout_detail
+                )}
+              </td>
+              <td>
+                <StatusBadge status={w.status} payout />
+                {w.held ? <span className={classes(badges.badge, badges.held)}>{HELD}</span> : null}
+                {w.bank_reference ? (
+                  <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                    อ้างอิง {w.bank_reference}
+                  </span>
+                ) : null}
+                {w.reject_reason ? (
+                  <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                    {w.reject_reason}
+                  </span>
+                ) : null}
+              </td>
+              <td>
+                {w.status === "pending" ? (
+                  "-"
+                ) : (
+                  <>
+                    {decidedBy(w)}
+                    {w.decided_at ? (
+                      <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                        {when(w.decided_at)}
+                      </span>
+                    ) : null}
+                  </>
+                )}
+              </td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+/**
+ * The shown withdrawals as a file for the bank's bulk transfer: exact amounts, and the account
+ * each goes to. A held withdrawal (the member changed the account since) and one whose payment
+ * waits for approval say so instead of naming an account, so that no row of the file pays the
+ * wrong account, or pays twice.
+ */
+function exportForBank(
+  withdrawals: readonly QueuedWithdrawal[],
+  shown: { filter: Filter; from: string; to: string; page: number },
+): void {
+  const header = [
+    "เลขที่รายการ",
+    "สมาชิก",
+    "ธนาคาร",
+    "เลขที่บัญชี",
+    "ชื่อบัญชี",
+    "จำนวนเงิน (บาท)",
+    "จำนวนเงิน (USD)",
+    "อัตรา (บาท/USD)",
+    "ขอเมื่อ",
+    "สถานะ",
+    "อ้างอิงการโอน",
+    "ดำเนินการโดย",
+  ];
+  const rows = withdrawals.map((w): Cell[] => {
+    const account = w.paid_to ?? {
+      bank_name: w.bank_name,
+      account_no: w.bank_account_no,
+      account_name: w.bank_account_name,
+    };
+    const status = w.held
+      ? `ระงับ: ${HELD}`
+      : w.proposal
+        ? `รออนุมัติ (เสนอโดย ${w.proposal.proposed_by_name})`
+        : statusWord(w.status, true);
+    const payable = !w.held && !w.proposal;
+    return [
+      w.ref,
+      w.member_name,
+      payable ? (account.bank_name ?? "") : "",
+      payable ? (account.account_no ?? "") : "",
+      payable ? (account.account_name ?? "") : "",
+      exact(w.amount_thb),
+      exact(w.amount_usd),
+      w.rate.toFixed(4),
+      when(w.created_at),
+      status,
+      w.bank_reference ?? w.proposal?.reference ?? "",
+      w.status === "pending" ? "" : decidedBy(w),
+    ];
+  });
+  const range = shown.from || shown.to ? `-${shown.from || "start"}_${shown.to || "today"}` : "";
+  const page = shown.page > 1 ? `-p${shown.page}` : "";
+  downloadCsv(`tavo-withdrawals-${shown.filter}${range}${page}.csv`, csvText(header, rows));
 }
 
 /** A bank account, each part copyable; `whose` names it in the copy buttons' labels. */

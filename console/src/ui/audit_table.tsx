@@ -1,15 +1,15 @@
-// Audit entries as a table: when, who, what, the member concerned, the change in words, and
-// where it came from (the address and the browser, the whole User-Agent in its title).
+// Audit entries as a table: when (to the second), who, what, the member concerned, the change in
+// words, and where it came from (the address and the browser, the whole User-Agent in its title).
 
 import type { AuditEntry } from "@tavo/server/schemas/console";
-import { ACTION_NAMES, actorName, browserName, when } from "../format.ts";
+import { ACTION_NAMES, actorName, browserName, whenExact } from "../format.ts";
 import { Link } from "../router.tsx";
 import { classes } from "./classes.ts";
 import { Empty } from "./controls.tsx";
 import layout from "./layout.module.css";
 import textStyles from "./text.module.css";
 
-export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; showMember: boolean }) {
+export function AuditTable({ entries, showMember }: { entries: readonly AuditEntry[]; showMember: boolean }) {
   if (entries.length === 0) return <Empty>ยังไม่มีรายการ</Empty>;
   return (
     <table className={layout.table}>
@@ -26,7 +26,7 @@ export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; sho
       <tbody>
         {entries.map((e) => (
           <tr key={e.id}>
-            <td>{when(e.at)}</td>
+            <td className={textStyles.nowrap}>{whenExact(e.at)}</td>
             <td>{actorName(e)}</td>
             <td>{ACTION_NAMES[e.action] ?? e.action}</td>
             {showMember ? (

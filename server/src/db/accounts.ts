@@ -93,15 +93,19 @@ export function findMemberAccount(db: Db, brokerId: string, accountNo: string) {
 
 // ---- back office ----
 
+/** Accounts by status, oldest first (the order they are checked in), with member and broker named. */
 export function accountsForReview(db: Db, status: AccountStatus | null, limit: number) {
   let query = db.q
     .selectFrom("trading_accounts as a")
     .innerJoin("users as u", "u.id", "a.user_id")
+    .innerJoin("brokers as b", "b.id", "a.broker_id")
     .select([
       "a.id",
       "a.user_id",
       "u.name as member_name",
+      "u.email as member_email",
       "a.broker_id",
+      "b.name as broker_name",
       "a.account_no",
       "a.status",
       "a.reject_reason",

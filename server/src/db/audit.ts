@@ -13,6 +13,10 @@ export interface AuditFilter {
   userId?: number | undefined;
   staffId?: number | undefined;
   action?: string | undefined;
+  /** Entries at or after this time of record. */
+  from?: string | undefined;
+  /** Entries before this time of record. */
+  until?: string | undefined;
   /** Entries older than this id (the next page). */
   before?: number | undefined;
   limit: number;
@@ -40,6 +44,8 @@ export function auditEntries(db: Db, filter: AuditFilter): Promise<AuditEntry[]>
   if (filter.userId !== undefined) query = query.where("a.user_id", "=", filter.userId);
   if (filter.staffId !== undefined) query = query.where("a.staff_id", "=", filter.staffId);
   if (filter.action !== undefined) query = query.where("a.action", "=", filter.action);
+  if (filter.from !== undefined) query = query.where("a.at", ">=", filter.from);
+  if (filter.until !== undefined) query = query.where("a.at", "<", filter.until);
   if (filter.before !== undefined) query = query.where("a.id", "<", filter.before);
   return query.orderBy("a.id", "desc").limit(filter.limit).execute();
 }

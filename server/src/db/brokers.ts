@@ -40,3 +40,9 @@ export async function lockBroker(db: Db, brokerId: string): Promise<void> {
 export async function recordBrokerClick(db: Db, brokerId: string, src: string | null): Promise<void> {
   await db.q.insertInto("broker_clicks").values({ broker_id: brokerId, src }).execute();
 }
+
+/** Every broker's name by its id, the ones no longer offered too. */
+export async function brokerNames(db: Db): Promise<Map<string, string>> {
+  const rows = await db.q.selectFrom("brokers").select(["id", "name"]).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

@@ -118,23 +118,32 @@ export function searchMembers(db: Db, search: { q?: string; limit: number; offse
   return query.orderBy("id", "desc").limit(search.limit).offset(search.offset).execute();
 }
 
+/**
+ * Members with payout details of a status, whole (the decision's version is made of them), with
+ * when their details on record were sent: the longest waiting first.
+ */
 export function membersWithPayout(db: Db, status: PayoutStatus | null, limit: number) {
   let query = db.q
-    .selectFrom("users")
-    .select([
-      "id",
-      "name",
-      "payout_method",
-      "bank_code",
-      "bank_account_no",
-      "bank_account_name",
-      "payout_status",
-      "payout_reject_reason",
-    ])
-    .where("deleted_at", "is", null)
-    .where("payout_status", "<>", "none");
-  if (status) query = query.where("payout_status", "=", status);
-  return query.orderBy("id").limit(limit).execute();
+    .selectFrom("users as u")
+    .leftJoin("payout_submissions as s", (join) =>
+      join.on("s.id", "=", (eb) =>
+        eb
+          .selectFrom("payout_submissions as l")
+          .select((l) => l.fn.max("l.id").as("id"))
+          .whereRef("l.user_id", "=", "u.id"),
+      ),
+    )
+    .selectAll("u")
+    .select("s.submitted_at")
+    .where("u.deleted_at", "is", null)
+    .where("u.payout_status", "<>", "none");
+  if (status) query = query.where("u.payout_status", "=", status);
+  // Details older than the submissions kept on record come first on either engine.
+  return query
+    .orderBy((eb) => eb.fn.coalesce("s.id", eb.lit(0)))
+    .orderBy("u.id")
+    .limit(limit)
+    .execute();
 }
 
 /** The passbook file on record for a member, deleted or not (the back office keeps evidence). */

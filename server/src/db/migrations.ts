@@ -460,6 +460,81 @@ const staffSecurity: Statements = (t) => [
           where sender = 'user' and admin_read_at is null`),
 ];
 
+// The back office's work queues: what waits (trading accounts and bank accounts to check,
+// withdrawals by status) is read through indexes over those rows, oldest first, and so are the
+// members holding an account at a broker and the audit trail of a range of days. A withdrawal
+// keeps who decided it (who paid or refused it; for a payment of two people, who proposed it)
+// and who approved its payment, as the audit trail and the approvals named them until now. Each
+// import of a broker's report is a record of its own (broker, period, rows, total, who, when),
+// its rebates point to it; the rebates recorded before are grouped into the imports they came
+// in (one broker, period and moment each), named as the trail and the approvals named them.
+const queues: Statements = (t) => [
+  raw("create index trading_accounts_pending on trading_accounts (id) where status = 'pending'"),
+  raw("create index trading_accounts_broker on trading_accounts (broker_id, user_id)"),
+  raw("create index users_payout_pending on users (id) where payout_status = 'pending'"),
+  raw("create index withdrawals_status on withdrawals (status, id)"),
+  raw("create index audit_log_at on audit_log (at)"),
+  // For the names looked up below, one subject at a time; dropped once they are.
+  raw("create index audit_log_subject_backfill on audit_log (subject, id)"),
+  raw("alter table withdrawals add column decided_by_name text"),
+  raw("alter table withdrawals add column approved_by_name text"),
+  raw(`update withdrawals set
+          decided_by_name = coalesce(
+            (select p.proposed_by_name from proposals p
+              where p.withdrawal_id = withdrawals.id and p.kind = 'withdrawal_pay' and p.status = 'approved'
+              order by p.id desc limit 1),
+            (select a.actor_name from audit_log a
+              where a.action in ('withdrawal.paid', 'withdrawal.reject')
+                and a.subject = 'withdrawal ' || withdrawals.id
+              order by a.id desc limit 1)),
+          approved_by_name =
+            (select p.decided_by_name from proposals p
+              where p.withdrawal_id = withdrawals.id and p.kind = 'withdrawal_pay' and p.status = 'approved'
+              order by p.id desc limit 1)
+        where status <> 'pending'`),
+
+  raw(`create table rebate_imports (
+          id ${t.id},
+          broker_id text not null references brokers (id),
+          period_start text not null,
+          period_end text not null,
+          row_count integer not null check (row_count >= 0),
+          total_cents ${t.money} not null check (total_cents >= 0),
+          recorded_by_name text,
+          approved_by_name text,
+          recorded_at text not null default ${t.now}
+        )`),
+  raw(`alter table rebates add column import_id ${t.ref} references rebate_imports (id)`),
+  raw("create index rebates_import on rebates (import_id) where import_id is not null"),
+  raw(`insert into rebate_imports (broker_id, period_start, period_end, row_count, total_cents, recorded_by_name,
+          approved_by_name, recorded_at)
+        select r.broker_id, r.period_start, r.period_end, count(*), sum(r.amount_cents),
+          coalesce(
+            (select p.proposed_by_name from proposals p
+              where p.kind = 'rebate_import' and p.status = 'approved' and p.broker_id = r.broker_id
+                and p.period_start = r.period_start and p.period_end = r.period_end and p.decided_at = r.created_at
+              order by p.id desc limit 1),
+            (select a.actor_name from audit_log a
+              where a.action = 'rebate.import' and a.user_id is null and a.subject = 'broker ' || r.broker_id
+                and a.at = r.created_at
+              order by a.id desc limit 1)),
+          (select p.decided_by_name from proposals p
+            where p.kind = 'rebate_import' and p.status = 'approved' and p.broker_id = r.broker_id
+              and p.period_start = r.period_start and p.period_end = r.period_end and p.decided_at = r.created_at
+            order by p.id desc limit 1),
+          r.created_at
+        from rebates r
+        group by r.broker_id, r.period_start, r.period_end, r.created_at
+        order by min(r.id)`),
+  raw(
+    "create index rebate_imports_period on rebate_imports (broker_id, period_start, period_end, recorded_at)",
+  ),
+  raw(`update rebates set import_id = (select i.id from rebate_imports i
+          where i.broker_id = rebates.broker_id and i.period_start = rebates.period_start
+            and i.period_end = rebates.period_end and i.recorded_at = rebates.created_at)`),
+  raw("drop index audit_log_subject_backfill"),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -481,6 +556,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
   "0012_staff_security": statements(staffSecurity),
+  "0018_queues": statements(queues),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */

@@ -123,6 +123,23 @@ export interface RebatesTable {
   /** Why a wrong rebate was voided (status rejected, out of the wallet), and when. */
   void_reason: Defaulted<string | null>;
   voided_at: Defaulted<string | null>;
+  /** The import of a broker's report it was recorded by (null on rebates recorded otherwise). */
+  import_id: Defaulted<number | null>;
+}
+
+/** One import of a broker's report: what it recorded, by whom and when. */
+export interface RebateImportsTable {
+  id: Generated<number>;
+  broker_id: string;
+  period_start: string;
+  period_end: string;
+  row_count: number;
+  total_cents: number;
+  /** Who recorded it (for an import of two people, who proposed it), as the trail names them. */
+  recorded_by_name: string | null;
+  /** Who approved it, when it took two people. */
+  approved_by_name: string | null;
+  recorded_at: Defaulted<string>;
 }
 
 export type WithdrawalStatus = "pending" | "paid" | "rejected";
@@ -166,6 +183,10 @@ export interface WithdrawalsTable {
   fx_rate_id: Defaulted<number | null>;
   /** 1 when the rate was stale or held and an operator had confirmed it for withdrawals. */
   rate_confirmed: Defaulted<number>;
+  /** Who paid or refused it (for a payment of two people, who proposed it), as the trail names them. */
+  decided_by_name: Defaulted<string | null>;
+  /** Who approved its payment, when it took two people. */
+  approved_by_name: Defaulted<string | null>;
 }
 
 export interface QuotesTable {
@@ -467,6 +488,7 @@ export interface Tables {
   partner_accounts: PartnerAccountsTable;
   trading_accounts: TradingAccountsTable;
   rebates: RebatesTable;
+  rebate_imports: RebateImportsTable;
   withdrawals: WithdrawalsTable;
   quotes: QuotesTable;
   fx_rates: FxRatesTable;

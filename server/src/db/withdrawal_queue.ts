@@ -1,12 +1,57 @@
 // Withdrawals as the back office pays them: with the bank account they go to.
 
 import type { Db } from "./index.js";
+import { containsText, phoneContains } from "./like.js";
 import type { WithdrawalStatus } from "./schema.js";
 
-export function withdrawalQueue(db: Db, filter: { status: WithdrawalStatus | null; limit: number }) {
-  let query = db.q
-    .selectFrom("withdrawals as w")
-    .innerJoin("users as u", "u.id", "w.user_id")
+export interface QueueFilter {
+  status: WithdrawalStatus | null;
+  /** Part of the withdrawal's reference, the bank transfer's, or the member's name, e-mail or phone. */
+  q?: string | undefined;
+  /** Asked for at or after this time of record, and before `until`. */
+  from?: string | undefined;
+  until?: string | undefined;
+}
+
+/** The withdrawals a filter selects, with their members. */
+function selected(db: Db, filter: QueueFilter) {
+  let query = db.q.selectFrom("withdrawals as w").innerJoin("users as u", "u.id", "w.user_id");
+  if (filter.status) query = query.where("w.status", "=", filter.status);
+  if (filter.from !== undefined) query = query.where("w.created_at", ">=", filter.from);
+  if (filter.until !== undefined) query = query.where("w.created_at", "<", filter.until);
+  const needle = filter.q?.trim();
+  if (needle) {
+    query = query.where((eb) =>
+      eb.or([
+        containsText(eb.ref("w.ref"), needle),
+        containsText(eb.ref("w.bank_reference"), needle),
+        containsText(eb.ref("u.name"), needle),
+        containsText(eb.ref("u.email"), needle),
+        phoneContains(eb.ref("u.phone"), needle),
+      ]),
+    );
+  }
+  return query;
+}
+
+/** How many withdrawals the filter selects, and their cents and satang. */
+export async function queueTotals(db: Db, filter: QueueFilter) {
+  const row = await selected(db, filter)
+    .select((eb) => [
+      eb.fn.countAll<number>().as("n"),
+      eb.fn.coalesce(eb.fn.sum<number>("w.amount_cents"), eb.lit(0)).as("cents"),
+      eb.fn.coalesce(eb.fn.sum<number>("w.amount_satang"), eb.lit(0)).as("satang"),
+    ])
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), cents: Number(row?.cents ?? 0), satang: Number(row?.satang ?? 0) };
+}
+
+/** A page of the withdrawals the filter selects: the oldest first while they wait, else the newest. */
+export function withdrawalQueue(
+  db: Db,
+  filter: QueueFilter & { offset?: number | undefined; limit: number },
+) {
+  const query = selected(db, filter)
     // At most one payment of a withdrawal waits for approval (a unique index says so).
     .leftJoin("proposals as p", (join) =>
       join.onRef("p.withdrawal_id", "=", "w.id").on("p.status", "=", "waiting"),
@@ -48,14 +93,15 @@ export function withdrawalQueue(db: Db, filter: { status: WithdrawalStatus | nul
       "p.proposed_by_name",
       "p.proposed_at",
       "p.payload as proposal_payload",
+      "w.decided_by_name",
+      "w.approved_by_name",
     ]);
   // The oldest request is paid first; decided ones are read newest first.
-  if (filter.status === "pending") query = query.where("w.status", "=", "pending").orderBy("w.id", "asc");
-  else {
-    if (filter.status) query = query.where("w.status", "=", filter.status);
-    query = query.orderBy("w.id", "desc");
-  }
-  return query.limit(filter.limit).execute();
+  return query
+    .orderBy("w.id", filter.status === "pending" ? "asc" : "desc")
+    .limit(filter.limit)
+    .offset(filter.offset ?? 0)
+    .execute();
 }
 
 /** The member's withdrawals with the bank reference of the paid ones, newest first. */

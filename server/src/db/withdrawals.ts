@@ -59,11 +59,16 @@ export type WithdrawalForDecision = NonNullable<Awaited<ReturnType<typeof withdr
 export async function rejectWithdrawal(
   db: Db,
   withdrawalId: number,
-  decision: { reason: string; at: string },
+  decision: { reason: string; at: string; by: string | null },
 ): Promise<boolean> {
   const result = await db.q
     .updateTable("withdrawals")
-    .set({ status: "rejected", reject_reason: decision.reason, decided_at: decision.at })
+    .set({
+      status: "rejected",
+      reject_reason: decision.reason,
+      decided_at: decision.at,
+      decided_by_name: decision.by,
+    })
     .where("id", "=", withdrawalId)
     .where("status", "=", "pending")
     .executeTakeFirst();
@@ -84,12 +89,17 @@ export async function markWithdrawalPaid(
     bankCode: string | null;
     accountNo: string | null;
     accountName: string | null;
+    /** Who paid it (or proposed the payment), and who approved it when it took two. */
+    by: string | null;
+    approvedBy: string | null;
   },
 ): Promise<boolean> {
   const result = await db.q
     .updateTable("withdrawals")
     .set({
       status: "paid",
+      decided_by_name: payment.by,
+      approved_by_name: payment.approvedBy,
       paid_at: payment.at,
       decided_at: payment.at,
       bank_reference: payment.reference,

@@ -20,6 +20,12 @@ export const OptText = Nullable(Type.String());
 /** A time of record: "YYYY-MM-DD HH:MM:SS" in UTC. */
 export const Time = Type.String({ description: "UTC, YYYY-MM-DD HH:MM:SS" });
 
+/** A day as staff name it: "YYYY-MM-DD", in Bangkok. */
+export const Day = Type.String({
+  pattern: "^\\d{4}-\\d{2}-\\d{2}$",
+  description: "a day in Bangkok, YYYY-MM-DD",
+});
+
 /** How many rows a list answers at most. */
 export const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 500 }));
 

@@ -23,7 +23,7 @@ import {
   SkippedRow,
 } from "./admin.js";
 import { Proposed } from "./approvals.js";
-import { Limit, Nullable, OptText, Pushed, Time } from "./common.js";
+import { Day, Limit, Nullable, OptText, Pushed, Time } from "./common.js";
 import { WithdrawalRateTerms } from "./rates.js";
 import {
   AccountRecord,
@@ -331,6 +331,10 @@ export const QueuedWithdrawal = Type.Object({
   bank_account_no: OptText,
   bank_account_name: OptText,
   paid_to: Nullable(Type.Object(QueuedAccount, { description: "the account it was paid to" })),
+  decided_by_name: Nullable(
+    Type.String({ description: "who paid or refused it (for a payment of two people, who proposed it)" }),
+  ),
+  approved_by_name: Nullable(Type.String({ description: "who approved its payment, when it took two" })),
   held: Type.Boolean({
     description:
       "the member's payout details changed since it was made: paid only to a verified new account finance confirms",
@@ -363,7 +367,22 @@ export const QueuedWithdrawal = Type.Object({
 });
 export type QueuedWithdrawal = Static<typeof QueuedWithdrawal>;
 
-export const QueueAnswer = Type.Object({ withdrawals: Type.Array(QueuedWithdrawal), ...ApprovalThreshold });
+/** A count of money: how many, and how much in both currencies. */
+export const MoneyCount = Type.Object({
+  count: Type.Integer(),
+  usd: Type.Number(),
+  thb: Type.Number(),
+});
+export type MoneyCount = Static<typeof MoneyCount>;
+
+export const QueueAnswer = Type.Object({
+  withdrawals: Type.Array(QueuedWithdrawal),
+  shown: Type.Object(MoneyCount.properties, { description: "the withdrawals of this answer" }),
+  matching: Type.Object(MoneyCount.properties, {
+    description: "every withdrawal the filters select; more than shown when the answer is a page of them",
+  }),
+  ...ApprovalThreshold,
+});
 export type QueueAnswer = Static<typeof QueueAnswer>;
 
 export const PaidBody = Type.Object({
@@ -428,6 +447,8 @@ export const StaffChangeBody = Type.Object({
 
 export const AuditQuery = Type.Object({
   before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
   staff_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
   member_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 })),
   action: Type.Optional(Type.String({ maxLength: 40 })),

@@ -7,6 +7,7 @@ import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import { badRequest, conflict } from "../errors.js";
 import type { AccountRecord } from "../schemas/records.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { accountRecord } from "./records.js";
 import type { Member } from "./sessions.js";
@@ -32,6 +33,7 @@ export async function linkAccount(ctx: Ctx, member: Member, body: { broker_id: s
       if (holder) throw conflict(holder.user_id === member.id ? "บัญชีนี้ผูกไว้แล้ว" : TAKEN_BY_OTHER);
       const status = (await isPartnerAccount(tx, broker.id, accountNo)) ? "verified" : "pending";
       await insertAccount(tx, { userId: member.id, brokerId: broker.id, accountNo, status, at });
+      if (status === "pending") await tellConsoles(ctx, tx, "verifications", member.id);
       return status;
     });
     return { status };

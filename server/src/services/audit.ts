@@ -7,6 +7,7 @@ import { type AuditFilter, auditEntries, insertAudit } from "../db/audit.js";
 import { type Db, transaction } from "../db/index.js";
 import type { StaffRole } from "../db/schema.js";
 import type { AuditAnswer } from "../schemas/console.js";
+import { withNames } from "./audit_names.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
@@ -159,6 +160,7 @@ export function audited<R>(
   });
 }
 
+/** Entries newest first, with brokers and banks named. */
 export async function auditTrail(ctx: Ctx, filter: AuditFilter): Promise<AuditAnswer> {
-  return { entries: await auditEntries(ctx.db, filter) };
+  return { entries: await withNames(ctx.db, await auditEntries(ctx.db, filter)) };
 }

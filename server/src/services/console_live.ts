@@ -1,6 +1,6 @@
 // What the console's open pages hear as it happens, instead of asking every few seconds: a
 // member's conversation changed (a message either way, a read mark), a withdrawal was asked
-// for or decided. Each change is published on the database's change feed in the transaction
+// for or decided, a trading account or a bank account was sent for checking or decided. Each change is published on the database's change feed in the transaction
 // that makes it, so it reaches the consoles of every server process (LISTEN/NOTIFY on
 // PostgreSQL) once committed, never for a change rolled back. Each process keeps the open
 // streams of its own consoles and tells each staff member only what the role may read.
@@ -16,6 +16,7 @@ export const CONSOLE_CHANNEL = "console_live";
 export const LIVE_TOPICS = {
   inbox: "chat",
   withdrawals: "withdrawals",
+  verifications: "verify",
 } as const satisfies Record<string, Permission>;
 
 export type LiveTopic = keyof typeof LIVE_TOPICS;

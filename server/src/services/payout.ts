@@ -7,6 +7,7 @@ import { findMember, lockMember, updateMember } from "../db/members.js";
 import { insertPayoutSubmission } from "../db/payout_submissions.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { safePicture, type Upload } from "./images.js";
 import { sameName } from "./names.js";
@@ -74,6 +75,7 @@ export async function savePayout(
         passbook_file: passbookFile,
         submitted_at: sqlTime(ctx.now()),
       });
+      await tellConsoles(ctx, tx, "verifications", member.id);
     });
   // The file is recorded on the account and on its submission, which keeps it with the decision
   // it gets: a new save removes none.

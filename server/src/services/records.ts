@@ -6,6 +6,7 @@ import type { AccountRow } from "../db/accounts.js";
 import type { UserRow } from "../db/members.js";
 import type { RebateRow } from "../db/rebates.js";
 import type { WithdrawalRow } from "../db/withdrawals.js";
+import type { MoneyCount } from "../schemas/console.js";
 import type {
   AccountRecord,
   RebateRecord,
@@ -27,6 +28,11 @@ export const usdText = (cents: number): string => money(cents / 100);
 
 /** Satang written as the app writes baht: "฿1,234.50". */
 export const bahtText = (satang: number): string => baht(satang / 100);
+
+/** How many, and how much in both currencies, from the cents and satang of record. */
+export function moneyCountRecord(count: number, cents: number, satang: number): MoneyCount {
+  return { count, usd: usd(cents), thb: satang / 100 };
+}
 
 /** The member record of GET /me's "user". */
 export function userRecord(user: UserRow): UserRecord {

@@ -155,7 +155,7 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
         response: answers({ 200: QueueAnswer }, [...GUARD, 400]),
       },
     },
-    (req) => payoutQueue(ctx, byStatus(req.query.status, "pending"), req.query.limit),
+    (req) => payoutQueue(ctx, { status: byStatus(req.query.status, "pending"), limit: req.query.limit }),
   );
 
   app.post(

@@ -10,6 +10,7 @@ import liveRoutes from "./live.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
 import noticeRoutes from "./notices.js";
+import queueRoutes from "./queues.js";
 import rateRoutes from "./rates.js";
 import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
@@ -36,6 +37,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     moneyRoutes,
     rateRoutes,
     noticeRoutes,
+    queueRoutes,
     staffRoutes,
     approvalRoutes,
   ]) {

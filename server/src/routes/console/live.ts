@@ -13,7 +13,7 @@ import { staffOfToken } from "../../services/staff_sessions.js";
 
 const EventStream = {
   description:
-    "server-sent events: ready, inbox and withdrawals ({member_id}), status ({live}), resync (load afresh), signed_out ({error})",
+    "server-sent events: ready, inbox, withdrawals and verifications ({member_id}), status ({live}), resync (load afresh), signed_out ({error})",
   content: { "text/event-stream": { schema: { type: "string" } } },
 };
 

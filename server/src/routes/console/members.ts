@@ -16,9 +16,9 @@ import {
   PayoutRejectBody,
   PayoutSubmissions,
   PayoutVerifyBody,
-  SearchQuery,
   SubmissionParams,
 } from "../../schemas/console.js";
+import { MemberListQuery } from "../../schemas/queues.js";
 import {
   decideAccount,
   decidePayout,
@@ -45,9 +45,16 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     "/members",
     {
       config: read,
-      schema: { querystring: SearchQuery, response: answers({ 200: MemberList }, [...GUARD, 400]) },
+      schema: { querystring: MemberListQuery, response: answers({ 200: MemberList }, [...GUARD, 400]) },
     },
-    (req) => memberSearch(ctx, req.query),
+    (req) =>
+      memberSearch(ctx, {
+        q: req.query.q,
+        filter: req.query.filter,
+        brokerId: req.query.broker,
+        offset: req.query.offset,
+        limit: req.query.limit,
+      }),
   );
 
   app.get(

@@ -6,7 +6,6 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { answerWithProgress, ProgressAnswer } from "../../http/progress_stream.js";
 import { staffOf } from "../../http/staff_session.js";
-import { WithdrawalStatusQuery } from "../../schemas/admin.js";
 import { VoidAnswer, VoidBody } from "../../schemas/approvals.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import {
@@ -20,6 +19,7 @@ import {
   QueueAnswer,
   ReasonBody,
 } from "../../schemas/console.js";
+import { WithdrawalQueueQuery } from "../../schemas/queues.js";
 import {
   checkPeriod,
   creditRebates,
@@ -116,13 +116,13 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     {
       config: withdrawals,
       schema: {
-        querystring: WithdrawalStatusQuery,
+        querystring: WithdrawalQueueQuery,
         response: answers({ 200: QueueAnswer }, [...GUARD, 400]),
       },
     },
     (req) => {
-      const status = req.query.status ?? "pending";
-      return payoutQueue(ctx, status === "all" ? null : status, req.query.limit);
+      const { status = "pending", ...rest } = req.query;
+      return payoutQueue(ctx, { ...rest, status: status === "all" ? null : status });
     },
   );
 

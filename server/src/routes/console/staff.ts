@@ -17,6 +17,7 @@ import {
 import { auditTrail } from "../../services/audit.js";
 import { addStaff, changeStaff, staffList } from "../../services/staff.js";
 import { resetTwoFactor, setTwoFactorPolicy, twoFactorPolicyOf } from "../../services/staff_two_factor.js";
+import { dayRange } from "../../services/time.js";
 
 const GUARD = [401, 403] as const;
 
@@ -95,6 +96,7 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
     },
     (req) =>
       auditTrail(ctx, {
+        ...dayRange(req.query.from, req.query.to),
         before: req.query.before,
         staffId: req.query.staff_id,
         userId: req.query.member_id,

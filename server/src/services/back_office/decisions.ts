@@ -11,7 +11,9 @@ import { lockMember, membersWithPayout, updateMember } from "../../db/members.js
 import { decideLatestSubmission } from "../../db/payout_submissions.js";
 import type { AccountStatus, PayoutStatus } from "../../db/schema.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
+import type { ReviewPayout } from "../../schemas/admin.js";
 import { type Actor, type AuditFact, actorLabel, audited } from "../audit.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
 import { userRecord } from "../records.js";
@@ -77,7 +79,9 @@ export async function decideAccount(
     now,
     async (tx) => {
       const account = await accountForDecision(tx, accountId);
-      return { result: await decideAccountIn(tx, accountId, decision, text, now, seenStatus), account };
+      const result = await decideAccountIn(tx, accountId, decision, text, now, seenStatus);
+      if (account) await tellConsoles(ctx, tx, "verifications", account.user_id);
+      return { result, account };
     },
     ({ account }): AuditFact[] => [
       {
@@ -94,8 +98,24 @@ export async function decideAccount(
   return finish(ctx, result);
 }
 
-export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number | undefined) {
-  return membersWithPayout(ctx.db, status, limit ?? 200).then((payouts) => ({ payouts }));
+export async function payoutList(
+  ctx: Ctx,
+  status: PayoutStatus | null,
+  limit: number | undefined,
+): Promise<{ payouts: ReviewPayout[] }> {
+  const rows = await membersWithPayout(ctx.db, status, limit ?? 200);
+  return {
+    payouts: rows.map((u) => ({
+      id: u.id,
+      name: u.name,
+      payout_method: u.payout_method,
+      bank_code: u.bank_code,
+      bank_account_no: u.bank_account_no,
+      bank_account_name: u.bank_account_name,
+      payout_status: u.payout_status,
+      payout_reject_reason: u.payout_reject_reason,
+    })),
+  };
 }
 
 export const PAYOUT_CHANGED = "บัญชีรับเงินนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง";
@@ -165,6 +185,7 @@ export async function decidePayout(
     now,
     async (tx) => {
       const result = await decidePayoutIn(tx, userId, decision, reason, now, seen, actorLabel(actor));
+      await tellConsoles(ctx, tx, "verifications", userId);
       return { result, user: await liveMember(tx, userId) };
     },
     ({ user }): AuditFact[] => [
@@ -200,6 +221,8 @@ export async function unlockPayout(ctx: Ctx, userId: number, actor: Actor) {
       if (user.payout_status !== "verified") throw conflict("บัญชีรับเงินนี้ไม่ได้ถูกล็อก");
       await updateMember(tx, userId, { payout_status: "pending", payout_reject_reason: null });
       await notify(tx, out, userId, notices.payoutUnlocked(), sqlTime(now));
+      // Back to review, it waits in the queue again.
+      await tellConsoles(ctx, tx, "verifications", userId);
       return user;
     },
     (user): AuditFact[] => [

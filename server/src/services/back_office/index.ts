@@ -30,6 +30,7 @@ export {
   submissionPicture,
 } from "./members.js";
 export { payoutQueue } from "./payout_queue.js";
+export { accountsToVerify, importHistory, payoutsToVerify, waitingFor } from "./queues.js";
 export { acceptHeldRate, confirmRate, rateDesk } from "./rates.js";
 export { importForConsole } from "./rebate_preview.js";
 export { voidRebateEntry } from "./rebate_voids.js";

@@ -3,13 +3,13 @@
 // trail concerning them.
 
 import { accountsOf } from "../../db/accounts.js";
-import { auditEntries } from "../../db/audit.js";
-import { findMembers } from "../../db/member_search.js";
+import { findMembers, type MemberSearch } from "../../db/member_search.js";
 import { newestNotifications } from "../../db/notifications.js";
 import { rebatesAwaitingVoid } from "../../db/proposals.js";
 import { rebatesOf } from "../../db/rebates.js";
 import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
 import type { MemberList, MemberPage } from "../../schemas/console.js";
+import { auditTrail } from "../audit.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
@@ -20,9 +20,9 @@ import { memberDetail } from "./members.js";
 
 export async function memberSearch(
   ctx: Ctx,
-  search: { q?: string | undefined; limit?: number | undefined },
+  search: Omit<MemberSearch, "limit"> & { limit?: number | undefined },
 ): Promise<MemberList> {
-  const rows = await findMembers(ctx.db, { q: search.q, limit: search.limit ?? 50 });
+  const rows = await findMembers(ctx.db, { ...search, limit: search.limit ?? 50 });
   const members = [];
   for (const { avatar_file, accounts, ...r } of rows) {
     const totals = await walletTotals(ctx.db, r.id);
@@ -70,6 +70,6 @@ export async function memberPage(ctx: Ctx, userId: number): Promise<MemberPage> 
     })),
     withdrawals: withdrawals.map((w) => ({ ...withdrawalRecord(w), bank_reference: w.bank_reference })),
     notifications: await newestNotifications(ctx.db, userId),
-    audit: await auditEntries(ctx.db, { userId, limit: 200 }),
+    audit: (await auditTrail(ctx, { userId, limit: 200 })).entries,
   };
 }

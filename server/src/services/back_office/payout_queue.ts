@@ -5,25 +5,47 @@
 // proposed it.
 
 import type { WithdrawalStatus } from "../../db/schema.js";
-import { withdrawalQueue } from "../../db/withdrawal_queue.js";
+import { queueTotals, withdrawalQueue } from "../../db/withdrawal_queue.js";
 import type { QueueAnswer } from "../../schemas/console.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
 import { withdrawalRateTerms } from "../rates/withdrawal_terms.js";
-import { PASSBOOK_PATH, usd } from "../records.js";
+import { moneyCountRecord, PASSBOOK_PATH, usd } from "../records.js";
+import { dayRange } from "../time.js";
 import type { Payloads } from "./proposals.js";
 
 const bank = (code: string | null) => (code ? (bankName(code) ?? code) : null);
 
+/** Withdrawals shown at once; further ones a page at a time. */
+const PAGE = 200;
+
 export async function payoutQueue(
   ctx: Ctx,
-  status: WithdrawalStatus | null,
-  limit: number | undefined,
+  query: {
+    status: WithdrawalStatus | null;
+    q?: string | undefined;
+    from?: string | undefined;
+    to?: string | undefined;
+    offset?: number | undefined;
+    limit?: number | undefined;
+  },
 ): Promise<QueueAnswer> {
-  const rows = await withdrawalQueue(ctx.db, { status, limit: limit ?? 200 });
+  const filter = { status: query.status, q: query.q, ...dayRange(query.from, query.to) };
+  const [rows, matching] = await Promise.all([
+    withdrawalQueue(ctx.db, { ...filter, offset: query.offset, limit: query.limit ?? PAGE }),
+    queueTotals(ctx.db, filter),
+  ]);
+  const sum = (pick: (w: (typeof rows)[number]) => number) => rows.reduce((total, w) => total + pick(w), 0);
   return {
     approval_threshold_usd: ctx.config.approvalThresholdCents / 100,
+    // Summed from the integers of record, so totals are exact to the cent and the satang.
+    shown: moneyCountRecord(
+      rows.length,
+      sum((w) => w.amount_cents),
+      sum((w) => w.amount_satang),
+    ),
+    matching: moneyCountRecord(matching.count, matching.cents, matching.satang),
     withdrawals: rows.map((w) => {
       const version = payoutVersion({
         payout_status: w.member_payout_status,
@@ -68,6 +90,8 @@ export async function payoutQueue(
               account_name: w.paid_account_name,
             }
           : null,
+        decided_by_name: w.decided_by_name,
+        approved_by_name: w.approved_by_name,
         held,
         current: held
           ? {

@@ -10,14 +10,15 @@ import { findBroker, lockBroker } from "../../db/brokers.js";
 import { type Db, transaction } from "../../db/index.js";
 import { memberNames } from "../../db/member_search.js";
 import { type ProposalRow, waitingForPeriod } from "../../db/proposals.js";
+import { insertImport } from "../../db/rebate_imports.js";
 import { creditRebate, insertRebate, overlappingRebate, rebatesDue } from "../../db/rebates.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
 import type { ProposalRecord } from "../../schemas/approvals.js";
-import { type Actor, type AuditFact, recordAudit } from "../audit.js";
+import { type Actor, type AuditFact, actorLabel, recordAudit } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { parseRebateCsv, type RebateRow, type SkippedRow } from "../rebate_csv.js";
 import { usdText } from "../records.js";
-import { sqlTime } from "../time.js";
+import { isIsoDate, sqlTime } from "../time.js";
 import { type ActionResult, finish, type Notice, notify } from "./actions.js";
 import {
   type Applied,
@@ -29,12 +30,6 @@ import {
   propose,
 } from "./proposals.js";
 import { notices } from "./texts.js";
-
-function isIsoDate(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const d = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
-}
 
 export function checkPeriod(start: string, end: string): void {
   if (!isIsoDate(start) || !isIsoDate(end)) throw badRequest("วันที่ของรอบไม่ถูกต้อง (YYYY-MM-DD)");
@@ -168,15 +163,32 @@ function requireConfirmed(matched: readonly MatchedRow[], confirmed: readonly nu
     throw badRequest(`มีแถวที่ยอดผิดปกติ ต้องยืนยันก่อน: บรรทัด ${open.join(", ")}`, { unconfirmed: open });
 }
 
-/** Records the matched rows (credited or pending) and tells each member once. */
+/** Who an import is recorded by: its one recorder, or who proposed it and who approved it. */
+interface Recorders {
+  by: string | null;
+  approvedBy: string | null;
+}
+
+/** Records the matched rows (credited or pending) as one import and tells each member once. */
 async function writeRebates(
   tx: Db,
   broker: { id: string; share_percent: number },
   input: Pick<RebateImport, "periodStart" | "periodEnd" | "credit">,
   matched: readonly MatchedRow[],
   at: string,
+  recorders: Recorders,
 ): Promise<Notice[]> {
   const out: Notice[] = [];
+  const importId = await insertImport(tx, {
+    broker_id: broker.id,
+    period_start: input.periodStart,
+    period_end: input.periodEnd,
+    row_count: matched.length,
+    total_cents: matched.reduce((sum, r) => sum + r.amountCents, 0),
+    recorded_by_name: recorders.by,
+    approved_by_name: recorders.approvedBy,
+    recorded_at: at,
+  });
   const perMember = new Map<number, { cents: number; lots: number }>();
   for (const row of matched) {
     const sum = perMember.get(row.user_id) ?? { cents: 0, lots: 0 };
@@ -197,6 +209,7 @@ async function writeRebates(
       wallet: input.credit ? 1 : 0,
       paid_at: input.credit ? at : null,
       created_at: at,
+      import_id: importId,
     });
   }
   const text = periodText(input.periodStart, input.periodEnd);
@@ -240,7 +253,10 @@ export async function recordRebatesIn(
     const broker = await brokerForImport(tx, input.brokerId);
     const { matched, skipped } = await matchRows(tx, broker, input, { ceilingCents, waiting: true });
     if (!input.dryRun) requireConfirmed(matched, input.confirmedLines);
-    const out = input.dryRun ? [] : await writeRebates(tx, broker, input, matched, sqlTime(now));
+    const out =
+      input.dryRun || matched.length === 0
+        ? []
+        : await writeRebates(tx, broker, input, matched, sqlTime(now), { by: null, approvedBy: null });
     const count = input.dryRun ? 0 : matched.length;
     return {
       value: {
@@ -358,7 +374,10 @@ export async function importRebates(
       );
       return { value: { ...answer, proposal: proposalRecord(row, actor) }, notices: [] };
     }
-    const out = await writeRebates(tx, broker, full, matched, at);
+    const out =
+      matched.length === 0
+        ? []
+        : await writeRebates(tx, broker, full, matched, at, { by: actorLabel(actor), approvedBy: null });
     const value = { ...answer, recorded: matched.length, credited: input.credit ? matched.length : 0 };
     for (const fact of importFacts(value, full, skipped.length + parsed.skipped.length))
       await recordAudit(tx, actor, fact, now);
@@ -400,7 +419,10 @@ export async function applyImport(
   if (problems.length > 0)
     throw conflict(`ตรวจซ้ำแล้วไม่ตรงกับที่เสนอ ไม่ได้บันทึกรายการใด: ${problems.slice(0, 5).join(", ")}`);
   requireConfirmed(matched, input.confirmedLines);
-  const notices = await writeRebates(tx, broker, input, matched, sqlTime(now));
+  const notices = await writeRebates(tx, broker, input, matched, sqlTime(now), {
+    by: row.proposed_by_name,
+    approvedBy: actorLabel(approver),
+  });
   const value = { recorded: matched.length, rows: matched.map(publicRow) };
   return { notices, facts: importFacts(value, input, 0, ` (${byTwo(row, approver)})`) };
 }

@@ -23,7 +23,7 @@ import {
 } from "../../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
 import type { ProposalRecord } from "../../schemas/approvals.js";
-import { type Actor, type AuditFact, recordAudit } from "../audit.js";
+import { type Actor, type AuditFact, actorLabel, recordAudit } from "../audit.js";
 import { bankLabel, bankName } from "../banks.js";
 import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
@@ -120,17 +120,25 @@ async function checkPayment(
 const accountText = (p: { bank_code: string; account_no: string; account_name: string }) =>
   `${bankName(p.bank_code) ?? p.bank_code} ${p.account_no} (${p.account_name})`;
 
+/** Who a payment is made by: its one payer, or who proposed it and who approved it. */
+interface Payers {
+  by: string | null;
+  approvedBy: string | null;
+}
+
 async function applyPayment(
   tx: Db,
   w: WithdrawalForDecision,
   p: Payloads["withdrawal_pay"],
   now: number,
   note: string,
+  payers: Payers,
 ): Promise<Applied> {
   const at = sqlTime(now);
   let paid: boolean;
   try {
     paid = await markWithdrawalPaid(tx, w.id, {
+      ...payers,
       at,
       reference: p.reference,
       referenceKey: p.reference_key,
@@ -189,7 +197,7 @@ export async function payWithdrawal(
         await tellConsoles(ctx, tx, "withdrawals", w.user_id);
         const p = await checkPayment(tx, w, reference, payment.destination ?? null);
         if (oneSuffices(ctx, w.amount_cents)) {
-          const applied = await applyPayment(tx, w, p, now, "");
+          const applied = await applyPayment(tx, w, p, now, "", { by: actorLabel(actor), approvedBy: null });
           for (const fact of applied.facts) await recordAudit(tx, actor, fact, now);
           return { value: { id: w.id, status: "paid", proposal: null }, notices: applied.notices };
         }
@@ -223,7 +231,10 @@ export async function applyPaymentProposal(
   const proposed = payloadOf(row, "withdrawal_pay");
   const w = await lockedWithdrawal(tx, proposed.withdrawal_id);
   const p = await checkPayment(tx, w, proposed.reference, proposed.version, true);
-  return applyPayment(tx, w, p, now, ` (${byTwo(row, approver)})`);
+  return applyPayment(tx, w, p, now, ` (${byTwo(row, approver)})`, {
+    by: row.proposed_by_name,
+    approvedBy: actorLabel(approver),
+  });
 }
 
 /** Locks the withdrawal an approval pays before the proposal itself, as a refusal takes them. */
@@ -235,7 +246,10 @@ export async function lockPaymentProposal(tx: Db, row: ProposalRow): Promise<voi
 export async function payWithdrawalIn(db: Db, withdrawalId: number, reference: string, now: number) {
   return transaction(db, async (tx) => {
     const w = await lockedWithdrawal(tx, withdrawalId);
-    const applied = await applyPayment(tx, w, await checkPayment(tx, w, reference, null), now, "");
+    const applied = await applyPayment(tx, w, await checkPayment(tx, w, reference, null), now, "", {
+      by: null,
+      approvedBy: null,
+    });
     return applied.notices;
   });
 }
@@ -255,7 +269,8 @@ export async function rejectWithdrawalIn(
   return transaction(db, async (tx) => {
     const w = await lockedWithdrawal(tx, withdrawalId);
     // The update only takes a pending one, so a payment and a refusal racing cannot both happen.
-    if (!(await setRejected(tx, w.id, { reason, at }))) throw conflict(DECIDED_WITHDRAWAL);
+    const by = actor ? actorLabel(actor) : null;
+    if (!(await setRejected(tx, w.id, { reason, at, by }))) throw conflict(DECIDED_WITHDRAWAL);
     const facts: AuditFact[] = [];
     const waiting = await waitingProposalOf(tx, { withdrawalId });
     if (waiting && actor) {
