@@ -91,6 +91,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     log: app.log,
     epoch: await dataEpoch(db),
   });
+  await ctx.sessions.start();
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
   const maintenance = await startMaintenance(ctx);
@@ -157,6 +158,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     async close() {
       maintenance.stop();
       await app.close();
+      ctx.sessions.stop();
       await db.close();
     },
   };

@@ -37,6 +37,11 @@ export interface Database extends Db {
   readonly location: string;
   /** Changes told to every server process of the database (see change_feed.ts). */
   readonly changes: ChangeFeed;
+  /**
+   * SQLite: a number that moves whenever the file may have changed, by this process or another
+   * (see sqlite_driver.ts). Absent on PostgreSQL, whose changes the feed tells.
+   */
+  readonly changeMark?: () => number;
   close(): Promise<void>;
 }
 
@@ -52,6 +57,7 @@ export interface DatabaseOptions {
 
 type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
   changes: ChangeFeed;
+  changeMark?: () => number;
   /** Starts the change feed, once the schema is in place. */
   start(): Promise<void>;
 };
@@ -69,6 +75,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
   return {
     q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
     readNow: (text, parameters) => dialect.readNow(text, parameters),
+    changeMark: () => dialect.changeMark(),
     changes: localChangeFeed(options.log),
     start: async () => undefined,
   };

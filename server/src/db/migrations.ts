@@ -9,6 +9,7 @@
 import { randomBytes } from "node:crypto";
 import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from "kysely";
 import type { Engine } from "./index.js";
+import { memberChanges } from "./member_changes_migration.js";
 import { memberData } from "./member_data_migration.js";
 import { memberVersions } from "./member_versions_migration.js";
 import { PARTNER_BROKERS } from "./partner_brokers.js";
@@ -391,6 +392,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0013_member_changes": statements((_t, engine) => memberChanges(engine)),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */

@@ -220,6 +220,8 @@ export interface MemberVersionsTable {
   notifications: Defaulted<number>;
   chat: Defaulted<number>;
   brokers: Defaulted<number>;
+  /** Stamp of the row's last change, its sessions' included (see member_changes_migration.ts). */
+  changed: Defaulted<number>;
 }
 
 /** A member's totals, kept by triggers with every change to the rows they count. Integers. */

@@ -22,6 +22,8 @@ const STATEMENT_CACHE_SIZE = 500;
 
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, SQLite.Statement>();
+  /** Writes committed through this connection. */
+  commits = 0;
 
   constructor(private readonly sqlite: SQLite.Database) {}
 
@@ -47,9 +49,16 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(...parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(...parameters);
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    const wasInTransaction = this.sqlite.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(...parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    } finally {
+      // Outside a transaction a statement that writes (a RETURNING one too) commits itself; a
+      // transaction's end (SQLite counts COMMIT as read-only) commits what it wrote.
+      if (!this.sqlite.inTransaction && (wasInTransaction || !statement.readonly)) this.commits += 1;
+    }
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not used by this server
@@ -63,9 +72,19 @@ class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
+  private readonly dataVersion: SQLite.Statement;
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.connection = new SqliteConnection(sqlite);
+    this.dataVersion = sqlite.prepare("pragma data_version").pluck();
+  }
+
+  /**
+   * A number that moves whenever the file may have changed: with every write committed
+   * through this connection, and (SQLite's data_version) every commit of another connection.
+   */
+  changeMark(): number {
+    return this.connection.commits + Number(this.dataVersion.get());
   }
 
   async init(): Promise<void> {}
@@ -131,6 +150,10 @@ export class TavoSqliteDialect implements Dialect {
   /** See SqliteDriver.readNow. */
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | null {
     return this.driver.readNow<R>(sql, parameters);
+  }
+  /** See SqliteDriver.changeMark. */
+  changeMark(): number {
+    return this.driver.changeMark();
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

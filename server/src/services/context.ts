@@ -7,6 +7,7 @@ import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
+import { SessionCache } from "./session_cache.js";
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -27,13 +28,16 @@ export interface Ctx {
   answers: AnswerCache;
   /** The number of each conversation's last message, for GET /chat?after=. */
   chatLast: FeedCache<number>;
+  /** Member sessions with their versions, as the session lookup read them. */
+  sessions: SessionCache;
 }
 
-export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now">): Ctx {
+export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "sessions" | "now">): Ctx {
   return {
     ...parts,
     now: parts.config.now,
     answers: new AnswerCache(parts.config.answerCacheBytes),
     chatLast: new FeedCache("chat"),
+    sessions: new SessionCache(parts.db),
   };
 }
