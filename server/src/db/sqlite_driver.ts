@@ -73,6 +73,7 @@ class SqliteDriver implements Driver {
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
   private readonly dataVersion: SQLite.Statement;
+  private versionThisTurn: number | null = null;
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.connection = new SqliteConnection(sqlite);
@@ -84,7 +85,15 @@ class SqliteDriver implements Driver {
    * through this connection, and (SQLite's data_version) every commit of another connection.
    */
   changeMark(): number {
-    return this.connection.commits + Number(this.dataVersion.get());
+    // Another connection's commit is looked for once per turn of the event loop (every request
+    // read in one turn sees the file as of that turn's start); this connection's own at once.
+    if (this.versionThisTurn === null) {
+      this.versionThisTurn = Number(this.dataVersion.get());
+      setImmediate(() => {
+        this.versionThisTurn = null;
+      });
+    }
+    return this.connection.commits + this.versionThisTurn;
   }
 
   async init(): Promise<void> {}

@@ -69,7 +69,8 @@ export function varyByEncoding(reply: FastifyReply): void {
   else if (!/accept-encoding/i.test(String(vary))) reply.header("vary", `${String(vary)}, accept-encoding`);
 }
 
-const isJson = (type: unknown) =>
+/** Whether a Content-Type names JSON (application/json or a +json type). */
+export const isJson = (type: unknown) =>
   typeof type === "string" && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
 
 /** Compresses every JSON answer of the app above the threshold that was not compressed already. */
