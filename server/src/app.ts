@@ -8,6 +8,7 @@ import type { ServerConfig } from "./config.js";
 import { dataEpoch } from "./db/feeds.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
+import { AnswerPool } from "./http/answer_pool.js";
 import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerCompression } from "./http/compression.js";
@@ -97,6 +98,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const maintenance = await startMaintenance(ctx);
 
   app.decorate("ctx", ctx);
+  const longAnswers = new AnswerPool(
+    { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
+    config.answerThreads,
+  );
+  app.decorate("longAnswers", longAnswers);
   app.setValidatorCompiler(strictValidatorCompiler);
   registerJsonBodies(app);
   const index = config.staticDir ? join(config.staticDir, "index.html") : null;
@@ -158,6 +164,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     async close() {
       maintenance.stop();
       await app.close();
+      await longAnswers.close();
       ctx.sessions.stop();
       await db.close();
     },

@@ -30,8 +30,10 @@ export interface ServerConfig {
   rates: RateConfig;
   /** Smallest withdrawal, in US cents. */
   minWithdrawCents: number;
-  /** Most bytes the cache of reloaded answers holds (JSON and compressed forms together). */
+  /** Most bytes the cache of reloaded answers holds (the forms they are sent in). */
   answerCacheBytes: number;
+  /** Most worker threads making the long answers (a member's whole conversation or rebates). */
+  answerThreads: number;
   /** Life of a session token, in days. */
   sessionDays: number;
   /** Sign-in and registration attempts allowed per address and per e-mail within the window. */
@@ -114,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
+    answerThreads: Math.max(1, Math.trunc(number("ANSWER_THREADS", env.ANSWER_THREADS, 2))),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
       max: Math.trunc(number("AUTH_RATE_MAX", env.AUTH_RATE_MAX, 10)),
@@ -184,6 +187,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
     minWithdrawCents: 500,
     answerCacheBytes: 16 * 1024 * 1024,
+    answerThreads: 1,
     sessionDays: 90,
     authRateLimit: { max: 1000, windowMs: 60_000 },
     uploadLimitBytes: 5 * 1024 * 1024,

@@ -53,6 +53,11 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Where the change feed reports a lost connection or a failing subscriber. */
   log?: (err: unknown, message: string) => void;
+  /**
+   * Only to read, beside a server that has the database open (a worker thread): no migration,
+   * no change feed, and SQLite's file opened read-only.
+   */
+  reader?: boolean;
 }
 
 type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
@@ -63,6 +68,17 @@ type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
 };
 
 function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
+  if (options.reader) {
+    const sqlite = new SQLite(join(dataDir, "tavo.sqlite"), { readonly: true, fileMustExist: true });
+    sqlite.pragma("busy_timeout = 5000");
+    const dialect = new TavoSqliteDialect(sqlite);
+    return {
+      q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
+      readNow: (text, parameters) => dialect.readNow(text, parameters),
+      changes: localChangeFeed(options.log),
+      start: async () => undefined,
+    };
+  }
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
@@ -82,6 +98,15 @@ function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Opened {
+  if (options.reader) {
+    const pool = createPool(url, options.poolSize ?? 1);
+    return {
+      q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog }),
+      readPooled: (text, parameters) => pool.read(text, parameters),
+      changes: localChangeFeed(options.log),
+      start: async () => undefined,
+    };
+  }
   const changes = postgresChangeFeed({ connectionString: url, log: options.log });
   const pool = createPool(url, options.poolSize ?? 10, () => changes.settle());
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog });
@@ -112,7 +137,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       : openSqlite(options.dataDir, options);
   const { q, changes } = opened;
   try {
-    await migrateToLatest(q, engine);
+    if (!options.reader) await migrateToLatest(q, engine);
     await start();
   } catch (err) {
     await changes.close();
@@ -161,4 +186,15 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
       throw err;
     }
   }
+}
+
+/**
+ * Runs `work` on one snapshot of the data, as it stood when the first read ran: a long read in
+ * pages sees no write made meanwhile. It takes no write lock.
+ */
+export async function readSnapshot<T>(db: Db, work: (snapshot: Db) => Promise<T>): Promise<T> {
+  if (db.inTransaction) return work(db);
+  let begun = db.q.transaction().setAccessMode("read only");
+  if (db.engine === "postgres") begun = begun.setIsolationLevel("repeatable read");
+  return begun.execute((trx) => work({ engine: db.engine, q: trx, inTransaction: true }));
 }
