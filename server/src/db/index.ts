@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import { type ChangeFeed, localChangeFeed, postgresChangeFeed } from "./change_feed.js";
 import { isRetryableConflict } from "./errors.js";
 import { migrateToLatest } from "./migrations.js";
-import { createPool } from "./postgres.js";
+import { createPool, type PoolWait } from "./postgres.js";
 import { kyselyQueryLog } from "./query_timing.js";
 import type { Tables } from "./schema.js";
 import { TavoSqliteDialect } from "./sqlite_driver.js";
@@ -42,6 +42,8 @@ export interface Database extends Db {
    * (see sqlite_driver.ts). Absent on PostgreSQL, whose changes the feed tells.
    */
   readonly changeMark?: () => number;
+  /** PostgreSQL: where the waits for a pooled connection stand. */
+  readonly poolWait?: () => PoolWait;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export interface DatabaseOptions {
 type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
   changes: ChangeFeed;
   changeMark?: () => number;
+  poolWait?: () => PoolWait;
   /** Starts the change feed, once the schema is in place. */
   start(): Promise<void>;
 };
@@ -113,6 +116,7 @@ function openPostgres(url: string, options: DatabaseOptions): Opened {
   return {
     q,
     readPooled: (text, parameters) => pool.read(text, parameters),
+    poolWait: () => pool.wait(),
     changes,
     start: () => changes.start(),
   };

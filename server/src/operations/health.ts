@@ -6,6 +6,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ReadinessProbe, SchemaVersion } from "../db/readiness.js";
 import { passUnderPressure, pressureReason } from "./back_pressure.js";
+import { poolPressureReason } from "./pool_pressure.js";
 import type { OperationsSettings } from "./settings.js";
 
 export const NOT_READY_MESSAGE = "ระบบยังไม่พร้อมให้บริการ กรุณาลองใหม่อีกสักครู่";
@@ -46,7 +47,7 @@ export function registerHealth(
 
   async function notReadyReason(): Promise<string | null> {
     if (draining) return "shutting down";
-    const busy = pressureReason(app, settings.pressure);
+    const busy = pressureReason(app, settings.pressure) ?? poolPressureReason(app.ctx.db, settings.pressure);
     if (busy) return busy;
     let version: SchemaVersion;
     try {

@@ -6,10 +6,12 @@ import type { ReadinessProbe } from "../db/readiness.js";
 import { registerBackPressure } from "./back_pressure.js";
 import { registerHealth } from "./health.js";
 import { registerMetrics } from "./metrics.js";
+import { registerPoolPressure } from "./pool_pressure.js";
 
 export async function registerOperations(app: FastifyInstance, probe: ReadinessProbe): Promise<void> {
   const settings = app.ctx.config.operations;
   await registerMetrics(app, settings.metrics);
   await registerBackPressure(app, settings.pressure);
+  registerPoolPressure(app, app.ctx.db, settings.pressure);
   registerHealth(app, probe, settings);
 }
