@@ -203,6 +203,7 @@ describe("metrics", () => {
     );
     expect(revalidated).toBe(304);
 
+    expect((await server.api("/me", { token: member.token })).status).toBe(200);
     const scrape = await get(`${server.base}/metrics`, { authorization: "Bearer scrape-me" });
     expect(scrape.status).toBe(200);
     expect(scrape.headers.get("content-type")).toContain("text/plain");
@@ -223,6 +224,9 @@ describe("metrics", () => {
       "nodejs_heap_size_used_bytes",
     ])
       expect(scrape.text).toMatch(new RegExp(`^${name} `, "m"));
+    // Answers are kept, and the member's session with its versions.
+    expect(Number(/^tavo_answer_cache_bytes (\d+)$/m.exec(scrape.text)?.[1])).toBeGreaterThan(0);
+    expect(Number(/^tavo_session_cache_entries (\d+)$/m.exec(scrape.text)?.[1])).toBeGreaterThan(0);
   });
 
   it("time the kept prepared reads of the hot paths too", async () => {

@@ -1,0 +1,130 @@
+// One thread of the benchmark's open-loop load: members' requests sent at a fixed rate, as
+// phones poll whatever the server's state, not as fast as answers come back. A request goes
+// on a free keep-alive connection, on a new one while fewer than `maxConnections` are open,
+// or else waits its turn here; its time is counted from when it was due, so a server that
+// falls behind is seen as late as its members see it. Requests cycle through `variants`
+// (one per member and address, each with its own token and ETag).
+import { connect } from "node:net";
+import { parentPort } from "node:worker_threads";
+
+const HEAD_END = Buffer.from("\r\n\r\n");
+
+/** The end of the answer at the start of `buf` and its status, or -1 while incomplete. */
+function answerEnd(buf) {
+  const head = buf.indexOf(HEAD_END);
+  if (head < 0) return { end: -1 };
+  const text = buf.toString("latin1", 0, head);
+  const status = Number(text.slice(9, 12));
+  const bodyStart = head + 4;
+  if (status === 304 || status === 204) return { end: bodyStart, status };
+  const length = /\r\ncontent-length:\s*(\d+)/i.exec(text);
+  const stop = bodyStart + (length ? Number(length[1]) : 0);
+  return { end: stop <= buf.length ? stop : -1, status };
+}
+
+async function run({ port, variants, rate, seconds, warmSeconds, maxConnections, graceSeconds }) {
+  const requests = variants.map(({ path, headers }) => {
+    const lines = Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join("");
+    return Buffer.from(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${lines}\r\n`);
+  });
+  const statuses = {};
+  const latencies = [];
+  let late = 0;
+  let opened = 0;
+  let next = 0;
+  const idle = [];
+  const waiting = [];
+  const all = new Set();
+  const start = performance.now() + 50;
+  const measureFrom = start + warmSeconds * 1000;
+  const end = start + (warmSeconds + seconds) * 1000;
+  let scheduled = 0;
+
+  let finished = false;
+  function record(dueAt, status, now) {
+    if (finished || dueAt < measureFrom || dueAt >= end) return;
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (latencies.length < 1_000_000) latencies.push(now - dueAt);
+  }
+
+  function open() {
+    opened += 1;
+    let pending = Buffer.alloc(0);
+    const socket = connect({ host: "127.0.0.1", port, noDelay: true });
+    const conn = { socket, dueAt: 0, busy: false, ready: false };
+    all.add(conn);
+    socket.on("connect", () => {
+      conn.ready = true;
+      if (conn.busy) socket.write(conn.request);
+    });
+    socket.on("data", (chunk) => {
+      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+      for (;;) {
+        const { end: stop, status } = answerEnd(pending);
+        if (stop < 0) return;
+        pending = pending.subarray(stop);
+        record(conn.dueAt, status, performance.now());
+        conn.busy = false;
+        const queued = waiting.shift();
+        if (queued) send(conn, queued);
+        else idle.push(conn);
+      }
+    });
+    const lost = () => {
+      all.delete(conn);
+      const at = idle.indexOf(conn);
+      if (at >= 0) idle.splice(at, 1);
+      if (conn.busy) record(conn.dueAt, 0, performance.now());
+    };
+    socket.on("error", lost);
+    socket.on("close", lost);
+    return conn;
+  }
+
+  function send(conn, job) {
+    conn.busy = true;
+    conn.dueAt = job.dueAt;
+    conn.request = job.request;
+    if (conn.ready) conn.socket.write(job.request);
+  }
+
+  function dispatch(job) {
+    const conn = idle.pop() ?? (all.size < maxConnections ? open() : null);
+    if (conn) send(conn, job);
+    else waiting.push(job);
+  }
+
+  await new Promise((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      const stopAt = Math.min(now, end);
+      const due = Math.floor(((stopAt - start) * rate) / 1000);
+      while (scheduled < due) {
+        const dueAt = start + (scheduled * 1000) / rate;
+        scheduled += 1;
+        const request = requests[next % requests.length];
+        next += 1;
+        dispatch({ dueAt, request });
+      }
+      if (now >= end) resolve();
+      else setTimeout(tick, 1);
+    };
+    setTimeout(tick, Math.max(0, start - performance.now()));
+  });
+  // What is still waiting when the time is up is waited for a while, then counted as too late.
+  const grace = performance.now() + graceSeconds * 1000;
+  while ((waiting.length > 0 || [...all].some((c) => c.busy)) && performance.now() < grace) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  finished = true;
+  for (const job of waiting) if (job.dueAt >= measureFrom) late += 1;
+  for (const conn of all) {
+    if (conn.busy && conn.dueAt >= measureFrom && conn.dueAt < end) late += 1;
+    conn.socket.destroy();
+  }
+  return { statuses, latencies, late, opened, sent: scheduled };
+}
+
+parentPort.on("message", async (task) => parentPort.postMessage(await run(task)));
