@@ -1,6 +1,6 @@
-// A member with a long history for the benchmark: 10,000 chat messages, 10,000 rebates over ten
-// trading accounts, withdrawals and notifications, written straight into the database (the
-// triggers keep the totals and versions as for any write) while the server runs.
+// A member with a long history for the benchmark: 10,000 (or 100,000) chat messages and as many
+// rebates over ten trading accounts, withdrawals and notifications, written straight into the
+// database (the triggers keep the totals and versions as for any write) while the server runs.
 
 import { type Database, openDatabase, transaction } from "../src/db/index.js";
 

@@ -150,11 +150,11 @@ export class Client {
     seconds: number,
     connections = this.connections,
   ): Promise<Load> {
-    const perThread = Math.max(1, Math.ceil(connections / this.threads));
+    // Fewer connections than threads: as many threads as connections, one each.
+    const used = this.closed.slice(0, Math.min(this.threads, connections));
+    const perThread = Math.max(1, Math.ceil(connections / used.length));
     const results = await Promise.all(
-      this.closed.map((w) =>
-        onWorker<RoundResult>(w, { port, path, headers, connections: perThread, seconds }),
-      ),
+      used.map((w) => onWorker<RoundResult>(w, { port, path, headers, connections: perThread, seconds })),
     );
     const done = results.reduce((s, r) => s + r.done, 0);
     const elapsed = Math.max(...results.map((r) => r.elapsed));

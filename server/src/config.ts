@@ -116,7 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
-    answerThreads: Math.max(1, Math.trunc(number("ANSWER_THREADS", env.ANSWER_THREADS, 2))),
+    answerThreads: Math.max(1, Math.trunc(number("ANSWER_THREADS", env.ANSWER_THREADS, 1))),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
       max: Math.trunc(number("AUTH_RATE_MAX", env.AUTH_RATE_MAX, 10)),

@@ -6,7 +6,8 @@
 //   listens (change_feed.ts).
 // - SQLite, where no trigger can reach the server process: the member's row of versions takes a
 //   change stamp, one more than the largest so far, with every such change; a process that sees
-//   the file changed asks which rows have a stamp above the last it knows.
+//   the file changed asks which rows have a stamp above the last it knows. (The column exists
+//   on PostgreSQL too, left at 0.)
 //
 // Also an index that reads a member's rebates in the order they are answered, newest period
 // first, without sorting them all.
@@ -41,31 +42,27 @@ function sqlite() {
 }
 
 function postgres() {
+  const notify = (member: string) => `perform pg_notify('${MEMBER_CHANNEL}', ${member}::text);`;
   return [
+    // Kept at 0 here: the notifications tell the changes. (A stamp from a sequence would also
+    // change an indexed column with every bump, and a transaction bumping one member thousands
+    // of times, as an import does, would then slow down with each.)
     raw("alter table member_versions add column changed bigint not null default 0"),
-    raw("create index member_versions_changed on member_versions (changed)"),
-    raw("create sequence member_changes"),
-    raw(`create function member_versions_stamp() returns trigger language plpgsql as $$
+    raw(`create function member_versions_notify() returns trigger language plpgsql as $$
           begin
-            new.changed := nextval('member_changes');
-            perform pg_notify('${MEMBER_CHANNEL}', new.user_id::text);
-            return new;
-          end $$`),
-    raw(`create trigger member_versions_stamp before insert or update on member_versions
-           for each row execute function member_versions_stamp()`),
-    // Through the member's row of versions, whose trigger stamps it and notifies.
-    raw(`create function sessions_stamp() returns trigger language plpgsql as $$
-          begin
-            insert into member_versions (user_id) values (old.user_id)
-              on conflict (user_id) do update set changed = 0;
-            if tg_op = 'UPDATE' and new.user_id <> old.user_id then
-              insert into member_versions (user_id) values (new.user_id)
-                on conflict (user_id) do update set changed = 0;
-            end if;
+            ${notify("new.user_id")}
             return null;
           end $$`),
-    raw(`create trigger sessions_stamp after update or delete on sessions
-           for each row execute function sessions_stamp()`),
+    raw(`create trigger member_versions_notify after insert or update on member_versions
+           for each row execute function member_versions_notify()`),
+    raw(`create function sessions_notify() returns trigger language plpgsql as $$
+          begin
+            ${notify("old.user_id")}
+            if tg_op = 'UPDATE' then ${notify("new.user_id")} end if;
+            return null;
+          end $$`),
+    raw(`create trigger sessions_notify after update or delete on sessions
+           for each row execute function sessions_notify()`),
   ];
 }
 

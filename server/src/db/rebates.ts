@@ -43,12 +43,8 @@ const rebatesPageQuery = prepared((q, userId: number, periodEnd: string, id: num
     .innerJoin("brokers as b", "b.id", "r.broker_id")
     .select(REBATE_COLUMNS)
     .where("r.user_id", "=", userId)
-    .where((eb) =>
-      eb.or([
-        eb("r.period_end", "<", periodEnd),
-        eb.and([eb("r.period_end", "=", periodEnd), eb("r.id", "<", id)]),
-      ]),
-    )
+    // As a pair, which both engines read off the (user, period end, id) index in order.
+    .where((eb) => eb(eb.refTuple("r.period_end", "r.id"), "<", eb.tuple(periodEnd, id)))
     .orderBy("r.period_end", "desc")
     .orderBy("r.id", "desc")
     .limit(limit),

@@ -220,7 +220,7 @@ export interface MemberVersionsTable {
   notifications: Defaulted<number>;
   chat: Defaulted<number>;
   brokers: Defaulted<number>;
-  /** Stamp of the row's last change, its sessions' included (see member_changes_migration.ts). */
+  /** SQLite: stamp of the row's last change, its sessions' included (member_changes_migration.ts); 0 on PostgreSQL. */
   changed: Defaulted<number>;
 }
 

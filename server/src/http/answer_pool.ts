@@ -29,6 +29,9 @@ export class AnswerPool {
       maxThreads: this.threads,
       // One more thread when the first is busy for a while; the spare goes when idle.
       idleTimeout: 60_000,
+      // A thread holds one page of rows and the compressed answer at a time: a small heap,
+      // which makes its collector keep the garbage of a long answer from piling up in memory.
+      resourceLimits: { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 },
     });
     const made = await this.pool.run({ database: this.database, answer, userId, coding });
     return { ...made, body: Buffer.from(made.body.buffer, made.body.byteOffset, made.body.byteLength) };

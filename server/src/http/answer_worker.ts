@@ -44,33 +44,40 @@ function reader(place: DatabasePlace): Promise<Database> {
   return db;
 }
 
+/** Compresses the answer from one reused buffer: no memory is taken and given back per page. */
+const page = Buffer.allocUnsafeSlow(512 * 1024);
+
+function written(zip: Transform, bytes: Buffer): Promise<void> {
+  // Called once the compressor has taken the bytes in: the buffer may then be written again.
+  return new Promise((resolve, reject) => zip.write(bytes, (err) => (err ? reject(err) : resolve())));
+}
+
 export default async function makeAnswer(task: AnswerTask): Promise<MadeAnswer> {
   const db = await reader(task.database);
-  // The text is held until it is long enough to be worth compressing; then it goes through.
-  let held: string[] = [];
-  let heldBytes = 0;
+  // The text is held only until it is long enough to be worth compressing (or all of it, for
+  // a client that takes no compression); then it goes through the compressor page by page.
+  const held: Buffer[] = [];
   let jsonBytes = 0;
   let zip: Transform | null = null;
   const out: Buffer[] = [];
   let ended: Promise<unknown> = Promise.resolve();
   await writeLongAnswer(db, task.answer, task.userId, async (text) => {
-    const bytes = Buffer.byteLength(text);
-    jsonBytes += bytes;
+    const length = Buffer.byteLength(text);
+    jsonBytes += length;
     if (!zip) {
-      held.push(text);
-      heldBytes += bytes;
-      if (!task.coding || heldBytes < COMPRESS_MIN_BYTES) return;
+      held.push(Buffer.from(text));
+      if (!task.coding || jsonBytes < COMPRESS_MIN_BYTES) return;
       zip = compressing(task.coding);
       zip.on("data", (chunk: Buffer) => out.push(chunk));
       ended = once(zip, "end");
-      text = held.join("");
-      held = [];
+      await written(zip, Buffer.concat(held.splice(0)));
+      return;
     }
-    if (!zip.write(text)) await once(zip, "drain");
+    await written(zip, length <= page.length ? page.subarray(0, page.write(text)) : Buffer.from(text));
   });
   // The body is copied to the server's thread (a compressed one is a few megabytes at most):
   // piscina moves memory only for a value handed back alone.
-  if (!zip) return { body: Buffer.from(held.join("")), coding: null, jsonBytes };
+  if (!zip) return { body: Buffer.concat(held), coding: null, jsonBytes };
   (zip as Transform).end();
   await ended;
   return { body: Buffer.concat(out), coding: task.coding, jsonBytes };

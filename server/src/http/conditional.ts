@@ -61,6 +61,12 @@ interface Made {
   jsonBytes: number;
 }
 
+/**
+ * A long answer (a whole history) of this length at most was made in this thread the last time:
+ * about two hundred messages or rebates, a millisecond or so of the event loop.
+ */
+const SHORT_HISTORY_BYTES = 64 * 1024;
+
 /** Small answers go out as they are: compressing them would cost more than it saves. */
 const codingFor = (coding: Coding | null, jsonBytes: number) =>
   coding && jsonBytes >= COMPRESS_MIN_BYTES ? coding : null;
@@ -102,9 +108,12 @@ export async function sendReloaded(
   // Made after the tag was read: a write in between leaves newer rows under an older tag,
   // which the next request replaces; never older rows under a newer tag.
   made ??= await ctx.answers.once(`${key}|${tag}|${coding}`, async () => {
-    const fresh: Made = answer.long
-      ? await request.server.longAnswers.make(answer.long, member.id, coding)
-      : await madeHere(ctx, answer, member, coding);
+    // A history known to be short is made here: handing it over would cost more than making it.
+    const last = ctx.answers.lastJsonBytes(key);
+    const fresh: Made =
+      answer.long && (last === undefined || last > SHORT_HISTORY_BYTES)
+        ? await request.server.longAnswers.make(answer.long, member.id, coding)
+        : await madeHere(ctx, answer, member, coding);
     // What a client taking no compression is sent of a long answer is not kept.
     if (fresh.coding || fresh.jsonBytes < COMPRESS_MIN_BYTES)
       ctx.answers.keep(key, tag, fresh.jsonBytes, fresh.coding ?? "identity", fresh.body);

@@ -48,6 +48,11 @@ export class AnswerCache {
     return entry;
   }
 
+  /** Length of the JSON of the answer last kept under `key`, whatever its tag; undefined for none. */
+  lastJsonBytes(key: string): number | undefined {
+    return this.entries.get(key)?.jsonBytes;
+  }
+
   /** Keeps `body` as the `form` of the answer under `key` for `tag`, beside its other forms of that tag. */
   keep(key: string, tag: string, jsonBytes: number, form: Form, body: Buffer): void {
     let entry = this.entries.get(key);

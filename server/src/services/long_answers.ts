@@ -11,8 +11,11 @@ import { memberTotals } from "../db/member_totals.js";
 import { FIRST_REBATES, rebatesPage } from "../db/rebates.js";
 import { rebateRecord } from "./rebates.js";
 
-/** Rows read at a time: a few hundred kilobytes of text. */
-const PAGE = 1000;
+/**
+ * Rows read at a time: some 80 kB of text, below the size past which the JavaScript heap keeps
+ * a string among its large objects, freed only by a full collection.
+ */
+const PAGE = 250;
 
 export const LONG_ANSWERS = ["chat", "chat0", "rebates"] as const;
 export type LongAnswer = (typeof LONG_ANSWERS)[number];
