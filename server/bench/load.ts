@@ -178,28 +178,41 @@ export class Client {
     rate: number,
     seconds: number,
     options: { warmSeconds?: number; maxConnections?: number; graceSeconds?: number } = {},
-  ): Promise<{ p50: number; p99: number; late: number; statuses: Record<string, number>; done: number }> {
+  ): Promise<{
+    p50: number;
+    p99: number;
+    acceptedP99: number;
+    late: number;
+    statuses: Record<string, number>;
+    done: number;
+  }> {
     const results = await Promise.all(
       this.open.map((w, i) =>
-        onWorker<{ latencies: number[]; late: number; statuses: Record<string, number> }>(w, {
-          port,
-          // Each thread starts at its own place in the members' list.
-          variants: [...variants.slice((i * variants.length) / this.open.length), ...variants],
-          rate: rate / this.open.length,
-          seconds,
-          warmSeconds: options.warmSeconds ?? 1,
-          maxConnections: Math.ceil((options.maxConnections ?? 2048) / this.open.length),
-          graceSeconds: options.graceSeconds ?? 5,
-        }),
+        onWorker<{ latencies: number[]; accepted: number[]; late: number; statuses: Record<string, number> }>(
+          w,
+          {
+            port,
+            // Each thread starts at its own place in the members' list.
+            variants: [...variants.slice((i * variants.length) / this.open.length), ...variants],
+            rate: rate / this.open.length,
+            seconds,
+            warmSeconds: options.warmSeconds ?? 1,
+            maxConnections: Math.ceil((options.maxConnections ?? 1200) / this.open.length),
+            graceSeconds: options.graceSeconds ?? 5,
+          },
+        ),
       ),
     );
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const late = results.reduce((s, r) => s + r.late, 0);
     // A request not answered at all is as late as it gets: it counts at the end of the order.
-    const all = [...latencies, ...Array.from({ length: late }, () => Number.POSITIVE_INFINITY)];
+    const unanswered = Array.from({ length: late }, () => Number.POSITIVE_INFINITY);
+    const all = [...latencies, ...unanswered];
+    const accepted = [...results.flatMap((r) => r.accepted).sort((a, b) => a - b), ...unanswered];
     return {
       p50: percentile(all, 0.5),
       p99: percentile(all, 0.99),
+      acceptedP99: percentile(accepted, 0.99),
       late,
       statuses: statusesOf(results),
       done: latencies.length,

@@ -1,9 +1,10 @@
 // One thread of the benchmark's open-loop load: members' requests sent at a fixed rate, as
-// phones poll whatever the server's state, not as fast as answers come back. A request goes
-// on a free keep-alive connection, on a new one while fewer than `maxConnections` are open,
-// or else waits its turn here; its time is counted from when it was due, so a server that
-// falls behind is seen as late as its members see it. Requests cycle through `variants`
-// (one per member and address, each with its own token and ETag).
+// phones poll whatever the server's state, not as fast as answers come back. The thread's
+// `maxConnections` keep-alive connections are opened first (phones keep theirs open between
+// polls); a request goes on a free one or else waits its turn here, and its time is counted
+// from when it was due, so a server that falls behind is seen as late as its members see it.
+// Requests cycle through `variants` (one per member and address, each with its own token and
+// ETag).
 import { connect } from "node:net";
 import { parentPort } from "node:worker_threads";
 
@@ -31,15 +32,17 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
   });
   const statuses = {};
   const latencies = [];
+  /** Of the answers that were not refusals (503). */
+  const accepted = [];
   let late = 0;
   let opened = 0;
   let next = 0;
   const idle = [];
   const waiting = [];
   const all = new Set();
-  const start = performance.now() + 50;
-  const measureFrom = start + warmSeconds * 1000;
-  const end = start + (warmSeconds + seconds) * 1000;
+  let start = 0;
+  let measureFrom = 0;
+  let end = Number.POSITIVE_INFINITY;
   let scheduled = 0;
 
   let finished = false;
@@ -47,6 +50,7 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
     if (finished || dueAt < measureFrom || dueAt >= end) return;
     statuses[status] = (statuses[status] ?? 0) + 1;
     if (latencies.length < 1_000_000) latencies.push(now - dueAt);
+    if (status !== 503 && accepted.length < 1_000_000) accepted.push(now - dueAt);
   }
 
   function open() {
@@ -91,10 +95,28 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
   }
 
   function dispatch(job) {
-    const conn = idle.pop() ?? (all.size < maxConnections ? open() : null);
+    const conn = idle.pop();
     if (conn) send(conn, job);
     else waiting.push(job);
   }
+
+  // Connections first, in bursts the server's accept queue takes.
+  for (let i = 0; i < maxConnections; i += 200) {
+    const opening = Array.from({ length: Math.min(200, maxConnections - i) }, () => open());
+    await Promise.all(
+      opening.map(
+        (c) =>
+          new Promise((resolve) => {
+            c.socket.once("connect", resolve);
+            c.socket.once("error", resolve);
+          }),
+      ),
+    );
+    idle.push(...opening.filter((c) => c.ready));
+  }
+  start = performance.now() + 50;
+  measureFrom = start + warmSeconds * 1000;
+  end = start + (warmSeconds + seconds) * 1000;
 
   await new Promise((resolve) => {
     const tick = () => {
@@ -124,7 +146,7 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
     if (conn.busy && conn.dueAt >= measureFrom && conn.dueAt < end) late += 1;
     conn.socket.destroy();
   }
-  return { statuses, latencies, late, opened, sent: scheduled };
+  return { statuses, latencies, accepted, late, opened, sent: scheduled };
 }
 
 parentPort.on("message", async (task) => parentPort.postMessage(await run(task)));

@@ -21,7 +21,7 @@
 // BENCH_SECONDS (default 0.5) is the length of a round, BENCH_ROUNDS (default 5) their number,
 // BENCH_THREADS (default 6) the client's threads, BENCH_CONNECTIONS (default 48) its
 // connections. PostgreSQL is the server of DATABASE_URL (a database is made and dropped on it),
-// or a throwaway cluster started for the run.
+// or a throwaway cluster started for the run. BENCH_KEEP=1 keeps the servers' logs.
 
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -179,7 +179,9 @@ interface Yardstick {
   port: number;
 }
 
-async function ceilings(work: string): Promise<{ hello: Yardstick; stop(): Promise<void> }> {
+async function ceilings(
+  work: string,
+): Promise<{ hello: Yardstick; canned: Yardstick; stop(): Promise<void> }> {
   const processes = Math.max(2, Math.min(6, availableParallelism() - threads));
   const start = (args: string[], name: string) =>
     startProcess(args, {}, join(work, `${name}.log`), /port (\d+)/);
@@ -222,6 +224,7 @@ async function ceilings(work: string): Promise<{ hello: Yardstick; stop(): Promi
   );
   return {
     hello: { port: hello.port },
+    canned: { port: many.port },
     async stop() {
       for (const s of [one, many, big, hello]) await s.stop();
     },
@@ -542,7 +545,12 @@ const POLL_MEMBERS = 5_000;
 /** A poll pass every 30 s is two requests: the notifications and the chat, with their ETags. */
 const REQUESTS_PER_MEMBER_PER_SECOND = 2 / 30;
 
-async function capacity(engine: Engine, work: string, databaseUrl: string | null): Promise<void> {
+async function capacity(
+  engine: Engine,
+  work: string,
+  databaseUrl: string | null,
+  canned: Yardstick,
+): Promise<void> {
   const run = await startServer(work, `${engine}-capacity`, databaseUrl);
   const { port, pid } = run.server;
   try {
@@ -553,8 +561,10 @@ async function capacity(engine: Engine, work: string, databaseUrl: string | null
         tokens.slice(i, i + 50).flatMap((token) =>
           ["/notifications", "/chat"].map(async (path) => {
             const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
-            const { etag } = await api(port, path, { headers });
-            return { path: `/api/app${path}`, headers: { ...headers, "if-none-match": etag } };
+            let answer = await api(port, path, { headers });
+            // A busy machine can make the server shed a first request: asked again.
+            while (answer.status === 503) answer = await api(port, path, { headers });
+            return { path: `/api/app${path}`, headers: { ...headers, "if-none-match": answer.etag } };
           }),
         ),
       );
@@ -573,7 +583,9 @@ async function capacity(engine: Engine, work: string, databaseUrl: string | null
       console.log(
         `  ${rate.toLocaleString("en-US").padStart(6)} req/s (${members.toLocaleString("en-US").padStart(7)} members): p50 ${r.p50.toFixed(1)} ms, p99 ${Number.isFinite(r.p99) ? `${r.p99.toFixed(1)} ms` : "no answer"}, answers ${JSON.stringify(r.statuses)}, unanswered ${r.late}, server CPU ${(cpuShare * 100).toFixed(0)}% of a core`,
       );
-      const ok = r.p99 < 200 && Object.keys(r.statuses).every((s) => s === "304" || s === "200");
+      // Carried: in time, and refusing (almost) none.
+      const total = Object.values(r.statuses).reduce((sum, n) => sum + n, 0);
+      const ok = r.p99 < 200 && (r.statuses["503"] ?? 0) <= total / 100 && r.late === 0;
       if (!ok) break;
       carried = rate;
     }
@@ -599,13 +611,21 @@ async function capacity(engine: Engine, work: string, databaseUrl: string | null
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     })();
-    const r = await client.openLoop(port, variants, over, 8, { warmSeconds: 2 });
+    // More members on connections of their own, as phones are: the queue is the server's to see.
+    const overload = { warmSeconds: 2, maxConnections: 6000 };
+    // The client's own lateness at that rate, against the canned answer.
+    const own = await client.openLoop(canned.port, [{ path: "/", headers: {} }], over, 4, overload);
+    console.log(
+      `  the client alone at ${over.toLocaleString("en-US")} req/s (canned answers): p50 ${own.p50.toFixed(1)} ms, p99 ${own.p99.toFixed(1)} ms`,
+    );
+    const r = await client.openLoop(port, variants, over, 8, overload);
     await sampling;
     const shed = r.statuses["503"] ?? 0;
-    const answered = Object.values(r.statuses).reduce((s, n) => s + n, 0);
+    const answered = Object.values(r.statuses).reduce((sum, n) => sum + n, 0);
     const memory = memoryMb(pid);
+    const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : "no answer");
     console.log(
-      `  at twice that, ${over.toLocaleString("en-US")} req/s: ${shed.toLocaleString("en-US")} of ${answered.toLocaleString("en-US")} refused with 503, accepted p99 ${Number.isFinite(r.p99) ? `${r.p99.toFixed(0)} ms` : "no answer"}, unanswered ${r.late}, memory peak ${memory.peak.toFixed(0)} MB`,
+      `  at twice that, ${over.toLocaleString("en-US")} req/s: ${shed.toLocaleString("en-US")} of ${answered.toLocaleString("en-US")} refused with 503; p99 ${ms(r.acceptedP99)} of the accepted, ${ms(r.p99)} of all; unanswered ${r.late}; memory peak ${memory.peak.toFixed(0)} MB`,
     );
     const refusal = refusals[0];
     recordGoal({
@@ -615,11 +635,10 @@ async function capacity(engine: Engine, work: string, databaseUrl: string | null
         ? `${shed} refused; Retry-After ${refusal.retryAfter}, ${JSON.stringify(refusal.body)}`
         : `${shed} refused, none seen by the sampler`,
     });
-    // The accepted answers' p99: the open-loop figure counts every answer; the refused are fast.
     recordGoal({
       goal: `${engine}: at twice the capacity, p99 of the accepted requests stays under 200 ms`,
-      met: Number.isFinite(r.p99) && r.p99 < 200 && r.late === 0,
-      figure: `p99 ${Number.isFinite(r.p99) ? `${r.p99.toFixed(0)} ms` : "no answer"} of all answers (503s included), ${r.late} unanswered`,
+      met: r.acceptedP99 < 200,
+      figure: `p99 ${ms(r.acceptedP99)} of the accepted (${ms(r.p99)} of all, refusals included), ${r.late} unanswered`,
     });
   } finally {
     await run.server.stop();
@@ -721,14 +740,15 @@ async function main(): Promise<void> {
     if (parts.has("long"))
       for (const engine of engines) await longHistory(engine, work, await databaseOf(engine));
     if (parts.has("capacity"))
-      for (const engine of engines) await capacity(engine, work, await databaseOf(engine));
+      for (const engine of engines) await capacity(engine, work, await databaseOf(engine), yard.canned);
     if (parts.has("staleness") && engines.includes("PostgreSQL"))
       await staleness(work, await postgres.newDatabase());
   } finally {
     await yard.stop();
     await postgres.drop();
     client.close();
-    rmSync(work, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) console.log(`logs kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
   }
 }
 

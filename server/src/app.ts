@@ -19,6 +19,7 @@ import { RequestLog } from "./http/request_log.js";
 import { registerSecurityHeaders } from "./http/security.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
+import { overloadShedding } from "./operations/overload.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin/index.js";
 import appLinkRoutes from "./routes/app_links.js";
@@ -62,7 +63,12 @@ declare module "fastify" {
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+  const overload = overloadShedding({
+    settings: config.operations.pressure,
+    corsOrigins: config.corsOrigins,
+  });
   const app = Fastify({
+    ...(overload ? { serverFactory: overload.serverFactory } : {}),
     logger: {
       level: config.logLevel,
       // Should a request ever be logged whole, by method and path only: headers (bearer
@@ -98,6 +104,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const maintenance = await startMaintenance(ctx);
 
   app.decorate("ctx", ctx);
+  app.decorate("overload", overload);
+  overload?.register(app);
   const longAnswers = new AnswerPool(
     { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
     config.answerThreads,

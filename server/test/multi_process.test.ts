@@ -30,6 +30,7 @@ function startProcess(env: Record<string, string>): Promise<Process> {
       LOG_LEVEL: "warn",
       // Not about shedding: a test machine busy with other suites must not trigger it.
       MAX_EVENT_LOOP_DELAY_MS: "0",
+      SHED_DELAY_MS: "0",
       ADMIN_TOKEN: ADMIN,
       ...env,
     },

@@ -34,6 +34,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // As in the server's own tests: a machine busy with parallel browsers and builds must not
       // make a test server shed its requests.
       MAX_EVENT_LOOP_DELAY_MS: "0",
+      SHED_DELAY_MS: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -9,7 +9,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import { onQueryTime } from "../db/query_timing.js";
 import { adminTokenMatches } from "../routes/admin/index.js";
 import { passUnderPressure } from "./back_pressure.js";
@@ -63,6 +63,17 @@ function createCollectors(app: FastifyInstance): Collectors {
     registers: [registry],
     collect() {
       this.set(app.ctx.sessions.size);
+    },
+  });
+  let refused = 0;
+  new Counter({
+    name: "http_requests_shed_total",
+    help: "Requests refused with 503 by an overloaded process before any route saw them",
+    registers: [registry],
+    collect() {
+      const now = app.overload?.refusedCount ?? 0;
+      this.inc(now - refused);
+      refused = now;
     },
   });
   const stop = onQueryTime((kind, seconds, failed) =>
