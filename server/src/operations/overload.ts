@@ -7,6 +7,7 @@
 // in time, and refuses the rest cheaply.
 
 import { createServer, type IncomingMessage, type ServerOptions, type ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
 import type { FastifyInstance, FastifyServerFactoryHandler, FastifyServerOptions } from "fastify";
 import { BUSY_MESSAGE } from "./back_pressure.js";
 import type { PressureSettings } from "./settings.js";
