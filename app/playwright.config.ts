@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 
 // The built app served by the real reference server; each test file starts its own
 // server on a fresh data directory (see e2e/support/server.ts).
@@ -15,6 +15,7 @@ export default defineConfig({
     : [["list"]],
   use: {
     ...phoneProfile,
+    contextOptions: testContextOptions,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "off",
     screenshot: "only-on-failure",

@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-import { defineConfig, loadEnv, type Plugin } from "vite";
-import { chromiumArgs, chromiumPath, phoneProfile } from "./tools/chromium.ts";
+import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
 
@@ -33,6 +33,12 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   build: { target: "es2022", sourcemap: false },
+  // The workspace's own packages are read from their sources, as the type check reads them: by
+  // the build, the unit tests (ssr) and the browser tests' global set-up, which starts the
+  // reference server in Node in an environment of Vitest's own.
+  resolve: { conditions: ["@tavo/source", ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } },
+  environments: { __vitest__: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } } },
   // Every bare import is pre-bundled up front: a dependency discovered mid-run makes Vite
   // reload the page, which breaks a browser test run on a fresh checkout.
   optimizeDeps: {
@@ -94,7 +100,7 @@ export default defineConfig(({ mode }) => ({
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-              contextOptions: { ...phoneProfile },
+              contextOptions: { ...phoneProfile, ...testContextOptions },
             }),
             instances: [{ browser: "chromium" }],
             viewport: phoneProfile.viewport,

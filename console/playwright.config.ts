@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath } from "../app/tools/chromium.ts";
+import { chromiumArgs, chromiumPath, testContextOptions } from "../app/tools/chromium.ts";
 
 // The built console served by the real reference server; each test file starts its own server
 // on a fresh data directory. Staff work at a desk: a desktop window, in Thai, in Bangkok.
@@ -17,6 +17,7 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     locale: "th-TH",
     timezoneId: "Asia/Bangkok",
+    contextOptions: testContextOptions,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "off",
     screenshot: "only-on-failure",

@@ -114,6 +114,9 @@ async function suite(label, cwd, args, reportName, env = {}) {
 
 step("type check", "npm", ["run", "typecheck"]);
 step("lint, format and layers", "npm", ["run", "lint"]);
+// The browser suite's global set-up loads the server in Node outside Vite's resolution, where
+// the shared formatting package is read from its build, which a fresh clone does not have yet.
+step("build the shared formatting", "npm", ["run", "build", "-w", "thai"]);
 await suite("server tests (SQLite)", join(root, "server"), [], "server.json");
 let cluster = null;
 // A run cut short still removes its cluster.
@@ -135,8 +138,16 @@ try {
 } finally {
   cluster?.stop();
 }
+await suite("shared formatting tests", join(root, "thai"), [], "thai.json");
 await suite("app unit tests", join(root, "app"), ["--project", "unit"], "unit.json");
 await suite("component tests (Chromium)", join(root, "app"), ["--project", "browser"], "browser.json");
+await suite("console unit tests", join(root, "console"), ["--project", "unit"], "console-unit.json");
+await suite(
+  "console component tests (Chromium)",
+  join(root, "console"),
+  ["--project", "browser"],
+  "console-browser.json",
+);
 
 /** Everything git sees of the committed Android project: changed, added or removed files. */
 function androidTree() {

@@ -1,3 +1,4 @@
+import { defaultServerConditions } from "vite";
 import { defineConfig } from "vitest/config";
 
 // The deployment test (nginx in front of server processes under member load) runs once the other
@@ -5,6 +6,8 @@ import { defineConfig } from "vitest/config";
 const deployment = "test/cluster.test.ts";
 
 export default defineConfig({
+  // The workspace's own packages are read from their sources, as the type check reads them.
+  ssr: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } },
   test: {
     environment: "node",
     testTimeout: 20_000,

@@ -235,7 +235,13 @@ async function main(): Promise<void> {
   await build({ root: appDir, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   // Sessions outlast the seed's eight years of server time.
   const server = await buildApp(
-    testConfig(dataDir, { staticDir: outDir, now: () => clock, sessionDays: 10_000 }),
+    // The back office credits and pays in one step here (no second person's approval).
+    testConfig(dataDir, {
+      staticDir: outDir,
+      now: () => clock,
+      sessionDays: 10_000,
+      approvalThresholdCents: Number.MAX_SAFE_INTEGER,
+    }),
   );
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = server.app.server.address() as { port: number };

@@ -1,6 +1,7 @@
-// Lighthouse's mobile performance audit of the sign-in screen, as the reference server serves
-// the built app (a fresh data folder, so a first visit with no session): its score, the
-// metrics behind it, and what it reports of the JavaScript sent. Runs Debian's Chromium
+// Lighthouse's mobile audit of the sign-in screen, as the reference server serves the built app
+// (a fresh data folder, so a first visit with no session): the performance score, the metrics
+// behind it and what it reports of the JavaScript sent; then the other categories' scores,
+// each with the audits that kept it below 100. Runs Debian's Chromium
 // headless through chrome-launcher (never a downloaded browser). Run with `npm run bench`,
 // which builds first.
 import { launch } from "chrome-launcher";
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
       port: chrome.port,
       output: "json",
       logLevel: "error",
-      onlyCategories: ["performance"],
+      onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const { lhr } = result;
@@ -61,6 +62,19 @@ async function main(): Promise<void> {
     const uncompressed = audit("uses-text-compression")?.details?.overallSavingsBytes ?? 0;
     console.log(`  unused JavaScript          ${(unused / 1024).toFixed(0)} kB (Lighthouse's estimate)`);
     console.log(`  text compression savings   ${(uncompressed / 1024).toFixed(0)} kB left`);
+    for (const id of ["accessibility", "best-practices", "seo"]) {
+      const category = lhr.categories[id];
+      if (!category) continue;
+      const failing = category.auditRefs
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => lhr.audits[ref.id])
+        .filter((a) => a !== undefined && a.score !== null && a.score < 1)
+        .map((a) => `${a?.id}${a?.displayValue ? ` (${a.displayValue})` : ""}`);
+      const title = `${category.title} score`.padEnd(27);
+      console.log(
+        `  ${title}${Math.round((category.score ?? 0) * 100)} (goal 100)${failing.length ? `: ${failing.join(", ")}` : ""}`,
+      );
+    }
   } finally {
     chrome.kill();
     await server.stop();

@@ -221,24 +221,36 @@ test.describe("the chat screen as a member sees it", () => {
       await composer(page).fill("ขอบคุณครับ");
       await send(page).click();
       await expect(page.getByRole("button", { name: /ขอบคุณครับ.*ส่งไม่สำเร็จ/ })).toBeVisible();
-      await page.waitForTimeout(4200); // the toast has gone
+      const toast = page.getByRole("status").filter({ hasText: "ส่งไม่สำเร็จ แตะข้อความเพื่อส่งใหม่" });
+      await expect(toast).toBeVisible();
+      // What is drawn on top answers a tap, also while the toast is up: it floats above the
+      // composer, and the composer and the top bar are not covered. Measured in one go, while
+      // the toast is surely still there.
+      const seen = await page.evaluate(() => {
+        const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+        const hitOf = (el: Element | null) => {
+          const b = box(el);
+          return b
+            ? (el?.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)) ?? false)
+            : false;
+        };
+        const toast = [...document.querySelectorAll("[role='status']")].find((e) =>
+          e.textContent?.includes("ส่งไม่สำเร็จ แตะข้อความเพื่อส่งใหม่"),
+        );
+        const composer = document.querySelector("textarea");
+        const named = (label: string) =>
+          [...document.querySelectorAll("[data-route]:last-of-type button")].find(
+            (b) => b.getAttribute("aria-label") === label || b.textContent === label,
+          ) ?? null;
+        return {
+          toastShown: toast !== undefined,
+          clear: (box(toast ?? null)?.bottom ?? Number.POSITIVE_INFINITY) <= (box(composer)?.top ?? 0),
+          onTop: [named("ย้อนกลับ"), named("แนบรูป"), composer, named("ส่ง")].map(hitOf),
+        };
+      });
+      expect(seen).toEqual({ toastShown: true, clear: true, onTop: [true, true, true, true] });
       await page.screenshot({ path: test.info().outputPath(`chat-${name}.png`) });
       await expectNoAxeViolations(page);
-
-      // What is drawn on top answers a tap: the composer and the top bar are not covered.
-      for (const control of [
-        page.getByRole("button", { name: "ย้อนกลับ" }),
-        page.getByRole("button", { name: "แนบรูป" }),
-        composer(page),
-      ]) {
-        const box = await control.boundingBox();
-        const hit = await page.evaluate(
-          ([x, y]) =>
-            document.elementFromPoint(x, y)?.closest("button, textarea")?.getAttribute("aria-label"),
-          [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2] as const,
-        );
-        expect(hit).toBe(await control.getAttribute("aria-label"));
-      }
     });
   }
 });

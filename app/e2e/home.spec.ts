@@ -131,10 +131,49 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   await expect(strip.getByRole("img")).toHaveCount(0);
 });
 
+test("a start without the service shows no figure it never read, says why, and fills them in once through", async ({
+  page,
+}) => {
+  await signInUi(page, server.base, member.email, member.password);
+  // The phone loses its connection; the app is started again with the session it holds.
+  await page.route("**/api/app/**", (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  const tab = home(page);
+  const offline = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
+  await expect(tab.getByRole("status").filter({ hasText: offline })).toBeVisible({ timeout: 15_000 });
+  const card = tab.locator("[data-card='rebate']");
+  await expect(card.locator("[data-amount]")).toHaveText("—");
+  await expect(card).toContainText("•••• •••• •••• ••••");
+  for (const stat of ["ถอนแล้วทั้งหมด", "เทรดสะสม", "รอเข้ากระเป๋า"])
+    await expect(tab.locator(`[data-stat='${stat}']`)).toHaveText(`${stat}—`);
+  await expect(tab.getByText("$0.00")).toHaveCount(0);
+  await expect(tab.getByText("ยังไม่ได้ผูกบัญชีเทรด")).toHaveCount(0);
+
+  // The shell's toast says the same, and is not in the way of the tabs meanwhile.
+  await expect(page.locator("[role='status'][aria-live]").filter({ hasText: offline })).toBeVisible();
+  const me = page.getByRole("tab", { name: "ฉัน" });
+  const onTop = await me.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
+  });
+  expect(onTop).toBe(true);
+  await page.screenshot({ path: test.info().outputPath("home-offline-412.png") });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: test.info().outputPath("home-offline-360.png") });
+  await page.setViewportSize({ width: 412, height: 915 });
+
+  await page.unroute("**/api/app/**");
+  await tab.getByRole("button", { name: "ลองอีกครั้ง" }).click();
+  await expect(card).toContainText("$54.75");
+  await expect(card).toContainText(`•••• •••• •••• ${String(member.id).padStart(4, "0")}`);
+  await expect(tab.locator("[data-stat='เทรดสะสม']")).toHaveText(/เทรดสะสม\s*11 lot/);
+  await expect(tab.getByText(`#${member.accounts.verified}`)).toBeVisible();
+});
+
 test.describe("on a narrow phone", () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test("the closed-market line keeps its size and ends with an ellipsis; rebate titles give way to their amounts", async ({
+  test("the closed-market line keeps its size and the whole rate, its words give way; rebate titles keep their period whole", async ({
     page,
   }) => {
     await page.route("**/api/app/wallet/rate", (route) =>
@@ -147,31 +186,47 @@ test.describe("on a narrow phone", () => {
     const line = tab.locator("[data-rate-line]");
     await expect(line).toContainText("ราคาปิด ");
     const fit = await line.evaluate((el) => {
-      const style = getComputedStyle(el);
+      const lead = el.querySelector("[data-rate-lead]");
+      const rate = el.querySelector("[data-rate]");
       const box = el.getBoundingClientRect();
+      const shown = rate?.getBoundingClientRect();
       const amount = el.parentElement?.lastElementChild?.getBoundingClientRect();
       return {
-        fontSize: style.fontSize,
-        ellipsis: style.textOverflow,
-        cut: el.scrollWidth > el.clientWidth,
+        fontSize: getComputedStyle(el).fontSize,
+        rate: rate?.textContent,
+        rateWhole: shown ? shown.left >= box.left && shown.right <= box.right + 0.5 : false,
+        leadEllipsis: lead ? getComputedStyle(lead).textOverflow : null,
         clear: amount ? box.right <= amount.left : false,
         unscaled: [...el.querySelectorAll("*"), el].every((e) => getComputedStyle(e).transform === "none"),
       };
     });
-    expect(fit).toEqual({ fontSize: "12.5px", ellipsis: "ellipsis", cut: true, clear: true, unscaled: true });
+    expect(fit).toEqual({
+      fontSize: "12.5px",
+      rate: "1 USD = 36.5130 ฿ ",
+      rateWhole: true,
+      leadEllipsis: "ellipsis",
+      clear: true,
+      unscaled: true,
+    });
 
     const rows = await tab.getByText(/Northwind FX · /).evaluateAll((titles) =>
       titles.map((title) => {
         const amount = title.parentElement?.parentElement?.lastElementChild?.firstElementChild;
         const a = amount?.getBoundingClientRect();
+        const period = title.lastElementChild;
+        const box = title.getBoundingClientRect();
+        const lines = period ? [...period.getClientRects()] : [];
         return {
-          apart: a ? title.getBoundingClientRect().right + 8 <= a.left : false,
+          apart: a ? box.right + 8 <= a.left : false,
           amountWhole: amount ? amount.scrollWidth <= amount.clientWidth : false,
-          ellipsis: getComputedStyle(title).textOverflow,
+          // In one piece, inside the title, nothing of it cut.
+          periodWhole: lines.length === 1 && (lines[0]?.right ?? Number.POSITIVE_INFINITY) <= box.right + 0.5,
+          uncut:
+            title.scrollWidth <= title.clientWidth && getComputedStyle(title).textOverflow !== "ellipsis",
         };
       }),
     );
-    expect(rows).toEqual(Array(3).fill({ apart: true, amountWhole: true, ellipsis: "ellipsis" }));
+    expect(rows).toEqual(Array(3).fill({ apart: true, amountWhole: true, periodWhole: true, uncut: true }));
     await page.screenshot({ path: test.info().outputPath("home-360.png") });
   });
 });

@@ -2,6 +2,7 @@
 // admin's decisions made through the admin API.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { settled } from "./support/axe_check";
 import { adminOk, memberGet, registerMember, signInUi } from "./support/members";
 import { bahtText, fundedMember, passbookPng, toThb } from "./support/money";
 import { type RunningServer, startServer } from "./support/server";
@@ -21,8 +22,8 @@ const tab = (page: Page, name: string) => page.getByRole("tabpanel", { name });
  * (the shell's part), are left to the shell's tests; the same screens pushed are checked whole.
  */
 async function accessible(page: Page, { tab = false }: { tab?: boolean } = {}): Promise<void> {
-  // Let sheets and screens finish coming in: axe reads colours mid-animation otherwise.
-  await page.waitForTimeout(400);
+  // Sheets and screens finish coming in first: axe reads colours mid-animation otherwise.
+  await settled(page);
   let axe = new AxeBuilder({ page }).exclude("[role='tablist']");
   if (tab) axe = axe.disableRules(["region"]);
   const { violations } = await axe.analyze();
@@ -137,8 +138,11 @@ test("the bank account with its passbook: sent, under review, then verified and 
 
   await adminOk(server, `/members/${member.id}/payout/verify`, {});
   await page.clock.fastForward("00:30");
-  await expect(page.getByRole("heading", { name: "บัญชีธนาคารรับเงิน" })).toBeVisible();
-  await expect(page.getByText("ยืนยันแล้ว — เงินคืนรอบถัดไปจะโอนเข้าบัญชีนี้ · แก้ไขเองไม่ได้แล้ว")).toBeVisible();
+  // Read on the top screen: the first payout screen, closed a moment ago, may still be on its
+  // way out and follows the record too.
+  const top = page.getByRole("main");
+  await expect(top.getByRole("heading", { name: "บัญชีธนาคารรับเงิน" })).toBeVisible();
+  await expect(top.getByText("ยืนยันแล้ว — เงินคืนรอบถัดไปจะโอนเข้าบัญชีนี้ · แก้ไขเองไม่ได้แล้ว")).toBeVisible();
   // The passbook on record, fetched behind the member's session.
   await expect(page.getByRole("img", { name: "รูปหน้าแรกสมุดบัญชี" })).toHaveAttribute("src", /^blob:/);
   await accessible(page);
@@ -212,4 +216,33 @@ test("a withdrawal at the live quote: the baht shown is the baht locked, on the 
   await expect(history.getByRole("button", { name: "ถอนออก" })).toBeVisible();
   await history.getByRole("button", { name: "ถอนออก" }).click();
   await expect(history.locator("[data-row-title]")).toHaveText(["ถอนเข้า ธนาคารกสิกรไทย •••• 7890"]);
+});
+
+test("a withdrawal whose reloads fail is in the wallet at once: the balance lowered and the withdrawal listed", async ({
+  page,
+}) => {
+  const member = await fundedMember(server);
+  await signInUi(page, server.base, member.email, member.password);
+  await tab(page, "หน้าแรก").getByRole("button", { name: "ถอนเงิน" }).click();
+  await page.getByLabel("จำนวนที่ถอน (USD)").fill("50");
+  await expect(page.locator("[data-route]").last().locator("[data-rate-line]")).toContainText("1 USD = ");
+  // The connection drops right after the withdrawal went out: its reloads do not arrive.
+  let sent = false;
+  page.on("request", (r) => {
+    if (r.method() === "POST" && r.url().endsWith("/api/app/withdrawals")) sent = true;
+  });
+  await page.route(/\/api\/app\/(wallet|me)$/, (route) =>
+    sent ? route.abort("internetdisconnected") : route.continue(),
+  );
+  await page.getByRole("button", { name: /^ขอถอนเงิน/ }).click();
+  await expect(page.getByRole("heading", { name: "ล็อกเรทแล้ว กำลังโอน" })).toBeVisible();
+  await page.getByRole("button", { name: "เสร็จสิ้น" }).click();
+
+  await expect(tab(page, "หน้าแรก").locator("[data-card='rebate']")).toContainText("$4.75");
+  await page.getByRole("tab", { name: "ประวัติ" }).click();
+  const history = tab(page, "ประวัติ");
+  await expect(history.locator("[data-total='ยอดพร้อมถอน']")).toHaveText("ยอดพร้อมถอน$4.75");
+  await expect(history.locator("[data-row-title]").first()).toHaveText("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
+  await expect(history.getByText("−$50.00")).toHaveCount(1);
+  await look(page, "history-after-failed-reload");
 });

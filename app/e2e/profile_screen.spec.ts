@@ -49,6 +49,15 @@ test("the member changes name and phone; a value the server refuses keeps the sh
   await sheet.getByLabel("เบอร์โทรศัพท์").fill("12");
   await sheet.getByRole("button", { name: "บันทึก" }).click();
   await expect(toast(page)).toHaveText("เบอร์โทรไม่ถูกต้อง");
+  // The toast floats above the sheet: "บันทึก" is what a finger on it meets.
+  const save = sheet.getByRole("button", { name: "บันทึก" });
+  const onTop = await save.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    return [0.1, 0.5, 0.9].every((f) =>
+      el.contains(document.elementFromPoint(b.left + b.width * f, b.top + b.height / 2)),
+    );
+  });
+  expect(onTop).toBe(true);
   await expect(sheet.getByLabel("ชื่อ-นามสกุล")).toHaveValue("สมชาย ใจเย็น");
   expect((await memberGet<Me>(server, member.token, "/me")).user.name).toBe(member.name);
 

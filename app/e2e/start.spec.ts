@@ -31,13 +31,24 @@ async function watchStart(page: Page): Promise<void> {
       if (!marks.splash && document.querySelector("[role='progressbar'][aria-label='กำลังโหลด']"))
         marks.splash = performance.now();
       const h1 = [...document.querySelectorAll("h1")].some((h) => h.textContent === "เข้าสู่ระบบ");
-      if (!marks.signIn && h1) marks.signIn = performance.now();
+      if (!marks.signIn && h1) {
+        marks.signIn = performance.now();
+        // The splash still in the page as the sign-in screen comes in is out of reach of
+        // assistive technology already (it sits in no landmark).
+        const splash = document.getElementById("splash");
+        marks.splashReachable =
+          splash && !(splash.inert && splash.getAttribute("aria-hidden") === "true") ? 1 : 0;
+      }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
-const marks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { marks: { splash?: number; signIn?: number } }).marks);
+interface StartMarks {
+  splash?: number;
+  signIn?: number;
+  splashReachable?: number;
+}
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { marks: StartMarks }).marks);
 
 test("a fresh start shows the splash for 1200 ms, asks the server nothing, then the sign-in screen", async ({
   page,
@@ -55,8 +66,9 @@ test("a fresh start shows the splash for 1200 ms, asks the server nothing, then 
   await expect(page.getByText("เทรดเท่าเดิม ได้เงินคืนทุกล็อต")).toBeVisible();
   await expect(page.getByText("127.0.0.1")).toBeVisible();
   await expect(signIn(page)).toBeVisible();
-  const { splash, signIn: shown } = await marks(page);
+  const { splash, signIn: shown, splashReachable } = await marks(page);
   expect(shown! - splash!).toBeGreaterThanOrEqual(1190);
+  expect(splashReachable).toBe(0);
   expect(apiCalls).toEqual([]);
   expect(loud).toEqual([]);
   // The splash has left the page.

@@ -27,6 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const built = await buildApp(
     testConfig(dataDir, {
       corsOrigins: [loopbackPage],
+      // The screens are tested here, not the back office's two-person approvals: wallets are
+      // funded in one step.
+      approvalThresholdCents: Number.MAX_SAFE_INTEGER,
       integrations: testIntegrations({
         google: { clientIds: [issuer.clientId], issuers: [issuer.issuer], jwksUrl: issuer.jwksUrl },
         line: loadIntegrations(line.env([lineCallback])).line,

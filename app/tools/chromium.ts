@@ -40,3 +40,8 @@ export const phoneProfile = {
   locale: "th-TH",
   timezoneId: "Asia/Bangkok",
 } as const;
+
+// The test suites ask for reduced motion, as a member may: screens, sheets, dialogs and toasts
+// then appear and leave at once, so no test waits on an animation or races one. (The benchmarks
+// keep the motion a member sees by default.)
+export const testContextOptions = { reducedMotion: "reduce" } as const;

@@ -7,6 +7,7 @@ import {
   firstOwner,
   type StaffLogin,
   signInConsole,
+  staffAccount,
 } from "./support/staff.ts";
 
 let server: RunningServer;
@@ -68,6 +69,43 @@ test("the owner made on the command line creates a support and a finance account
   await expect(page.getByRole("row", { name: /ADMIN_TOKEN.*เพิ่มพนักงาน.*คุณเจ้าของ ระบบ/ })).toBeVisible();
 });
 
+test("a role changes only once the owner confirms it in a dialog naming the person and both roles", async ({
+  page,
+}) => {
+  const trainee = await staffAccount(server, "support", "น้องใหม่ ทดลองงาน");
+  await signInConsole(page, server, owner);
+  await page.getByRole("link", { name: "พนักงาน" }).click();
+  const role = page.getByLabel(`บทบาทของ ${trainee.name}`);
+  const dialog = page.getByRole("dialog", { name: `เปลี่ยนบทบาทของ ${trainee.name}` });
+  const roleOnServer = async () => {
+    const { staff } = (await (await server.admin("/staff")).json()) as {
+      staff: { email: string; role: string }[];
+    };
+    return staff.find((s) => s.email === trainee.email)?.role;
+  };
+
+  // Arrow keys on the drop-down once made a support member an owner in two presses.
+  await role.focus();
+  await page.keyboard.press("ArrowDown");
+  await expect(
+    dialog.getByText(`${trainee.name} (${trainee.email}): ฝ่ายบริการสมาชิก → ฝ่ายการเงิน`),
+  ).toBeVisible();
+  await page.keyboard.press("ArrowDown");
+  await expect(dialog.getByText(/→ ฝ่ายการเงิน$/)).toBeVisible();
+  await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(role).toHaveValue("support");
+  expect(await roleOnServer()).toBe("support");
+
+  await role.selectOption("owner");
+  await expect(dialog.getByText(`${trainee.name} (${trainee.email}): ฝ่ายบริการสมาชิก → เจ้าของ`)).toBeVisible();
+  await expectAccessible(page);
+  await dialog.getByRole("button", { name: "เปลี่ยนบทบาท" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(role).toHaveValue("owner");
+  expect(await roleOnServer()).toBe("owner");
+});
+
 test("every page at 1280×800 is accessible and runs under the strict CSP", async ({ page }) => {
   const violations = cspViolations(page);
   await signInConsole(page, server, owner);
@@ -80,6 +118,8 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
     ["/withdrawals", "การถอนเงิน"],
+    ["/approvals", "รออนุมัติ"],
+    ["/rates", "อัตราแลกเปลี่ยน"],
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],

@@ -77,7 +77,8 @@ test("support answers a member's chat message and the member's next poll has the
 });
 
 test("support verifies a trading account and a passbook", async ({ page }) => {
-  const member = await registerMember(server);
+  // A name of its own: the list shows every member until the search has answered.
+  const member = await registerMember(server, { ...newMemberInput("verify"), name: "สมปอง ตรวจบัญชี" });
   const accountNo = `8${String(Date.now()).slice(-8)}`;
   await linkAccount(server, member, "northwind", accountNo);
   const form = new FormData();
@@ -96,7 +97,11 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   await page.getByRole("link", { name: "สมาชิก" }).click();
   await page.getByLabel("ค้นหาด้วยชื่อ อีเมล เบอร์โทร หรือเลขบัญชีเทรด").fill(accountNo);
   await page.getByRole("button", { name: "ค้นหา" }).click();
-  await page.getByRole("link", { name: member.name }).click();
+  // The account number finds this member alone.
+  const found = page.getByRole("table", { name: "ผลการค้นหาสมาชิก" }).getByRole("row");
+  await expect(found).toHaveCount(2);
+  await expect(found.nth(1)).toContainText(member.email);
+  await found.nth(1).getByRole("link", { name: member.name }).click();
   await expect(page.getByRole("heading", { name: member.name, level: 1 })).toBeVisible();
 
   await expect(page.getByText(`✓ ตรงกับชื่อในโปรไฟล์ (${member.name})`)).toBeVisible();
@@ -105,9 +110,18 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
   expect(await passbook.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   await expectAccessible(page);
 
+  // Each verification is confirmed in a dialog that names what is verified, for whom.
   await page.getByRole("button", { name: `ยืนยัน บัญชีเทรด Northwind FX ${accountNo}` }).click();
+  const verifyAccount = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Northwind FX ${accountNo}` });
+  await expect(verifyAccount.getByText(new RegExp(`เป็นของ ${member.name}`))).toBeVisible();
+  await verifyAccount.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
   await expect(page.getByRole("row", { name: new RegExp(`${accountNo}.*ยืนยันแล้ว`) })).toBeVisible();
   await page.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  const verifyPayout = page.getByRole("dialog", { name: "ยืนยันบัญชีรับเงิน" });
+  await expect(verifyPayout.getByText(/ธนาคารกสิกรไทย 2223334445 ชื่อบัญชี/)).toBeVisible();
+  await expectAccessible(page);
+  await verifyPayout.getByRole("button", { name: "ยืนยันบัญชีรับเงิน" }).click();
+  await expect(verifyPayout).toBeHidden();
   await expect(page.getByRole("button", { name: "ปลดล็อกตามคำขอของสมาชิก" })).toBeVisible();
 
   const accounts = await memberGet<{ accounts: { account_no: string; status: string }[] }>(
@@ -124,6 +138,15 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
     "/notifications",
   );
   expect(notifications.map((n) => n.title).slice(0, 2)).toEqual(["ยืนยันบัญชีรับเงินแล้ว", "ยืนยันบัญชีเทรดแล้ว"]);
+
+  // Unlocking is confirmed too: cancelled, the account stays verified.
+  await page.getByRole("button", { name: "ปลดล็อกตามคำขอของสมาชิก" }).click();
+  const unlock = page.getByRole("dialog", { name: "ปลดล็อกบัญชีรับเงิน" });
+  await expect(unlock.getByText(/ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง/)).toBeVisible();
+  await unlock.getByRole("button", { name: "ยกเลิก" }).click();
+  await expect(unlock).toBeHidden();
+  const still = await memberGet<{ user: { payout_status: string } }>(server, member.token, "/me");
+  expect(still.user.payout_status).toBe("verified");
 
   // Both decisions are on the member's page, by name.
   const trail = page.getByRole("region", { name: "บันทึกการทำงานเกี่ยวกับสมาชิกนี้" });
@@ -143,6 +166,26 @@ test("support verifies a trading account and a passbook", async ({ page }) => {
     "/me",
   );
   expect(after.user).toMatchObject({ payout_status: "rejected", payout_reject_reason: "รูปสมุดบัญชีไม่ชัด" });
+
+  // The member sends another account: the refused one stays on record with its picture.
+  form.set("account_no", "5556667778");
+  const resent = await fetch(`${server.base}/api/app/payout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${member.token}` },
+    body: form,
+  });
+  expect(resent.ok).toBe(true);
+  await page.reload();
+  await page.getByRole("button", { name: "ประวัติการส่งบัญชีรับเงิน" }).click();
+  const history = page.getByRole("dialog", { name: "ประวัติการส่งบัญชีรับเงิน" });
+  const items = history.getByRole("listitem");
+  await expect(items).toHaveCount(2);
+  await expect(items.nth(0).getByText("ธนาคารกสิกรไทย 5556667778")).toBeVisible();
+  await expect(items.nth(1).getByText(/ไม่ผ่าน\s*โดย น้องฟ้า บริการ .*รูปสมุดบัญชีไม่ชัด/)).toBeVisible();
+  const refused = items.nth(1).getByRole("img", { name: /รูปหน้าสมุดบัญชี 2223334445/ });
+  await expect(refused).toBeVisible();
+  expect(await refused.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expectAccessible(page);
 });
 
 test("support sends a notice to one member from the member's page, then one to every member after the count", async ({
@@ -196,10 +239,13 @@ test("a decision another staff member made first is shown once the server refuse
   const row = page.getByRole("row", { name: new RegExp(accountNo) });
   await expect(row.getByText("รอตรวจสอบ")).toBeVisible();
 
-  // A colleague verifies it while this page is open.
+  // A colleague verifies it while this page is open: the confirmation says why it was refused.
   expect((await server.admin(`/accounts/${id}/verify`, { body: {} })).ok).toBe(true);
   await row.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${accountNo}` }).click();
-  await expect(page.getByText("บัญชีนี้อยู่ในสถานะนี้แล้ว")).toBeVisible();
+  const confirm = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Lumen Markets ${accountNo}` });
+  await confirm.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
+  await expect(confirm.getByRole("alert")).toHaveText("บัญชีนี้อยู่ในสถานะนี้แล้ว");
+  await confirm.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(row.getByText("ยืนยันแล้ว")).toBeVisible();
   await expect(row.getByRole("button", { name: /^ยืนยัน/ })).toHaveCount(0);
 
@@ -222,7 +268,10 @@ test("a decision another staff member made first is shown once the server refuse
   await expect(other.getByText("รอตรวจสอบ")).toBeVisible();
   expect((await server.admin(`/accounts/${otherId}/reject`, { body: { reason: "ซ้ำ" } })).ok).toBe(true);
   await other.getByRole("button", { name: `ยืนยัน บัญชีเทรด Lumen Markets ${otherNo}` }).click();
-  await expect(page.getByText("สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง")).toBeVisible();
+  const late = page.getByRole("dialog", { name: `ยืนยันบัญชีเทรด Lumen Markets ${otherNo}` });
+  await late.getByRole("button", { name: "ยืนยันบัญชีเทรด" }).click();
+  await expect(late.getByRole("alert")).toHaveText("สถานะของบัญชีนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบอีกครั้ง");
+  await late.getByRole("button", { name: "ยกเลิก" }).click();
   await expect(other.getByText("ไม่ผ่าน", { exact: true })).toBeVisible();
 });
 

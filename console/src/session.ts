@@ -1,23 +1,24 @@
 // The signed-in staff member: asked of the server on start, set by signing in, cleared by
 // signing out or when the server no longer knows the session.
 
+import { NoContent } from "@tavo/server/schemas/common";
+import { type Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { createContext, useContext } from "react";
-import { request, setCsrfToken } from "./api.ts";
-import type { Permission, StaffSelf } from "./models.ts";
+import { ConsoleError, request, setCsrfToken } from "./api.ts";
 
 export async function currentSession(): Promise<StaffSelf | null> {
   try {
-    const self = await request<StaffSelf>("/session", { quiet401: true });
+    const self = await request("/session", StaffSelf, { quiet401: true });
     setCsrfToken(self.csrf_token);
     return self;
   } catch (err) {
-    if ((err as { status?: number }).status === 401) return null;
+    if (err instanceof ConsoleError && err.status === 401) return null;
     throw err;
   }
 }
 
 export async function signIn(email: string, password: string): Promise<StaffSelf> {
-  const self = await request<StaffSelf>("/session", { body: { email, password }, quiet401: true });
+  const self = await request("/session", StaffSelf, { body: { email, password }, quiet401: true });
   setCsrfToken(self.csrf_token);
   return self;
 }
@@ -25,9 +26,9 @@ export async function signIn(email: string, password: string): Promise<StaffSelf
 /** Ends the session; one the server no longer knows (run out, ended elsewhere) is ended already. */
 export async function signOut(): Promise<void> {
   try {
-    await request("/session", { method: "DELETE", quiet401: true });
+    await request("/session", NoContent, { method: "DELETE", quiet401: true });
   } catch (err) {
-    if ((err as { status?: number }).status !== 401) throw err;
+    if (!(err instanceof ConsoleError && err.status === 401)) throw err;
   }
   setCsrfToken("");
 }

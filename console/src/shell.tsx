@@ -1,15 +1,17 @@
 // The console's frame: the sign-in page until a session exists, then the side navigation,
 // the staff member's name and role with sign-out, and the page of the address.
 
+import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
-import type { Permission, StaffSelf } from "./models.ts";
+import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
 import { MemberPage } from "./pages/member_page.tsx";
 import { MembersPage } from "./pages/members_page.tsx";
 import { NoticesPage } from "./pages/notices_page.tsx";
+import { RatesPage } from "./pages/rates_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
@@ -30,6 +32,8 @@ const SECTIONS: Section[] = [
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
+  { path: "/approvals", label: "รออนุมัติ", permission: "approve" },
+  { path: "/rates", label: "อัตราแลกเปลี่ยน", permission: "withdrawals" },
   { path: "/notices", label: "ประกาศ", permission: "notices" },
   { path: "/audit", label: "บันทึกการทำงาน", permission: "audit" },
   { path: "/staff", label: "พนักงาน", permission: "staff" },
@@ -49,6 +53,10 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <RebatesPage /> };
     case "/withdrawals":
       return { section: pathname, page: <WithdrawalsPage /> };
+    case "/approvals":
+      return { section: pathname, page: <ApprovalsPage /> };
+    case "/rates":
+      return { section: pathname, page: <RatesPage /> };
     case "/notices": {
       // A page of its own for each addressee: the form starts over, addressed to the one asked for.
       const memberId = Number(params.get("member")) || null;

@@ -38,7 +38,6 @@ import {
   type Load,
   median,
   memoryMb,
-  percentile,
   type Started,
   spread,
   startProcess,

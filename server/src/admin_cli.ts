@@ -1,20 +1,34 @@
 // The back office from a terminal: `npm run admin -- <command> …`. It talks to a running server's
-// admin API at TAVO_URL (default http://localhost:8080) with the bearer ADMIN_TOKEN.
+// admin API at TAVO_URL (default http://localhost:8080) with the bearer ADMIN_TOKEN, naming who
+// types (the machine's user) and, with `--as <staff e-mail>`, the staff member acting through it.
 
 import { readFileSync } from "node:fs";
+import { hostname, userInfo } from "node:os";
 import { basename } from "node:path";
 import { newPassword } from "./cli_password.js";
 import { type Command, localCommands, UsageError } from "./local_commands.js";
 
 const base = (process.env.TAVO_URL ?? "http://localhost:8080").replace(/\/+$/, "");
 const token = process.env.ADMIN_TOKEN ?? "";
+/** The staff member named with `--as`, sent with every request. */
+let actingAs: string | undefined;
+
+function machineUser(): string {
+  try {
+    return `${userInfo().username}@${hostname()}`;
+  } catch {
+    return hostname();
+  }
+}
 
 async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-  const init: RequestInit = { method, headers: { authorization: `Bearer ${token}` } };
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, "x-tavo-actor": machineUser() };
+  if (actingAs) headers["x-tavo-as"] = actingAs;
+  const init: RequestInit = { method, headers };
   if (body instanceof FormData) init.body = body;
   else if (body !== undefined) {
     init.body = JSON.stringify(body);
-    (init.headers as Record<string, string>)["content-type"] = "application/json";
+    headers["content-type"] = "application/json";
   }
   let res: Response;
   try {
@@ -55,6 +69,25 @@ function id(value: string | undefined, usage: string): number {
 }
 
 const rest = (args: string[], from: number) => args.slice(from).join(" ").trim();
+
+/** `--name value` taken out of the arguments: [value or undefined, the other arguments]. */
+function option(args: string[], name: string, usage: string): [string | undefined, string[]] {
+  const at = args.indexOf(name);
+  if (at < 0) return [undefined, args];
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith("--")) throw new UsageError(usage);
+  return [value, [...args.slice(0, at), ...args.slice(at + 2)]];
+}
+
+/** "3,7 12" → [3, 7, 12]. */
+function lineNumbers(text: string, usage: string): number[] {
+  const lines = text
+    .split(/[\s,]+/)
+    .filter((x) => x !== "")
+    .map(Number);
+  if (lines.length === 0 || lines.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(usage);
+  return lines;
+}
 
 const commands: Record<string, Command> = {
   members: {
@@ -149,13 +182,16 @@ const commands: Record<string, Command> = {
     run: (a) => call("POST", `/members/${id(a[0], commands["unlock-payout"]!.usage)}/payout/unlock`, {}),
   },
   "import-rebates": {
-    usage: "import-rebates <broker id> <period start> <period end> <csv file> [--credit] [--dry-run]",
-    help: "record a period's rebates from a CSV of account number, lots, amount (USD); --dry-run shows what would be recorded",
+    usage:
+      "import-rebates <broker id> <period start> <period end> <csv file> [--credit] [--dry-run] [--confirm <lines>]",
+    help: "record a CSV's rebates (account no, lots, USD); --dry-run previews, --confirm 3,7 confirms flagged rows",
     run: (a) => {
-      const credit = a.includes("--credit");
-      const dryRun = a.includes("--dry-run");
-      const args = a.filter((x) => x !== "--credit" && x !== "--dry-run");
-      need(args, 4, commands["import-rebates"]!.usage);
+      const usage = commands["import-rebates"]!.usage;
+      const [confirm, others] = option(a, "--confirm", usage);
+      const credit = others.includes("--credit");
+      const dryRun = others.includes("--dry-run");
+      const args = others.filter((x) => x !== "--credit" && x !== "--dry-run");
+      need(args, 4, usage);
       return call("POST", "/rebates/import", {
         broker_id: args[0],
         period_start: args[1],
@@ -163,26 +199,44 @@ const commands: Record<string, Command> = {
         csv: readFileSync(args[3] ?? "", "utf8"),
         credit,
         dry_run: dryRun,
+        confirm_lines: confirm === undefined ? undefined : lineNumbers(confirm, usage),
       });
     },
   },
   "credit-rebates": {
     usage: "credit-rebates <period start> <period end> [broker id]",
-    help: "credit a period's pending rebates to the wallets",
+    help: "credit a period's pending rebates to the wallets (proposed for approval)",
     run: (a) => {
       need(a, 2, commands["credit-rebates"]!.usage);
       return call("POST", "/rebates/credit", { period_start: a[0], period_end: a[1], broker_id: a[2] });
     },
   },
+  "void-rebate": {
+    usage: "void-rebate <rebate id> <reason…>",
+    help: "void a wrong rebate: out of the wallet, refused in the member's history",
+    run: (a) => {
+      const usage = commands["void-rebate"]!.usage;
+      need(a, 2, usage);
+      return call("POST", `/rebates/${id(a[0], usage)}/void`, { reason: rest(a, 1) });
+    },
+  },
   withdrawals: {
     usage: "withdrawals [pending|paid|rejected|all]",
-    help: "withdrawals by status (default pending)",
+    help: "withdrawals by status (default pending) with their accounts; a held one shows the new account's version",
     run: (a) => call("GET", `/withdrawals?status=${encodeURIComponent(a[0] ?? "pending")}`),
   },
   "pay-withdrawal": {
-    usage: "pay-withdrawal <withdrawal id>",
-    help: "mark a withdrawal as transferred",
-    run: (a) => call("POST", `/withdrawals/${id(a[0], commands["pay-withdrawal"]!.usage)}/paid`, {}),
+    usage: "pay-withdrawal <withdrawal id> <bank reference> [--confirm-destination <version>]",
+    help: "mark paid with the bank's reference; a held one needs --confirm-destination <new account's version>",
+    run: (a) => {
+      const usage = commands["pay-withdrawal"]!.usage;
+      const [destination, args] = option(a, "--confirm-destination", usage);
+      need(args, 2, usage);
+      return call("POST", `/withdrawals/${id(args[0], usage)}/paid`, {
+        reference: rest(args, 1),
+        destination,
+      });
+    },
   },
   "reject-withdrawal": {
     usage: "reject-withdrawal <withdrawal id> <reason…>",
@@ -192,6 +246,30 @@ const commands: Record<string, Command> = {
       need(a, 2, usage);
       return call("POST", `/withdrawals/${id(a[0], usage)}/reject`, { reason: rest(a, 1) });
     },
+  },
+  approvals: {
+    usage: "approvals [waiting|decided]",
+    help: "credits, payments and voids proposed for a second person's approval (default waiting)",
+    run: (a) => call("GET", `/approvals?status=${encodeURIComponent(a[0] ?? "waiting")}`),
+  },
+  approve: {
+    usage: "approve <proposal id> --as <staff e-mail>",
+    help: "approve a colleague's proposal, in the name of the finance member or owner who approves it",
+    run: (a) => call("POST", `/approvals/${id(a[0], commands.approve!.usage)}/approve`, {}),
+  },
+  decline: {
+    usage: "decline <proposal id> <reason…>",
+    help: "decline a proposal; nothing moves",
+    run: (a) => {
+      const usage = commands.decline!.usage;
+      need(a, 2, usage);
+      return call("POST", `/approvals/${id(a[0], usage)}/decline`, { reason: rest(a, 1) });
+    },
+  },
+  "payout-history": {
+    usage: "payout-history <member id>",
+    help: "every bank account the member sent, with the decision each got",
+    run: (a) => call("GET", `/members/${id(a[0], commands["payout-history"]!.usage)}/payout/submissions`),
   },
   staff: {
     usage:
@@ -236,12 +314,23 @@ function printHelp(): void {
     for (const form of c.usage.split(" | ")) console.log(`  ${form}`);
     console.log(`      ${c.help}`);
   }
+  console.log("\n--as <staff e-mail> with any command names the staff member acting through the token (an");
+  console.log(
+    "approval needs one, other than whoever proposed); use it only for the person really behind it.",
+  );
   console.log("\nsettings: TAVO_URL (default http://localhost:8080), ADMIN_TOKEN (required but for backup");
   console.log("and restore), DATA_DIR (backup and restore; default ./data)");
 }
 
 async function main(argv: string[]): Promise<number> {
-  const [name, ...args] = argv;
+  let given: string[];
+  try {
+    [actingAs, given] = option(argv, "--as", "--as <staff e-mail>");
+  } catch (err) {
+    console.error(`usage: npm run admin -- … ${err instanceof Error ? err.message : ""}`);
+    return 2;
+  }
+  const [name, ...args] = given;
   const command = name ? (commands[name] ?? localCommands[name]) : undefined;
   if (!command) {
     printHelp();

@@ -102,6 +102,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
   const maintenance = await startMaintenance(ctx);
+  ctx.rates.start();
 
   app.decorate("ctx", ctx);
   app.decorate("overload", overload);
@@ -174,6 +175,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       await app.close();
       await longAnswers.close();
       ctx.sessions.stop();
+      await ctx.rates.stop();
       await db.close();
     },
   };

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type IntegrationConfig, loadIntegrations, testIntegrations } from "./integrations_config.js";
 import { loadOperations, type OperationsSettings, testOperations } from "./operations/settings.js";
+import { loadRates, type RateConfig, testRates } from "./rates_config.js";
 
 export interface ServerConfig {
   /** Where to listen: loopback unless opened to the network (HOST=0.0.0.0). */
@@ -30,6 +31,13 @@ export interface ServerConfig {
   rates: RateConfig;
   /** Smallest withdrawal, in US cents. */
   minWithdrawCents: number;
+  /**
+   * Moves of money (a credit, a payment, a void) of at least this many US cents need a second
+   * staff member's approval; 0: every one does.
+   */
+  approvalThresholdCents: number;
+  /** A rebate above this many US cents per lot is flagged for confirmation; 0: only the broker's rate counts. */
+  rebateCeilingPerLotCents: number;
   /** Most bytes the cache of reloaded answers holds (the forms they are sent in). */
   answerCacheBytes: number;
   /** Most worker threads making the long answers (a member's whole conversation or rebates). */
@@ -59,18 +67,6 @@ export interface ServerConfig {
   now: () => number;
 }
 
-export interface RateConfig {
-  /**
-   * "fixed": a base rate with a small deterministic drift by time. It is the only source
-   * today; the name keeps room for a market feed.
-   */
-  source: "fixed";
-  /** THB per USD around which the fixed source moves. */
-  base: number;
-  /** Seconds a quote may be used for a withdrawal. */
-  quoteSeconds: number;
-}
-
 const here = fileURLToPath(new URL(".", import.meta.url));
 const defaultStatic = resolve(here, "../../app/dist");
 const defaultConsole = resolve(here, "../../console/dist");
@@ -87,14 +83,12 @@ function number(name: string, value: string | undefined, fallback: number): numb
   return n;
 }
 
-function loadRates(env: NodeJS.ProcessEnv): RateConfig {
-  const source = env.RATE_SOURCE ?? "fixed";
-  if (source !== "fixed") throw new Error(`RATE_SOURCE is not known: ${source}`);
-  return {
-    source,
-    base: number("RATE_BASE", env.RATE_BASE, 36.5),
-    quoteSeconds: Math.trunc(number("QUOTE_SECONDS", env.QUOTE_SECONDS, 30)),
-  };
+/** Dollars that may be 0, as whole cents. */
+function dollarsOrZero(name: string, value: string | undefined): number {
+  if (value === undefined || value.trim() === "") return 0;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} is not an amount in US dollars: ${value}`);
+  return Math.round(n * 100);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -115,6 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     integrations: loadIntegrations(env),
     rates: loadRates(env),
     minWithdrawCents: Math.round(number("MIN_WITHDRAW_USD", env.MIN_WITHDRAW_USD, 5) * 100),
+    approvalThresholdCents: dollarsOrZero("APPROVAL_THRESHOLD_USD", env.APPROVAL_THRESHOLD_USD),
+    rebateCeilingPerLotCents: dollarsOrZero("REBATE_CEILING_PER_LOT_USD", env.REBATE_CEILING_PER_LOT_USD),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
     answerThreads: Math.max(1, Math.trunc(number("ANSWER_THREADS", env.ANSWER_THREADS, 1))),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
@@ -184,8 +180,10 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     adminToken: "test-admin-token",
     logLevel: "silent",
     integrations: testIntegrations(),
-    rates: { source: "fixed", base: 36.5, quoteSeconds: 30 },
+    rates: testRates(),
     minWithdrawCents: 500,
+    approvalThresholdCents: 0,
+    rebateCeilingPerLotCents: 0,
     answerCacheBytes: 16 * 1024 * 1024,
     answerThreads: 1,
     sessionDays: 90,

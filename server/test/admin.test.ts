@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminClient } from "./admin_client.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import {
   creditWallet,
@@ -16,12 +17,15 @@ import { runAdmin } from "./processes.js";
 import { type Fakes, startFakes } from "./provider_fakes.js";
 
 const ADMIN = "admin-secret-for-tests";
+const APPROVER = "approver@staff.example";
 let fakes: Fakes;
 let server: TestServer;
 
 beforeAll(async () => {
   fakes = await startFakes();
   server = await startTestServer({ adminToken: ADMIN, integrations: fakes.config() });
+  const staff = { email: APPROVER, name: "ผู้อนุมัติ", role: "finance", password: "approver-password" };
+  expect((await admin("/staff", { body: staff })).status).toBe(200);
 });
 afterAll(async () => {
   await server?.close();
@@ -38,6 +42,12 @@ async function admin(path: string, init: { method?: string; body?: unknown; toke
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
+}
+
+/** Approves what an action proposed, as the finance member who approves it (`--as`). */
+async function approved(answer: { status: number; body: Record<string, unknown> }) {
+  const proposal = answer.body.proposal as { id: number };
+  return adminClient(server, ADMIN)(`/approvals/${proposal.id}/approve`, { body: {}, as: APPROVER });
 }
 
 interface Note {
@@ -285,7 +295,12 @@ describe("admin actions notify the member and push", () => {
     const wallet = async () => (await server.api("/wallet", { token: m.token })).body;
     expect((await wallet()).balance).toBe(0);
     const credit = await admin("/rebates/credit", { body: period });
-    expect(credit.body).toMatchObject({ credited: expect.any(Number) });
+    expect(credit.body).toMatchObject({
+      credited: 0,
+      proposal: { kind: "rebate_credit", amount_usd: 56.25 },
+    });
+    expect((await wallet()).balance).toBe(0);
+    expect((await approved(credit)).status).toBe(200);
     expect((await wallet()).balance).toBe(56.25);
     expect(await newestNote(m)).toMatchObject({ type: "rebate", title: "เงินคืนเข้ากระเป๋าแล้ว" });
     expect((await newestNote(m))?.body).toContain("$56.25");
@@ -311,7 +326,14 @@ describe("admin actions notify the member and push", () => {
     });
     expect((await server.api("/rebates", { token: m.token })).body.rebates).toEqual([]);
     const real = await admin("/rebates/import", { body: { ...period, csv, credit: true } });
-    expect(real.body).toMatchObject({ dry_run: false, recorded: 1, credited: 1 });
+    expect(real.body).toMatchObject({
+      dry_run: false,
+      recorded: 0,
+      credited: 0,
+      proposal: { status: "waiting" },
+    });
+    expect((await server.api("/wallet", { token: m.token })).body.balance).toBe(0);
+    expect((await approved(real)).status).toBe(200);
     expect((await server.api("/wallet", { token: m.token })).body.balance).toBe(0.29);
   });
 
@@ -352,7 +374,10 @@ describe("admin actions notify the member and push", () => {
     expect(await newestNote(m)).toMatchObject({ type: "withdraw", title: "คำขอถอนไม่สำเร็จ" });
     expect((await wallet()).balance).toBe(150);
 
-    expect((await admin(`/withdrawals/${paid}/paid`, { body: {} })).status).toBe(200);
+    expect((await admin(`/withdrawals/${paid}/paid`, { body: {} })).status).toBe(400);
+    expect(
+      (await approved(await admin(`/withdrawals/${paid}/paid`, { body: { reference: "KB-1" } }))).status,
+    ).toBe(200);
     expect(await newestNote(m)).toMatchObject({ type: "withdraw", title: "โอนเงินสำเร็จ" });
     const after = await wallet();
     expect(after).toMatchObject({ balance: 150, withdrawn: 50, pending_withdraw: 0 });
@@ -363,7 +388,7 @@ describe("admin actions notify the member and push", () => {
     });
 
     expect((await admin(`/withdrawals/${paid}/reject`, { body: { reason: "x" } })).status).toBe(409);
-    expect((await admin(`/withdrawals/${refused}/paid`, { body: {} })).status).toBe(409);
+    expect((await admin(`/withdrawals/${refused}/paid`, { body: { reference: "KB-2" } })).status).toBe(409);
     expect(
       pushesTo(m.device)
         .map((p) => p.data.type)

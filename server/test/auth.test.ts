@@ -96,7 +96,7 @@ describe("sessions", () => {
       "a short password",
       { ...valid, email: "x4@example.com", password: "1234567" },
       400,
-      "รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร",
+      "รหัสผ่านอย่างน้อย 8 ตัวอักษร",
     ],
     ["a bad e-mail", { ...valid, email: "nobody" }, 400, "รูปแบบอีเมลไม่ถูกต้อง"],
     ["a taken e-mail in other case", { ...valid, email: "SOMYING@example.com" }, 409, "อีเมลนี้ถูกใช้สมัครแล้ว"],

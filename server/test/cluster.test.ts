@@ -9,7 +9,7 @@ import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { createTestDatabase, ENGINE } from "./helpers.js";
 import { type Answer, MemberClient } from "./member_client.js";
 import { creditWallet, JPEG, setBank } from "./member_fixtures.js";
-import { slowMessage } from "./processes.js";
+import { FROM_SOURCE, slowMessage } from "./processes.js";
 
 // The deployment of `npm run cluster`: nginx at one address in front of two server processes on
 // one PostgreSQL database and one upload folder. Members use it while one process is drained and
@@ -34,7 +34,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
     cluster = await startCluster({
       databaseUrl: database.url,
       port: 0,
-      serverArgs: ["--import", "tsx", "src/server.ts"],
+      serverArgs: [...FROM_SOURCE, "src/server.ts"],
       env: {
         ...process.env,
         SEED_DEMO: "0",
@@ -86,7 +86,10 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
     const at = (address: string) => new MemberClient(cluster?.url ?? "", address);
     const app = await at("127.0.0.20").call("/");
     expect([app.status, app.bytes.toString("utf8")]).toEqual([200, INDEX]);
-    expect((await at("127.0.0.20").call("/readyz")).body).toEqual({ status: "ready" });
+    expect((await at("127.0.0.20").call("/readyz")).body).toMatchObject({
+      status: "ready",
+      rate: { source: "fixed" },
+    });
     expect((await at("127.0.0.20").call("/api/app/me")).status).toBe(401);
 
     const email = `budget-${Date.now()}@example.com`;

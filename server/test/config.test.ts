@@ -19,6 +19,20 @@ describe("where the server listens", () => {
   });
 });
 
+describe("the approval threshold", () => {
+  it.each([
+    ["unset: every move needs two people", {}, 0],
+    ["0", { APPROVAL_THRESHOLD_USD: "0" }, 0],
+    ["dollars and cents", { APPROVAL_THRESHOLD_USD: "250.5" }, 25_050],
+  ])("reads %s", (_case, env, cents) => {
+    expect(loadConfig(env).approvalThresholdCents).toBe(cents);
+  });
+
+  it.each(["-1", "lots", "1e400"])("refuses %s", (value) => {
+    expect(() => loadConfig({ APPROVAL_THRESHOLD_USD: value })).toThrow(/APPROVAL_THRESHOLD_USD/);
+  });
+});
+
 describe("the start-up notes", () => {
   let server: TestServer;
   beforeAll(async () => {

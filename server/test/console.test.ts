@@ -174,6 +174,9 @@ describe("the console's doors", () => {
       403,
     ],
     ["support", "GET", "/withdrawals", undefined, 403],
+    ["support", "GET", "/rates", undefined, 403],
+    ["support", "POST", "/rates/confirm", { rate_id: 1 }, 403],
+    ["support", "POST", "/rates/accept", { candidate_id: 1 }, 403],
     ["support", "GET", "/staff", undefined, 403],
     ["support", "GET", "/audit", undefined, 403],
     ["finance", "GET", "/inbox", undefined, 403],
@@ -189,6 +192,7 @@ describe("the console's doors", () => {
     ["support", "GET", "/inbox", undefined, 200],
     ["support", "GET", "/members", undefined, 200],
     ["finance", "GET", "/withdrawals", undefined, 200],
+    ["finance", "GET", "/rates", undefined, 200],
     ["finance", "POST", "/rebates/credit", { period_start: "2030-01-01", period_end: "2030-01-31" }, 200],
     ["owner", "GET", "/audit", undefined, 200],
     ["owner", "GET", "/inbox", undefined, 200],
@@ -381,11 +385,11 @@ describe("back-office work in the console", () => {
     });
     expect(skipped).toHaveLength(451);
 
-    const recorded = await finance.call("/rebates/import", { body: { ...body, credit: true } });
-    expect(JSON.parse(recorded.text.trim().split("\n").at(-1) ?? "{}")).toMatchObject({
-      recorded: 1,
-      credited: 1,
-    });
+    const proposed = await finance.call("/rebates/import", { body: { ...body, credit: true } });
+    const answer = JSON.parse(proposed.text.trim().split("\n").at(-1) ?? "{}") as Record<string, unknown>;
+    expect(answer).toMatchObject({ recorded: 0, credited: 0, total: 10.5, proposal: { status: "waiting" } });
+    const proposal = answer.proposal as { id: number };
+    expect((await owner.call(`/approvals/${proposal.id}/approve`, { body: {} })).status).toBe(200);
     const wallet = (await server.api("/wallet", { token: m.token })).body;
     expect(wallet.balance).toBe(10.5);
     const audit = (await owner.call(`/audit?action=rebate.import&member_id=${m.id}`)).body.entries as Record<
@@ -393,7 +397,10 @@ describe("back-office work in the console", () => {
       unknown
     >[];
     expect(audit).toEqual([
-      expect.objectContaining({ actor_name: "คุณการเงิน", detail: expect.stringContaining("$10.50") }),
+      expect.objectContaining({
+        actor_name: "คุณเจ้าของ",
+        detail: expect.stringContaining("$10.50 (เสนอโดย คุณการเงิน อนุมัติโดย คุณเจ้าของ)"),
+      }),
     ]);
   });
 
@@ -432,7 +439,7 @@ describe("back-office work in the console", () => {
     expect(done.filter((l) => l.type === "progress" && l.done > 0).length).toBeGreaterThan(0);
   });
 
-  it("marks a withdrawal paid once, whoever clicks at the same moment", async () => {
+  it("proposes a withdrawal's payment once, whoever clicks at the same moment, and pays it once", async () => {
     const { member, id } = await pendingWithdrawal(2_500);
     const other = await staffBrowser(server, ADMIN, "finance", "คุณการเงินสอง");
     const answers = await Promise.all(
@@ -441,7 +448,9 @@ describe("back-office work in the console", () => {
       ),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
-    expect(answers.find((a) => a.status === 409)?.body.error).toBe("รายการถอนนี้ดำเนินการไปแล้ว");
+    expect(answers.find((a) => a.status === 409)?.body.error).toBe("มีคำขออนุมัติการโอนรายการนี้รออยู่แล้ว");
+    const proposal = answers.find((a) => a.status === 200)?.body.proposal as { id: number };
+    expect((await owner.call(`/approvals/${proposal.id}/approve`, { body: {} })).status).toBe(200);
     const rejected = await finance.call(`/withdrawals/${id}/reject`, { body: { reason: "ช้าไป" } });
     expect(rejected.status).toBe(409);
 
@@ -559,13 +568,19 @@ describe("the console's API document", () => {
         "POST /members/{id}/payout/verify",
         "POST /members/{id}/payout/reject",
         "POST /members/{id}/payout/unlock",
+        "GET /members/{id}/payout/submissions",
+        "GET /members/{id}/payout/submissions/{submission}/passbook",
         "GET /brokers",
         "POST /rebates/preview",
         "POST /rebates/import",
         "POST /rebates/credit",
+        "POST /rebates/{id}/void",
         "GET /withdrawals",
         "POST /withdrawals/{id}/paid",
         "POST /withdrawals/{id}/reject",
+        "GET /rates",
+        "POST /rates/confirm",
+        "POST /rates/accept",
         "GET /notices/audience",
         "POST /notices",
         "POST /members/{id}/notify",
@@ -573,6 +588,9 @@ describe("the console's API document", () => {
         "POST /staff",
         "PATCH /staff/{id}",
         "GET /audit",
+        "GET /approvals",
+        "POST /approvals/{id}/approve",
+        "POST /approvals/{id}/decline",
       ].sort(),
     );
     const ajv = new Ajv2020({ strict: false });

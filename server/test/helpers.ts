@@ -57,17 +57,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on a loopback port over a fresh database (a SQLite file, or PostgreSQL). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tavo-test-"));
-  const database = POSTGRES_URL && overrides.databaseUrl === undefined ? await createTestDatabase() : null;
+/**
+ * A real server on a loopback port over a fresh database (a SQLite file, or PostgreSQL). With
+ * `sharing`, a second server process on that server's database and data folder instead, which
+ * leaves them in place when it closes.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  sharing?: TestServer,
+): Promise<TestServer> {
+  const own = !sharing;
+  const dataDir = sharing?.dataDir ?? mkdtempSync(join(tmpdir(), "tavo-test-"));
+  const database =
+    own && POSTGRES_URL && overrides.databaseUrl === undefined ? await createTestDatabase() : null;
+  const databaseUrl = sharing ? sharing.built.config.databaseUrl : (database?.url ?? null);
   let built: BuiltApp;
   try {
-    built = await buildApp(testConfig(dataDir, { databaseUrl: database?.url ?? null, ...overrides }));
+    built = await buildApp(testConfig(dataDir, { databaseUrl, ...overrides }));
     await built.app.listen({ host: "127.0.0.1", port: 0 });
   } catch (err) {
     await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (own) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
   const addr = built.app.server.address();
@@ -109,7 +119,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async close() {
       await built.close();
       await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

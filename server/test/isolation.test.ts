@@ -31,6 +31,8 @@ describe("members cannot reach each other's records", () => {
         passbook: { bytes: JPEG, filename: "p.jpg" },
       },
     );
+    // Verified, so that A may withdraw to it.
+    await server.sql`update users set payout_status = 'verified' where id = ${a.id}`;
     const up = await postForm(
       server,
       "/chat/upload",

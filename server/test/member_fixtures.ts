@@ -1,3 +1,4 @@
+import { QuoteBook } from "../src/services/quotes.js";
 import type { TestServer } from "./helpers.js";
 
 // Small builders for member tests: a registered member, money on the wallet, multipart posts.
@@ -39,6 +40,20 @@ export async function creditWallet(
   await server.sql`insert into rebates (user_id, account_id, broker_id, period_start, period_end, lots, amount_cents,
          share_percent, status, wallet)
       values (${userId}, ${account?.id}, 'northwind', '2024-01-01', '2024-01-31', 10, ${cents}, 80, 'paid', 1)`;
+}
+
+/**
+ * `n` distinct quotes for the member at the current rate, made as the rate endpoint makes them
+ * (which hands a member one per window): for tests that race many withdrawals of one member.
+ */
+export async function quotesFor(server: TestServer, userId: number, n: number): Promise<string[]> {
+  const { ctx } = server.built;
+  const status = await ctx.rates.current();
+  const life = ctx.config.rates.quoteSeconds * 1000;
+  const issued = Array.from({ length: n }, () =>
+    new QuoteBook(life).quote(ctx.db, { id: userId, sessionId: 0 }, status, ctx.rates.source.name, ctx.now()),
+  );
+  return (await Promise.all(issued)).map((q) => q.quote);
 }
 
 /** Gives the member a bank destination in the given review state, without the upload. */

@@ -4,8 +4,9 @@ import { registerMember, setBank, type TestMember } from "./member_fixtures.js";
 
 // The totals the server keeps with every change (balance, credited, withdrawn, pending, rebate
 // sums, lots, unread chat) must always equal a count over the rows themselves. A random run of
-// the real operations (imports, credits, withdrawals, their payment or rejection, chat read
-// marks) and of direct row changes the operations do not make (a rebate rejected, moved or
+// the real operations (imports, credits, withdrawals, their payment or rejection, voids of
+// credited rebates, each approved by a second person where it moves money, chat read marks)
+// and of direct row changes the operations do not make (a rebate rejected, moved or
 // deleted) is checked against that count after every step, through the database and through
 // the member's own answers.
 
@@ -45,15 +46,29 @@ describe("the totals kept with every change", () => {
 
   beforeAll(async () => {
     server = await startTestServer({ adminToken: ADMIN, now: () => NOW });
+    const staff = { email: approver, name: "ผู้อนุมัติ", role: "finance", password: "approver-password" };
+    expect((await post("/staff", staff)).status).toBe(200);
   });
   afterAll(() => server?.close());
 
-  const admin = (path: string, body?: unknown) =>
+  const post = (path: string, body?: unknown, as?: string) =>
     fetch(`${server.base}/api/admin${path}`, {
       method: "POST",
-      headers: { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" },
+      headers: {
+        authorization: `Bearer ${ADMIN}`,
+        "content-type": "application/json",
+        ...(as ? { "x-tavo-as": as } : {}),
+      },
       body: JSON.stringify(body ?? {}),
     }).then(async (res) => ({ status: res.status, body: (await res.json()) as Record<string, unknown> }));
+  const approver = "totals.approver@staff.example";
+  /** A move of money: proposed by the token, approved by a finance member when it needs to be. */
+  const admin = async (path: string, body?: unknown) => {
+    const res = await post(path, body);
+    const proposal = res.body.proposal as { id: number } | null | undefined;
+    if (res.status !== 200 || !proposal) return res;
+    return post(`/approvals/${proposal.id}/approve`, {}, approver);
+  };
 
   async function recount(userId: number): Promise<Recount> {
     const [r] = await server.sql<Record<string, number | string>>`select
@@ -134,7 +149,7 @@ describe("the totals kept with every change", () => {
     expect(chat.unread, label).toBe(want.chat_unread);
   }
 
-  it("equal a recount after a random run of credits, withdrawals, decisions and row changes", async () => {
+  it("equal a recount after a random run of credits, withdrawals, decisions, voids and row changes", async () => {
     const members: { m: TestMember; account: string }[] = [];
     for (let i = 0; i < 2; i++) {
       const m = await registerMember(server);
@@ -149,7 +164,17 @@ describe("the totals kept with every change", () => {
 
     for (let step = 0; step < 60; step++) {
       const { m } = pick(members);
-      const kind = pick(["import", "import", "credit", "withdraw", "withdraw", "decide", "row", "chat"]);
+      const kind = pick([
+        "import",
+        "import",
+        "credit",
+        "withdraw",
+        "withdraw",
+        "decide",
+        "void",
+        "row",
+        "chat",
+      ]);
       if (kind === "import") {
         // Periods of a week; some still running on TODAY (the 15th of May is day 135).
         const start = 100 + periods.length * 3;
@@ -163,6 +188,8 @@ describe("the totals kept with every change", () => {
           ...period,
           csv: ["account_no,lots,amount", ...rows].join("\n"),
           credit: next() < 0.3,
+          // The amounts are random, far from the broker's rate now and then: taken as confirmed.
+          confirm_lines: rows.map((_, i) => i + 2),
         });
         expect(res.status).toBe(200);
       } else if (kind === "credit" && periods.length > 0) {
@@ -188,9 +215,17 @@ describe("the totals kept with every change", () => {
           const { id } = pick(pending);
           const res =
             next() < 0.5
-              ? await admin(`/withdrawals/${id}/paid`)
+              ? await admin(`/withdrawals/${id}/paid`, { reference: `TOTALS-${step}` })
               : await admin(`/withdrawals/${id}/reject`, { reason: "ชื่อบัญชีไม่ตรง" });
           expect(res.status).toBe(200);
+        }
+      } else if (kind === "void") {
+        const credited = await server.sql<{ id: number }>`select id from rebates
+          where user_id = ${m.id} and wallet = 1`;
+        if (credited.length > 0) {
+          // Refused when the member has withdrawn what it would take back.
+          const res = await admin(`/rebates/${pick(credited).id}/void`, { reason: "รายงานผิด" });
+          expect([200, 409]).toContain(res.status);
         }
       } else if (kind === "row") {
         const [rebate] = await server.sql<{ id: number }>`select id from rebates where user_id = ${m.id}

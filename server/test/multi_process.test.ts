@@ -5,13 +5,13 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestDatabase, ENGINE } from "./helpers.js";
 import { JPEG } from "./member_fixtures.js";
+import { FROM_SOURCE } from "./processes.js";
 
 // Two server processes behind one load balancer share one PostgreSQL database (and one upload
 // folder): what a member does through one is what the other answers, the cached polls and
 // sessions included, once the change has reached it.
 
 const serverDir = resolve(import.meta.dirname, "..");
-const tsx = resolve(serverDir, "../node_modules/.bin/tsx");
 const ADMIN = "admin-secret-for-tests";
 
 interface Process {
@@ -20,7 +20,7 @@ interface Process {
 }
 
 function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(tsx, [join(serverDir, "src/server.ts")], {
+  const child = spawn(process.execPath, [...FROM_SOURCE, join(serverDir, "src/server.ts")], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -45,7 +45,7 @@ describe("probes", () => {
     const live = await get(`${server.base}/healthz`);
     expect([live.status, json(live.text)]).toEqual([200, { status: "ok" }]);
     const ready = await get(`${server.base}/readyz`);
-    expect([ready.status, json(ready.text)]).toEqual([200, { status: "ready" }]);
+    expect([ready.status, json(ready.text)]).toEqual([200, { status: "ready", rate: expect.any(Object) }]);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe.skipIf(ENGINE !== "postgres")("probes on PostgreSQL", () => {
       // The pool may still hand out a connection that died with the cut: ready by the next try.
       let ready = await get(`${server.base}/readyz`);
       if (ready.status !== 200) ready = await get(`${server.base}/readyz`);
-      expect([ready.status, json(ready.text)]).toEqual([200, { status: "ready" }]);
+      expect([ready.status, json(ready.text)]).toEqual([200, { status: "ready", rate: expect.any(Object) }]);
     } finally {
       await admin.query(`alter database ${name} allow_connections true`);
       await admin.end();

@@ -6,8 +6,14 @@ import { fileURLToPath } from "node:url";
 
 const serverRoot = fileURLToPath(new URL("..", import.meta.url));
 
+/**
+ * Node's arguments that run a TypeScript entry from source: the workspace packages' own
+ * sources too (their "@tavo/source" export), not their builds, which may not exist yet.
+ */
+export const FROM_SOURCE = ["--conditions=@tavo/source", "--import", "tsx"];
+
 function node(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", script, ...args], {
+  return spawn(process.execPath, [...FROM_SOURCE, script, ...args], {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],

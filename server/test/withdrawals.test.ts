@@ -17,7 +17,7 @@ describe("quotes and withdrawals", () => {
 
   async function member(
     cents: number,
-    bank: "pending" | "verified" | null = "verified",
+    bank: "pending" | "verified" | "rejected" | null = "verified",
   ): Promise<TestMember> {
     const m = await registerMember(server);
     if (cents > 0) await creditWallet(server, m.id, cents);
@@ -105,10 +105,10 @@ describe("quotes and withdrawals", () => {
 
     // The phone may still show a quote as valid in its last second: 2 s of grace, no more.
     const lastSecond = await quote(a);
-    const late = await quote(a);
     clock += 31_900;
     expect((await withdraw(a, 10, lastSecond.quote)).status).toBe(200);
-    clock += 200;
+    const late = await quote(a);
+    clock += 32_100;
     expect((await withdraw(a, 10, late.quote)).body.error).toBe("อัตราแลกเปลี่ยนหมดอายุแล้ว กรุณาลองใหม่");
     // An id this server did not sign, or one whose rate or owner was altered, is unknown.
     const fresh = (await quote(a)).quote as string;
@@ -142,24 +142,60 @@ describe("quotes and withdrawals", () => {
     expect(res.body.error).toBe(error);
   });
 
-  it("accepts a bank account still under review but not a rejected one", async () => {
-    const pending = await member(10_000, "pending");
-    expect((await withdraw(pending, 10, (await quote(pending)).quote)).status).toBe(200);
-    const rejected = await member(10_000);
-    await setBank(server, rejected.id, "rejected");
-    expect((await server.api("/wallet", { token: rejected.token })).body.destination).toBeNull();
-    expect((await withdraw(rejected, 10, (await quote(rejected)).quote)).status).toBe(400);
+  // Money leaves only for a bank account the back office verified: one under review (sent, or
+  // unlocked back to review at the member's request) or refused is told so, and so is a
+  // destination of another kind.
+  it.each([
+    ["no bank account", null, "ยังไม่ได้ตั้งบัญชีธนาคาร"],
+    ["an account under review", "pending", "บัญชีรับเงินอยู่ระหว่างตรวจสอบ ถอนได้เมื่อยืนยันแล้ว"],
+    ["a refused account", "rejected", "บัญชีรับเงินไม่ผ่านการตรวจสอบ กรุณาแก้ไขและส่งตรวจสอบใหม่ก่อนถอน"],
+    ["a USDT address", "usdt", "ถอนได้เฉพาะเข้าบัญชีธนาคารที่ยืนยันแล้ว กรุณาตั้งบัญชีธนาคารในหน้าบัญชีรับเงิน"],
+  ] as const)("refuses a withdrawal to %s, and nothing leaves the balance", async (_c, bank, error) => {
+    const m = await member(10_000, bank === "usdt" ? null : bank);
+    if (bank === "usdt")
+      await server.sql`update users set payout_method = 'usdt', payout_detail = 'TXYZ' where id = ${m.id}`;
+    const res = await withdraw(m, 10, (await quote(m)).quote);
+    expect([res.status, res.body.error]).toEqual([400, error]);
+    expect((await server.api("/wallet", { token: m.token })).body).toMatchObject({
+      balance: 100,
+      withdrawals: [],
+    });
   });
 
-  it("never overdraws when withdrawals arrive at the same moment", async () => {
+  it("records the whole bank account a withdrawal is made for, with the payout details' version", async () => {
     const m = await member(10_000);
-    const quotes = await Promise.all(Array.from({ length: 6 }, () => quote(m)));
-    const results = await Promise.all(quotes.map((q) => withdraw(m, 40, q.quote)));
+    const res = await withdraw(m, 10, (await quote(m)).quote);
+    expect(res.status).toBe(200);
+    const [row] = await server.sql<
+      Record<string, unknown>
+    >`select bank_code, bank_account_no, bank_account_name,
+        payout_version from withdrawals where user_id = ${m.id}`;
+    expect(row).toEqual({
+      bank_code: "kbank",
+      bank_account_no: "1234567890",
+      bank_account_name: m.name,
+      payout_version: expect.stringMatching(/^[\w-]{22}$/),
+    });
+  });
+
+  it("never overdraws, nor uses a quote twice, when withdrawals arrive at the same moment", async () => {
+    clock = WEDNESDAY;
+    const m = await member(10_000);
+    // A member is handed a new quote every third of a quote's life.
+    const quotes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      quotes.push((await quote(m)).quote as string);
+      clock += 10_000;
+    }
+    expect(new Set(quotes).size).toBe(3);
+    const [first = ""] = quotes;
+    const results = await Promise.all([...quotes, first, first].map((q) => withdraw(m, 40, q)));
     expect(results.filter((r) => r.status === 200)).toHaveLength(2);
-    expect(results.filter((r) => r.status === 400)).toHaveLength(4);
+    expect(results.filter((r) => r.status === 400)).toHaveLength(3);
     const wallet = (await server.api("/wallet", { token: m.token })).body;
     expect(wallet.balance).toBe(20);
     expect(wallet.pending_withdraw).toBe(80);
+    clock = WEDNESDAY;
   });
 
   it("refunds a rejected withdrawal and counts a paid one as withdrawn", async () => {

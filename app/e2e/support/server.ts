@@ -5,6 +5,8 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "../../..");
 export const ADMIN_TOKEN = "e2e-admin-token";
+/** An approval threshold above any test amount: one person credits and pays. */
+export const ONE_PERSON_FUNDS = "1000000000";
 
 export interface RunningServer {
   base: string;
@@ -35,6 +37,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // make a test server shed its requests.
       MAX_EVENT_LOOP_DELAY_MS: "0",
       SHED_DELAY_MS: "0",
+      // The member's side is tested here: wallets are funded in one step. The console's tests of
+      // the back office's two-person approvals start their server with the real default ("0").
+      APPROVAL_THRESHOLD_USD: ONE_PERSON_FUNDS,
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -66,8 +66,12 @@ function json(status: number, body: unknown): Handler {
 }
 
 /** A client whose waits are short enough for a test. */
-function client(): Api {
-  return new Api({ limits: { json: 300, upload: 300 } });
+/**
+ * A client; `limit` the time limit per request. A server that answers gets a limit a loaded
+ * machine keeps within; the tests of a silent server give a short one, so as not to wait long.
+ */
+function client(limit = 5_000): Api {
+  return new Api({ limits: { json: limit, upload: limit } });
 }
 
 async function failure(call: Promise<unknown>): Promise<ApiException> {
@@ -174,7 +178,7 @@ describe("requests", () => {
 describe("no answer", () => {
   it("a server that never answers gives the connection message with status 0", async () => {
     handler = () => {};
-    const e = await failure(client().get("/me"));
+    const e = await failure(client(300).get("/me"));
     expect([e.message, e.status, e.body]).toEqual([connectionFailed, 0, {}]);
   });
 
@@ -183,7 +187,7 @@ describe("no answer", () => {
       res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
       res.write('{"user":');
     };
-    const e = await failure(client().get("/me"));
+    const e = await failure(client(300).get("/me"));
     expect([e.message, e.status]).toEqual([connectionFailed, 0]);
   });
 
@@ -206,7 +210,7 @@ describe("no answer", () => {
     ["uploadBytes", (api) => api.uploadBytes(new Uint8Array([1]), {}, "a.jpg"), "ส่งไฟล์ไม่สำเร็จ กรุณาลองใหม่"],
   ])("%s to a silent server gives its own message", async (_name, call, message) => {
     handler = () => {};
-    const e = await failure(call(client()));
+    const e = await failure(call(client(300)));
     expect([e.message, e.status, e.body]).toEqual([message, 0, {}]);
   });
 

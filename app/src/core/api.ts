@@ -11,6 +11,7 @@
 import { preferences } from "../platform/preferences";
 import { secureStore } from "../platform/secure_store";
 import { AppConfig } from "./config";
+import { ValueNotifier } from "./listenable";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -159,6 +160,11 @@ export class Api {
   };
   /** GETs on their way, by token and address. */
   private readonly inFlight = new Map<string, Promise<JsonMap>>();
+  /**
+   * How many requests the service has answered with success: what failed on the way (a
+   * picture fetched while offline) tries again when it next moves.
+   */
+  readonly answered = new ValueNotifier(0);
 
   constructor(options: { limits?: Partial<ApiLimits> } = {}) {
     this.limits = { ...defaultLimits, ...options.limits };
@@ -299,11 +305,13 @@ export class Api {
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
       if (part) form.append(part.name, await part.blob(), part.filename);
       this.changing();
-      return await exchange(
+      const answer = await exchange(
         AppConfig.apiBase + prefix + path,
         { method: "POST", headers, body: form },
         this.limits.upload,
       );
+      this.count(answer);
+      return answer;
     } catch {
       throw new ApiException(failure, 0);
     } finally {
@@ -330,6 +338,7 @@ export class Api {
     } finally {
       if (method !== "GET") this.changing();
     }
+    this.count(answer);
     if (answer.status === 304 && held) {
       this.keep(token, path, held);
       return held.map;
@@ -338,6 +347,10 @@ export class Api {
     if (method === "GET" && answer.etag && answer.status === 200)
       this.keep(token, path, { etag: answer.etag, map });
     return map;
+  }
+
+  private count(answer: Answer): void {
+    if (answer.status < 400) this.answered.value += 1;
   }
 
   /**

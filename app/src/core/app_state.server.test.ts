@@ -31,7 +31,8 @@ async function admin(path: string, body?: unknown): Promise<JsonMap> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // A member's day, not the back office's approvals: the back office credits in one step.
+  server = await startTestServer({ approvalThresholdCents: Number.MAX_SAFE_INTEGER });
   AppConfig.setApiBaseForTests(server.base);
   installSecureStore(new MemorySecureStore());
   installPreferences(new MemoryPreferenceStore());

@@ -3,8 +3,19 @@ import { isNative } from "./native";
 
 export type PickSource = "camera" | "gallery";
 
-/** The limits every picked picture is brought within. */
-export const pickLimits = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 85 } as const;
+/** What a picked picture is brought within; a larger one is scaled down, keeping its shape. */
+export interface PickLimits {
+  readonly maxWidth: number;
+  /** None: only the width is bounded (a tall screenshot keeps its full height). */
+  readonly maxHeight: number | null;
+  readonly jpegQuality: number;
+}
+
+/** The limits of the picture sheet (avatar, passbook): 1600 each way. */
+export const pickLimits: PickLimits = { maxWidth: 1600, maxHeight: 1600, jpegQuality: 85 };
+
+/** The limits of a chat picture: 1600 wide, as tall as it is. */
+export const chatPickLimits: PickLimits = { maxWidth: 1600, maxHeight: null, jpegQuality: 85 };
 
 /**
  * A picked picture, ready to upload: on the phone a file at `path`, in a browser a re-encoded
@@ -16,18 +27,24 @@ export interface PickedFile {
   read(): Promise<Blob>;
 }
 
-/** Picks one picture. Resolves null when the member cancels; rejects when picking fails. */
+/**
+ * Picks one picture within `limits` (the picture sheet's by default). Resolves null when the
+ * member cancels; rejects when picking fails.
+ */
 export interface ImagePicker {
-  pick(source: PickSource): Promise<PickedFile | null>;
+  pick(source: PickSource, limits?: PickLimits): Promise<PickedFile | null>;
 }
 
 /** A picker for tests: answers from `next` and records what was asked. */
 export class MemoryImagePicker implements ImagePicker {
   readonly calls: PickSource[] = [];
+  /** The limits each pick was asked with, in order. */
+  readonly limits: PickLimits[] = [];
   /** What the next pick gives: a file, null (cancelled) or an error to raise. */
   next: PickedFile | null | Error = null;
-  async pick(source: PickSource): Promise<PickedFile | null> {
+  async pick(source: PickSource, limits: PickLimits = pickLimits): Promise<PickedFile | null> {
     this.calls.push(source);
+    this.limits.push(limits);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }

@@ -6,7 +6,13 @@ import {
   type MediaResult,
   MediaTypeSelection,
 } from "@capacitor/camera";
-import { type ImagePicker, type PickedFile, type PickSource, pickLimits } from "./picker";
+import { type ImagePicker, type PickedFile, type PickLimits, type PickSource, pickLimits } from "./picker";
+
+/**
+ * The plugin takes a width and a height together, and fits the picture within both: a limit
+ * of the width alone is a height no picture reaches.
+ */
+const noHeightLimit = 16_384;
 
 const cancelCodes: readonly string[] = [
   CameraErrorCode.TakePhotoCancelled,
@@ -38,13 +44,13 @@ function fileOf(result: MediaResult | undefined): PickedFile | null {
 }
 
 export class CapacitorImagePicker implements ImagePicker {
-  async pick(source: PickSource): Promise<PickedFile | null> {
+  async pick(source: PickSource, limits: PickLimits = pickLimits): Promise<PickedFile | null> {
+    const size = { targetWidth: limits.maxWidth, targetHeight: limits.maxHeight ?? noHeightLimit };
     try {
       if (source === "camera") {
         const shot = await Camera.takePhoto({
-          quality: pickLimits.jpegQuality,
-          targetWidth: pickLimits.maxWidth,
-          targetHeight: pickLimits.maxHeight,
+          quality: limits.jpegQuality,
+          ...size,
           correctOrientation: true,
           encodingType: EncodingType.JPEG,
           cameraDirection: CameraDirection.Rear,
@@ -56,9 +62,8 @@ export class CapacitorImagePicker implements ImagePicker {
       const chosen = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: false,
-        quality: pickLimits.jpegQuality,
-        targetWidth: pickLimits.maxWidth,
-        targetHeight: pickLimits.maxHeight,
+        quality: limits.jpegQuality,
+        ...size,
         editable: "no",
       });
       return fileOf(chosen.results[0]);

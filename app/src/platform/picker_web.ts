@@ -1,4 +1,4 @@
-import { type ImagePicker, type PickedFile, type PickSource, pickLimits } from "./picker";
+import { type ImagePicker, type PickedFile, type PickLimits, type PickSource, pickLimits } from "./picker";
 
 /** Asks the browser for one picture file; null when the member closes the chooser. */
 function chooseFile(source: PickSource): Promise<File | null> {
@@ -32,10 +32,11 @@ export function fitWithin(
 }
 
 /** Decodes a picture, scales it within the limits and encodes it as JPEG. */
-export async function reencode(file: Blob): Promise<Blob> {
+export async function reencode(file: Blob, limits: PickLimits = pickLimits): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
-    const [w, h] = fitWithin(bitmap.width, bitmap.height, pickLimits.maxWidth, pickLimits.maxHeight);
+    const maxHeight = limits.maxHeight ?? Number.POSITIVE_INFINITY;
+    const [w, h] = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, maxHeight);
     const canvas = document.createElement("canvas");
     canvas.width = w;
     canvas.height = h;
@@ -50,7 +51,7 @@ export async function reencode(file: Blob): Promise<Blob> {
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error("cannot encode picture"))),
         "image/jpeg",
-        pickLimits.jpegQuality / 100,
+        limits.jpegQuality / 100,
       ),
     );
   } finally {
@@ -61,10 +62,10 @@ export async function reencode(file: Blob): Promise<Blob> {
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly choose: (source: PickSource) => Promise<File | null> = chooseFile) {}
 
-  async pick(source: PickSource): Promise<PickedFile | null> {
+  async pick(source: PickSource, limits: PickLimits = pickLimits): Promise<PickedFile | null> {
     const file = await this.choose(source);
     if (!file) return null;
-    const blob = await reencode(file);
+    const blob = await reencode(file, limits);
     // The member's own file name stays on the device.
     return { path: null, name: "image.jpg", read: async () => blob };
   }

@@ -86,6 +86,17 @@ function pageSplash(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("splash");
 }
 
+/**
+ * Once the next screen is on its way in, the splash is only the picture it fades in over:
+ * assistive technology goes straight to that screen (the splash sits in no landmark) and
+ * nothing of it takes a tap or the focus.
+ */
+function hideFromAssistiveTechnology(art: HTMLElement | null): void {
+  if (!art) return;
+  art.setAttribute("aria-hidden", "true");
+  art.inert = true;
+}
+
 /** How long the page's splash has been on screen: since the page first painted it. */
 function shownForSoFar(): number {
   if (!pageSplash()) return 0;
@@ -122,7 +133,10 @@ export function SplashScreen() {
       );
       if (!destination) return;
       const screen = await screenFor(destination);
-      if (stillShown()) navigatorKey.replace(screen, { fade: true });
+      if (stillShown()) {
+        hideFromAssistiveTechnology(pageSplash());
+        navigatorKey.replace(screen, { fade: true });
+      }
       // While the member signs in, the shell and the home tab load in the background, so
       // that the sign-in leads straight into them.
       if (destination === "auth") whenIdle(() => void import("./main_shell"));

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey, useMounted } from "./navigator";
 import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
@@ -31,12 +31,23 @@ function Waiting() {
 
 const routeCount = () => document.querySelectorAll("[data-route]").length;
 
+/** The suite's browser asks for reduced motion; this test sees the motion a member sees by default. */
+function withMotion(): void {
+  const real = window.matchMedia.bind(window);
+  vi.spyOn(window, "matchMedia").mockImplementation((query) =>
+    real(query.includes("prefers-reduced-motion") ? "not all" : query),
+  );
+}
+
 afterEach(async () => {
-  // Leave the page's history without our guard entry for the next test.
+  vi.restoreAllMocks();
+  // Leave the page's history without our guard entry for the next test, and no screen on its
+  // way out.
   while (navigatorKey.pop()) {
     /* drain */
   }
-  await new Promise((r) => setTimeout(r, 400));
+  if (navigatorKey.attached) await expect.poll(routeCount).toBe(navigatorKey.depth);
+  await expect.poll(() => history.state?.tavoGuard === true).toBe(false);
 });
 
 describe("navigation stack", () => {
@@ -62,6 +73,7 @@ describe("navigation stack", () => {
   });
 
   it("replace with fade removes the old screen after a 450 ms opacity fade, without a slide", async () => {
+    withMotion();
     const screen = await render(<Navigator initial={<Screen name="สแปลช" />} />);
     navigatorKey.replace(<Screen name="เข้าสู่ระบบ" />, { fade: true });
     await expect.element(screen.getByRole("heading", { name: "เข้าสู่ระบบ" })).toBeVisible();

@@ -18,6 +18,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createRoot } from "react-dom/client";
+import { animate } from "./motion";
 
 /** How a route comes in: sliding from the right (the default) or fading in over 450 ms. */
 export interface RouteOptions {
@@ -420,8 +421,8 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
     }
     const anim =
       route.transition === "fade"
-        ? el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: "linear" })
-        : el.animate([{ transform: "translateX(100%)" }, { transform: "translateX(0)" }], {
+        ? animate(el, [{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: "linear" })
+        : animate(el, [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }], {
             duration: SLIDE_MS,
             easing: "cubic-bezier(0.2, 0, 0, 1)",
           });
@@ -443,7 +444,7 @@ function RouteView({ route, isTop, inert }: { route: Route; isTop: boolean; iner
   useEffect(() => {
     const el = ref.current;
     if (!exiting || !el) return;
-    const anim = el.animate([{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], {
+    const anim = animate(el, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], {
       duration: SLIDE_MS,
       easing: "cubic-bezier(0.3, 0, 0.8, 0.15)",
       fill: "forwards",

@@ -3,7 +3,9 @@
 // Both keep the keyboard inside while open and give focus back to the opener afterwards.
 import { type ReactNode, useEffect, useRef } from "react";
 import { palette } from "../theme";
+import { animate } from "./motion";
 import { openOverlay } from "./navigator";
+import { toastClearance } from "./toast";
 
 export interface SheetOptions {
   /** Accessible name of the sheet. */
@@ -170,17 +172,17 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
     const s = scrim.current;
     const p = panel.current;
     if (!s || !p) return;
-    s.animate([{ opacity: 0 }, { opacity: 1 }], { duration: IN_MS, easing: "ease-out" });
-    p.animate([{ transform: "translateY(100%)" }, { transform: "translateY(0)" }], {
+    animate(s, [{ opacity: 0 }, { opacity: 1 }], { duration: IN_MS, easing: "ease-out" });
+    animate(p, [{ transform: "translateY(100%)" }, { transform: "translateY(0)" }], {
       duration: IN_MS,
       easing: "cubic-bezier(0.2, 0, 0, 1)",
     });
     setLeave(async () => {
       const from = p.style.transform || "translateY(0)";
       await Promise.all([
-        settle(s.animate([{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS, fill: "forwards" })),
+        settle(animate(s, [{ opacity: 1 }, { opacity: 0 }], { duration: OUT_MS, fill: "forwards" })),
         settle(
-          p.animate([{ transform: from }, { transform: "translateY(100%)" }], {
+          animate(p, [{ transform: from }, { transform: "translateY(100%)" }], {
             duration: OUT_MS,
             easing: "cubic-bezier(0.3, 0, 1, 1)",
             fill: "forwards",
@@ -219,7 +221,10 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
     else {
       const from = p.style.transform;
       p.style.transform = "";
-      p.animate([{ transform: from }, { transform: "translateY(0)" }], { duration: 150, easing: "ease-out" });
+      animate(p, [{ transform: from }, { transform: "translateY(0)" }], {
+        duration: 150,
+        easing: "ease-out",
+      });
     }
   };
 
@@ -263,6 +268,7 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         aria-modal="true"
         aria-label={opts.label}
         tabIndex={-1}
+        {...toastClearance}
         style={{
           position: "absolute",
           // The width of the app's column, also on a wide window.
@@ -322,8 +328,9 @@ function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
     const s = scrim.current;
     const b = box.current;
     if (!s || !b) return;
-    s.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: "linear" });
-    b.animate(
+    animate(s, [{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: "linear" });
+    animate(
+      b,
       [
         { opacity: 0, transform: "scale(0.92)" },
         { opacity: 1, transform: "scale(1)" },
@@ -332,8 +339,8 @@ function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
     );
     setLeave(async () => {
       await Promise.all([
-        settle(s.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
-        settle(b.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
+        settle(animate(s, [{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
+        settle(animate(b, [{ opacity: 1 }, { opacity: 0 }], { duration: 120, fill: "forwards" })),
       ]);
     });
   }, [setLeave]);

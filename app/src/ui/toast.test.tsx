@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { applyThemeVariables } from "../theme";
-import { dismissBanner, showBanner, showQueuedToast, showToast, ToastHost } from "./toast";
+import { navigatorKey } from "./navigator";
+import { showBottomSheet } from "./sheet";
+import { dismissBanner, showBanner, showQueuedToast, showToast, ToastHost, toastClearance } from "./toast";
 
 applyThemeVariables();
 
@@ -109,5 +111,85 @@ describe("banner", () => {
     await expect.element(page.getByRole("status")).toHaveTextContent("ที่สอง");
     dismissBanner();
     await expect.element(page.getByRole("status")).not.toBeInTheDocument();
+  });
+});
+
+/** A bar like the shell's or the composer: fixed at the bottom, marked to be kept clear of. */
+function Bar({ bottom, height, inert = false }: { bottom: number; height: number; inert?: boolean }) {
+  return (
+    <div inert={inert}>
+      <div
+        {...toastClearance}
+        style={{ position: "fixed", left: 0, right: 0, bottom, height, background: "#eee" }}
+      >
+        <button type="button" style={{ width: "100%", height: "100%" }}>
+          {inert ? "ใต้ชั้นอื่น" : "แท็บ"}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+describe("clear of the controls at the bottom", () => {
+  const toastBox = async () => {
+    const el = (await page.getByRole("status").findElement()) as HTMLElement;
+    return el.getBoundingClientRect();
+  };
+  const hit = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  };
+
+  it("floats above a live marked bar, ignores one under an inert layer, and follows the bar as it grows", async () => {
+    const screen = await render(
+      <>
+        <ToastHost />
+        <Bar bottom={10} height={70} />
+        <Bar bottom={0} height={300} inert />
+      </>,
+    );
+    showToast("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต");
+    const bar = (await page.getByRole("button", { name: "แท็บ" }).findElement()) as HTMLElement;
+    await expect.poll(async () => innerHeight - (await toastBox()).bottom).toBe(96);
+    // What it floats above is tapped, not the toast.
+    expect(hit(bar)).toBe(true);
+
+    await screen.rerender(
+      <>
+        <ToastHost />
+        <Bar bottom={10} height={150} />
+      </>,
+    );
+    await expect.poll(async () => innerHeight - (await toastBox()).bottom).toBe(176);
+  });
+
+  it("rises above an open sheet, whose buttons stay the ones tapped", async () => {
+    await render(<ToastHost />);
+    void showBottomSheet(() => (
+      <div style={{ padding: 20 }}>
+        <button type="button" style={{ width: "100%", height: 56 }}>
+          บันทึก
+        </button>
+      </div>
+    ));
+    const save = (await page.getByRole("button", { name: "บันทึก" }).findElement()) as HTMLElement;
+    showToast("เบอร์โทรไม่ถูกต้อง");
+    const sheet = (await page.getByRole("dialog").findElement()) as HTMLElement;
+    await Promise.all(sheet.getAnimations().map((a) => a.finished));
+    await expect
+      .poll(async () => (await toastBox()).bottom)
+      .toBeLessThanOrEqual(sheet.getBoundingClientRect().top);
+    expect(hit(save)).toBe(true);
+    navigatorKey.handleBack();
+  });
+
+  it("never leaves the window above a sheet as tall as the screen", async () => {
+    await render(<ToastHost />);
+    void showBottomSheet(() => <div style={{ height: 2000 }} />, { height: 0.95 });
+    showToast("ข้อความ");
+    const sheet = (await page.getByRole("dialog").findElement()) as HTMLElement;
+    await Promise.all(sheet.getAnimations().map((a) => a.finished));
+    await expect.poll(async () => (await toastBox()).top).toBeGreaterThanOrEqual(0);
+    navigatorKey.handleBack();
   });
 });

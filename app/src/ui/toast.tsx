@@ -1,9 +1,15 @@
 // The one floating message at the bottom of the screen: a short toast (4 s) or a banner that
 // stays until it is acted on, swiped away or replaced. Only one shows at a time; a new one
 // replaces whatever is shown.
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+//
+// A message never lies over the controls at the bottom of what is on top: the shell's tab bar,
+// the chat's composer, an open sheet. Each marks itself with `toastClearance`; the message
+// floats above the highest one that is live (not inside an inert layer), following it while it
+// moves (a sheet rising with the keyboard, the composer growing a line).
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { fonts, palette } from "../theme";
+import { animate } from "./motion";
 
 const TOAST_MS = 4000;
 
@@ -136,13 +142,62 @@ export function ToastHost({ fallback = false }: { fallback?: boolean }) {
   );
 }
 
-const bottom = (px: number) => `calc(${px}px + env(safe-area-inset-bottom))`;
+/**
+ * The attribute that keeps toasts and banners clear of an element:
+ * `<nav {...toastClearance}>`. Only elements outside inert layers count, so the tab bar of a
+ * shell under a pushed screen or an open sheet does not.
+ */
+export const toastClearance = { "data-toast-clearance": "" } as const;
+
+/** The room kept between a message and the control it floats above. */
+const CLEARANCE_GAP = 16;
+
+/** The distance from the window's bottom that clears every live marked element, or 0. */
+function clearanceAbove(): number {
+  let top = Number.POSITIVE_INFINITY;
+  for (const el of document.querySelectorAll("[data-toast-clearance]")) {
+    if (el.closest("[inert]")) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height > 0 && box.top < top) top = box.top;
+  }
+  return top === Number.POSITIVE_INFINITY ? 0 : Math.max(0, innerHeight - top + CLEARANCE_GAP);
+}
+
+/**
+ * Keeps the message `min` above the bottom of the safe area and above every live marked
+ * element, and never above the top of the window. Measured every frame while it shows (a few
+ * seconds): what it keeps clear of may slide, grow or go meanwhile.
+ */
+function useClearBottom(ref: React.RefObject<HTMLElement | null>, min: number) {
+  useLayoutEffect(() => {
+    let frame = 0;
+    let placed = "";
+    const place = () => {
+      const el = ref.current;
+      if (el) {
+        const clear = Math.min(clearanceAbove(), innerHeight - el.offsetHeight - 8);
+        const bottom = `max(calc(${min}px + env(safe-area-inset-bottom)), ${Math.round(clear)}px)`;
+        if (bottom !== placed) {
+          placed = bottom;
+          el.style.bottom = bottom;
+        }
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [ref, min]);
+}
+
 /** `px` in from the edge of the app's column (the window's edge on a phone). */
 const side = (px: number) => `max(${px}px, calc(50% - var(--tv-column) / 2 + ${px}px))`;
 
 function useEnter(ref: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
-    ref.current?.animate(
+    const el = ref.current;
+    if (!el) return;
+    animate(
+      el,
       [
         { opacity: 0, transform: "translateY(12px)" },
         { opacity: 1, transform: "translateY(0)" },
@@ -161,6 +216,7 @@ const toastBackgrounds: Readonly<Record<ToastTone, string>> = {
 function ToastView({ message, tone }: { message: ReactNode; tone: ToastTone }) {
   const ref = useRef<HTMLDivElement>(null);
   useEnter(ref);
+  useClearBottom(ref, 10);
   return (
     <div
       ref={ref}
@@ -170,7 +226,6 @@ function ToastView({ message, tone }: { message: ReactNode; tone: ToastTone }) {
         position: "fixed",
         left: side(15),
         right: side(15),
-        bottom: bottom(10),
         zIndex: 2000,
         background: toastBackgrounds[tone],
         color: palette.white,
@@ -193,6 +248,8 @@ function BannerView({ item }: { item: Shown }) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; dx: number } | null>(null);
   useEnter(ref);
+  // 96 above the bottom: over the shell's floating tab bar, whatever else is there.
+  useClearBottom(ref, 96);
   const id = item.id;
   const onEnd = () => {
     const d = drag.current;
@@ -226,7 +283,6 @@ function BannerView({ item }: { item: Shown }) {
         position: "fixed",
         left: side(16),
         right: side(16),
-        bottom: bottom(96),
         zIndex: 2000,
         background: palette.white,
         color: palette.ink,

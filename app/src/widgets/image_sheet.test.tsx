@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { blobFile, installImagePicker, MemoryImagePicker } from "../platform/picker";
+import { blobFile, chatPickLimits, installImagePicker, MemoryImagePicker } from "../platform/picker";
 import { WebImagePicker } from "../platform/picker_web";
 import { navigatorKey } from "../ui/navigator";
 import { SCRIM_GRACE_MS } from "../ui/sheet";
@@ -124,6 +124,16 @@ describe("browser picker", () => {
     expect(blob?.type).toBe("image/jpeg");
     expect(picked?.path).toBeNull();
     const bitmap = await createImageBitmap(blob as Blob);
+    expect([bitmap.width, bitmap.height]).toEqual([ew, eh]);
+  });
+
+  it.each([
+    [3200, 4000, 1600, 2000],
+    [1000, 4000, 1000, 4000],
+  ])("for the chat %i×%i is brought within 1600 wide only: %i×%i", async (w, h, ew, eh) => {
+    const file = await pngOf(w, h);
+    const picked = await new WebImagePicker(async () => file).pick("gallery", chatPickLimits);
+    const bitmap = await createImageBitmap((await picked?.read()) as Blob);
     expect([bitmap.width, bitmap.height]).toEqual([ew, eh]);
   });
 

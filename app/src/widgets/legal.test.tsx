@@ -6,6 +6,7 @@ import { installBrowser, MemoryBrowser } from "../platform/browser";
 import { dismissBanner } from "../ui/toast";
 import { openLegal, TermsCheckbox, TermsConsentText } from "./legal";
 import "./test_fonts";
+import { tapTargetHeight } from "../../e2e/support/tap_target";
 
 let browser: MemoryBrowser;
 beforeEach(() => {
@@ -53,7 +54,8 @@ describe("TermsCheckbox", () => {
     await box.click();
     expect(onChanged).toHaveBeenLastCalledWith(true);
     await screen.getByRole("link", { name: "ข้อกำหนดการใช้งาน" }).click();
-    await screen.getByText("ฉันมีอายุ 20 ปีขึ้นไป และยอมรับ").click();
+    // Away from the links' room for a finger (which reaches over the words next to them).
+    await screen.getByText("ฉันมีอายุ 20 ปีขึ้นไป และยอมรับ").click({ position: { x: 4, y: 3 } });
     expect(onChanged).toHaveBeenCalledOnce();
     await screen.rerender(<TermsCheckbox value={true} onChanged={onChanged} />);
     await expect.element(box).toBeChecked();
@@ -81,5 +83,27 @@ describe("openLegal", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(page.getByText(failure).query()).toBeNull();
     expect(browser.opened).toEqual([AppConfig.privacyUrl, AppConfig.privacyUrl]);
+  });
+});
+
+describe("the links' room for a finger", () => {
+  it.each([
+    ["under the social buttons, on the narrowest phone", 288, 12],
+    ["under the social buttons", 364, 12],
+    ["in the check box's sentence", 288, 13],
+  ])("%s: each 44 high, and a tap on its words reaches it", async (_, width, size) => {
+    const screen = await render(
+      <div style={{ width, padding: "60px 0" }}>
+        <TermsConsentText fontSize={size} lead="การดำเนินการต่อถือว่าคุณยอมรับ" center />
+      </div>,
+    );
+    for (const name of ["ข้อกำหนดการใช้งาน", "นโยบายความเป็นส่วนตัว"]) {
+      const link = screen.getByRole("link", { name }).element();
+      expect(tapTargetHeight(link), name).toBeGreaterThanOrEqual(44);
+      for (const word of link.getClientRects()) {
+        const hit = document.elementFromPoint(word.left + word.width / 2, word.top + word.height / 2);
+        expect(hit?.closest("a"), name).toBe(link);
+      }
+    }
   });
 });

@@ -38,7 +38,10 @@ function LegalLink({ text, privacy, fontSize }: { text: string; privacy: boolean
     <a
       href={privacy ? AppConfig.privacyUrl : AppConfig.termsUrl}
       onClick={open}
+      // A 44-high target around words of 12 or 13: one line, so the room is one box.
+      className="tv-tap-target"
       style={{
+        whiteSpace: "nowrap",
         fontSize,
         fontWeight: 600,
         color: accent,
@@ -48,7 +51,7 @@ function LegalLink({ text, privacy, fontSize }: { text: string; privacy: boolean
         WebkitTapHighlightColor: "transparent",
       }}
     >
-      {text}
+      <span className="tv-tap-label">{text}</span>
     </a>
   );
 }

@@ -9,17 +9,14 @@ export function RebateTile({ rebate, hidden }: { rebate: Rebate; hidden: boolean
       <BrokerAvatar name={rebate.brokerName} color={rebate.brokerColor} size={40} />
       <div style={{ width: 12, flex: "none" }} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+        {/* The period is what tells one row from the next: on a narrow phone the title takes
+            a second line rather than cut it, and the period itself is never broken. */}
         <span
-          className="tv-ellipsis"
           data-row-title=""
-          style={{
-            fontSize: 15,
-            fontWeight: 600,
-            color: palette.ink,
-            lineHeight: 1.35,
-          }}
+          style={{ fontSize: 15, fontWeight: 600, color: palette.ink, lineHeight: 1.35 }}
         >
-          {`${rebate.brokerName} · ${periodLabel(rebate.periodStart, rebate.periodEnd)}`}
+          {`${rebate.brokerName} · `}
+          <span style={{ whiteSpace: "nowrap" }}>{periodLabel(rebate.periodStart, rebate.periodEnd)}</span>
         </span>
         <span className="tv-tabular" style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>
           {`${lots(rebate.lots)} lot`}

@@ -1,44 +1,102 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from "react";
 import { MdBrokenImage } from "react-icons/md";
-import { imageHeadersFor } from "../core/api";
+import { Api, imageHeadersFor } from "../core/api";
 import { palette } from "../theme";
 import { Spinner } from "./common/tap";
 
-/** Where a picture behind the session is: on its way, failed, or shown from an object URL. */
+/**
+ * Where a picture behind the session is: on its way, failed, or shown from an object URL. A
+ * failure that the network or a busy server caused (`transient`) may go away by itself; a
+ * refusal (not the member's file, gone) or a picture that cannot be decoded does not.
+ */
 export type Loaded =
   | { readonly state: "loading" }
-  | { readonly state: "failed" }
+  | { readonly state: "failed"; readonly transient: boolean }
   | { readonly state: "shown"; readonly src: string };
+
+/** A refusal that says nothing about the picture itself: the server was busy or cut short. */
+const transientStatus = (status: number) => status >= 500 || status === 408 || status === 429;
+
+class PictureRefused extends Error {
+  constructor(readonly status: number) {
+    super(`picture answered ${status}`);
+  }
+}
 
 /**
  * Fetches a picture with the session header (only for the service's own addresses) and gives
  * it as an object URL, released when the address changes or the caller leaves the screen.
  * The setter lets the caller report an <img> that cannot decode what arrived.
+ *
+ * A failed picture tries again when the element in `box` comes back into view, and, when the
+ * failure was the network's, when the service next answers a request: a conversation opened
+ * offline fills in its pictures once the connection is back. The failed look stays while it
+ * tries, so nothing jumps.
  */
-export function useSecureImage(url: string): [Loaded, (loaded: Loaded) => void] {
+export function useSecureImage(
+  url: string,
+  box?: RefObject<Element | null>,
+): [Loaded, (loaded: Loaded) => void] {
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
+  const [attempt, setAttempt] = useState(0);
+  // A new address starts over from its spinner.
+  const [forUrl, setForUrl] = useState(url);
+  if (forUrl !== url) {
+    setForUrl(url);
+    setLoaded({ state: "loading" });
+  }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt fetches anew
   useEffect(() => {
     const abort = new AbortController();
     let objectUrl: string | null = null;
-    setLoaded({ state: "loading" });
     (async () => {
       try {
         const answer = await fetch(url, { headers: imageHeadersFor(url), signal: abort.signal });
-        if (!answer.ok) throw new Error(`picture answered ${answer.status}`);
+        if (!answer.ok) throw new PictureRefused(answer.status);
         const blob = await answer.blob();
         if (abort.signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         setLoaded({ state: "shown", src: objectUrl });
-      } catch {
-        if (!abort.signal.aborted) setLoaded({ state: "failed" });
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        const transient = !(error instanceof PictureRefused) || transientStatus(error.status);
+        setLoaded({ state: "failed", transient });
       }
     })();
     return () => {
       abort.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url]);
+  }, [url, attempt]);
+
+  const failed = loaded.state === "failed" ? loaded : null;
+  useEffect(() => {
+    if (failed === null) return;
+    const again = () => setAttempt((n) => n + 1);
+    const stops: (() => void)[] = [];
+    if (failed.transient) {
+      const answered = Api.instance.answered;
+      answered.addListener(again);
+      stops.push(() => answered.removeListener(again));
+    }
+    const el = box?.current;
+    if (el && typeof IntersectionObserver !== "undefined") {
+      let away = false;
+      const observer = new IntersectionObserver((entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        if (!entry.isIntersecting) away = true;
+        else if (away) again();
+      });
+      observer.observe(el);
+      stops.push(() => observer.disconnect());
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [failed, box]);
+
   return [loaded, setLoaded];
 }
 
@@ -63,7 +121,8 @@ export function SecureImage({
   style,
   failedText = "โหลดรูปไม่สำเร็จ",
 }: SecureImageProps) {
-  const [loaded, setLoaded] = useSecureImage(url);
+  const failedBox = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useSecureImage(url, failedBox);
 
   const box: CSSProperties = {
     position: "relative",
@@ -81,7 +140,7 @@ export function SecureImage({
         <img
           src={loaded.src}
           alt={alt}
-          onError={() => setLoaded({ state: "failed" })}
+          onError={() => setLoaded({ state: "failed", transient: false })}
           style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
         />
       </div>
@@ -90,6 +149,7 @@ export function SecureImage({
   if (loaded.state === "failed") {
     return (
       <div
+        ref={failedBox}
         role="img"
         aria-label={failedText ? `${alt}: ${failedText}` : alt}
         style={{ ...box, flexDirection: "column", color: palette.faint }}

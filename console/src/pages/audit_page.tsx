@@ -1,10 +1,10 @@
 // The whole audit trail for owners, newest first, by staff member and kind of change. Entries
 // are read here only: nothing in the console changes them.
 
+import { AuditAnswer, type AuditEntry, StaffList } from "@tavo/server/schemas/console";
 import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { ACTION_NAMES } from "../format.ts";
-import type { AuditEntry, StaffRecord } from "../models.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
 import { Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
@@ -18,7 +18,7 @@ export function AuditPage() {
   const [action, setAction] = useState("");
   const [entries, setEntries] = useState<AuditEntry[] | null>(null);
   const [more, setMore] = useState(false);
-  const staff = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const staff = useLoad(() => request("/staff", StaffList), "");
   const ids = { staff: useId(), action: useId() };
 
   // Only the answer to the latest request is shown: filters changed in a row (arrow keys in a
@@ -31,7 +31,7 @@ export function AuditPage() {
     if (action) query.set("action", action);
     if (before) query.set("before", String(before));
     try {
-      const answer = await request<{ entries: AuditEntry[] }>(`/audit?${query}`);
+      const answer = await request(`/audit?${query}`, AuditAnswer);
       if (mine !== latest.current) return;
       setEntries((list) => (before ? [...(list ?? []), ...answer.entries] : answer.entries));
       setMore(answer.entries.length === PAGE);

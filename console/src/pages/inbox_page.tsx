@@ -2,13 +2,19 @@
 // conversation with the member's pictures and a reply box (text or a picture), and the
 // member's card beside it. Both lists are asked for anew every few seconds.
 
+import {
+  type AdminChatMessage as ChatMessage,
+  ConversationAnswer,
+  InboxAnswer,
+  MemberPage,
+  ReplyAnswer,
+} from "@tavo/server/schemas/console";
 import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
-import type { ChatMessage, Conversation, MemberPageData } from "../models.ts";
 import { Link, navigate } from "../router.tsx";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const POLL_MS = 3000;
@@ -16,10 +22,7 @@ const POLL_MS = 3000;
 export function InboxPage({ selected }: { selected: number | null }) {
   const [query, setQuery] = useState("");
   const inbox = useLoad(
-    () =>
-      request<{ conversations: Conversation[]; unread_total: number }>(
-        `/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`,
-      ),
+    () => request(`/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`, InboxAnswer),
     `${query}`,
     POLL_MS,
   );
@@ -27,7 +30,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
   const current = conversations.find((c) => c.user_id === selected) ?? null;
   // The chosen member's card; its name also heads a conversation not (or not yet) in the list.
   const member = useLoad(
-    () => (selected ? request<MemberPageData>(`/members/${selected}`) : Promise.resolve(null)),
+    () => (selected ? request(`/members/${selected}`, MemberPage) : Promise.resolve(null)),
     `${selected}`,
     15_000,
   );
@@ -109,11 +112,11 @@ function ConversationPane({
   name: string;
   onSent: () => void;
 }) {
-  const notices = useNotices();
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
   const [text, setText] = useState("");
   const [picture, setPicture] = useState<File | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const fileInput = useRef<HTMLInputElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const lastId = useRef(0);
@@ -130,7 +133,7 @@ function ConversationPane({
   useEffect(() => {
     let live = true;
     const poll = () =>
-      request<{ messages: ChatMessage[] }>(`/members/${memberId}/chat?after=${lastId.current}`).then(
+      request(`/members/${memberId}/chat?after=${lastId.current}`, ConversationAnswer).then(
         (answer) => {
           if (live) merge(answer.messages);
         },
@@ -149,30 +152,29 @@ function ConversationPane({
     if (count > 0) bottom.current?.scrollIntoView({ block: "end" });
   }, [count]);
 
-  const send = async (event: FormEvent) => {
+  const send = (event: FormEvent) => {
     event.preventDefault();
-    if (busy || (text.trim() === "" && !picture)) return;
-    setBusy(true);
-    try {
-      let answer: { message: ChatMessage };
-      if (picture) {
+    if (text.trim() === "" && !picture) return;
+    void action.run(
+      () => {
+        if (!picture)
+          return request(`/members/${memberId}/chat`, ReplyAnswer, { body: { body: text.trim() } });
         const form = new FormData();
         form.append("body", text.trim());
         form.append("file", picture, picture.name);
-        answer = await request(`/members/${memberId}/chat/upload`, { form });
-      } else {
-        answer = await request(`/members/${memberId}/chat`, { body: { body: text.trim() } });
-      }
-      merge([answer.message]);
-      setText("");
-      setPicture(null);
-      if (fileInput.current) fileInput.current.value = "";
-      onSent();
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-    }
+        return request(`/members/${memberId}/chat/upload`, ReplyAnswer, { form });
+      },
+      {
+        onSuccess: (answer) => {
+          // Just sent: the member has not read it yet.
+          merge([{ ...answer.message, read_at: null }]);
+          setText("");
+          setPicture(null);
+          if (fileInput.current) fileInput.current.value = "";
+          onSent();
+        },
+      },
+    );
   };
 
   return (
@@ -199,7 +201,7 @@ function ConversationPane({
           value={text}
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) void send(e);
+            if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) send(e);
           }}
         />
         <div className="reply-actions">
@@ -260,7 +262,7 @@ function MemberCard({
   error,
 }: {
   memberId: number;
-  data: MemberPageData | null;
+  data: MemberPage | null;
   error: string | null;
 }) {
   return (

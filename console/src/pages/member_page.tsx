@@ -1,44 +1,57 @@
 // One member: profile, trading accounts to verify or reject, the payout bank account with its
-// passbook and whether its holder is the member, money, history, notifications and the audit
-// trail concerning them.
+// passbook and whether its holder is the member (and every account the member sent before, with
+// its decision), money, rebates (a wrong one voided, never edited), history, notifications and
+// the audit trail concerning them. Verifying, unlocking and voiding are confirmed in a dialog.
 
+import { VoidAnswer } from "@tavo/server/schemas/approvals";
+import {
+  Decided,
+  MemberPage as MemberPageAnswer,
+  PayoutDecided,
+  PayoutSubmissions,
+} from "@tavo/server/schemas/console";
 import { type ReactNode, useState } from "react";
 import { API, request } from "../api.ts";
-import { baht, money, period, rate, when } from "../format.ts";
-import type { MemberPageData } from "../models.ts";
+import { baht, lots, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
-import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import {
+  ConfirmDialog,
+  Copyable,
+  Dialog,
+  type Done,
+  Empty,
+  Loading,
+  ReasonDialog,
+  StatusBadge,
+} from "../ui/controls.tsx";
 import { useLoad } from "../ui/use_load.ts";
 
-type Refusal = { title: string; confirm: string; run: (reason: string) => Promise<unknown> } | null;
+type Refusal = {
+  title: string;
+  confirm: string;
+  run: (reason: string) => Promise<unknown>;
+  done?: Done;
+  explain?: string;
+} | null;
+type Confirmation = {
+  title: string;
+  confirm: string;
+  explain: string;
+  done: string;
+  run: () => Promise<unknown>;
+} | null;
 
 export function MemberPage({ memberId }: { memberId: number }) {
-  const page = useLoad(() => request<MemberPageData>(`/members/${memberId}`), `${memberId}`);
+  const page = useLoad(() => request(`/members/${memberId}`, MemberPageAnswer), `${memberId}`);
   const canVerify = useCan("verify");
   const canChat = useCan("chat");
   const canNotify = useCan("notices");
-  const notices = useNotices();
+  const canVoid = useCan("rebates");
   const [refusal, setRefusal] = useState<Refusal>(null);
-  const [busy, setBusy] = useState(false);
-
-  /** `tell`: whether a refusal is told here; a dialog tells its own. */
-  const act = async (done: string, run: () => Promise<unknown>, tell = true) => {
-    setBusy(true);
-    try {
-      await run();
-      notices.ok(done);
-    } catch (err) {
-      if (tell) notices.error(err);
-      throw err;
-    } finally {
-      // A refusal often means a colleague decided first: either way the page shows the state now.
-      await page.reload();
-      setBusy(false);
-    }
-  };
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  const [history, setHistory] = useState(false);
 
   const data = page.value;
   // A failed reload keeps the page as it was last read: the failure has been told already.
@@ -126,12 +139,16 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         {a.status !== "verified" ? (
                           <button
                             type="button"
-                            disabled={busy}
                             aria-label={`ยืนยัน บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
-                              act("ยืนยันบัญชีเทรดแล้ว", () =>
-                                request(`/accounts/${a.id}/verify`, { body: { from: a.status } }),
-                              ).catch(() => {})
+                              setConfirmation({
+                                title: `ยืนยันบัญชีเทรด ${a.broker_name} ${a.account_no}`,
+                                confirm: "ยืนยันบัญชีเทรด",
+                                explain: `บัญชีนี้อยู่ใต้รหัสพาร์ทเนอร์ และเป็นของ ${member.name} เงินคืนของบัญชีนี้จะเข้าสมาชิกคนนี้ตั้งแต่รอบถัดไป`,
+                                done: "ยืนยันบัญชีเทรดแล้ว",
+                                run: () =>
+                                  request(`/accounts/${a.id}/verify`, Decided, { body: { from: a.status } }),
+                              })
                             }
                           >
                             ยืนยัน
@@ -141,14 +158,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
                           <button
                             type="button"
                             className="button-danger-quiet"
-                            disabled={busy}
                             aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               setRefusal({
                                 title: `ปฏิเสธบัญชีเทรด ${a.broker_name} ${a.account_no}`,
                                 confirm: "ปฏิเสธบัญชี",
                                 run: (reason) =>
-                                  request(`/accounts/${a.id}/reject`, { body: { reason, from: a.status } }),
+                                  request(`/accounts/${a.id}/reject`, Decided, {
+                                    body: { reason, from: a.status },
+                                  }),
                               })
                             }
                           >
@@ -216,11 +234,17 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-primary"
-                    disabled={busy}
                     onClick={() =>
-                      act("ยืนยันบัญชีรับเงินแล้ว", () =>
-                        request(`/members/${member.id}/payout/verify`, { body: { version: payout.version } }),
-                      ).catch(() => {})
+                      setConfirmation({
+                        title: "ยืนยันบัญชีรับเงิน",
+                        confirm: "ยืนยันบัญชีรับเงิน",
+                        explain: `${payout.bank_name} ${payout.account_no} ชื่อบัญชี ${payout.account_name} ของ ${member.name}: เงินถอนของสมาชิกจะโอนเข้าบัญชีนี้ และบัญชีกับชื่อในโปรไฟล์จะถูกล็อก`,
+                        done: "ยืนยันบัญชีรับเงินแล้ว",
+                        run: () =>
+                          request(`/members/${member.id}/payout/verify`, PayoutDecided, {
+                            body: { version: payout.version },
+                          }),
+                      })
                     }
                   >
                     ยืนยันบัญชีรับเงิน
@@ -230,13 +254,12 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   <button
                     type="button"
                     className="button-danger-quiet"
-                    disabled={busy}
                     onClick={() =>
                       setRefusal({
                         title: "ปฏิเสธบัญชีรับเงิน",
                         confirm: "ปฏิเสธบัญชีรับเงิน",
                         run: (reason) =>
-                          request(`/members/${member.id}/payout/reject`, {
+                          request(`/members/${member.id}/payout/reject`, PayoutDecided, {
                             body: { reason, version: payout.version },
                           }),
                       })
@@ -248,11 +271,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 {payout.status === "verified" ? (
                   <button
                     type="button"
-                    disabled={busy}
                     onClick={() =>
-                      act("ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้", () =>
-                        request(`/members/${member.id}/payout/unlock`, { body: {} }),
-                      ).catch(() => {})
+                      setConfirmation({
+                        title: "ปลดล็อกบัญชีรับเงิน",
+                        confirm: "ปลดล็อก",
+                        explain: `บัญชี ${payout.bank_name} ${payout.account_no} ของ ${member.name} จะกลับไปรอตรวจสอบ สมาชิกแก้ไขบัญชีและชื่อได้ ถอนเงินไม่ได้จนกว่าจะยืนยันบัญชีอีกครั้ง และรายการถอนที่รอโอนจะถูกพักไว้`,
+                        done: "ปลดล็อกบัญชีรับเงินแล้ว สมาชิกแก้ไขได้",
+                        run: () =>
+                          request(`/members/${member.id}/payout/unlock`, PayoutDecided, { body: {} }),
+                      })
                     }
                   >
                     ปลดล็อกตามคำขอของสมาชิก
@@ -262,6 +289,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
             ) : null}
           </div>
         )}
+        <div className="actions">
+          <button type="button" onClick={() => setHistory(true)}>
+            ประวัติการส่งบัญชีรับเงิน
+          </button>
+        </div>
       </Panel>
 
       <Panel title="เงินคืน">
@@ -280,6 +312,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   จำนวน
                 </th>
                 <th scope="col">สถานะ</th>
+                {canVoid ? <th scope="col">แก้ไขรายการผิด</th> : null}
               </tr>
             </thead>
             <tbody>
@@ -287,7 +320,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 <tr key={r.id}>
                   <td>{period(r.period_start, r.period_end)}</td>
                   <td>{r.broker_name}</td>
-                  <td className="number">{r.lots}</td>
+                  <td className="number">{lots(r.lots)}</td>
                   <td className="number">{money(r.amount)}</td>
                   <td>
                     {r.wallet ? (
@@ -295,7 +328,38 @@ export function MemberPage({ memberId }: { memberId: number }) {
                     ) : (
                       <StatusBadge status={r.status} payout />
                     )}
+                    {r.void_reason ? <span className="muted small"> ยกเลิก: {r.void_reason}</span> : null}
+                    {r.void_waiting ? <span className="badge badge-waiting">รออนุมัติยกเลิก</span> : null}
                   </td>
+                  {canVoid ? (
+                    <td>
+                      {r.status !== "rejected" && !r.void_waiting && (r.wallet || r.status === "pending") ? (
+                        <button
+                          type="button"
+                          className="button-danger-quiet"
+                          aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
+                          onClick={() =>
+                            setRefusal({
+                              title: `ยกเลิกเงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)} ${money(r.amount)}`,
+                              confirm: "เสนอยกเลิกรายการ",
+                              explain: r.wallet
+                                ? `ยอด ${money(r.amount)} จะถูกหักจากกระเป๋าของ ${member.name} เมื่อได้รับอนุมัติ รายการเดิมยังอยู่ในประวัติ สมาชิกเห็นสถานะ "ไม่ผ่าน"`
+                                : `รายการนี้ยังไม่เข้ากระเป๋า จะไม่ถูกเครดิต สมาชิกเห็นสถานะ "ไม่ผ่าน"`,
+                              // A move of money says whether it waits for approval.
+                              done: (answer) =>
+                                (answer as VoidAnswer).proposal
+                                  ? "เสนอยกเลิกเงินคืนแล้ว รออนุมัติ"
+                                  : "ยกเลิกเงินคืนแล้ว",
+                              run: (reason) =>
+                                request(`/rebates/${r.id}/void`, VoidAnswer, { body: { reason } }),
+                            })
+                          }
+                        >
+                          ยกเลิกรายการ
+                        </button>
+                      ) : null}
+                    </td>
+                  ) : null}
                 </tr>
               ))}
             </tbody>
@@ -382,11 +446,100 @@ export function MemberPage({ memberId }: { memberId: number }) {
         title={refusal?.title ?? ""}
         confirm={refusal?.confirm ?? ""}
         onClose={() => setRefusal(null)}
-        onSubmit={async (reason) => {
-          if (refusal) await act("บันทึกการปฏิเสธแล้ว", () => refusal.run(reason), false);
-        }}
-      />
+        done={refusal?.done ?? "บันทึกการปฏิเสธแล้ว"}
+        onSubmit={(reason) => refusal?.run(reason) ?? Promise.resolve()}
+        settle={page.reload}
+      >
+        {refusal?.explain ? <p>{refusal.explain}</p> : null}
+      </ReasonDialog>
+      <ConfirmDialog
+        open={confirmation !== null}
+        title={confirmation?.title ?? ""}
+        confirm={confirmation?.confirm ?? ""}
+        done={confirmation?.done ?? ""}
+        onClose={() => setConfirmation(null)}
+        onConfirm={() => confirmation?.run() ?? Promise.resolve()}
+        settle={page.reload}
+      >
+        <p>{confirmation?.explain}</p>
+      </ConfirmDialog>
+      <PayoutHistoryDialog memberId={member.id} open={history} onClose={() => setHistory(false)} />
     </article>
+  );
+}
+
+/** Every bank account the member sent, newest first, with its passbook and the decision it got. */
+function PayoutHistoryDialog({
+  memberId,
+  open,
+  onClose,
+}: {
+  memberId: number;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog title="ประวัติการส่งบัญชีรับเงิน" open={open} onClose={onClose}>
+      <PayoutHistory memberId={memberId} />
+      <div className="dialog-actions">
+        <button type="button" onClick={onClose}>
+          ปิด
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+function PayoutHistory({ memberId }: { memberId: number }) {
+  const list = useLoad(
+    () => request(`/members/${memberId}/payout/submissions`, PayoutSubmissions),
+    `${memberId}`,
+  );
+  if (list.error) return <p className="form-error">{list.error}</p>;
+  if (!list.value) return <Loading />;
+  if (list.value.submissions.length === 0) return <Empty>สมาชิกยังไม่เคยส่งบัญชีรับเงิน</Empty>;
+  return (
+    <ul className="history">
+      {list.value.submissions.map((s) => {
+        const picture = `${API}/members/${memberId}/payout/submissions/${s.id}/passbook`;
+        return (
+          <li key={s.id}>
+            <dl className="facts">
+              <dt>ส่งเมื่อ</dt>
+              <dd>{when(s.submitted_at)}</dd>
+              <dt>บัญชี</dt>
+              <dd>
+                {s.bank_name} {s.account_no}
+              </dd>
+              <dt>ชื่อบัญชี</dt>
+              <dd>{s.account_name}</dd>
+              <dt>ผลการตรวจ</dt>
+              <dd>
+                <StatusBadge status={s.status} />
+                {s.decided_by_name ? (
+                  <span className="muted small">
+                    {" "}
+                    โดย {s.decided_by_name} เมื่อ {when(s.decided_at)}
+                  </span>
+                ) : null}
+                {s.reject_reason ? <span className="muted small"> · {s.reject_reason}</span> : null}
+              </dd>
+            </dl>
+            {s.has_passbook ? (
+              <a href={picture} target="_blank" rel="noreferrer">
+                <img
+                  src={picture}
+                  alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`}
+                  className="passbook-picture"
+                />
+              </a>
+            ) : (
+              <span className="muted small">ไม่มีรูป</span>
+            )}
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

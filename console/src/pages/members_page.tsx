@@ -1,9 +1,9 @@
 // Finding a member by name, e-mail, phone or trading-account number.
 
+import { MemberList } from "@tavo/server/schemas/console";
 import { useState } from "react";
 import { request } from "../api.ts";
 import { money, when } from "../format.ts";
-import type { MemberRow } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
 import { useLoad } from "../ui/use_load.ts";
@@ -16,8 +16,9 @@ export function MembersPage() {
   const [submitted, setSubmitted] = useState("");
   const list = useLoad(
     () =>
-      request<{ members: MemberRow[] }>(
+      request(
         `/members?limit=${SHOWN + 1}${submitted ? `&q=${encodeURIComponent(submitted)}` : ""}`,
+        MemberList,
       ),
     `${submitted}`,
   );

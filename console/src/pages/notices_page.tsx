@@ -1,11 +1,12 @@
 // A notice to one member, or to every member after a confirmation that says how many will
 // receive it.
 
+import { Audience, BroadcastSent, MemberPage, NoticeSent } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
-import type { MemberPageData } from "../models.ts";
+import { count } from "../format.ts";
 import { Dialog } from "../ui/controls.tsx";
-import { errorText, useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const TYPES: [string, string][] = [
@@ -16,7 +17,6 @@ const TYPES: [string, string][] = [
 ];
 
 export function NoticesPage({ memberId }: { memberId: number | null }) {
-  const notices = useNotices();
   const [audience, setAudience] = useState<"member" | "all">(memberId ? "member" : "all");
   const [type, setType] = useState("promo");
   const [title, setTitle] = useState("");
@@ -24,9 +24,10 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   const [confirming, setConfirming] = useState<number | null>(null);
   // Told inside the confirmation: a message outside a modal dialog is hidden under its backdrop.
   const [confirmError, setConfirmError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const member = useLoad(
-    () => (memberId ? request<MemberPageData>(`/members/${memberId}`) : Promise.resolve(null)),
+    () => (memberId ? request(`/members/${memberId}`, MemberPage) : Promise.resolve(null)),
     `${memberId}`,
   );
   const ids = { type: useId(), title: useId(), body: useId() };
@@ -42,46 +43,38 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
     setBody("");
   };
 
-  const sendAll = async (expected: number) => {
-    setBusy(true);
+  const sendAll = (expected: number) => {
     setConfirmError(null);
-    try {
-      const answer = await request<{ recipients: number }>("/notices", {
-        body: { type, title, body, expected },
-      });
-      notices.ok(`ส่งประกาศถึงสมาชิก ${answer.recipients.toLocaleString("en-US")} คนแล้ว`);
-      closeConfirm();
-      clear();
-    } catch (err) {
-      // The audience changed since it was counted: ask again with the new count.
-      if (err instanceof ConsoleError && typeof err.body.members === "number")
-        setConfirming(err.body.members);
-      setConfirmError(errorText(err));
-    } finally {
-      setBusy(false);
-    }
+    return action.run(() => request("/notices", BroadcastSent, { body: { type, title, body, expected } }), {
+      done: (answer) => `ส่งประกาศถึงสมาชิก ${count(answer.recipients)} คนแล้ว`,
+      onSuccess: () => {
+        closeConfirm();
+        clear();
+      },
+      // Told inside the confirmation. The audience changed since it was counted: ask again with the new count.
+      onFailure: (err, text) => {
+        if (err instanceof ConsoleError && typeof err.body.members === "number")
+          setConfirming(err.body.members);
+        setConfirmError(text);
+      },
+    });
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
     if (audience === "member" && memberId) {
-      setBusy(true);
-      try {
-        await request(`/members/${memberId}/notify`, { body: { type, title, body } });
-        notices.ok(`ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`);
-        clear();
-      } catch (err) {
-        notices.error(err);
-      } finally {
-        setBusy(false);
-      }
+      void action.run(
+        () => request(`/members/${memberId}/notify`, NoticeSent, { body: { type, title, body } }),
+        {
+          done: `ส่งประกาศถึง ${name ?? "สมาชิก"} แล้ว`,
+          onSuccess: clear,
+        },
+      );
       return;
     }
-    try {
-      setConfirming((await request<{ members: number }>("/notices/audience")).members);
-    } catch (err) {
-      notices.error(err);
-    }
+    void action.run(() => request("/notices/audience", Audience), {
+      onSuccess: (answer) => setConfirming(answer.members),
+    });
   };
 
   return (
@@ -143,8 +136,8 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
       </form>
       <Dialog title="ยืนยันการส่งประกาศถึงทุกคน" open={confirming !== null} onClose={closeConfirm}>
         <p>
-          ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{(confirming ?? 0).toLocaleString("en-US")} คน</strong>{" "}
-          พร้อมการแจ้งเตือนบนมือถือ ส่งแล้วยกเลิกไม่ได้
+          ประกาศ “{title}” จะส่งถึงสมาชิก <strong>{count(confirming ?? 0)} คน</strong> พร้อมการแจ้งเตือนบนมือถือ
+          ส่งแล้วยกเลิกไม่ได้
         </p>
         {confirmError ? (
           <p className="form-error" role="alert">
@@ -161,7 +154,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
             disabled={busy}
             onClick={() => confirming !== null && void sendAll(confirming)}
           >
-            ส่งถึง {(confirming ?? 0).toLocaleString("en-US")} คน
+            ส่งถึง {count(confirming ?? 0)} คน
           </button>
         </div>
       </Dialog>

@@ -1,21 +1,22 @@
 // A broker's report for a period: read the CSV, preview every row (matched to a member's
-// verified account, or skipped with its reason), then record it, credited to the wallets at
-// once or left pending; pending rebates of a period can be credited later.
+// verified account, or skipped with its reason: a period already paid for the account among
+// them), confirm each row whose amount looks implausible, then record it, left pending or
+// credited; a credit is proposed for a second person's approval from the approval threshold up.
+// Pending rebates of a period can be credited later, the same way.
 
-import { type FormEvent, useId, useState } from "react";
+import { BrokerList, CreditAnswer, ImportResult } from "@tavo/server/schemas/console";
+import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
-import type { ImportResult } from "../models.ts";
-import { Link } from "../router.tsx";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { ReportRows } from "../ui/report_rows.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 const MAX_BYTES = 4_000_000;
 
 export function RebatesPage() {
-  const notices = useNotices();
-  const brokers = useLoad(() => request<{ brokers: { id: string; name: string }[] }>("/brokers"), "");
+  const brokers = useLoad(() => request("/brokers", BrokerList), "");
   const [brokerId, setBrokerId] = useState("");
   const [start, setStart] = useState("");
   const [end, setEnd] = useState("");
@@ -25,6 +26,9 @@ export function RebatesPage() {
   const [preview, setPreview] = useState<ImportResult | null>(null);
   const [recorded, setRecorded] = useState<ImportResult | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [confirmed, setConfirmed] = useState<ReadonlySet<number>>(new Set());
+  /** Counts the changes of broker, period and file: a preview holds for the inputs it was taken of. */
+  const inputs = useRef(0);
   const ids = { broker: useId(), start: useId(), end: useId(), file: useId(), credit: useId() };
 
   const input = async () => {
@@ -33,51 +37,97 @@ export function RebatesPage() {
     return { broker_id: brokerId, period_start: start, period_end: end, csv: await file.text() };
   };
 
-  const run = async (label: string, path: string, extra: object) => {
+  const action = useAction();
+  /** Sends the report, its progress shown as it goes; a failure is told in the form. */
+  const send = (
+    label: string,
+    path: string,
+    extra: object,
+    options: {
+      done?: (result: ImportResult) => string;
+      onSuccess: (result: ImportResult) => void;
+      onFailure?: () => void;
+    },
+  ) => {
     setError(null);
-    setProgress({ label, done: 0, total: 0 });
-    try {
-      return await requestWithProgress<ImportResult>(path, { ...(await input()), ...extra }, (p) =>
-        setProgress({ label, ...p }),
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-      return null;
-    } finally {
-      setProgress(null);
-    }
-  };
-
-  const showPreview = async (event: FormEvent) => {
-    event.preventDefault();
-    setRecorded(null);
-    setPreview(await run("กำลังตรวจรายงาน", "/rebates/preview", {}));
-  };
-
-  const record = async () => {
-    const result = await run("กำลังบันทึก", "/rebates/import", { credit });
-    if (!result) return;
-    setRecorded(result);
-    setPreview(null);
-    notices.ok(
-      credit
-        ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
-        : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+    return action.run(
+      async () => {
+        setProgress({ label, done: 0, total: 0 });
+        try {
+          return await requestWithProgress(path, { ...(await input()), ...extra }, ImportResult, (p) =>
+            setProgress({ label, ...p }),
+          );
+        } finally {
+          setProgress(null);
+        }
+      },
+      {
+        done: options.done,
+        onSuccess: options.onSuccess,
+        onFailure: (_, text) => {
+          setError(text);
+          options.onFailure?.();
+        },
+      },
     );
   };
 
-  const creditPending = async () => {
+  const showPreview = (event: FormEvent) => {
+    event.preventDefault();
+    setRecorded(null);
+    setPreview(null);
+    setConfirmed(new Set());
+    const taken = inputs.current;
+    void send(
+      "กำลังตรวจรายงาน",
+      "/rebates/preview",
+      {},
+      {
+        // Taken of a broker, period or file changed while it was on its way: not what would be recorded.
+        onSuccess: (result) => {
+          if (taken === inputs.current) setPreview(result);
+        },
+        onFailure: () => setPreview(null),
+      },
+    );
+  };
+
+  const record = () =>
+    void send(
+      "กำลังบันทึก",
+      "/rebates/import",
+      { credit, confirm_lines: [...confirmed] },
+      {
+        done: (result) =>
+          result.proposal
+            ? `เสนอเครดิตเงินคืน ${result.rows.length} รายการแล้ว รอพนักงานอีกคนอนุมัติ`
+            : credit
+              ? `บันทึกและเครดิตเงินคืน ${result.recorded} รายการแล้ว`
+              : `บันทึกเงินคืน ${result.recorded} รายการแล้ว (รอเครดิต)`,
+        onSuccess: (result) => {
+          setRecorded(result);
+          setPreview(null);
+        },
+      },
+    );
+
+  const creditPending = () => {
     setError(null);
-    try {
-      const answer = await request<{ credited: number }>("/rebates/credit", {
-        body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
-      });
-      notices.ok(
-        answer.credited > 0 ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว` : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
-      );
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    }
+    void action.run(
+      () =>
+        request("/rebates/credit", CreditAnswer, {
+          body: { period_start: start, period_end: end, broker_id: brokerId || undefined },
+        }),
+      {
+        done: (answer) =>
+          answer.proposal
+            ? `เสนอ${answer.proposal.summary} แล้ว รออนุมัติ`
+            : answer.credited > 0
+              ? `เครดิตเงินคืนที่รอ ${answer.credited} รายการแล้ว`
+              : "ไม่มีเงินคืนที่รอเครดิตในรอบนี้",
+        onFailure: (_, text) => setError(text),
+      },
+    );
   };
 
   // A preview holds for the broker, period and file it was taken of: changing any of them asks
@@ -86,11 +136,22 @@ export function RebatesPage() {
     <T,>(set: (value: T) => void) =>
     (value: T) => {
       set(value);
+      inputs.current++;
       setPreview(null);
       setRecorded(null);
     };
-  const busy = progress !== null;
+  const { busy } = action;
   const shown = recorded ?? preview;
+  const flagged = preview?.rows.filter((r) => r.flag !== null) ?? [];
+  const unconfirmed = flagged.filter((r) => !confirmed.has(r.line)).length;
+  const proposing = credit && preview !== null && preview.total >= preview.approval_threshold_usd;
+  const confirm = (line: number, on: boolean) =>
+    setConfirmed((lines) => {
+      const next = new Set(lines);
+      if (on) next.add(line);
+      else next.delete(line);
+      return next;
+    });
 
   return (
     <section aria-labelledby="rebates-title">
@@ -154,13 +215,15 @@ export function RebatesPage() {
       {shown ? (
         <section className="card" aria-labelledby="preview-title">
           <h2 id="preview-title">
-            {recorded ? "บันทึกแล้ว" : "ตัวอย่างก่อนบันทึก"} ·{" "}
+            {recorded ? (recorded.proposal ? "เสนอแล้ว รออนุมัติ" : "บันทึกแล้ว") : "ตัวอย่างก่อนบันทึก"} ·{" "}
             {brokers.value?.brokers.find((b) => b.id === brokerId)?.name} รอบ {period(start, end)}
           </h2>
           <p className="summary">
-            {recorded
-              ? `บันทึก ${recorded.recorded} รายการ${recorded.credited > 0 ? " เข้ากระเป๋าแล้ว" : " (รอเครดิต)"}`
-              : `ตรงกับบัญชีที่ยืนยันแล้ว ${shown.rows.length} แถว`}{" "}
+            {recorded?.proposal
+              ? `เสนอเครดิต ${recorded.rows.length} รายการ ยังไม่เข้ากระเป๋าจนกว่าจะได้รับอนุมัติ`
+              : recorded
+                ? `บันทึก ${recorded.recorded} รายการ${recorded.credited > 0 ? " เข้ากระเป๋าแล้ว" : " (รอเครดิต)"}`
+                : `ตรงกับบัญชีที่ยืนยันแล้ว ${shown.rows.length} แถว`}{" "}
             รวม {money(shown.total)} · ข้าม {shown.skipped.length} แถว
           </p>
           {preview ? (
@@ -177,45 +240,38 @@ export function RebatesPage() {
               <button
                 type="button"
                 className="button-primary"
-                disabled={busy || preview.rows.length === 0}
+                disabled={busy || preview.rows.length === 0 || unconfirmed > 0}
                 onClick={record}
               >
-                {credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
+                {proposing ? "เสนออนุมัติเครดิต" : credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
               </button>
+              {unconfirmed > 0 ? <span className="flag">ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span> : null}
             </div>
           ) : null}
           <h3>แถวที่ตรงกับสมาชิก</h3>
           {shown.rows.length === 0 ? (
             <Empty>ไม่มีแถวที่ตรงกับบัญชีที่ยืนยันแล้ว</Empty>
           ) : (
-            <table className="table">
-              <thead>
-                <tr>
-                  <th scope="col">บรรทัด</th>
-                  <th scope="col">เลขบัญชี</th>
-                  <th scope="col">สมาชิก</th>
-                  <th scope="col" className="number">
-                    ล็อต
-                  </th>
-                  <th scope="col" className="number">
-                    จำนวน
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {shown.rows.map((r) => (
-                  <tr key={r.line}>
-                    <td>{r.line}</td>
-                    <td>{r.account_no}</td>
-                    <td>
-                      <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
-                    </td>
-                    <td className="number">{r.lots}</td>
-                    <td className="number">{money(r.amount)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <ReportRows
+              rows={shown.rows}
+              check={(r) =>
+                preview ? (
+                  <>
+                    <span className="flag">{r.flag}</span>
+                    <label className="checkbox">
+                      <input
+                        type="checkbox"
+                        checked={confirmed.has(r.line)}
+                        onChange={(e) => confirm(r.line, e.target.checked)}
+                      />
+                      ยืนยันบรรทัด {r.line} ว่าถูกต้อง
+                    </label>
+                  </>
+                ) : (
+                  <span className="flag">{r.flag} · ยืนยันแล้ว</span>
+                )
+              }
+            />
           )}
           <h3>แถวที่ข้าม</h3>
           {shown.skipped.length === 0 ? (

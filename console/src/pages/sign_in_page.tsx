@@ -1,9 +1,9 @@
 // Signing in with the staff account's e-mail and password.
 
+import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useState } from "react";
-import type { StaffSelf } from "../models.ts";
 import { signIn } from "../session.ts";
-import { errorText } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 
 export function SignInPage({
   notice,
@@ -14,16 +14,16 @@ export function SignInPage({
 }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const action = useAction();
+  const { busy } = action;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
     setError(null);
-    signIn(email.trim(), password).then(onSignedIn, (err: unknown) => {
-      setError(errorText(err));
-      setBusy(false);
+    void action.run(() => signIn(email.trim(), password), {
+      onSuccess: onSignedIn,
+      onFailure: (_, text) => setError(text),
     });
   };
 

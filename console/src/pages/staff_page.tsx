@@ -1,38 +1,39 @@
-// Staff accounts, for owners: add one with its role and first password, change a role, switch
-// an account off or on, set a new password. The server keeps at least one owner.
+// Staff accounts, for owners: add one with its role and first password, change a role (confirmed
+// in a dialog naming the person and both roles: a role is what a person may do with members'
+// money), switch an account off or on, set a new password. The server keeps at least one owner.
 
+import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
+import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
-import type { Role, StaffRecord } from "../models.ts";
 import { useStaff } from "../session.ts";
-import { Dialog, Loading } from "../ui/controls.tsx";
+import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
 import { useNotices } from "../ui/notice.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
-const ROLES = Object.entries(ROLE_NAMES) as [Role, string][];
-const ROLE_HELP: Record<Role, string> = {
+const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
+const ROLE_HELP: Record<StaffRoleName, string> = {
   support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
-  finance: "นำเข้าและเครดิตเงินคืน โอนหรือปฏิเสธการถอน",
+  finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
 
 export function StaffPage() {
   const me = useStaff();
   const notices = useNotices();
-  const list = useLoad(() => request<{ staff: StaffRecord[] }>("/staff"), "");
+  const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const [changing, setChanging] = useState<{ staff: StaffRecord; role: StaffRoleName } | null>(null);
 
-  const change = async (s: StaffRecord, body: object, done: string) => {
-    try {
-      await request(`/staff/${s.id}`, { method: "PATCH", body });
-      notices.ok(done);
-    } catch (err) {
-      notices.error(err);
-    }
-    await list.reload();
-  };
+  const action = useAction();
+  const change = (s: StaffRecord, body: object, done: string) =>
+    action.run(() => request(`/staff/${s.id}`, StaffAnswer, { method: "PATCH", body }), {
+      done,
+      settle: list.reload,
+    });
 
   return (
     <section aria-labelledby="staff-title">
@@ -75,7 +76,7 @@ export function StaffPage() {
                   <select
                     aria-label={`บทบาทของ ${s.name}`}
                     value={s.role}
-                    onChange={(e) => void change(s, { role: e.target.value }, `เปลี่ยนบทบาทของ ${s.name} แล้ว`)}
+                    onChange={(e) => setChanging({ staff: s, role: e.target.value as StaffRoleName })}
                   >
                     {ROLES.map(([role, name]) => (
                       <option key={role} value={role}>
@@ -124,6 +125,35 @@ export function StaffPage() {
           void list.reload();
         }}
       />
+      <ConfirmDialog
+        open={changing !== null}
+        title={changing ? `เปลี่ยนบทบาทของ ${changing.staff.name}` : ""}
+        confirm="เปลี่ยนบทบาท"
+        danger={changing?.role === "owner"}
+        done={changing ? `เปลี่ยนบทบาทของ ${changing.staff.name} เป็น${ROLE_NAMES[changing.role]}แล้ว` : ""}
+        onClose={() => setChanging(null)}
+        onConfirm={() =>
+          changing
+            ? request(`/staff/${changing.staff.id}`, StaffAnswer, {
+                method: "PATCH",
+                body: { role: changing.role },
+              })
+            : Promise.resolve()
+        }
+        settle={list.reload}
+      >
+        {changing ? (
+          <>
+            <p>
+              {changing.staff.name} ({changing.staff.email}): {ROLE_NAMES[changing.staff.role]} →{" "}
+              <strong>{ROLE_NAMES[changing.role]}</strong>
+            </p>
+            <p>
+              {ROLE_NAMES[changing.role]}: {ROLE_HELP[changing.role]}
+            </p>
+          </>
+        ) : null}
+      </ConfirmDialog>
       <PasswordDialog
         staff={resetting}
         onClose={() => setResetting(null)}
@@ -145,24 +175,22 @@ function AddStaffDialog({
   onClose: () => void;
   onAdded: (name: string) => void;
 }) {
-  const [form, setForm] = useState({ name: "", email: "", role: "support" as Role, password: "" });
+  const [form, setForm] = useState({ name: "", email: "", role: "support" as StaffRoleName, password: "" });
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const ids = { name: useId(), email: useId(), role: useId(), password: useId() };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setBusy(true);
     setError(null);
-    try {
-      await request("/staff", { body: form });
-      onAdded(form.name);
-      setForm({ name: "", email: "", role: "support", password: "" });
-    } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
-    } finally {
-      setBusy(false);
-    }
+    void action.run(() => request("/staff", StaffAnswer, { body: form }), {
+      onSuccess: () => {
+        onAdded(form.name);
+        setForm({ name: "", email: "", role: "support", password: "" });
+      },
+      onFailure: (_, text) => setError(text),
+    });
   };
 
   return (
@@ -187,7 +215,7 @@ function AddStaffDialog({
         <select
           id={ids.role}
           value={form.role}
-          onChange={(e) => setForm({ ...form, role: e.target.value as Role })}
+          onChange={(e) => setForm({ ...form, role: e.target.value as StaffRoleName })}
         >
           {ROLES.map(([role, name]) => (
             <option key={role} value={role}>
@@ -195,13 +223,13 @@ function AddStaffDialog({
             </option>
           ))}
         </select>
-        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย 12 ตัวอักษร)</label>
+        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร)</label>
         <input
           id={ids.password}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={form.password}
           onChange={(e) => setForm({ ...form, password: e.target.value })}
         />
@@ -243,13 +271,13 @@ function PasswordDialog({
           void onSubmit(password).then(() => setPassword(""));
         }}
       >
-        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย 12 ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
+        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
         <input
           id={id}
           type="password"
           autoComplete="new-password"
           required
-          minLength={12}
+          minLength={STAFF_PASSWORD_MIN}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />

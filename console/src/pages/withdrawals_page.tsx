@@ -1,15 +1,19 @@
-// The withdrawal queue: each request with its amounts in both currencies at the locked rate
-// and the bank account it goes to, every detail copyable into the bank's transfer form; mark it
-// paid with the transfer's reference, or reject it with a reason (the amount returns to the
-// member's wallet). The server decides each withdrawal once, whoever clicks first.
+// The withdrawal queue: each request with its amounts in both currencies at the locked rate and
+// the bank account it was made for, every detail copyable into the bank's transfer form. It is
+// marked paid with the transfer's reference, which a second finance member or owner approves
+// from the approval threshold up; or rejected with a reason (the amount returns to the member's
+// wallet). A withdrawal whose member changed the payout details since is held: it is paid only
+// to the new account, once verified, when finance confirms it here. The server decides each
+// withdrawal once, whoever clicks first.
 
+import { Decided, PaidAnswer, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
 import { useId, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
-import type { QueuedWithdrawal } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
-import { useNotices } from "../ui/notice.tsx";
+import { RateTerms } from "../ui/rate_terms.tsx";
+import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
@@ -20,15 +24,12 @@ const FILTERS: [Filter, string][] = [
   ["all", "ทั้งหมด"],
 ];
 
+export const HELD = "บัญชีรับเงินเปลี่ยนหลังส่งคำขอ";
+
 export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
-  const notices = useNotices();
-  const queue = useLoad(
-    () => request<{ withdrawals: QueuedWithdrawal[] }>(`/withdrawals?status=${filter}`),
-    `${filter}`,
-    10_000,
-  );
+  const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
   const filterId = useId();
 
   return (
@@ -56,6 +57,7 @@ export function WithdrawalsPage() {
           <WithdrawalCard
             key={w.id}
             w={w}
+            threshold={queue.value?.approval_threshold_usd ?? 0}
             onDone={() => void queue.reload()}
             onReject={() => setRejecting(w)}
           />
@@ -66,48 +68,85 @@ export function WithdrawalsPage() {
         title={rejecting ? `ปฏิเสธการถอน ${rejecting.ref} ของ ${rejecting.member_name}` : ""}
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
-        onSubmit={async (reason) => {
-          if (!rejecting) return;
-          try {
-            await request(`/withdrawals/${rejecting.id}/reject`, { body: { reason } });
-            notices.ok(`ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก`);
-          } catch (err) {
-            notices.error(err);
-          }
-          await queue.reload();
-        }}
-      />
+        done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
+        onSubmit={(reason) =>
+          rejecting
+            ? request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } })
+            : Promise.resolve()
+        }
+        settle={queue.reload}
+      >
+        {rejecting?.proposal ? (
+          <p>การโอนที่ {rejecting.proposal.proposed_by_name} เสนอไว้จะไม่ได้รับการอนุมัติไปด้วย</p>
+        ) : null}
+      </ReasonDialog>
     </section>
+  );
+}
+
+/** A bank account, each part copyable; `whose` names it in the copy buttons' labels. */
+function Account({
+  bankName,
+  accountNo,
+  accountName,
+  whose,
+}: {
+  bankName: string | null;
+  accountNo: string | null;
+  accountName: string | null;
+  whose: string;
+}) {
+  return (
+    <>
+      <dt>ธนาคาร</dt>
+      <dd>{bankName ?? "-"}</dd>
+      <dt>เลขที่บัญชี</dt>
+      <dd>{accountNo ? <Copyable value={accountNo} label={`เลขที่บัญชี${whose}`} /> : "-"}</dd>
+      <dt>ชื่อบัญชี</dt>
+      <dd>{accountName ? <Copyable value={accountName} label={`ชื่อบัญชี${whose}`} /> : "-"}</dd>
+    </>
   );
 }
 
 function WithdrawalCard({
   w,
+  threshold,
   onDone,
   onReject,
 }: {
   w: QueuedWithdrawal;
+  threshold: number;
   onDone: () => void;
   onReject: () => void;
 }) {
-  const notices = useNotices();
   const [reference, setReference] = useState("");
-  const [busy, setBusy] = useState(false);
+  const [confirmed, setConfirmed] = useState(false);
+  const action = useAction();
+  const { busy } = action;
   const refId = useId();
+  const confirmId = useId();
   const pending = w.status === "pending";
+  const twoPeople = w.amount_usd >= threshold;
+  const current = w.current;
+  const paidElsewhere = w.paid_to !== null && w.paid_to.account_no !== w.bank_account_no;
 
-  const markPaid = async () => {
-    setBusy(true);
-    try {
-      await request(`/withdrawals/${w.id}/paid`, { body: { reference: reference.trim() } });
-      notices.ok(`บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`);
-    } catch (err) {
-      notices.error(err);
-    } finally {
-      setBusy(false);
-      onDone();
-    }
-  };
+  const markPaid = () =>
+    action.run(
+      () =>
+        request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
+          body: {
+            reference: reference.trim(),
+            destination: current && confirmed ? current.version : undefined,
+          },
+        }),
+      {
+        done: (answer) =>
+          answer.proposal
+            ? `เสนอการโอน ${w.ref} แล้ว รอพนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ`
+            : `บันทึกว่าโอน ${w.ref} แล้ว สมาชิกได้รับการแจ้งเตือน`,
+        settle: onDone,
+      },
+    );
 
   return (
     <li className="card queue-item" aria-labelledby={`w-${w.id}`}>
@@ -116,6 +155,8 @@ function WithdrawalCard({
           {w.ref} · <Link to={`/members/${w.user_id}`}>{w.member_name}</Link>
         </h2>
         <StatusBadge status={w.status} payout />
+        {w.held ? <span className="badge badge-held">{HELD}</span> : null}
+        {w.proposal ? <span className="badge badge-waiting">รออนุมัติ</span> : null}
         <span className="muted small">ขอเมื่อ {when(w.created_at)}</span>
       </div>
       <dl className="facts facts-wide">
@@ -128,22 +169,61 @@ function WithdrawalCard({
             label={`ยอดเงินบาทของ ${w.ref}`}
           />
         </dd>
-        <dt>ธนาคาร</dt>
-        <dd>
-          {w.payout_method === "bank" ? (w.bank_name ?? "-") : `${w.payout_method}: ${w.payout_detail}`}
-        </dd>
-        <dt>เลขที่บัญชี</dt>
-        <dd>
-          {w.bank_account_no ? <Copyable value={w.bank_account_no} label={`เลขที่บัญชีของ ${w.ref}`} /> : "-"}
-          <span className="muted small"> ตอนขอถอน: {w.payout_detail}</span>
-          {w.account_changed && pending ? (
-            <p className="match match-no">บัญชีรับเงินปัจจุบันไม่ใช่บัญชีที่ระบุตอนขอถอน กรุณาตรวจสอบกับสมาชิกก่อนโอน</p>
-          ) : null}
-        </dd>
-        <dt>ชื่อบัญชี</dt>
-        <dd>
-          {w.bank_account_name ? <Copyable value={w.bank_account_name} label={`ชื่อบัญชีของ ${w.ref}`} /> : "-"}
-        </dd>
+        <RateTerms terms={w} given={w.rate} />
+        {w.payout_method !== "bank" ? (
+          <>
+            <dt>ปลายทาง</dt>
+            <dd>
+              {w.payout_method}: {w.payout_detail}
+            </dd>
+          </>
+        ) : current ? (
+          <>
+            <dt>บัญชีตอนขอถอน</dt>
+            <dd className="muted">
+              {w.bank_account_no
+                ? `${w.bank_name ?? ""} ${w.bank_account_no} (${w.bank_account_name ?? "-"})`
+                : w.payout_detail}{" "}
+              · สมาชิกเปลี่ยนแล้ว ห้ามโอนเข้าบัญชีนี้
+            </dd>
+            <dt>บัญชีรับเงินตอนนี้</dt>
+            <dd>
+              <StatusBadge status={current.status} />
+              {current.verified ? null : <span className="muted small"> โอนได้เมื่อยืนยันบัญชีใหม่แล้ว</span>}
+            </dd>
+            <Account
+              bankName={current.bank_name}
+              accountNo={current.account_no}
+              accountName={current.account_name}
+              whose={`ใหม่ของ ${w.ref}`}
+            />
+          </>
+        ) : (
+          <Account
+            bankName={w.bank_name}
+            accountNo={w.bank_account_no}
+            accountName={w.bank_account_name}
+            whose={`ของ ${w.ref}`}
+          />
+        )}
+        {paidElsewhere && w.paid_to ? (
+          <>
+            <dt>โอนเข้า</dt>
+            <dd>
+              {w.paid_to.bank_name} {w.paid_to.account_no} ({w.paid_to.account_name}) · บัญชีใหม่ที่ยืนยันแล้ว
+            </dd>
+          </>
+        ) : null}
+        {w.proposal ? (
+          <>
+            <dt>รออนุมัติ</dt>
+            <dd>
+              เสนอโดย {w.proposal.proposed_by_name} เมื่อ {when(w.proposal.proposed_at)} · อ้างอิง{" "}
+              {w.proposal.reference}
+              {w.proposal.new_destination ? " · เข้าบัญชีใหม่" : ""} · <Link to="/approvals">ไปหน้ารออนุมัติ</Link>
+            </dd>
+          </>
+        ) : null}
         {w.bank_reference ? (
           <>
             <dt>อ้างอิงการโอน</dt>
@@ -171,17 +251,37 @@ function WithdrawalCard({
             void markPaid();
           }}
         >
-          <label htmlFor={refId}>เลขอ้างอิงการโอนของธนาคาร</label>
-          <input
-            id={refId}
-            value={reference}
-            required
-            maxLength={100}
-            onChange={(e) => setReference(e.target.value)}
-          />
-          <button type="submit" className="button-primary" disabled={busy || reference.trim() === ""}>
-            บันทึกว่าโอนแล้ว
-          </button>
+          {w.proposal ? null : (
+            <>
+              {current ? (
+                <label htmlFor={confirmId} className="checkbox confirm-destination">
+                  <input
+                    id={confirmId}
+                    type="checkbox"
+                    checked={confirmed}
+                    disabled={!current.verified}
+                    onChange={(e) => setConfirmed(e.target.checked)}
+                  />
+                  ยืนยันโอนเข้าบัญชีใหม่ {current.bank_name} {current.account_no}
+                </label>
+              ) : null}
+              <label htmlFor={refId}>เลขอ้างอิงการโอนของธนาคาร</label>
+              <input
+                id={refId}
+                value={reference}
+                required
+                maxLength={100}
+                onChange={(e) => setReference(e.target.value)}
+              />
+              <button
+                type="submit"
+                className="button-primary"
+                disabled={busy || reference.trim() === "" || (current !== null && !confirmed)}
+              >
+                {twoPeople ? "เสนออนุมัติการโอน" : "บันทึกว่าโอนแล้ว"}
+              </button>
+            </>
+          )}
           <button type="button" className="button-danger-quiet" disabled={busy} onClick={onReject}>
             ปฏิเสธ
           </button>

@@ -1,7 +1,7 @@
 // Audit entries as a table: when, who, what, the member concerned and the change in words.
 
+import type { AuditEntry } from "@tavo/server/schemas/console";
 import { ACTION_NAMES, actorName, when } from "../format.ts";
-import type { AuditEntry } from "../models.ts";
 import { Link } from "../router.tsx";
 import { Empty } from "./controls.tsx";
 

@@ -1,9 +1,10 @@
-// The console's small shared controls: status badges, copy buttons, a confirming dialog,
-// a progress bar and the empty and loading states.
+// The console's small shared controls: status badges, copy buttons, dialogs that confirm an
+// action or ask for a reason, a progress bar and the empty and loading states.
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { statusWord } from "../format.ts";
-import { errorText, useNotices } from "./notice.tsx";
+import { count, statusWord } from "../format.ts";
+import { useNotices } from "./notice.tsx";
+import { useAction } from "./use_action.ts";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
@@ -80,24 +81,41 @@ export function Dialog({
   );
 }
 
-/** Asks for a reason before a refusal; `onSubmit` runs with the trimmed text. */
-export function ReasonDialog({
+/** What a dialog's action tells once done: a text, or one made of the server's answer. */
+export type Done = string | ((answer: unknown) => string);
+
+/**
+ * Asks before an action that is not undone with a click (a role, a verification, a payment
+ * approved): `children` says what will happen to whom. Done, the dialog closes and tells
+ * `done`; refused, it stays open with the server's text (a message outside a modal dialog is
+ * hidden under its backdrop). Either way `settle` then shows the state as it is now. `ready`:
+ * whether the action may be confirmed yet.
+ */
+export function ConfirmDialog({
   title,
   open,
   confirm,
+  done,
+  danger = false,
+  ready = true,
   onClose,
-  onSubmit,
+  onConfirm,
+  settle,
+  children,
 }: {
   title: string;
   open: boolean;
   confirm: string;
+  done: Done;
+  danger?: boolean;
+  ready?: boolean;
   onClose: () => void;
-  onSubmit: (reason: string) => Promise<void>;
+  onConfirm: () => Promise<unknown>;
+  settle?: () => unknown;
+  children: ReactNode;
 }) {
-  const [reason, setReason] = useState("");
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const id = useId();
+  const action = useAction();
   const close = () => {
     setError(null);
     onClose();
@@ -107,29 +125,16 @@ export function ReasonDialog({
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          setBusy(true);
           setError(null);
-          onSubmit(reason.trim())
-            .then(
-              () => {
-                setReason("");
-                close();
-              },
-              // Said here: a message outside a modal dialog is hidden under its backdrop.
-              (err: unknown) => setError(errorText(err)),
-            )
-            .finally(() => setBusy(false));
+          void action.run(onConfirm, {
+            done,
+            onSuccess: close,
+            onFailure: (_, text) => setError(text),
+            settle,
+          });
         }}
       >
-        <label htmlFor={id}>เหตุผล (สมาชิกจะเห็นข้อความนี้)</label>
-        <textarea
-          id={id}
-          value={reason}
-          required
-          maxLength={500}
-          rows={3}
-          onChange={(e) => setReason(e.target.value)}
-        />
+        <div className="dialog-body">{children}</div>
         {error ? (
           <p className="form-error" role="alert">
             {error}
@@ -139,12 +144,62 @@ export function ReasonDialog({
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-danger" disabled={busy || reason.trim() === ""}>
+          <button
+            type="submit"
+            className={danger ? "button-danger" : "button-primary"}
+            disabled={action.busy || !ready}
+          >
             {confirm}
           </button>
         </div>
       </form>
     </Dialog>
+  );
+}
+
+/** Asks for a reason before a refusal; `onSubmit` sends it, trimmed, as `ConfirmDialog` confirms. */
+export function ReasonDialog({
+  label = "เหตุผล (สมาชิกจะเห็นข้อความนี้)",
+  onSubmit,
+  children,
+  ...dialog
+}: {
+  title: string;
+  open: boolean;
+  confirm: string;
+  done: Done;
+  /** What the reason is for and who reads it. */
+  label?: string;
+  onClose: () => void;
+  onSubmit: (reason: string) => Promise<unknown>;
+  settle?: () => unknown;
+  /** What is refused, shown above the reason. */
+  children?: ReactNode;
+}) {
+  const [reason, setReason] = useState("");
+  const id = useId();
+  return (
+    <ConfirmDialog
+      {...dialog}
+      danger
+      ready={reason.trim() !== ""}
+      onConfirm={async () => {
+        const answer = await onSubmit(reason.trim());
+        setReason("");
+        return answer;
+      }}
+    >
+      {children}
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        value={reason}
+        required
+        maxLength={500}
+        rows={3}
+        onChange={(e) => setReason(e.target.value)}
+      />
+    </ConfirmDialog>
   );
 }
 
@@ -170,12 +225,12 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={done}
-        aria-valuetext={`${done.toLocaleString("en-US")} จาก ${total.toLocaleString("en-US")} แถว`}
+        aria-valuetext={`${count(done)} จาก ${count(total)} แถว`}
       >
         <div className="progress-fill" style={{ width: `${percent}%` }} />
       </div>
       <span>
-        {label} {done.toLocaleString("en-US")} / {total.toLocaleString("en-US")} แถว
+        {label} {count(done)} / {count(total)} แถว
       </span>
     </div>
   );

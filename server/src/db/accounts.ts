@@ -34,7 +34,9 @@ const accountsOfQuery = prepared((q, userId: number) =>
     .orderBy("a.id"),
 );
 
-export function accountsOf(db: Db, userId: number) {
+export type AccountRow = Awaited<ReturnType<typeof accountsOfQuery>>[number];
+
+export function accountsOf(db: Db, userId: number): Promise<AccountRow[]> {
   return accountsOfQuery(db, userId);
 }
 

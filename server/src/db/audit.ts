@@ -1,21 +1,9 @@
 // The audit trail: entries are only ever added (the database refuses changes and deletions).
 
 import type { Insertable } from "kysely";
+import type { AuditEntry } from "../schemas/console.js";
 import type { Db } from "./index.js";
 import type { AuditLogTable } from "./schema.js";
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor_kind: string;
-  staff_id: number | null;
-  actor_name: string;
-  action: string;
-  user_id: number | null;
-  member_name: string | null;
-  subject: string;
-  detail: string;
-}
 
 export async function insertAudit(db: Db, entry: Insertable<AuditLogTable>): Promise<void> {
   await db.q.insertInto("audit_log").values(entry).execute();

@@ -23,7 +23,7 @@ export function findActiveBroker(db: Db, brokerId: string) {
 export function findBroker(db: Db, brokerId: string) {
   return db.q
     .selectFrom("brokers")
-    .select(["id", "share_percent"])
+    .select(["id", "name", "share_percent", "est_rebate_per_lot"])
     .where("id", "=", brokerId)
     .executeTakeFirst();
 }

@@ -1,20 +1,10 @@
 // Each member's one conversation with the admin. A message's id, as the member sees it, is its
 // number within the conversation (seq): 1, 2, 3 …
 
+import type { ChatMessageRecord } from "../schemas/records.js";
 import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
 import type { ChatSender } from "./schema.js";
-
-export interface ChatMessageRecord {
-  id: number;
-  sender: string;
-  author_name: string;
-  body: string;
-  document_id: number | null;
-  doc_filename: string | null;
-  doc_mime: string | null;
-  created_at: string;
-}
 
 /** A message with its attachment's name and type, as both sides of the chat read it. */
 export const MESSAGE_COLUMNS = [

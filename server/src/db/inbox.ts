@@ -2,6 +2,7 @@
 // the member's messages no one on staff has read yet, and one conversation from a message on.
 
 import { sql } from "kysely";
+import type { AdminChatMessage } from "../schemas/admin.js";
 import { MESSAGE_COLUMNS } from "./chat.js";
 import type { Db } from "./index.js";
 import { containsText, phoneContains } from "./like.js";
@@ -83,7 +84,7 @@ export async function unreadByStaff(db: Db): Promise<number> {
 }
 
 /** The conversation's messages numbered above `after`, oldest first, with the member's read marks. */
-export function conversationAfter(db: Db, userId: number, after: number) {
+export function conversationAfter(db: Db, userId: number, after: number): Promise<AdminChatMessage[]> {
   return db.q
     .selectFrom("chat_messages as m")
     .leftJoin("chat_files as f", "f.id", "m.document_id")

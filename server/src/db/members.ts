@@ -1,6 +1,7 @@
 // Members (users) and the sign-in identities linked to them.
 
 import type { Insertable, Selectable, Updateable } from "kysely";
+import type { IdentityRecord } from "../schemas/records.js";
 import type { Db } from "./index.js";
 import { containsText, phoneContains } from "./like.js";
 import { prepared } from "./prepared.js";
@@ -147,13 +148,6 @@ export async function passbookOf(db: Db, userId: number): Promise<string | null>
 }
 
 // ---- identities ----
-
-export interface IdentityRecord {
-  provider: string;
-  email: string | null;
-  name: string | null;
-  last_login_at: string | null;
-}
 
 const identitiesQuery = prepared((q, userId: number) =>
   q

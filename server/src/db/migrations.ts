@@ -12,6 +12,7 @@ import type { Engine } from "./index.js";
 import { memberChanges } from "./member_changes_migration.js";
 import { memberData } from "./member_data_migration.js";
 import { memberVersions } from "./member_versions_migration.js";
+import { moneyControls } from "./money_controls_migration.js";
 import { PARTNER_BROKERS } from "./partner_brokers.js";
 
 interface Ddl {
@@ -375,6 +376,43 @@ const staff: Statements = (t, engine) => [
   raw("alter table withdrawals add column bank_reference text"),
 ];
 
+// The USD→THB rate as every server process shares it: the provider's readings (one row while the
+// answer stays the same), the feed's state (which reading is good, which is held as a jump, when
+// the last fetch was claimed, why it failed), and on each withdrawal the provider's rate, the
+// margin taken from it and the reading it came from.
+const exchangeRates: Statements = (t) => [
+  raw(`create table fx_rates (
+          id ${t.id},
+          source text not null,
+          rate_e4 integer not null check (rate_e4 > 0),
+          bid_e4 integer check (bid_e4 > 0),
+          ask_e4 integer check (ask_e4 > 0),
+          price_at ${t.int64},
+          market_open integer check (market_open in (0, 1)),
+          fetched_at ${t.int64} not null,
+          checked_at ${t.int64} not null,
+          accepted_at ${t.int64},
+          accepted_by ${t.ref} references staff (id),
+          confirmed_until ${t.int64},
+          confirmed_by ${t.ref} references staff (id),
+          check (bid_e4 is null or ask_e4 is null or bid_e4 <= ask_e4)
+        )`),
+  raw(`create table fx_feed (
+          name text primary key,
+          attempt_at ${t.int64} not null,
+          good_id ${t.ref} references fx_rates (id),
+          candidate_id ${t.ref} references fx_rates (id),
+          error text,
+          error_at ${t.int64}
+        )`),
+  raw("insert into fx_feed (name, attempt_at) values ('usd_thb', 0)"),
+  raw("alter table withdrawals add column provider_rate_e4 integer check (provider_rate_e4 > 0)"),
+  raw("alter table withdrawals add column spread_e4 integer check (spread_e4 >= 0)"),
+  raw(`alter table withdrawals add column fx_rate_id ${t.ref} references fx_rates (id)`),
+  raw(`alter table withdrawals add column rate_confirmed integer not null default 0
+          check (rate_confirmed in (0, 1))`),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -392,6 +430,8 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0010_money_controls": statements(moneyControls),
+  "0011_exchange_rates": statements(exchangeRates),
   "0013_member_changes": statements((_t, engine) => memberChanges(engine)),
 };
 
@@ -404,9 +444,16 @@ export function newDataEpoch(): string {
 export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
 export const LATEST_MIGRATION = MIGRATION_NAMES.at(-1) ?? "";
 
-/** Brings the database to the latest schema; a failure names the migration. */
-// biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+/**
+ * Brings the database to the latest schema (or, for the tests of a migration, to `target`); a
+ * failure names the migration.
+ */
+export async function migrateToLatest(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator runs on a database of any schema
+  db: Kysely<any>,
+  engine: Engine,
+  target?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
@@ -415,7 +462,7 @@ export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<
       },
     },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "?";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);

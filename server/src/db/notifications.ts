@@ -1,19 +1,11 @@
 // Members' in-app notifications, newest first.
 
+import type { NotificationRecord } from "../schemas/records.js";
 import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
 
 /** How many of the newest notifications the list holds; the unread count counts the same. */
 export const NOTIFICATION_LIST_LIMIT = 200;
-
-export interface NotificationRecord {
-  id: number;
-  title: string;
-  body: string;
-  type: string;
-  read_at: string | null;
-  created_at: string;
-}
 
 // Polled every 30 seconds by every open app.
 const newest = prepared((q, userId: number) =>

@@ -18,6 +18,7 @@ const REBATE_COLUMNS = [
   "r.created_at",
   "r.period_start",
   "r.period_end",
+  "r.void_reason",
 ] as const;
 
 const rebatesOfQuery = prepared((q, userId: number) =>
@@ -30,12 +31,12 @@ const rebatesOfQuery = prepared((q, userId: number) =>
     .orderBy("r.id", "desc"),
 );
 
+export type RebateRow = Awaited<ReturnType<typeof rebatesOfQuery>>[number];
+
 /** The member's rebates, newest period first (the newest first within one period). */
-export function rebatesOf(db: Db, userId: number) {
+export function rebatesOf(db: Db, userId: number): Promise<RebateRow[]> {
   return rebatesOfQuery(db, userId);
 }
-
-export type RebateRow = Awaited<ReturnType<typeof rebatesOf>>[number];
 
 const rebatesPageQuery = prepared((q, userId: number, periodEnd: string, id: number, limit: number) =>
   q
@@ -64,26 +65,35 @@ export function rebatesPage(db: Db, userId: number, place: RebatePlace, limit: n
   return rebatesPageQuery(db, userId, place.periodEnd, place.id, limit);
 }
 
-export async function rebateRecorded(
+/**
+ * A rebate recorded for the broker's account of this number whose period overlaps the given one
+ * (a voided rebate holds no period), or undefined.
+ */
+export function overlappingRebate(
   db: Db,
-  accountId: number,
+  account: { brokerId: string; accountNo: string },
   period: { start: string; end: string },
-): Promise<boolean> {
-  const row = await db.q
+) {
+  return db.q
     .selectFrom("rebates")
-    .select("id")
-    .where("account_id", "=", accountId)
-    .where("period_start", "=", period.start)
-    .where("period_end", "=", period.end)
+    .select(["id", "period_start", "period_end"])
+    .where("broker_id", "=", account.brokerId)
+    .where("account_no", "=", account.accountNo)
+    .where("period_start", "<=", period.end)
+    .where("period_end", ">=", period.start)
+    .where("status", "<>", "rejected")
+    .orderBy("period_start")
     .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function insertRebate(db: Db, rebate: Insertable<RebatesTable>): Promise<void> {
   await db.q.insertInto("rebates").values(rebate).execute();
 }
 
-/** Pending rebates of a period (optionally of one broker) of live members, not yet credited. */
+/**
+ * Pending rebates of a period (optionally of one broker) of live members, not yet credited;
+ * locked until the transaction ends, so that two credits of one period run one after the other.
+ */
 export function rebatesDue(db: Db, period: { start: string; end: string; brokerId?: string | undefined }) {
   let query = db.q
     .selectFrom("rebates as r")
@@ -95,6 +105,7 @@ export function rebatesDue(db: Db, period: { start: string; end: string; brokerI
     .where("r.wallet", "=", 0)
     .where("u.deleted_at", "is", null);
   if (period.brokerId) query = query.where("r.broker_id", "=", period.brokerId);
+  if (db.engine === "postgres") query = query.forUpdate("r");
   return query.orderBy("r.id").execute();
 }
 
@@ -106,6 +117,50 @@ export async function creditRebate(db: Db, rebateId: number, at: string): Promis
     .where("id", "=", rebateId)
     .where("wallet", "=", 0)
     .where("status", "=", "pending")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** A rebate with its broker's name; `lock`: locked for a void until the transaction ends. */
+export async function rebateForVoid(db: Db, rebateId: number, lock = false) {
+  let query = db.q
+    .selectFrom("rebates as r")
+    .innerJoin("brokers as b", "b.id", "r.broker_id")
+    .select([
+      "r.id",
+      "r.user_id",
+      "r.broker_id",
+      "b.name as broker_name",
+      "r.account_no",
+      "r.period_start",
+      "r.period_end",
+      "r.lots",
+      "r.amount_cents",
+      "r.status",
+      "r.wallet",
+    ])
+    .where("r.id", "=", rebateId);
+  if (lock && db.engine === "postgres") query = query.forUpdate("r");
+  return query.executeTakeFirst();
+}
+
+/**
+ * Voids a rebate that was wrong: out of the wallet (the balance goes down with it, through the
+ * totals' trigger) and "rejected", with the reason. The row stays. False when it is no longer
+ * in the state the void was decided on.
+ */
+export async function voidRebate(
+  db: Db,
+  rebateId: number,
+  from: { status: "paid" | "pending"; wallet: number },
+  void_: { reason: string; at: string },
+): Promise<boolean> {
+  const result = await db.q
+    .updateTable("rebates")
+    .set({ status: "rejected", wallet: 0, void_reason: void_.reason, voided_at: void_.at })
+    .where("id", "=", rebateId)
+    .where("status", "=", from.status)
+    .where("wallet", "=", from.wallet)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

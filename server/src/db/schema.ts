@@ -118,6 +118,11 @@ export interface RebatesTable {
   wallet: Defaulted<number>;
   paid_at: string | null;
   created_at: Defaulted<string>;
+  /** The trading account's number at the broker (null on rebates recorded before it was kept). */
+  account_no: Defaulted<string | null>;
+  /** Why a wrong rebate was voided (status rejected, out of the wallet), and when. */
+  void_reason: Defaulted<string | null>;
+  voided_at: Defaulted<string | null>;
 }
 
 export type WithdrawalStatus = "pending" | "paid" | "rejected";
@@ -139,6 +144,28 @@ export interface WithdrawalsTable {
   decided_at: string | null;
   /** The bank transfer's reference, given by the staff member who marked it paid. */
   bank_reference: Defaulted<string | null>;
+  /** The reference without spaces, in capitals: unique, so one transfer pays one withdrawal. */
+  bank_reference_key: Defaulted<string | null>;
+  /**
+   * The bank account the withdrawal was made for, and the version of the member's payout
+   * details then (null on withdrawals made before they were kept).
+   */
+  bank_code: Defaulted<string | null>;
+  bank_account_no: Defaulted<string | null>;
+  bank_account_name: Defaulted<string | null>;
+  payout_version: Defaulted<string | null>;
+  /** The bank account it was paid to: the one it was made for, or a new one finance confirmed. */
+  paid_bank_code: Defaulted<string | null>;
+  paid_account_no: Defaulted<string | null>;
+  paid_account_name: Defaulted<string | null>;
+  /** The provider's rate the member's was made from; null on withdrawals older than the record of it. */
+  provider_rate_e4: Defaulted<number | null>;
+  /** The service's margin taken from it: provider_rate_e4 − rate_e4. */
+  spread_e4: Defaulted<number | null>;
+  /** The provider's reading the quote was made from. */
+  fx_rate_id: Defaulted<number | null>;
+  /** 1 when the rate was stale or held and an operator had confirmed it for withdrawals. */
+  rate_confirmed: Defaulted<number>;
 }
 
 export interface QuotesTable {
@@ -151,6 +178,44 @@ export interface QuotesTable {
   issued_at: number;
   expires_at: number;
   used_at: number | null;
+}
+
+/** One reading of the USD→THB provider, kept while it is the same; rates in ten-thousandths. */
+export interface FxRatesTable {
+  id: Generated<number>;
+  source: string;
+  /** The rate members' rates are made from: the bid, else the mid. */
+  rate_e4: number;
+  bid_e4: number | null;
+  ask_e4: number | null;
+  /** The provider's own time of the price, epoch ms; null when it gives none. */
+  price_at: number | null;
+  /** The provider's open flag (0/1); null when it gives none and the schedule decides. */
+  market_open: number | null;
+  /** Epoch ms of the first and the latest fetch that gave this very reading. */
+  fetched_at: number;
+  checked_at: number;
+  /** When it became the good rate; null while it is held as a jump from the good one. */
+  accepted_at: number | null;
+  /** The staff member who accepted a held jump; null when accepted by the rules. */
+  accepted_by: number | null;
+  /** Withdrawals are accepted on it, stale or held, until this epoch ms: an operator's confirmation. */
+  confirmed_until: number | null;
+  confirmed_by: number | null;
+}
+
+/** The one shared state of the rate feed (name "usd_thb"), what every server process reads. */
+export interface FxFeedTable {
+  name: string;
+  /** Epoch ms of the last fetch a process claimed: the next one is due a refresh later. */
+  attempt_at: number;
+  /** The good rate, quoted to members. */
+  good_id: number | null;
+  /** A newer reading held because it moved too far from the good one. */
+  candidate_id: number | null;
+  /** Why the last fetch failed, and when; null after a good one. */
+  error: string | null;
+  error_at: number | null;
 }
 
 export interface NotificationsTable {
@@ -281,9 +346,12 @@ export interface AuditLogTable {
   id: Generated<number>;
   at: Defaulted<string>;
   actor_kind: AuditActorKind;
-  /** The staff member; null for the admin token. */
+  /** The staff member; for the admin token, the one it named (`--as`), else null. */
   staff_id: number | null;
-  /** The staff member's name at the time, or "ADMIN_TOKEN". */
+  /**
+   * The staff member's name at the time; for the admin token "ADMIN_TOKEN" with who used it
+   * (the machine's user, and the staff member named with `--as`).
+   */
   actor_name: string;
   /** What kind of change ("account.verify", "withdrawal.paid", …). */
   action: string;
@@ -293,6 +361,57 @@ export interface AuditLogTable {
   subject: Defaulted<string>;
   /** The change in words (Thai), as staff read it. */
   detail: Defaulted<string>;
+}
+
+export type ProposalKind = "rebate_import" | "rebate_credit" | "withdrawal_pay" | "rebate_void";
+export type ProposalStatus = "waiting" | "approved" | "declined";
+
+/**
+ * A change of members' money proposed by one person and decided by another. `proposed_by` and
+ * `decided_by` name who acted for the rule of two ("staff:<id>", or "admin_token" for the
+ * admin token used without naming a staff member).
+ */
+export interface ProposalsTable {
+  id: Generated<number>;
+  kind: ProposalKind;
+  status: Defaulted<ProposalStatus>;
+  /** What the proposal moves, in cents: what the approval threshold is compared with. */
+  amount_cents: number;
+  user_id: number | null;
+  withdrawal_id: number | null;
+  rebate_id: number | null;
+  broker_id: string | null;
+  period_start: string | null;
+  period_end: string | null;
+  /** What it does, in Thai, as staff read it in the queue and the audit trail. */
+  summary: string;
+  /** JSON of what was proposed, as it was checked. */
+  payload: string;
+  proposed_by: string;
+  proposed_by_staff: number | null;
+  proposed_by_name: string;
+  proposed_at: Defaulted<string>;
+  decided_by: string | null;
+  decided_by_staff: number | null;
+  decided_by_name: string | null;
+  decided_at: string | null;
+  decline_reason: string | null;
+}
+
+/** A bank account a member sent for review, kept with its passbook and the decision it got. */
+export interface PayoutSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  bank_code: string;
+  bank_account_no: string;
+  bank_account_name: string;
+  /** File name under uploads/passbooks; null once the member deleted the account. */
+  passbook_file: string | null;
+  status: Defaulted<"pending" | "verified" | "rejected">;
+  reject_reason: string | null;
+  submitted_at: Defaulted<string>;
+  decided_at: string | null;
+  decided_by_name: string | null;
 }
 
 export interface Tables {
@@ -306,6 +425,8 @@ export interface Tables {
   rebates: RebatesTable;
   withdrawals: WithdrawalsTable;
   quotes: QuotesTable;
+  fx_rates: FxRatesTable;
+  fx_feed: FxFeedTable;
   notifications: NotificationsTable;
   chat_messages: ChatMessagesTable;
   chat_files: ChatFilesTable;
@@ -317,4 +438,6 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  proposals: ProposalsTable;
+  payout_submissions: PayoutSubmissionsTable;
 }

@@ -3,7 +3,7 @@
 import type { Insertable, Selectable } from "kysely";
 import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
-import type { WithdrawalStatus, WithdrawalsTable } from "./schema.js";
+import type { WithdrawalsTable } from "./schema.js";
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -33,49 +33,82 @@ export function insertWithdrawal(db: Db, values: Insertable<WithdrawalsTable>): 
 export async function withdrawalForDecision(db: Db, withdrawalId: number) {
   let query = db.q
     .selectFrom("withdrawals")
-    .select(["id", "user_id", "status", "amount_cents", "amount_satang", "payout_detail"])
+    .select([
+      "id",
+      "user_id",
+      "ref",
+      "status",
+      "amount_cents",
+      "rate_e4",
+      "amount_satang",
+      "payout_method",
+      "payout_detail",
+      "bank_code",
+      "bank_account_no",
+      "bank_account_name",
+      "payout_version",
+    ])
     .where("id", "=", withdrawalId);
   if (db.engine === "postgres") query = query.forUpdate();
   return query.executeTakeFirst();
 }
 
-/** Decides a pending withdrawal; false when it was decided already. */
-export async function decideWithdrawal(
+export type WithdrawalForDecision = NonNullable<Awaited<ReturnType<typeof withdrawalForDecision>>>;
+
+/** Refuses a pending withdrawal; false when it was decided already. */
+export async function rejectWithdrawal(
   db: Db,
   withdrawalId: number,
-  decision: { status: "paid" | "rejected"; reason: string | null; at: string },
+  decision: { reason: string; at: string },
 ): Promise<boolean> {
   const result = await db.q
     .updateTable("withdrawals")
-    .set(
-      decision.status === "paid"
-        ? { status: "paid", paid_at: decision.at, decided_at: decision.at }
-        : { status: "rejected", reject_reason: decision.reason, decided_at: decision.at },
-    )
+    .set({ status: "rejected", reject_reason: decision.reason, decided_at: decision.at })
     .where("id", "=", withdrawalId)
     .where("status", "=", "pending")
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-export function withdrawalsForReview(db: Db, status: WithdrawalStatus | null, limit: number) {
-  let query = db.q
-    .selectFrom("withdrawals as w")
-    .innerJoin("users as u", "u.id", "w.user_id")
-    .select([
-      "w.id",
-      "w.user_id",
-      "u.name as member_name",
-      "w.ref",
-      "w.amount_cents",
-      "w.rate_e4",
-      "w.amount_satang",
-      "w.status",
-      "w.payout_detail",
-      "w.reject_reason",
-      "w.created_at",
-      "w.paid_at",
-    ]);
-  if (status) query = query.where("w.status", "=", status);
-  return query.orderBy("w.id").limit(limit).execute();
+/**
+ * Marks a pending withdrawal paid to the given account with the bank's reference; false when
+ * it was decided already. A reference another withdrawal has is refused by its unique index.
+ */
+export async function markWithdrawalPaid(
+  db: Db,
+  withdrawalId: number,
+  payment: {
+    at: string;
+    reference: string;
+    referenceKey: string;
+    bankCode: string | null;
+    accountNo: string | null;
+    accountName: string | null;
+  },
+): Promise<boolean> {
+  const result = await db.q
+    .updateTable("withdrawals")
+    .set({
+      status: "paid",
+      paid_at: payment.at,
+      decided_at: payment.at,
+      bank_reference: payment.reference,
+      bank_reference_key: payment.referenceKey,
+      paid_bank_code: payment.bankCode,
+      paid_account_no: payment.accountNo,
+      paid_account_name: payment.accountName,
+    })
+    .where("id", "=", withdrawalId)
+    .where("status", "=", "pending")
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The withdrawal that was paid with this reference (normalised), if any. */
+export function withdrawalWithReference(db: Db, referenceKey: string) {
+  return db.q
+    .selectFrom("withdrawals")
+    .select(["id", "ref"])
+    .where("bank_reference_key", "=", referenceKey)
+    .executeTakeFirst();
 }

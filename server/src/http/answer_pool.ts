@@ -24,7 +24,8 @@ export class AnswerPool {
   async make(answer: LongAnswer, userId: number, coding: Coding | null) {
     this.pool ??= new Piscina<AnswerTask, MadeAnswer>({
       filename: workerFile.href,
-      execArgv: fromSource ? ["--import", "tsx"] : [],
+      // From the sources the workspace's packages are read from theirs too, as in the server's thread.
+      execArgv: fromSource ? ["--import", "tsx", "--conditions=@tavo/source"] : [],
       minThreads: 1,
       maxThreads: this.threads,
       // One more thread when the first is busy for a while; the spare goes when idle.

@@ -1,10 +1,12 @@
 // Long work answered as it goes: newline-delimited JSON, one {"type":"progress","done","total"}
-// line whenever the work reports, then one {"type":"result",…} or {"type":"error","error"} line.
+// line whenever the work reports, then one {"type":"result",…} or {"type":"error","error"} line
+// (their schemas are ProgressLine and FailureLine, which the console checks them against).
 // A failure before the first progress line is an ordinary error answer with its status.
 
 import { PassThrough } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Refusal } from "../errors.js";
+import type { FailureLine, ProgressLine, Static } from "../schemas/common.js";
 import { TEXTS } from "./errors.js";
 
 export type Progress = (done: number, total: number) => void;
@@ -23,7 +25,7 @@ export async function answerWithProgress<T extends object>(
   });
   const job = work((done, total) => {
     startStream();
-    stream.write(line({ type: "progress", done, total }));
+    stream.write(line({ type: "progress", done, total } satisfies Static<typeof ProgressLine>));
   });
   const first = await Promise.race([
     streaming,
@@ -38,7 +40,8 @@ export async function answerWithProgress<T extends object>(
     (result) => stream.end(line({ type: "result", ...result })),
     (err: unknown) => {
       if (!(err instanceof Refusal)) request.log.error({ err }, "streamed work failed");
-      stream.end(line({ type: "error", error: err instanceof Refusal ? err.message : TEXTS.server }));
+      const error = err instanceof Refusal ? err.message : TEXTS.server;
+      stream.end(line({ type: "error", error } satisfies Static<typeof FailureLine>));
     },
   );
   return reply.send(stream);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import type { ReadinessProbe, SchemaVersion } from "../db/readiness.js";
 import { passUnderPressure, pressureReason } from "./back_pressure.js";
 import { poolPressureReason } from "./pool_pressure.js";
+import { rateDetail } from "./rate_watch.js";
 import type { OperationsSettings } from "./settings.js";
 
 export const NOT_READY_MESSAGE = "ระบบยังไม่พร้อมให้บริการ กรุณาลองใหม่อีกสักครู่";
@@ -66,6 +67,6 @@ export function registerHealth(
   app.get("/readyz", probeRoute, async (_request, reply) => {
     const reason = await notReadyReason();
     if (reason) return reply.status(503).send({ error: NOT_READY_MESSAGE, reason });
-    return { status: "ready" };
+    return { status: "ready", rate: rateDetail(app.ctx.rates) };
   });
 }

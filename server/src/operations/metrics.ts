@@ -1,6 +1,7 @@
 // Prometheus metrics: requests by route pattern, method and status (a polled answer that did not
-// change shows as status 304), database query time, what the caches hold, and the process's own
-// figures (event-loop lag, memory, GC) from prom-client's default collectors.
+// change shows as status 304), database query time, what the caches hold, the process's own
+// figures (event-loop lag, memory, GC) from prom-client's default collectors, and the exchange
+// rate's state and age.
 //
 // Never public by default: with neither setting the metrics are not even collected. METRICS_PORT
 // serves them on a listener of their own (loopback unless METRICS_HOST opens it); METRICS_TOKEN
@@ -13,6 +14,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom
 import { onQueryTime } from "../db/query_timing.js";
 import { adminTokenMatches } from "../routes/admin/index.js";
 import { passUnderPressure } from "./back_pressure.js";
+import { registerRateMetrics } from "./rate_watch.js";
 import type { MetricsSettings } from "./settings.js";
 
 export const METRICS_PATH = "/metrics";
@@ -76,10 +78,18 @@ function createCollectors(app: FastifyInstance): Collectors {
       refused = now;
     },
   });
-  const stop = onQueryTime((kind, seconds, failed) =>
+  const stopQueries = onQueryTime((kind, seconds, failed) =>
     queries.observe({ kind, outcome: failed ? "error" : "ok" }, seconds),
   );
-  return { registry, requests, stop };
+  const stopRates = registerRateMetrics(registry, app.ctx.rates);
+  return {
+    registry,
+    requests,
+    stop: () => {
+      stopQueries();
+      stopRates();
+    },
+  };
 }
 
 export async function registerMetrics(app: FastifyInstance, settings: MetricsSettings): Promise<void> {

@@ -1,12 +1,11 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
-import { Type } from "typebox";
 import { badRequest, notFound } from "../errors.js";
 import { memberOf } from "../http/authentication.js";
 import { sendReloaded } from "../http/conditional.js";
 import { readForm } from "../http/multipart.js";
 import { answers, BinaryAnswer, BODY_ERRORS, NoContent, NotModified } from "../schemas/common.js";
-import { IdentityRecord, SummaryRecord, UserRecord } from "../schemas/records.js";
+import { MeAnswer } from "../schemas/records.js";
 import {
   AvatarForm,
   CompleteBody,
@@ -25,14 +24,6 @@ import {
   updateProfile,
 } from "../services/profile.js";
 import { RELOADED } from "../services/reloaded.js";
-
-const MeAnswer = Type.Object({
-  user: UserRecord,
-  summary: SummaryRecord,
-  unread: Type.Integer({ description: "unread notifications" }),
-  identities: Type.Array(IdentityRecord),
-  has_password: Type.Boolean(),
-});
 
 export default async function meRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -21,8 +21,8 @@ export default async function walletRoutes(fastify: FastifyInstance): Promise<vo
     (req, reply) => sendReloaded(ctx, req, reply, RELOADED.wallet),
   );
 
-  app.get("/wallet/rate", { schema: { tags, response: answers({ 200: QuoteAnswer }, [401]) } }, (req) =>
-    issueQuote(ctx.db, ctx.config.rates, memberOf(req).id, ctx.now()),
+  app.get("/wallet/rate", { schema: { tags, response: answers({ 200: QuoteAnswer }, [401, 502]) } }, (req) =>
+    issueQuote(ctx, memberOf(req)),
   );
 
   app.post(
@@ -31,7 +31,7 @@ export default async function walletRoutes(fastify: FastifyInstance): Promise<vo
       schema: {
         tags,
         body: WithdrawBody,
-        response: answers({ 200: Type.Object({ withdrawal: WithdrawalRecord }) }, [...BODY_ERRORS, 401]),
+        response: answers({ 200: Type.Object({ withdrawal: WithdrawalRecord }) }, [...BODY_ERRORS, 401, 409]),
       },
     },
     (req) => withdraw(ctx, memberOf(req), req.body),

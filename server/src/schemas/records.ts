@@ -1,9 +1,17 @@
-// The records the app reads, as the service sends them.
+// The records the app reads, as the service sends them. The back office's answers are made of
+// the same records (./admin.ts, ./console.ts), with what only staff see added.
 
-import { Type } from "typebox";
-import { Nullable, Time } from "./common.js";
+import { type Static, Type } from "typebox";
+import { Nullable, OptText, Time } from "./common.js";
 
-const OptText = Nullable(Type.String());
+/** Where a member's payout bank account stands with the back office. */
+export const PayoutStatus = Type.Union([
+  Type.Literal("none"),
+  Type.Literal("pending"),
+  Type.Literal("verified"),
+  Type.Literal("rejected"),
+]);
+export type PayoutStatus = Static<typeof PayoutStatus>;
 
 export const UserRecord = Type.Object({
   id: Type.Integer(),
@@ -17,16 +25,12 @@ export const UserRecord = Type.Object({
   bank_account_no: OptText,
   bank_account_name: OptText,
   passbook_url: Nullable(Type.String({ description: "owner only, with the bearer token" })),
-  payout_status: Type.Union([
-    Type.Literal("none"),
-    Type.Literal("pending"),
-    Type.Literal("verified"),
-    Type.Literal("rejected"),
-  ]),
+  payout_status: PayoutStatus,
   payout_reject_reason: OptText,
   profile_completed: Type.Boolean(),
   created_at: Time,
 });
+export type UserRecord = Static<typeof UserRecord>;
 
 export const SummaryRecord = Type.Object({
   paid: Type.Number(),
@@ -36,6 +40,7 @@ export const SummaryRecord = Type.Object({
   balance: Type.Number(),
   withdrawn: Type.Number(),
 });
+export type SummaryRecord = Static<typeof SummaryRecord>;
 
 export const IdentityRecord = Type.Object({
   provider: Type.String(),
@@ -43,6 +48,17 @@ export const IdentityRecord = Type.Object({
   name: OptText,
   last_login_at: Nullable(Time),
 });
+export type IdentityRecord = Static<typeof IdentityRecord>;
+
+/** The answer of GET /me: the member, the totals, and what the profile screens show. */
+export const MeAnswer = Type.Object({
+  user: UserRecord,
+  summary: SummaryRecord,
+  unread: Type.Integer({ description: "unread notifications" }),
+  identities: Type.Array(IdentityRecord),
+  has_password: Type.Boolean(),
+});
+export type MeAnswer = Static<typeof MeAnswer>;
 
 export const WithdrawalRecord = Type.Object({
   id: Type.Integer(),
@@ -56,22 +72,31 @@ export const WithdrawalRecord = Type.Object({
   paid_at: Nullable(Time),
   created_at: Time,
 });
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 
 export const DestinationRecord = Type.Object({
   method: Type.String(),
   detail: Type.String(),
   label: Type.String(),
 });
+export type DestinationRecord = Static<typeof DestinationRecord>;
 
-export const WalletAnswer = Type.Object({
+/** A member's money in dollars, as the database keeps it with every movement. */
+export const WalletTotalsRecord = Type.Object({
   balance: Type.Number(),
   credited: Type.Number(),
   withdrawn: Type.Number(),
   pending_withdraw: Type.Number(),
+});
+export type WalletTotalsRecord = Static<typeof WalletTotalsRecord>;
+
+export const WalletAnswer = Type.Object({
+  ...WalletTotalsRecord.properties,
   min_withdraw: Type.Number(),
   destination: Nullable(DestinationRecord),
   withdrawals: Type.Array(WithdrawalRecord),
 });
+export type WalletAnswer = Static<typeof WalletAnswer>;
 
 export const RebateRecord = Type.Object({
   id: Type.Integer(),
@@ -87,6 +112,7 @@ export const RebateRecord = Type.Object({
   period_start: Type.String({ description: "YYYY-MM-DD" }),
   period_end: Type.String({ description: "YYYY-MM-DD" }),
 });
+export type RebateRecord = Static<typeof RebateRecord>;
 
 export const AccountRecord = Type.Object({
   id: Type.Integer(),
@@ -99,6 +125,7 @@ export const AccountRecord = Type.Object({
   rebate_total: Type.Number(),
   created_at: Time,
 });
+export type AccountRecord = Static<typeof AccountRecord>;
 
 export const BrokerRecord = Type.Object({
   id: Type.String(),
@@ -110,6 +137,7 @@ export const BrokerRecord = Type.Object({
   color: Type.String(),
   logo_url: OptText,
 });
+export type BrokerRecord = Static<typeof BrokerRecord>;
 
 export const NotificationRecord = Type.Object({
   id: Type.Integer(),
@@ -119,6 +147,7 @@ export const NotificationRecord = Type.Object({
   read_at: Nullable(Time),
   created_at: Time,
 });
+export type NotificationRecord = Static<typeof NotificationRecord>;
 
 export const ChatMessageRecord = Type.Object({
   id: Type.Integer({ minimum: 1 }),
@@ -130,6 +159,7 @@ export const ChatMessageRecord = Type.Object({
   doc_mime: OptText,
   created_at: Time,
 });
+export type ChatMessageRecord = Static<typeof ChatMessageRecord>;
 
 export const QuoteAnswer = Type.Object({
   rate: Type.Number(),
@@ -140,3 +170,4 @@ export const QuoteAnswer = Type.Object({
   expires_in: Type.Integer({ description: "seconds" }),
   source: OptText,
 });
+export type QuoteAnswer = Static<typeof QuoteAnswer>;

@@ -1,30 +1,19 @@
 // Members' trading accounts: the list with each account's rebates, and linking a new one.
 
+import { fieldMessages } from "@tavo/thai";
 import { accountHolder, accountsOf, insertAccount, isPartnerAccount } from "../db/accounts.js";
 import { findActiveBroker } from "../db/brokers.js";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import { badRequest, conflict } from "../errors.js";
+import type { AccountRecord } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
-import { LOGO_PATH, usd } from "./records.js";
+import { accountRecord } from "./records.js";
 import type { Member } from "./sessions.js";
 import { sqlTime } from "./time.js";
 
-export async function accountList(ctx: Ctx, member: Member) {
-  const rows = await accountsOf(ctx.db, member.id);
-  return {
-    accounts: rows.map((a) => ({
-      id: a.id,
-      broker_id: a.broker_id,
-      broker_name: a.broker_name,
-      broker_color: a.broker_color,
-      broker_logo: a.logo ? LOGO_PATH + a.logo : null,
-      account_no: a.account_no,
-      status: a.status,
-      rebate_total: usd(Number(a.rebate_cents)),
-      created_at: a.created_at,
-    })),
-  };
+export async function accountList(ctx: Ctx, member: Member): Promise<{ accounts: AccountRecord[] }> {
+  return { accounts: (await accountsOf(ctx.db, member.id)).map(accountRecord) };
 }
 
 const TAKEN_BY_OTHER = "บัญชีนี้ถูกผูกกับสมาชิกอื่นแล้ว กรุณาติดต่อแอดมิน";
@@ -32,7 +21,7 @@ const TAKEN_BY_OTHER = "บัญชีนี้ถูกผูกกับส�
 /** Links a trading account: verified at once when the partner report already has it. */
 export async function linkAccount(ctx: Ctx, member: Member, body: { broker_id: string; account_no: string }) {
   const accountNo = body.account_no.trim();
-  if (!/^\d{5,15}$/.test(accountNo)) throw badRequest("กรุณากรอกเลขบัญชีเทรดให้ถูกต้อง");
+  if (!/^\d{5,15}$/.test(accountNo)) throw badRequest(fieldMessages.tradingAccountNo);
   const broker = await findActiveBroker(ctx.db, body.broker_id);
   if (!broker) throw badRequest("ไม่พบโบรกเกอร์นี้");
   const at = sqlTime(ctx.now());

@@ -6,14 +6,56 @@
 import { type AuditFilter, auditEntries, insertAudit } from "../db/audit.js";
 import { type Db, transaction } from "../db/index.js";
 import type { StaffRole } from "../db/schema.js";
+import type { AuditAnswer } from "../schemas/console.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
-export type Actor = { kind: "staff"; id: number; name: string; role: StaffRole } | { kind: "admin_token" };
+/** A staff member, as the admin token's user names them with `--as`. */
+export interface NamedStaff {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+}
 
-/** The admin API's one secret: its holder is named by it in the trail. */
+export type Actor =
+  | { kind: "staff"; id: number; name: string; role: StaffRole }
+  | {
+      kind: "admin_token";
+      /** Who typed the command, as the command line reports it ("user@host"). */
+      machine?: string | undefined;
+      /** The staff member the token's user says is behind this request. */
+      as?: NamedStaff | undefined;
+    };
+
+/** The admin API's one secret, used by no one in particular. */
 export const ADMIN_TOKEN_ACTOR: Actor = { kind: "admin_token" };
 export const ADMIN_TOKEN_NAME = "ADMIN_TOKEN";
+
+/**
+ * Who acted, for the rule that one person never both proposes and approves: a staff member,
+ * whether in the console or named through the admin token, or else the token itself (all of
+ * its users are one actor, whatever machine they type on).
+ */
+export function actorKey(actor: Actor): string {
+  if (actor.kind === "staff") return `staff:${actor.id}`;
+  return actor.as ? `staff:${actor.as.id}` : "admin_token";
+}
+
+/** The staff member who acted, when one is known. */
+export function actorStaff(actor: Actor): { id: number; role: StaffRole } | null {
+  if (actor.kind === "staff") return actor;
+  return actor.as ?? null;
+}
+
+/** The actor as the audit trail and the approvals name them. */
+export function actorLabel(actor: Actor): string {
+  if (actor.kind === "staff") return actor.name;
+  const parts = [ADMIN_TOKEN_NAME];
+  if (actor.machine) parts.push(`(${actor.machine})`);
+  if (actor.as) parts.push(`ในนามของ ${actor.as.name} <${actor.as.email}>`);
+  return parts.join(" ");
+}
 
 export const AUDIT_ACTIONS = [
   "account.verify",
@@ -25,6 +67,12 @@ export const AUDIT_ACTIONS = [
   "rebate.credit",
   "withdrawal.paid",
   "withdrawal.reject",
+  "rebate.void",
+  "approval.propose",
+  "approval.approve",
+  "approval.decline",
+  "rate.confirm",
+  "rate.accept",
   "chat.reply",
   "notice.member",
   "notice.all",
@@ -46,8 +94,8 @@ export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: nu
   await insertAudit(db, {
     at: sqlTime(now),
     actor_kind: actor.kind,
-    staff_id: actor.kind === "staff" ? actor.id : null,
-    actor_name: actor.kind === "staff" ? actor.name : ADMIN_TOKEN_NAME,
+    staff_id: actorStaff(actor)?.id ?? null,
+    actor_name: actorLabel(actor).slice(0, 300),
     action: fact.action,
     user_id: fact.userId,
     subject: fact.subject,
@@ -70,6 +118,6 @@ export function audited<R>(
   });
 }
 
-export async function auditTrail(ctx: Ctx, filter: AuditFilter) {
+export async function auditTrail(ctx: Ctx, filter: AuditFilter): Promise<AuditAnswer> {
   return { entries: await auditEntries(ctx.db, filter) };
 }

@@ -19,3 +19,8 @@ export const THAI_BANKS: Readonly<Record<string, string>> = {
 export function bankName(code: string): string | null {
   return Object.hasOwn(THAI_BANKS, code) ? (THAI_BANKS[code] ?? null) : null;
 }
+
+/** A bank account as the member sees it: the bank and the account number's last four digits. */
+export function bankLabel(code: string, accountNo: string): string {
+  return `${bankName(code) ?? code.toUpperCase()} •••• ${accountNo.slice(-4)}`;
+}

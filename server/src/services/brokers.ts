@@ -1,10 +1,11 @@
 // The partner brokers as the app lists them, and the visits to their account-opening pages.
 
 import { activeBrokers, findActiveBroker, recordBrokerClick } from "../db/brokers.js";
+import type { BrokerRecord } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
 import { LOGO_PATH } from "./records.js";
 
-export async function brokerList(ctx: Ctx) {
+export async function brokerList(ctx: Ctx): Promise<{ brokers: BrokerRecord[] }> {
   const rows = await activeBrokers(ctx.db);
   return {
     brokers: rows.map((b) => ({

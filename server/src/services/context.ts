@@ -7,6 +7,8 @@ import { AnswerCache } from "./answer_cache.js";
 import { FeedCache } from "./feed_cache.js";
 import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
+import { QuoteBook } from "./quotes.js";
+import { RateFeed } from "./rates/feed.js";
 import { SessionCache } from "./session_cache.js";
 
 export interface Logger {
@@ -30,14 +32,23 @@ export interface Ctx {
   chatLast: FeedCache<number>;
   /** Member sessions with their versions, as the session lookup read them. */
   sessions: SessionCache;
+  /** The USD→THB rate every member is quoted, shared with the other processes through the database. */
+  rates: RateFeed;
+  /** Each member's current quote at that rate. */
+  quotes: QuoteBook;
 }
 
-export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "sessions" | "now">): Ctx {
+export function createContext(
+  parts: Omit<Ctx, "answers" | "chatLast" | "sessions" | "now" | "rates" | "quotes">,
+): Ctx {
+  const { config } = parts;
   return {
     ...parts,
-    now: parts.config.now,
-    answers: new AnswerCache(parts.config.answerCacheBytes),
+    now: config.now,
+    answers: new AnswerCache(config.answerCacheBytes),
     chatLast: new FeedCache("chat"),
     sessions: new SessionCache(parts.db),
+    rates: new RateFeed(parts.db, config.rates, parts.log, config.now),
+    quotes: new QuoteBook(config.rates.quoteSeconds * 1000),
   };
 }

@@ -14,16 +14,19 @@ import { insertWithdrawal } from "../db/withdrawals.js";
 import {
   decideAccountIn,
   decidePayoutIn,
-  decideWithdrawalIn,
+  payWithdrawalIn,
   recordRebatesIn,
+  rejectWithdrawalIn,
   replyInChatIn,
 } from "./back_office/index.js";
 import { appendChatMessage } from "./chat.js";
 import { hashPassword } from "./passwords.js";
-import { issueQuote, toSatang } from "./quotes.js";
+import { signQuote, toSatang } from "./quotes.js";
+import { driftRateE4 } from "./rates/fixed_source.js";
+import { memberRateE4 } from "./rates/spread.js";
 import { sqlTime } from "./time.js";
-import { bangkokDate, payoutDestination } from "./wallet.js";
-import { newRef } from "./withdrawals.js";
+import { bangkokDate } from "./wallet.js";
+import { newRef, withdrawalDestination } from "./withdrawals.js";
 
 export const DEMO_EMAIL = "demo@tavo.app";
 export const DEMO_PASSWORD = "demo1234";
@@ -150,30 +153,40 @@ function seedIn(
         at,
         act: async () => {
           const member = await findMember(tx, userId);
-          const destination = member ? payoutDestination(member) : null;
-          if (!destination) throw new Error("demo member has no payout destination");
-          const quote = await issueQuote(tx, config.rates, userId, at);
-          const rateE4 = Math.round(quote.rate * 10_000);
+          if (!member) throw new Error("demo member is missing");
+          const destination = withdrawalDestination(member);
+          // The fixed source's rate of that day, less the service's spread.
+          const providerE4 = driftRateE4(config.rates.base, at);
+          const rateE4 = memberRateE4(providerE4, config.rates.spread);
+          const expiresAt = at + config.rates.quoteSeconds * 1000;
+          const quote = await signQuote(tx, {
+            userId,
+            rateE4,
+            providerRateE4: providerE4,
+            fxRateId: null,
+            needsConfirmation: false,
+            expiresAt,
+          });
           const row = await insertWithdrawal(tx, {
             user_id: userId,
             ref: newRef(at),
             amount_cents: w.cents,
             rate_e4: rateE4,
+            provider_rate_e4: providerE4,
+            spread_e4: providerE4 - rateE4,
             amount_satang: toSatang(w.cents, rateE4),
             status: "pending",
-            payout_method: destination.method,
-            payout_detail: destination.label,
-            quote_id: quote.quote,
+            ...destination.columns,
+            quote_id: quote,
             created_at: sqlTime(at),
           });
           if (w.outcome) {
-            const reason = w.outcome === "rejected" ? "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก" : null;
             const decided = at + 6 * 3_600_000;
-            const outcome = w.outcome;
-            timeline.push({
-              at: decided,
-              act: () => decideWithdrawalIn(tx, row.id, outcome, reason, decided),
-            });
+            const act =
+              w.outcome === "paid"
+                ? () => payWithdrawalIn(tx, row.id, `DEMO${row.ref.replaceAll("-", "")}`, decided)
+                : () => rejectWithdrawalIn(tx, row.id, "ชื่อบัญชีปลายทางไม่ตรงกับชื่อสมาชิก", decided, null);
+            timeline.push({ at: decided, act });
           }
         },
       });

@@ -9,7 +9,7 @@ import { chatMessagesPage } from "../db/chat.js";
 import { type Db, readSnapshot } from "../db/index.js";
 import { memberTotals } from "../db/member_totals.js";
 import { FIRST_REBATES, rebatesPage } from "../db/rebates.js";
-import { rebateRecord } from "./rebates.js";
+import { rebateRecord } from "./records.js";
 
 /**
  * Rows read at a time: some 80 kB of text, below the size past which the JavaScript heap keeps

@@ -1,8 +1,10 @@
 // The Thai bank account withdrawals are paid to, with the picture of its passbook, sent for the
 // back office's review.
 
+import { fieldMessages } from "@tavo/thai";
 import { transaction } from "../db/index.js";
 import { findMember, lockMember, updateMember } from "../db/members.js";
+import { insertPayoutSubmission } from "../db/payout_submissions.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
@@ -10,6 +12,7 @@ import { requireImage, type Upload } from "./images.js";
 import { sameName } from "./names.js";
 import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
 import type { Member } from "./sessions.js";
+import { sqlTime } from "./time.js";
 import { cleanText } from "./validation.js";
 
 export interface PayoutForm {
@@ -18,7 +21,11 @@ export interface PayoutForm {
   account_name?: string | undefined;
 }
 
-/** Saves the bank account for review; a resend without a picture keeps the one on record. */
+/**
+ * Saves the bank account for review; a resend without a picture keeps the one on record. Every
+ * save is a new submission on record, so the passbook of one sent before stays with the
+ * decision it got.
+ */
 export async function savePayout(
   ctx: Ctx,
   member: Member,
@@ -32,7 +39,7 @@ export async function savePayout(
   if (code === "") throw badRequest("กรุณาเลือกธนาคาร");
   if (!bankName(code)) throw badRequest("ไม่รู้จักธนาคารนี้");
   const accountNo = (form.account_no ?? "").trim();
-  if (!/^\d{8,20}$/.test(accountNo)) throw badRequest("เลขที่บัญชีไม่ถูกต้อง");
+  if (!/^\d{8,20}$/.test(accountNo)) throw badRequest(fieldMessages.bankAccountNo);
   const accountName = cleanText(form.account_name ?? "", { message: "ชื่อบัญชีมีอักขระที่ใช้ไม่ได้" });
   if (accountName.length > 200 || !sameName(accountName, user.name))
     throw badRequest("ชื่อบัญชีต้องตรงกับชื่อในโปรไฟล์");
@@ -61,12 +68,19 @@ export async function savePayout(
         payout_status: "pending",
         payout_reject_reason: null,
       });
+      await insertPayoutSubmission(tx, {
+        user_id: member.id,
+        bank_code: code,
+        bank_account_no: accountNo,
+        bank_account_name: accountName,
+        passbook_file: passbookFile,
+        submitted_at: sqlTime(ctx.now()),
+      });
     });
   } catch (err) {
     if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);
     throw err;
   }
-  if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", user.passbook_file);
 }
 
 /** The member's own passbook picture, by the name on record. */

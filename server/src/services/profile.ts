@@ -1,6 +1,7 @@
 // The member's own record: reading it, changing name, phone and payout notes, completing a
 // profile begun by a social sign-in, the password, the avatar, and deleting the account.
 
+import { fieldMessages } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import {
@@ -13,9 +14,11 @@ import {
   updateMember,
 } from "../db/members.js";
 import { unreadNotifications } from "../db/notifications.js";
+import { takePassbookFiles } from "../db/payout_submissions.js";
 import { deleteTokensExceptSession } from "../db/push_tokens.js";
 import { deleteSessionsOf } from "../db/sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import type { MeAnswer } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
 import { requireImage, type Upload } from "./images.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
@@ -43,7 +46,7 @@ export function bankAccountLocked(user: UserRow): boolean {
 }
 
 /** The answer of GET /me. */
-export async function profileOf(ctx: Ctx, member: Member) {
+export async function profileOf(ctx: Ctx, member: Member): Promise<MeAnswer> {
   const user = await loadUser(ctx, member.id);
   return {
     user: userRecord(user),
@@ -150,7 +153,7 @@ export async function changePassword(
   let email = user.email;
   if (!email) {
     // A password signs in with an e-mail, so a member without one must give it now.
-    if (!body.email?.trim()) throw badRequest("กรุณากรอกอีเมล");
+    if (!body.email?.trim()) throw badRequest(fieldMessages.emailMissing);
     email = checkEmail(body.email);
     if (await emailTaken(ctx.db, email, member.id)) throw conflict(EMAIL_TAKEN);
   }
@@ -173,9 +176,12 @@ export async function changePassword(
  */
 export async function deleteAccount(ctx: Ctx, member: Member): Promise<void> {
   const user = await loadUser(ctx, member.id);
-  await transaction(ctx.db, (tx) => eraseMember(tx, member.id, sqlTime(ctx.now())));
+  const passbooks = await transaction(ctx.db, async (tx) => {
+    await eraseMember(tx, member.id, sqlTime(ctx.now()));
+    return takePassbookFiles(tx, member.id);
+  });
   await ctx.files.remove("avatars", user.avatar_file);
-  await ctx.files.remove("passbooks", user.passbook_file);
+  for (const file of new Set([user.passbook_file, ...passbooks])) await ctx.files.remove("passbooks", file);
 }
 
 export async function setAvatar(ctx: Ctx, member: Member, image: Upload): Promise<void> {

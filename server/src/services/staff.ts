@@ -1,6 +1,7 @@
 // Staff accounts: made from the command line (the first owner) or by an owner in the console,
 // changed only by owners. There is always at least one owner who can sign in.
 
+import { fieldMessages, STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { isUniqueViolation } from "../db/errors.js";
 import { transaction } from "../db/index.js";
 import type { StaffRole } from "../db/schema.js";
@@ -14,14 +15,13 @@ import {
 } from "../db/staff.js";
 import { deleteSessionsOfStaff } from "../db/staff_sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
-import { type Actor, audited } from "./audit.js";
+import { type Actor, audited, type NamedStaff } from "./audit.js";
 import type { Ctx } from "./context.js";
 import { hashPassword } from "./passwords.js";
 import { isStaffRole } from "./staff_roles.js";
 import { sqlTime } from "./time.js";
 import { checkEmail, checkName } from "./validation.js";
 
-export const STAFF_PASSWORD_MIN = 12;
 const EMAIL_TAKEN = "อีเมลนี้มีบัญชีพนักงานแล้ว";
 const LAST_OWNER = "ต้องมีเจ้าของ (owner) ที่ใช้งานได้อย่างน้อย 1 คน";
 
@@ -37,8 +37,7 @@ function checkRole(role: string): StaffRole {
 }
 
 function checkStaffPassword(password: string): void {
-  if ([...password].length < STAFF_PASSWORD_MIN)
-    throw badRequest(`รหัสผ่านพนักงานต้องมีอย่างน้อย ${STAFF_PASSWORD_MIN} ตัวอักษร`);
+  if ([...password].length < STAFF_PASSWORD_MIN) throw badRequest(fieldMessages.staffPasswordShort);
   if (password.length > 200) throw badRequest("รหัสผ่านยาวเกินไป");
 }
 
@@ -145,4 +144,15 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
       ];
     },
   ).then(({ after }) => ({ staff: after }));
+}
+
+/**
+ * The staff member the admin token's user names (`--as`): an account that exists and is in use.
+ * The token's holder is trusted with everything; what this adds is a name in the trail and, for
+ * approvals, a person other than the one who proposed.
+ */
+export async function staffNamed(ctx: Ctx, email: string): Promise<NamedStaff> {
+  const row = await findStaffByEmail(ctx.db, email.trim());
+  if (!row || row.disabled_at !== null) throw badRequest(`ไม่พบพนักงานที่ใช้งานอยู่ด้วยอีเมล ${email.trim()}`);
+  return { id: row.id, name: row.name, email: row.email, role: row.role };
 }

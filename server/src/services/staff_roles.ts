@@ -3,6 +3,9 @@
 // the permission it needs, and a route that names none is refused when the server starts.
 
 import type { StaffRole } from "../db/schema.js";
+import type { Permission } from "../schemas/console.js";
+
+export type { Permission };
 
 export const STAFF_ROLES = ["support", "finance", "owner"] as const satisfies readonly StaffRole[];
 
@@ -19,13 +22,13 @@ export const PERMISSIONS = {
   rebates: ["finance", "owner"],
   /** The withdrawal queue: pay or reject. */
   withdrawals: ["finance", "owner"],
+  /** Approving or declining what a colleague proposed to do with members' money. */
+  approve: ["finance", "owner"],
   /** Staff accounts. */
   staff: ["owner"],
   /** The whole audit trail. */
   audit: ["owner"],
-} as const satisfies Record<string, readonly StaffRole[]>;
-
-export type Permission = keyof typeof PERMISSIONS;
+} as const satisfies Record<Permission, readonly StaffRole[]>;
 
 export function allows(role: StaffRole, permission: Permission): boolean {
   return (PERMISSIONS[permission] as readonly StaffRole[]).includes(role);

@@ -1,7 +1,8 @@
+import { EMAIL_SHAPE, fieldMessages, MEMBER_PASSWORD_MIN, PHONE_DIGITS } from "@tavo/thai";
 import { badRequest } from "../errors.js";
 
-// The rules the app checks on the phone, repeated here with the app's own messages: a client
-// that skips its checks gets the same answer. Beyond them, free text is refused when it holds
+// The rules the app checks on the phone, checked again here with the same words (both take
+// them from @tavo/thai): a client that skips its checks gets the same answer. Beyond them, free text is refused when it holds
 // what no person types and what would mislead whoever reads it: control characters (NUL among
 // them), direction overrides that make text read differently from how it is stored, and the
 // replacement character that stands for bytes that were not UTF-8.
@@ -35,31 +36,27 @@ export function cleanText(text: string, options: { lineBreaks?: boolean; message
 
 export function checkName(name: string): string {
   const trimmed = cleanText(name, { message: "ชื่อมีอักขระที่ใช้ไม่ได้" });
-  if (visibleLength(trimmed) < 2) throw badRequest("กรุณากรอกชื่อ");
+  if (visibleLength(trimmed) < 2) throw badRequest(fieldMessages.name);
   if (trimmed.length > 100) throw badRequest("ชื่อยาวเกินไป");
   return trimmed;
 }
 
 export function checkPhone(phone: string): string {
   const trimmed = phone.trim();
-  if (!/^0\d{8,9}$/.test(trimmed.replace(/\D/g, "")) || !/^[0-9+\-\s().]*$/.test(trimmed))
-    throw badRequest("เบอร์โทรไม่ถูกต้อง");
+  if (!PHONE_DIGITS.test(trimmed.replace(/\D/g, "")) || !/^[0-9+\-\s().]*$/.test(trimmed))
+    throw badRequest(fieldMessages.phone);
   return trimmed;
 }
 
 export function checkEmail(email: string): string {
   const trimmed = email.trim();
-  if (
-    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) ||
-    !isCleanText(trimmed) ||
-    visibleLength(trimmed) !== [...trimmed].length
-  )
-    throw badRequest("รูปแบบอีเมลไม่ถูกต้อง");
+  if (!EMAIL_SHAPE.test(trimmed) || !isCleanText(trimmed) || visibleLength(trimmed) !== [...trimmed].length)
+    throw badRequest(fieldMessages.emailMalformed);
   return trimmed;
 }
 
 export function checkPassword(password: string): void {
-  if (password.length < 8) throw badRequest("รหัสผ่านต้องมีอย่างน้อย 8 ตัวอักษร");
+  if (password.length < MEMBER_PASSWORD_MIN) throw badRequest(fieldMessages.passwordShort);
 }
 
 export const CHAT_MAX = 4000;

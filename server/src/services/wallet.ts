@@ -5,8 +5,9 @@ import type { Db } from "../db/index.js";
 import { memberTotals, runningRebateCents } from "../db/member_totals.js";
 import type { UserRow } from "../db/members.js";
 import { withdrawalsOf } from "../db/withdrawals.js";
-import { bankName } from "./banks.js";
-import { usd, withdrawalRecord } from "./records.js";
+import type { DestinationRecord, SummaryRecord, WalletAnswer } from "../schemas/records.js";
+import { bankLabel } from "./banks.js";
+import { usd, walletTotalsRecord, withdrawalRecord } from "./records.js";
 
 export interface WalletTotals {
   creditedCents: number;
@@ -27,11 +28,7 @@ export async function walletTotals(db: Db, userId: number): Promise<WalletTotals
   };
 }
 
-export interface Destination {
-  method: string;
-  detail: string;
-  label: string;
-}
+export type Destination = DestinationRecord;
 
 /** Where a withdrawal would be paid now, or null when the member has no usable destination. */
 export function payoutDestination(
@@ -40,11 +37,10 @@ export function payoutDestination(
   if (user.payout_method === "bank") {
     if (!user.bank_code || !user.bank_account_no) return null;
     if (user.payout_status !== "pending" && user.payout_status !== "verified") return null;
-    const bank = bankName(user.bank_code) ?? user.bank_code.toUpperCase();
     return {
       method: "bank",
       detail: user.bank_account_no,
-      label: `${bank} •••• ${user.bank_account_no.slice(-4)}`,
+      label: bankLabel(user.bank_code, user.bank_account_no),
     };
   }
   if (user.payout_method && user.payout_detail?.trim()) {
@@ -79,14 +75,11 @@ export function bangkokDate(ms: number): string {
 }
 
 /** The wallet answer of GET /wallet. */
-export async function walletOf(db: Db, user: UserRow, minWithdrawCents: number) {
+export async function walletOf(db: Db, user: UserRow, minWithdrawCents: number): Promise<WalletAnswer> {
   const totals = await walletTotals(db, user.id);
   const withdrawals = await withdrawalsOf(db, user.id);
   return {
-    balance: usd(totals.balanceCents),
-    credited: usd(totals.creditedCents),
-    withdrawn: usd(totals.withdrawnCents),
-    pending_withdraw: usd(totals.pendingCents),
+    ...walletTotalsRecord(totals),
     min_withdraw: usd(minWithdrawCents),
     destination: payoutDestination(user),
     withdrawals: withdrawals.map(withdrawalRecord),
@@ -94,7 +87,7 @@ export async function walletOf(db: Db, user: UserRow, minWithdrawCents: number) 
 }
 
 /** The summary of GET /me; its balance and withdrawn are the wallet's. */
-export async function rebateSummary(db: Db, userId: number, nowMs: number) {
+export async function rebateSummary(db: Db, userId: number, nowMs: number): Promise<SummaryRecord> {
   const totals = await memberTotals(db, userId);
   // Open rebates of periods still running are estimates; those of ended periods await payment.
   const running = totals.rebateOpenCents > 0 ? await runningRebateCents(db, userId, bangkokDate(nowMs)) : 0;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { type AppNotification, Withdrawal } from "../models";
-import { appStateFixture, json } from "../testing/app_state_fixture";
+import { answerBaseline, appStateFixture, json } from "../testing/app_state_fixture";
 import { eventually, sleep } from "../testing/wait";
+import type { MemberData } from ".";
 
 const f = appStateFixture();
 const memberReloads = ["GET /me", "GET /accounts", "GET /rebates", "GET /wallet"];
@@ -59,6 +60,19 @@ describe("refreshAll", () => {
     // The unreadable wallet left the field as it was.
     expect(f.state.wallet.balance).toBe(0);
     expect(f.notes.count).toBe(2);
+    // What was never read is known as such, with the reason for the screens to say.
+    expect(["me", "accounts", "rebates", "wallet"].map((w) => f.state.hasLoaded(w as MemberData))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(f.state.loadFailure).toBe("เกิดข้อผิดพลาด (500)");
+    f.server.reset();
+    answerBaseline(f.server);
+    await f.state.refreshAll();
+    expect(f.state.loadFailure).toBeNull();
+    expect(f.state.hasLoaded("wallet")).toBe(true);
   });
 
   it("ends the session on a 401 from one loader and completes without error", async () => {
@@ -110,7 +124,8 @@ describe("_poll", () => {
   ])("$name", async ({ list, chatOpen, reload, banner, marked }) => {
     await f.signIn();
     f.server.on("GET /notifications", { json: { notifications: [n(1)] } });
-    await f.state._loadNotifications();
+    await f.state.refreshAll();
+    f.notes.count = 0;
     const before = f.state.incoming.value;
     f.state.chatOpen = chatOpen;
     f.server.reset();
@@ -130,7 +145,11 @@ describe("_poll", () => {
     });
 
     await f.state._poll();
-    await sleep(20);
+    // The read mark is sent without waiting: wait for it where one is due (a loaded machine sends
+    // it late), and give one the time to show where none is.
+    const marks = () => f.server.sent("POST /notifications").map((r) => r.text);
+    if (marked) await expect.poll(marks).toEqual(['{"ids":[2]}']);
+    else await sleep(20);
 
     const calls = f.server.calls;
     expect(calls).toContain(chatOpen ? "GET /chat?after=0" : "GET /chat");
@@ -139,7 +158,7 @@ describe("_poll", () => {
     expect(f.state.incoming.value === before).toBe(!banner);
     if (banner) expect(f.state.incoming.value?.id).toBe(2);
     if (reload) expect(balanceAtBanner).toBe(99);
-    expect(f.server.sent("POST /notifications").map((r) => r.text)).toEqual(marked ? ['{"ids":[2]}'] : []);
+    expect(marks()).toEqual(marked ? ['{"ids":[2]}'] : []);
     expect(f.notes.count).toBe(marked ? 2 : 1);
   });
 
@@ -152,6 +171,31 @@ describe("_poll", () => {
     await expect(f.state._poll()).resolves.toBeUndefined();
     expect(f.notes.count).toBe(0);
     expect(f.state.loggedIn).toBe(true);
+  });
+
+  it("reads the member's data that a start without the service never read, until it has it", async () => {
+    await f.signIn();
+    f.server.on("GET /me", { status: 503 }).on("GET /wallet", { status: 503 });
+    await expect(f.state.refreshAll()).rejects.toBeInstanceOf(ApiException);
+    f.server.reset();
+    answerBaseline(f.server);
+    f.server.on("GET /wallet", { status: 503 });
+    const notes = f.notes.count;
+    await f.state._poll();
+    expect(f.server.calls.sort()).toEqual(["GET /chat", "GET /me", "GET /notifications", "GET /wallet"]);
+    expect(f.state.user?.id).toBe(7);
+    expect(f.notes.count).toBe(notes + 1);
+
+    // Once read, the quiet pass is back to the notices and the chat (and what is still missing).
+    f.server.reset();
+    answerBaseline(f.server);
+    await f.state._poll();
+    expect(f.server.calls.sort()).toEqual(["GET /chat", "GET /notifications", "GET /wallet"]);
+    expect(f.state.wallet.balance).toBe(12.5);
+    f.server.reset();
+    answerBaseline(f.server);
+    await f.state._poll();
+    expect(f.server.calls.sort()).toEqual(["GET /chat", "GET /notifications"]);
   });
 
   it("ends the session on a 401", async () => {
@@ -273,6 +317,42 @@ describe("changes to the member's data", () => {
       "POST /withdrawals",
     ]);
     expect(f.state.wallet.balance).toBe(12.5);
+  });
+
+  it("withdraw folds the new withdrawal into the held wallet and totals when their reload fails, until one succeeds", async () => {
+    await f.signIn();
+    f.server
+      .on("GET /wallet", {
+        json: { balance: 125.3, pending_withdraw: 0.1, min_withdraw: 5, withdrawals: [json.withdrawal(3)] },
+      })
+      .on("GET /me", { json: json.me({ summary: json.summary(125.3) }) });
+    await f.state.refreshAll();
+    f.server
+      .on("POST /withdrawals", { json: { withdrawal: { ...json.withdrawal(9), amount_usd: 100.1 } } })
+      .on("GET /wallet", { status: 503 })
+      .on("GET /me", { status: 503 });
+    const withdrawal = await f.state.withdraw("q-1", 100.1);
+    // Exact to the cent, however the dollars are written as reals.
+    expect(f.state.wallet.balance).toBe(25.2);
+    expect(f.state.wallet.pendingWithdraw).toBe(100.2);
+    expect(f.state.wallet.withdrawals.map((w) => w.id)).toEqual([9, 3]);
+    expect(f.state.wallet.withdrawals[0]).toBe(withdrawal);
+    expect(f.state.summary.balance).toBe(25.2);
+
+    // The next reload that succeeds holds the server's figures, the withdrawal once.
+    f.server
+      .on("GET /wallet", {
+        json: {
+          balance: 25.2,
+          pending_withdraw: 100.2,
+          min_withdraw: 5,
+          withdrawals: [json.withdrawal(9), json.withdrawal(3)],
+        },
+      })
+      .on("GET /me", { json: json.me({ summary: json.summary(25.2) }) });
+    await f.state.refreshWallet();
+    expect(f.state.wallet.withdrawals.map((w) => w.id)).toEqual([9, 3]);
+    expect(f.state.wallet.withdrawals[0]).not.toBe(withdrawal);
   });
 
   it("withdraw still reloads the wallet when the answer cannot be read", async () => {

@@ -12,7 +12,7 @@ import {
   Wallet,
   Withdrawal,
 } from "../models";
-import type { AppState } from "./index";
+import type { AppState, MemberData } from "./index";
 import { answer, identitiesOf, isUnauthorized, loadInto, reloadAfterChange, settleAll } from "./readers";
 
 const pollMs = 30_000;
@@ -146,6 +146,7 @@ async function refreshEverything(s: AppState, token: string | null): Promise<voi
   ]);
   const failure = results.find((r) => r.status === "rejected");
   if (failure === undefined) {
+    if (s.api.token === token) s.loadFailure = null;
     s._notify();
     return;
   }
@@ -154,6 +155,7 @@ async function refreshEverything(s: AppState, token: string | null): Promise<voi
     s._notify();
     return;
   }
+  if (s.api.token === token) s.loadFailure = textOf(failure.reason);
   s._notify();
   throw failure.reason;
 }
@@ -170,16 +172,41 @@ export function stopPolling(s: AppState): void {
   s._pollTimer = null;
 }
 
+/** The text of a failure as the member reads it. */
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts the loaders of the member's data that has never been read in this session (a start
+ * while the service could not be reached): every poll tries them again until they succeed.
+ * Whether any brought something.
+ */
+async function loadNeverRead(s: AppState): Promise<boolean> {
+  const loaders: readonly [MemberData, () => Promise<boolean>][] = [
+    ["me", () => s._loadMe()],
+    ["accounts", () => s._loadAccounts()],
+    ["rebates", () => s._loadRebates()],
+    ["wallet", () => s._loadWallet()],
+  ];
+  const results = await Promise.allSettled(
+    loaders.filter(([what]) => !s.hasLoaded(what)).map(([, load]) => load()),
+  );
+  return results.some((r) => r.status === "fulfilled" && r.value);
+}
+
 /** One pass of background refresh. Quiet: it never raises. */
 export async function poll(s: AppState): Promise<void> {
   const token = s.api.token;
   if (token === null) return;
   try {
     const before = s.notifications[0]?.id ?? 0;
+    const filling = loadNeverRead(s);
     // The open chat's increment notifies by itself when it brings anything.
     const read = [s._loadNotifications(), s.chatOpen ? s._pollChat().then(() => false) : s._loadChat()];
     await settleAll(read);
     let changed = (await Promise.all(read)).includes(true);
+    changed = (await filling) || changed;
     // The session ended or changed meanwhile: nothing of this pass belongs to the one held now.
     if (s.api.token !== token) return;
     const newest = s.notifications[0];
@@ -245,10 +272,38 @@ export async function withdraw(s: AppState, quoteId: string, amountUsd: number):
   }
   // Reloaded even when the answer could not be read: the withdrawal exists on the server,
   // and the wallet must show it before the member thinks of trying again.
-  await reloadAfterChange(settleAll([s._loadWallet(), s._loadMe(), s._loadNotifications()]));
+  const [wallet, me] = await Promise.allSettled([s._loadWallet(), s._loadMe(), s._loadNotifications()]);
+  if (withdrawal !== null) {
+    // A reload that failed leaves figures from before the withdrawal: the answer holds it, so
+    // it is folded into what is held until the next reload that succeeds replaces them.
+    if (wallet.status === "rejected" && s.hasLoaded("wallet")) s.wallet = walletWith(s.wallet, withdrawal);
+    if (me.status === "rejected" && s.hasLoaded("me")) s.summary = summaryWith(s.summary, withdrawal);
+  }
+  for (const r of [wallet, me])
+    if (r.status === "rejected") console.warn("[state] reload after a withdrawal failed", r.reason);
   s._notify();
   if (withdrawal === null) throw unreadable;
   return withdrawal;
+}
+
+/** Dollars to whole cents, and back: the held figures move by exactly the amount withdrawn. */
+const cents = (usd: number) => Math.round(usd * 100);
+const lessCents = (usd: number, amount: number) => (cents(usd) - cents(amount)) / 100;
+
+/** The wallet with a new withdrawal on its way: listed first, its amount out of the balance. */
+function walletWith(wallet: Wallet, w: Withdrawal): Wallet {
+  if (wallet.withdrawals.some((x) => x.id === w.id)) return wallet;
+  return new Wallet({
+    ...wallet,
+    balance: lessCents(wallet.balance, w.amountUsd),
+    pendingWithdraw: (cents(wallet.pendingWithdraw) + cents(w.amountUsd)) / 100,
+    withdrawals: [w, ...wallet.withdrawals],
+  });
+}
+
+/** The member's totals with a new withdrawal on its way: its amount out of the balance. */
+function summaryWith(summary: RebateSummary, w: Withdrawal): RebateSummary {
+  return new RebateSummary({ ...summary, balance: lessCents(summary.balance, w.amountUsd) });
 }
 
 export async function saveBankPayout(

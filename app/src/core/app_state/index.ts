@@ -37,6 +37,9 @@ export interface AppStateDeps {
   ticker: QuoteHolder;
 }
 
+/** The member's data that is read from the server by one loader each. */
+export type MemberData = "me" | "accounts" | "rebates" | "wallet" | "notifications";
+
 /** Named, each optional: a field that is not given is not sent. */
 export interface ProfileChanges {
   name?: string;
@@ -86,6 +89,11 @@ export class AppState extends Listenable {
   onSessionExpired: (() => void) | null = null;
   /** The newest notification found by the last poll that found one: the shell's banner. */
   readonly incoming = new ValueNotifier<AppNotification | null>(null);
+  /**
+   * What the last full refresh failed with, in the member's words, until one succeeds: the
+   * screens say it where figures never read from the server would be.
+   */
+  loadFailure: string | null = null;
 
   // Internal to the app state's modules.
   _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -124,6 +132,15 @@ export class AppState extends Listenable {
   /** Headers for a picture address: the session header only for the service's own addresses. */
   imageHeadersFor(url: string): Record<string, string> {
     return this.api.imageHeadersFor(url);
+  }
+
+  /**
+   * Whether the member's `what` has been read from the server in this session. Until it has,
+   * its field holds the empty value it started with, which is not the member's (a balance of
+   * 0, no accounts) and is not shown as if it were.
+   */
+  hasLoaded(what: MemberData): boolean {
+    return this._read.has(`/${what}`);
   }
 
   /** Calls the listeners; the app state's modules use it after their changes. */
@@ -227,6 +244,7 @@ export class AppState extends Listenable {
     this.chatUnread = 0;
     this._read.clear();
     this._lastRefresh = null;
+    this.loadFailure = null;
   }
 
   // Data refresh and polling (data.ts)

@@ -127,7 +127,15 @@ describe("init", () => {
     const polled = new Promise<void>((resolve) => f.state.addListener(resolve));
     f.push.onPush?.();
     await polled;
-    expect(f.server.calls.sort()).toEqual(["GET /chat", "GET /notifications"]);
+    // Nothing of the member was read before it: the pass reads that too.
+    expect(f.server.calls.sort()).toEqual([
+      "GET /accounts",
+      "GET /chat",
+      "GET /me",
+      "GET /notifications",
+      "GET /rebates",
+      "GET /wallet",
+    ]);
   });
 
   it("with five wrong PINs counted before the app stopped, signs out at once and asks the server nothing", async () => {

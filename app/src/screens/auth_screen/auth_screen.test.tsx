@@ -149,3 +149,63 @@ describe("rules of the sign-in and home screens", () => {
     expect(readConflict({ error: "x" })).toBeNull();
   });
 });
+
+describe("the e-mail sign-in", () => {
+  beforeAll(() => {
+    AppConfig.setApiBaseForTests(server);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("keeps its form while it is on its way: the mode switch waits for it", async () => {
+    const realFetch = window.fetch.bind(window);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith("/auth/login")) await gate;
+      return realFetch(input, init);
+    });
+    await render(<Navigator initial={<AuthScreen />} />);
+    await page.getByLabelText("อีเมล").fill(`nobody.${Date.now()}@example.test`);
+    await page.getByLabelText("รหัสผ่าน", { exact: true }).fill("wrong-pass-1");
+    await page.getByRole("button", { name: "เข้าสู่ระบบ", exact: true }).last().click();
+    const toRegister = page.getByRole("button", { name: "สมัครสมาชิก" });
+    await expect.element(toRegister).toBeDisabled();
+    await toRegister.click({ force: true });
+    expect(page.getByLabelText("ชื่อ-นามสกุล").elements()).toHaveLength(0);
+
+    // Refused: the message shows in the form the member filled, and the switch works again.
+    release();
+    await expect.element(page.getByRole("alert")).toBeVisible();
+    expect(page.getByLabelText("ชื่อ-นามสกุล").elements()).toHaveLength(0);
+    await toRegister.click();
+    await expect.element(page.getByLabelText("ชื่อ-นามสกุล")).toBeVisible();
+  });
+});
+
+describe("the notice of a deleted account", () => {
+  /** WCAG's contrast of two computed CSS colours ("rgb(r, g, b)"). */
+  function contrast(a: string, b: string): number {
+    const lum = (css: string) => {
+      const [r = 0, g = 0, bl = 0] = (css.match(/\d+/g) ?? []).map(Number).map((v) => {
+        const c = v / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
+  it("is green on pale green at a readable contrast", async () => {
+    AppConfig.setApiBaseForTests(server);
+    await render(<Navigator initial={<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />} />);
+    const box = page.getByRole("status").filter({ hasText: "ลบบัญชีเรียบร้อยแล้ว" });
+    await expect.element(box).toBeVisible();
+    const style = getComputedStyle(box.element());
+    expect(contrast(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});

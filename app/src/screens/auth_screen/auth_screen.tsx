@@ -198,6 +198,8 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           value={register}
           onChanged={switchMode}
           label="เลือกการเข้าใช้งาน"
+          // A sign-in on its way ends in the app or in a message; the form it came from stays.
+          disabled={action.busy}
         />
         <div style={{ height: 18 }} />
         <Form onSubmit={submit} label={register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}>
@@ -287,9 +289,10 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           style={{
             margin: "26px 0 0",
             textAlign: "center",
-            // The legal risk warning: small, but at a readable contrast (4.5:1 and more).
+            // The legal risk warning: small, but at a readable size (12, the least any text
+            // of the app is drawn at) and contrast (4.5:1 and more).
             color: palette.muted,
-            fontSize: 11.5,
+            fontSize: 12,
             lineHeight: 1.5,
           }}
         >

@@ -35,7 +35,7 @@ export function SocialSection({
           onTap={disabled ? undefined : () => onSignIn(p)}
         />
       ))}
-      <TermsConsentText fontSize={11.5} lead="การดำเนินการต่อถือว่าคุณยอมรับ" center style={{ marginTop: 4 }} />
+      <TermsConsentText fontSize={12} lead="การดำเนินการต่อถือว่าคุณยอมรับ" center style={{ marginTop: 4 }} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The file a chat message carries: a picture (fetched with the session header, opened full
 // screen on a tap) or any other file, shown by its name.
-import { memo } from "react";
+import { memo, useRef } from "react";
 import { MdInsertDriveFile } from "react-icons/md";
 import type { ChatMessage } from "../../core/models";
 import { palette } from "../../theme";
@@ -19,11 +19,13 @@ const defaultRatio = 0.75;
 const ratios = new Map<string, number>();
 
 export function ChatPicture({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [loaded, setLoaded] = useSecureImage(url);
+  const failedBox = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useSecureImage(url, failedBox);
   const height = Math.round(pictureWidth * (ratios.get(url) ?? defaultRatio));
   if (loaded.state === "failed") {
     return (
       <div
+        ref={failedBox}
         role="img"
         aria-label="เปิดรูปไม่ได้"
         style={{
@@ -84,7 +86,7 @@ export function ChatPicture({ url, onOpen }: { url: string; onOpen: () => void }
           const img = e.currentTarget;
           if (img.naturalWidth > 0) ratios.set(url, img.naturalHeight / img.naturalWidth);
         }}
-        onError={() => setLoaded({ state: "failed" })}
+        onError={() => setLoaded({ state: "failed", transient: false })}
         // Until it has decoded, the box keeps the shape it had while loading; then the picture's own.
         width={pictureWidth}
         height={height}

@@ -43,6 +43,15 @@ const distanceToEnd = () => {
   return el.scrollHeight - el.scrollTop - el.clientHeight;
 };
 
+/**
+ * Waits for a conversation longer than the screen to have opened at its end. Resting at the end
+ * alone is not enough: before its first layout the list is as tall as its box, at its end
+ * already, and the move to the end is still to come.
+ */
+async function openedAtEnd(): Promise<void> {
+  await expect.poll(() => list().scrollTop > 0 && distanceToEnd() < 2).toBe(true);
+}
+
 async function openChat(): Promise<void> {
   await render(
     <>
@@ -118,7 +127,7 @@ describe("following the conversation", () => {
     const id = await memberWithConversation(30);
     await openChat();
     await expect.element(page.getByText("ข้อความที่ 30")).toBeVisible();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
     // Only what is on screen is drawn, and there is more above it.
     expect(list().scrollTop).toBeGreaterThan(1000);
     expect(list().querySelectorAll("[data-message]").length).toBeLessThan(30);
@@ -160,7 +169,7 @@ describe("following the conversation", () => {
     await state.reloadChat();
     const held = holdRequests((url) => url.includes("/api/app/chat/files/"));
     await openChat();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
 
     // Up to just below the pictures, which wait for their bytes above the view.
     list().scrollTop = 0;
@@ -219,7 +228,7 @@ describe("pull to refresh", () => {
   it("reloads the whole conversation; a failed reload only stops the indicator", async () => {
     const id = await memberWithConversation(12);
     await openChat();
-    await expect.poll(distanceToEnd).toBeLessThan(2);
+    await openedAtEnd();
     list().scrollTop = 0;
     await frames();
     const network = dropRequests((url) => url.endsWith("/api/app/chat"));
@@ -340,6 +349,8 @@ describe("pictures", () => {
     upload.release();
     await expect.element(page.getByRole("button", { name: "แนบรูป" })).toBeVisible();
     expect(picker.calls).toEqual(["gallery"]);
+    // From the gallery, 1600 wide at most and as tall as it is.
+    expect(picker.limits.map((l) => [l.maxWidth, l.maxHeight, l.jpegQuality])).toEqual([[1600, null, 85]]);
     const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
     await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBe(120);
     expect(state.chat.map((m) => [m.body, m.isImage])).toEqual([["", true]]);
@@ -376,6 +387,55 @@ describe("pictures", () => {
 
     expect(state.chat).toHaveLength(0);
     await expect.element(composer()).toHaveValue("คำอธิบาย");
+  });
+
+  it("that failed while offline load once a request gets through again, without reopening the chat", async () => {
+    const id = await signInNewMember();
+    await adminPicture(id, await pngPicture(160, 120), "สลิป");
+    await state.reloadChat();
+    const network = dropRequests((url) => url.includes("/api/app/chat/files/"));
+    await openChat();
+    await expect.element(page.getByRole("img", { name: "เปิดรูปไม่ได้" })).toBeVisible();
+
+    // Back online: the next answer of the service (the chat's own poll) brings the picture.
+    network.down = false;
+    await state._pollChat();
+    const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
+    await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBe(160);
+    expect(page.getByRole("img", { name: "เปิดรูปไม่ได้" }).elements()).toHaveLength(0);
+  });
+
+  it("that the server refuses try again only when they come back into view", async () => {
+    const id = await memberWithConversation(0);
+    await adminPicture(id, await pngPicture(160, 120));
+    for (let i = 1; i <= 30; i++) await admin(`/members/${id}/chat`, { body: `ข้อความที่ ${i}\nบรรทัดที่สอง` });
+    await state.reloadChat();
+    let refused = true;
+    let asked = 0;
+    const realFetch = window.fetch.bind(window);
+    vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes("/api/app/chat/files/")) return realFetch(input, init);
+      asked += 1;
+      return refused ? new Response("", { status: 404 }) : realFetch(input, init);
+    });
+    await openChat();
+    await expect.element(page.getByText("ข้อความที่ 30")).toBeVisible();
+    // Scrolled to the top: the picture is there, and failed.
+    list().scrollTop = 0;
+    await expect.element(page.getByRole("img", { name: "เปิดรูปไม่ได้" })).toBeVisible();
+    const before = asked;
+    // A refusal is not the network's: the service answering again does not ask once more.
+    await state._pollChat();
+    await frames(4);
+    expect(asked).toBe(before);
+
+    refused = false;
+    list().scrollTop = list().scrollHeight;
+    await expect.poll(() => page.getByRole("img", { name: "เปิดรูปไม่ได้" }).elements().length).toBe(0);
+    list().scrollTop = 0;
+    const picture = page.getByRole("button", { name: "เปิดรูปเต็มจอ" }).getByRole("img", { name: "รูปภาพ" });
+    await expect.poll(() => (picture.element() as HTMLImageElement | null)?.naturalWidth).toBe(160);
   });
 });
 

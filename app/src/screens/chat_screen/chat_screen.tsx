@@ -6,7 +6,7 @@ import { MdArrowBack, MdChatBubbleOutline } from "react-icons/md";
 import { ApiException } from "../../core/api";
 import { AppState } from "../../core/app_state";
 import type { ChatMessage } from "../../core/models";
-import { imagePicker, type PickedFile } from "../../platform/picker";
+import { chatPickLimits, imagePicker, type PickedFile } from "../../platform/picker";
 import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { hideCurrentToast, showToast } from "../../ui/toast";
@@ -108,7 +108,8 @@ export function ChatScreen() {
     picking.current = true;
     let file: PickedFile | null;
     try {
-      file = await (await imagePicker()).pick("gallery");
+      // 1600 wide at most; a tall picture (a screenshot of a statement) keeps its height.
+      file = await (await imagePicker()).pick("gallery", chatPickLimits);
     } catch (error) {
       console.warn("[chat] picking a picture failed", error);
       if (isShown()) showToast(pickFailed);

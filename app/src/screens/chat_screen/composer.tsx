@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef } from "react";
 import { MdAddPhotoAlternate, MdSend } from "react-icons/md";
 import { palette } from "../../theme";
+import { toastClearance } from "../../ui/toast";
 import { CircleIconButton, Spinner } from "../../widgets/common";
 import { controlColors } from "../../widgets/common/colors";
 import "./composer.css";
@@ -44,6 +45,7 @@ export function Composer({ text, onChanged, busy, onSend, onAttach }: ComposerPr
   const canSend = text.trim() !== "";
   return (
     <div
+      {...toastClearance}
       style={{
         flex: "none",
         display: "flex",

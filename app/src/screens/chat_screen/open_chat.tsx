@@ -6,7 +6,11 @@ import { ChatScreen } from "./chat_screen";
 // opens the chat again.
 let onItsWay = false;
 
-/** Pushes the chat screen, unless one is on the stack already. */
+/**
+ * Pushes the chat screen, unless one is on the stack already. It is the only way into the
+ * chat (the shell's push and banner, the profile, the payout and link screens, the rejection
+ * sheet), so that a chat push tapped while the chat is open never stacks a second one.
+ */
 export function pushChatScreen(): void {
   if (onItsWay) return;
   onItsWay = true;

@@ -1,6 +1,7 @@
 // The history's one list: every rebate and every withdrawal, newest first, in runs of one
 // calendar month. Pure functions of the records, so a long history is cheap to rebuild.
 import type { Rebate, Withdrawal } from "../../core/models";
+import { thMonthLong } from "../../widgets/common/format";
 
 export type HistoryFilter = "all" | "in" | "out";
 
@@ -8,22 +9,6 @@ export type HistoryFilter = "all" | "in" | "out";
 export type Entry =
   | { readonly kind: "rebate"; readonly rebate: Rebate; readonly at: Date | null }
   | { readonly kind: "withdrawal"; readonly withdrawal: Withdrawal; readonly at: Date | null };
-
-/** The full Thai month names, January first. */
-export const thMonthFull = [
-  "มกราคม",
-  "กุมภาพันธ์",
-  "มีนาคม",
-  "เมษายน",
-  "พฤษภาคม",
-  "มิถุนายน",
-  "กรกฎาคม",
-  "สิงหาคม",
-  "กันยายน",
-  "ตุลาคม",
-  "พฤศจิกายน",
-  "ธันวาคม",
-] as const;
 
 // An undated entry counts as the start of year 0, after every dated one.
 const yearZero = (() => {
@@ -60,7 +45,7 @@ function time(at: Date | null): number {
 /** "มกราคม 2568": the month and Buddhist year of the entry; "-" without a date. */
 export function groupLabel(at: Date | null): string {
   if (at === null || Number.isNaN(at.getTime())) return "-";
-  return `${thMonthFull[at.getMonth()]} ${at.getFullYear() + 543}`;
+  return thMonthLong(at);
 }
 
 /** Runs of consecutive entries with one label, in order (after sorting, one run per month). */

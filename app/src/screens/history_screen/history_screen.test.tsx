@@ -37,6 +37,8 @@ function give({
     withdrawals,
   });
   state.summary = new RebateSummary({ ...RebateSummary.empty, paid, estimated });
+  // As the loaders leave it: all three count as read from the server.
+  for (const path of ["/rebates", "/wallet", "/me"]) state._read.set(path, {});
   state._notify();
 }
 
@@ -93,6 +95,20 @@ describe("the history", () => {
     await page.getByRole("button", { name: filter }).click();
     await expect.poll(listed).toEqual(expected);
     await expect.element(page.getByRole("button", { name: filter })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("before the wallet and rebates were ever read shows no zero totals and no empty history, but why", async () => {
+    state.loadFailure = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
+    await render(<Navigator initial={<HistoryScreen />} />);
+    const totals = () => [...document.querySelectorAll("[data-total]")].map((el) => el.textContent);
+    await expect.poll(totals).toEqual(["ยอดพร้อมถอน—", "ถอนแล้วทั้งหมด—"]);
+    await expect.element(page.getByText("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "ลองอีกครั้ง" })).toBeVisible();
+    expect(page.getByText("ยังไม่มีรายการ").elements()).toHaveLength(0);
+    // Once read, the figures and the list are the member's.
+    give(mixed);
+    await expect.poll(totals).toEqual(["ยอดพร้อมถอน$54.75", "ถอนแล้วทั้งหมด$120.00"]);
+    await expect.poll(listed).toContain("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
   });
 
   it("shows the totals, the accruing line and the rows, and masks every amount but rates and lots", async () => {

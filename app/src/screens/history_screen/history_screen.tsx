@@ -18,6 +18,8 @@ import {
   FitText,
   masked,
   money,
+  NotLoaded,
+  notKnown,
   PageHeader,
   SectionLabel,
   SegmentedTabs,
@@ -33,7 +35,7 @@ const filters: readonly (readonly [HistoryFilter, string])[] = [
   ["out", "ถอนออก"],
 ];
 
-type Item = { readonly kind: "head" } | { readonly kind: "empty" } | HistoryRow;
+type Item = { readonly kind: "head" } | { readonly kind: "empty" } | { readonly kind: "unread" } | HistoryRow;
 
 const noRebates: readonly Rebate[] = [];
 
@@ -45,15 +47,23 @@ export function HistoryScreen() {
   const rebates = useListenable(state, (s) => (seen ? s.rebates : noRebates));
   const wallet = useListenable(state, (s) => (seen ? s.wallet : Wallet.empty));
   const summary = useListenable(state, (s) => (seen ? s.summary : RebateSummary.empty));
+  // What was never read from the server is not shown as zeros or as an empty history.
+  const walletKnown = useListenable(state, (s) => s.hasLoaded("wallet"));
+  const totalsKnown = useListenable(state, (s) => s.hasLoaded("wallet") && s.hasLoaded("me"));
+  const listKnown = useListenable(state, (s) => s.hasLoaded("wallet") && s.hasLoaded("rebates"));
+  const failure = useListenable(state, (s) => s.loadFailure);
   const [filter, setFilter] = useState<HistoryFilter>("all");
   const scroller = useRef<HTMLElement | null>(null);
   const pull = useAction();
 
   const items = useMemo<readonly Item[]>(() => {
     if (!seen) return [{ kind: "head" }];
+    if (!listKnown) return [{ kind: "head" }, { kind: "unread" }];
     const rows = historyRows(groups(collectEntries(rebates, wallet.withdrawals, filter)));
     return [{ kind: "head" }, ...(rows.length > 0 ? rows : [{ kind: "empty" } as const])];
-  }, [seen, rebates, wallet.withdrawals, filter]);
+  }, [seen, listKnown, rebates, wallet.withdrawals, filter]);
+  const refresh = () => pull.run(() => state.refreshAll());
+  const amount = (known: boolean, x: number) => (!known ? notKnown : hidden ? masked : money(x));
 
   const draw = (item: Item): ReactElement => {
     switch (item.kind) {
@@ -61,8 +71,8 @@ export function HistoryScreen() {
         return (
           <Head
             key="head"
-            balance={hidden ? masked : money(wallet.balance)}
-            withdrawn={hidden ? masked : money(wallet.withdrawn + summary.paid)}
+            balance={amount(walletKnown, wallet.balance)}
+            withdrawn={amount(totalsKnown, wallet.withdrawn + summary.paid)}
             estimated={summary.estimated}
             filter={filter}
             onFilter={setFilter}
@@ -78,6 +88,12 @@ export function HistoryScreen() {
             />
           </div>
         );
+      case "unread":
+        return (
+          <div key="unread" style={{ padding: "0 20px" }}>
+            <NotLoaded failure={failure} onRetry={() => void refresh()} busy={pull.busy} />
+          </div>
+        );
       case "label":
         return <MonthLabel key={item.key} label={item.label} />;
       case "entry":
@@ -86,12 +102,7 @@ export function HistoryScreen() {
   };
 
   return (
-    <PullToRefresh
-      onRefresh={() => pull.run(() => state.refreshAll())}
-      color={palette.primary}
-      scrollRef={scroller}
-      label="ประวัติ"
-    >
+    <PullToRefresh onRefresh={refresh} color={palette.primary} scrollRef={scroller} label="ประวัติ">
       <Virtualizer scrollRef={scroller} data={items}>
         {draw}
       </Virtualizer>

@@ -2,7 +2,7 @@ import { MdArrowOutward } from "react-icons/md";
 import type { Withdrawal } from "../../core/models";
 import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
-import { baht, masked, money, StatusDot, Tappable } from "../../widgets/common";
+import { baht, masked, money, rate, StatusDot, Tappable } from "../../widgets/common";
 import { WithdrawalDetailScreen } from "../withdrawal_detail_screen";
 
 /** One withdrawal as a list row; a tap opens its receipt. */
@@ -38,7 +38,7 @@ export function WithdrawalTile({ withdrawal: w, hidden }: { withdrawal: Withdraw
           {`ถอนเข้า ${w.payoutDetail}`}
         </span>
         <span className="tv-tabular" style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>
-          {`${hidden ? masked : baht(w.amountThb)} · เรท ${w.rate.toFixed(4)}`}
+          {`${hidden ? masked : baht(w.amountThb)} · เรท ${rate(w.rate)}`}
         </span>
       </div>
       <div style={{ width: 12, flex: "none" }} />

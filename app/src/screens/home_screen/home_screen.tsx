@@ -17,6 +17,8 @@ import {
   lots,
   masked,
   money,
+  NotLoaded,
+  notKnown,
   SectionTitle,
   UserAvatar,
 } from "../../widgets/common";
@@ -49,33 +51,46 @@ export function HomeScreen() {
   const accounts = useListenable(state, (s) => s.accounts);
   const brokers = useListenable(state, (s) => s.brokers);
   const rebates = useListenable(state, (s) => s.rebates);
+  // Until the member's record and accounts have been read once, their figures are not known:
+  // they are shown as such, never as the zeros the app starts with.
+  const totalsKnown = useListenable(state, (s) => s.hasLoaded("me"));
+  const accountsKnown = useListenable(state, (s) => s.hasLoaded("accounts"));
+  const failure = useListenable(state, (s) => s.loadFailure);
   // A pull that fails says why (in a toast), as the shell's own refresh does.
   const pull = useAction();
   const refresh = () => pull.run(() => state.refreshAll());
+  const amount = (text: string) => (!totalsKnown ? notKnown : hidden ? masked : text);
   return (
     <PullToRefresh onRefresh={refresh} color={palette.primary}>
       <div style={{ padding: "16px 20px 124px", display: "flex", flexDirection: "column" }}>
         <Header name={user?.name ?? ""} avatarUrl={mediaUrl(user?.avatarUrl)} />
         <div style={{ height: 18 }} />
         <RebateCard
-          amount={money(summary.balance)}
+          amount={totalsKnown ? money(summary.balance) : notKnown}
           holderName={user?.name ?? ""}
-          numberTail={numberTail(user?.id ?? 0)}
+          numberTail={user ? numberTail(user.id) : masked}
           caption="ยอดพร้อมถอน"
-          hidden={hidden}
+          hidden={hidden && totalsKnown}
         />
         <div style={{ height: 12 }} />
-        <LiveRateStrip amountUsd={summary.balance} hidden={hidden} />
+        <LiveRateStrip amountUsd={totalsKnown ? summary.balance : null} hidden={hidden} />
         <div style={{ height: 20 }} />
         <QuickActions />
         <div style={{ height: 20 }} />
         <StatsPanel
-          withdrawn={hidden ? masked : money(summary.withdrawn + summary.paid)}
-          lotsText={`${lots(summary.totalLots)} lot`}
-          estimated={hidden ? masked : `~${money(summary.estimated)}`}
+          withdrawn={amount(money(summary.withdrawn + summary.paid))}
+          lotsText={totalsKnown ? `${lots(summary.totalLots)} lot` : notKnown}
+          estimated={amount(`~${money(summary.estimated)}`)}
         />
         <div style={{ height: 26 }} />
-        <AccountsSection accounts={accounts} hidden={hidden} />
+        {accountsKnown ? (
+          <AccountsSection accounts={accounts} hidden={hidden} />
+        ) : (
+          <>
+            <SectionTitle text="บัญชีเทรด" />
+            <NotLoaded failure={failure} onRetry={() => void refresh()} busy={pull.busy} />
+          </>
+        )}
         <div style={{ height: 26 }} />
         <SectionTitle
           text="อัตราเงินคืนต่อล็อต"

@@ -2,10 +2,13 @@ import type { CSSProperties } from "react";
 import { FxTicker } from "../../core/fx_ticker";
 import { AppShadows, display, palette, withOpacity } from "../../theme";
 import { useListenable } from "../../ui/use_listenable";
-import { baht, masked, rateTime } from "../../widgets/common";
+import { baht, masked, rate, rateTime } from "../../widgets/common";
 
-/** The live USD→THB rate with an amount converted at it. Listens to the ticker while it exists. */
-export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden: boolean }) {
+/**
+ * The live USD→THB rate with an amount converted at it (none while the amount is not known).
+ * Listens to the ticker while it exists.
+ */
+export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number | null; hidden: boolean }) {
   const ticker = FxTicker.instance;
   const quote = useListenable(ticker, (t) => t.quote);
   const previous = useListenable(ticker, (t) => t.previousRate);
@@ -23,9 +26,9 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
         ? { background: palette.successDot, boxShadow: `0 0 0 3px ${palette.successTint}` }
         : { background: palette.waitingDot };
   const small: CSSProperties = { fontSize: 12.5, color: palette.muted, lineHeight: 1.4 };
-  const rate = quote ? (
+  const rateShown = quote ? (
     <b className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-      {quote.rate.toFixed(4)}
+      {rate(quote.rate)}
     </b>
   ) : null;
   return (
@@ -52,36 +55,40 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number; hidden
         <span style={{ ...small, flex: 1, minWidth: 0 }}>{error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}</span>
       ) : (
         <>
-          {/* One line at its own size; on a narrow phone it ends with an ellipsis. */}
-          <div data-rate-line="" className="tv-ellipsis tv-tabular" style={{ ...small, flex: 1 }}>
-            {quote.live ? (
-              <>
-                {"เรทสด 1 USD = "}
-                {rate}
-                {" ฿ "}
-                {direction === "up" && (
-                  <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
-                    ▲
-                  </span>
-                )}
-                {direction === "down" && (
-                  <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
-                    ▼
-                  </span>
-                )}
-              </>
-            ) : (
-              <>
-                {`ราคาปิด ${rateTime(quote.marketAt)} · 1 USD = `}
-                {rate}
-                {" ฿ "}
-              </>
-            )}
+          {/* One line at its own size. The rate is what the strip is for: on a narrow phone
+              the words before it give way (ending with an ellipsis), never the rate. */}
+          <div
+            data-rate-line=""
+            className="tv-tabular"
+            style={{ ...small, flex: 1, minWidth: 0, display: "flex", gap: 4, whiteSpace: "nowrap" }}
+          >
+            <span data-rate-lead="" className="tv-ellipsis" style={{ minWidth: 0 }}>
+              {quote.live ? "เรทสด " : `ราคาปิด ${rateTime(quote.marketAt)} · `}
+            </span>
+            <span data-rate="" style={{ flex: "none" }}>
+              {"1 USD = "}
+              {rateShown}
+              {" ฿ "}
+              {quote.live && direction === "up" && (
+                <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
+                  ▲
+                </span>
+              )}
+              {quote.live && direction === "down" && (
+                <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
+                  ▼
+                </span>
+              )}
+            </span>
           </div>
-          <span style={{ width: 8, flex: "none" }} />
-          <span className="tv-tabular" style={{ ...display(15, 700), flex: "none" }}>
-            {hidden ? masked : `≈ ${baht(quote.toThb(amountUsd))}`}
-          </span>
+          {amountUsd !== null && (
+            <>
+              <span style={{ width: 8, flex: "none" }} />
+              <span className="tv-tabular" style={{ ...display(15, 700), flex: "none" }}>
+                {hidden ? masked : `≈ ${baht(quote.toThb(amountUsd))}`}
+              </span>
+            </>
+          )}
         </>
       )}
     </div>

@@ -12,6 +12,7 @@ import {
 } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import { AppShadows, palette, withOpacity } from "../../theme";
+import { toastClearance } from "../../ui/toast";
 import { useListenable } from "../../ui/use_listenable";
 import { Tappable } from "../../widgets/common";
 import "./bottom_bar.css";
@@ -48,6 +49,7 @@ export function BottomBar({ index, onSelect }: { index: number; onSelect: (index
   return (
     <nav
       aria-label="เมนูหลัก"
+      {...toastClearance}
       style={{
         position: "absolute",
         left: 16,

@@ -6,6 +6,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { AppConfig } from "../../core/config";
+import { Push } from "../../core/push";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { MainShell } from ".";
 
@@ -161,5 +162,30 @@ describe("the incoming banner", () => {
     await expect.element(banner).toBeVisible();
     await end();
     await expect.element(banner).not.toBeInTheDocument();
+  });
+});
+
+describe("the way into the chat", () => {
+  const chatScreens = () => page.getByRole("heading", { name: "แชตกับแอดมิน" }).elements().length;
+
+  it("is one: a chat push tapped while the chat opened from the profile is open stacks no second one", async () => {
+    await signInNewMember();
+    await render(<Navigator initial={<MainShell />} />);
+    await page.getByRole("tab", { name: "ฉัน" }).click();
+    await page.getByRole("button", { name: "แชตกับแอดมิน" }).click();
+    await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
+    expect(navigatorKey.depth).toBe(2);
+
+    // What a tapped chat push runs.
+    Push.instance.onOpenChat?.();
+    expect(navigatorKey.depth).toBe(2);
+    expect(chatScreens()).toBe(1);
+
+    // Once the chat is closed, the push opens it again.
+    navigatorKey.pop();
+    await expect.poll(() => state.chatOpen).toBe(false);
+    Push.instance.onOpenChat?.();
+    await expect.poll(() => navigatorKey.depth).toBe(2);
+    await expect.element(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
   });
 });

@@ -7,6 +7,7 @@ import {
   MdChatBubbleOutline,
   MdNotificationsNone,
   MdOutlineCampaign,
+  MdOutlineGppBad,
   MdOutlineVerified,
   MdToll,
 } from "react-icons/md";
@@ -39,12 +40,24 @@ const looks: Readonly<Record<string, TypeLook>> = {
 };
 const otherLook: TypeLook = { icon: MdNotificationsNone, ...accent };
 
-export function typeLook(type: string): TypeLook {
+/**
+ * An account notice that says a review failed ("บัญชีเทรดไม่ผ่านการตรวจสอบ", the payout
+ * account's too): the danger mark, not the green check of an account that passed.
+ */
+const rejectedAccountLook: TypeLook = {
+  icon: MdOutlineGppBad,
+  color: palette.danger,
+  fill: palette.dangerTint,
+};
+
+/** The look of a notification: by its type, compared exactly, and for an account by its outcome. */
+export function typeLook(type: string, title = ""): TypeLook {
+  if (type === "account" && title.includes("ไม่ผ่าน")) return rejectedAccountLook;
   return Object.hasOwn(looks, type) ? (looks[type] as TypeLook) : otherLook;
 }
 
-function TypeIcon({ type }: { type: string }) {
-  const look = typeLook(type);
+function TypeIcon({ type, title }: { type: string; title: string }) {
+  const look = typeLook(type, title);
   const Icon = look.icon;
   return (
     <span
@@ -87,7 +100,7 @@ export const NotificationTile = memo(function NotificationTile({
       onTap={() => onTap(n)}
       style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: "14px 16px" }}
     >
-      <TypeIcon type={n.type} />
+      <TypeIcon type={n.type} title={n.title} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
           <span

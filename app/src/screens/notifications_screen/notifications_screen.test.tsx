@@ -6,6 +6,7 @@ import {
   MdChatBubbleOutline,
   MdNotificationsNone,
   MdOutlineCampaign,
+  MdOutlineGppBad,
   MdOutlineVerified,
   MdToll,
 } from "react-icons/md";
@@ -123,12 +124,17 @@ describe("the notifications tab", () => {
       ["system", MdNotificationsNone],
     ];
     for (const [type] of looks) await notify(id, type, `ประเภท ${type}`);
+    // An account that did not pass its review is no success: its own mark, not the green check.
+    await notify(id, "account", "บัญชีเทรดไม่ผ่านการตรวจสอบ");
     await state.refreshAll();
     await render(<Navigator initial={<NotificationsScreen />} />);
     for (const [type, Icon] of looks) {
       await expect.element(tile(`ประเภท ${type}`)).toBeVisible();
       expect(iconOf(tile(`ประเภท ${type}`).element()), type).toBe(await pathOf(Icon));
     }
+    const rejected = tile("บัญชีเทรดไม่ผ่านการตรวจสอบ").element();
+    expect(iconOf(rejected)).toBe(await pathOf(MdOutlineGppBad));
+    expect(getComputedStyle(rejected.querySelector("svg") as SVGElement).color).toBe("rgb(185, 28, 28)");
   });
 });
 

@@ -7,8 +7,9 @@ import { AppState } from "../../core/app_state";
 import type { AppNotification } from "../../core/models";
 import { palette } from "../../theme";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
+import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
-import { EmptyState, GroupedCard, isToday, PageHeader, SectionLabel } from "../../widgets/common";
+import { EmptyState, GroupedCard, isToday, NotLoaded, PageHeader, SectionLabel } from "../../widgets/common";
 import { pushChatScreen } from "../chat_screen";
 import { NotificationTile } from "./notification_tile";
 
@@ -45,6 +46,10 @@ export function NotificationsScreen() {
   const state = AppState.instance;
   const notifications = useListenable(state, (s) => s.notifications);
   const unread = useListenable(state, (s) => s.unread);
+  // Never read from the server: neither "all read" nor an empty list would be true.
+  const known = useListenable(state, (s) => s.hasLoaded("notifications"));
+  const failure = useListenable(state, (s) => s.loadFailure);
+  const retry = useAction();
   const { today, earlier } = useMemo(() => splitByDay(notifications), [notifications]);
 
   const open = useCallback((n: AppNotification) => {
@@ -77,10 +82,14 @@ export function NotificationsScreen() {
       <div style={{ padding: "calc(16px + env(safe-area-inset-top)) 20px 120px" }}>
         <PageHeader
           title="แจ้งเตือน"
-          subtitle={unread < 1 ? "อ่านครบแล้ว" : `ยังไม่ได้อ่าน ${unread} รายการ`}
+          subtitle={!known ? undefined : unread < 1 ? "อ่านครบแล้ว" : `ยังไม่ได้อ่าน ${unread} รายการ`}
           trailing={unread >= 1 ? <MarkAllButton /> : undefined}
         />
-        {notifications.length === 0 ? (
+        {!known ? (
+          <div style={{ marginTop: 20 }}>
+            <NotLoaded failure={failure} busy={retry.busy} onRetry={() => void retry.run(refresh)} />
+          </div>
+        ) : notifications.length === 0 ? (
           <EmptyState icon={MdNotificationsNone} title="ยังไม่มีแจ้งเตือน" />
         ) : (
           <>

@@ -6,13 +6,12 @@ import { useState } from "react";
 import { AppState } from "../../core/app_state";
 import { sameName } from "../../core/banks";
 import type { User } from "../../core/models";
-import { navigatorKey } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { useCloseScreen } from "../../ui/use_close_screen";
 import { useListenable } from "../../ui/use_listenable";
 import { type PickedImage, pickImageSheet } from "../../widgets/image_sheet";
-import { ChatScreen } from "../chat_screen";
+import { pushChatScreen } from "../chat_screen";
 import { checkBankForm } from "./bank_form";
 import { pickBank } from "./bank_picker";
 import { EditableView } from "./editable_view";
@@ -39,7 +38,6 @@ export function PayoutMethodScreen() {
 
   const profileName = user?.name ?? "";
   const locked = isPayoutLocked(user);
-  const chat = () => void navigatorKey.push(<ChatScreen />);
   const close = (message: string) => {
     showToast(message);
     closeScreen();
@@ -95,7 +93,7 @@ export function PayoutMethodScreen() {
   return (
     <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
       {locked && user ? (
-        <LockedView user={user} onChat={chat} />
+        <LockedView user={user} onChat={pushChatScreen} />
       ) : (
         <EditableView
           form={{
@@ -120,7 +118,7 @@ export function PayoutMethodScreen() {
             pickBank: () => void chooseBank(),
             pickPassbook: () => void choosePassbook(),
             save,
-            chat,
+            chat: pushChatScreen,
           }}
         />
       )}

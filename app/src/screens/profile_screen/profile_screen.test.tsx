@@ -11,6 +11,7 @@ import { Security } from "../../core/security";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { provideTabSwitch } from "../../ui/tab_switch";
 import { loginWays, nameLocked, ProfileScreen, payoutSubtitle, tail } from ".";
+import { editProfile } from "./edit_profile_sheet";
 
 const state = AppState.instance;
 
@@ -98,6 +99,40 @@ describe("the profile of a member with accounts and unpaid rebates", () => {
     const dialog = page.getByRole("alertdialog", { name: "ลบบัญชี Tavo?" });
     await expect.element(dialog.getByRole("button", { name: "ลบบัญชีถาวร" })).toBeVisible();
     expect(dialog.getByText(/ยังไม่ได้รับ/).elements()).toHaveLength(0);
+    // Nothing is under way while the dialog asks: the row shows no spinner behind it.
+    expect(document.querySelectorAll("[role='progressbar']")).toHaveLength(0);
+    await dialog.getByRole("button", { name: "ยกเลิก" }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(document.querySelectorAll("[role='progressbar']")).toHaveLength(0);
+    expect(state.loggedIn).toBe(true);
+  });
+});
+
+describe("the edit sheet", () => {
+  it("locks a verified account holder's name with a help text of two lines at most, also on the narrowest phone", async () => {
+    await page.viewport(320, 640);
+    try {
+      state.user = User.fromJson({
+        id: 1,
+        name: "สมชาย ใจดี",
+        phone: "0812345678",
+        payout_method: "bank",
+        payout_status: "verified",
+      });
+      await render(<Navigator initial={<main />} />);
+      void editProfile();
+      const name = page.getByLabelText("ชื่อ-นามสกุล");
+      await expect.element(name).toHaveAttribute("readonly");
+      const help = document.querySelector<HTMLElement>("[data-help]");
+      expect(help?.textContent).toBe("ล็อกไว้เพราะบัญชีธนาคารยืนยันแล้ว — ติดต่อแอดมินเพื่อแก้ชื่อ");
+      const line = Number.parseFloat(getComputedStyle(help as HTMLElement).lineHeight);
+      const text = (help as HTMLElement).getBoundingClientRect().height - 5;
+      expect(Math.round(text / line)).toBeLessThanOrEqual(2);
+      // Also with the phone's text made larger than this test can draw it: cut at two lines.
+      expect(getComputedStyle(help as HTMLElement).webkitLineClamp).toBe("2");
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The fifth tab ("ฉัน"): who the member is, the money rows, the trading accounts, security, the
 // account's own rows and sign-out. It keeps no data of its own: everything is drawn from the
 // app state and the lock settings, and most rows open the screens that own their subject.
-import { Fragment, type ReactNode } from "react";
+import { Fragment, type ReactNode, useRef } from "react";
 import {
   MdAccountBalance,
   MdBarChart,
@@ -32,6 +32,8 @@ import {
   GroupedCard,
   masked,
   money,
+  NotLoaded,
+  notKnown,
   RowTile,
   SectionLabel,
   SoftCard,
@@ -46,7 +48,7 @@ import { pickImageSheet } from "../../widgets/image_sheet";
 import { openLegal } from "../../widgets/legal";
 import { AuthScreen } from "../auth_screen";
 import { BrokersScreen } from "../brokers_screen";
-import { ChatScreen, showAccountRejectedSheet } from "../chat_screen";
+import { pushChatScreen, showAccountRejectedSheet } from "../chat_screen";
 import { LinkedAccountsScreen } from "../linked_accounts_screen";
 import { PayoutMethodScreen } from "../payout_method_screen";
 import { SettingsScreen } from "../settings_screen";
@@ -115,6 +117,12 @@ export function ProfileScreen() {
   const chatUnread = useListenable(state, (s) => s.chatUnread > 0);
   const hidden = useListenable(security, (s) => s.hideBalance);
   const lockOn = useListenable(security, (s) => s.lockEnabled);
+  // What was never read from the server is shown as not known, not as zeros or as nothing set.
+  const meKnown = useListenable(state, (s) => s.hasLoaded("me"));
+  const walletKnown = useListenable(state, (s) => s.hasLoaded("wallet"));
+  const accountsKnown = useListenable(state, (s) => s.hasLoaded("accounts"));
+  const failure = useListenable(state, (s) => s.loadFailure);
+  const reload = useAction();
   const avatar = useAction();
   const account = useAction<"logout" | "delete">();
   const isShown = account.isShown;
@@ -143,26 +151,27 @@ export function ProfileScreen() {
       onSuccess: () => void navigatorKey.pushAndRemoveAll(<AuthScreen />),
     });
 
-  const deleteAccount = () =>
-    account.run(
-      async () => {
-        // Earned but not paid out yet; what the wallet holds is the member's to withdraw.
-        const unpaid = state.summary.pending + state.summary.estimated;
-        if (!(await confirmDelete(unpaid)) || !isShown()) return false;
-        await state.deleteAccount();
-        return true;
-      },
-      {
-        tag: "delete",
-        onSuccess: (deleted) => {
-          if (deleted)
-            void navigatorKey.pushAndRemoveAll(<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />);
-        },
-      },
-    );
+  // The row is busy only once the deletion was confirmed: while the dialog asks, nothing runs.
+  const asking = useRef(false);
+  const deleteAccount = async () => {
+    // A second tap before the dialog is drawn asks nothing more.
+    if (asking.current || account.busy) return;
+    asking.current = true;
+    // Earned but not paid out yet; what the wallet holds is the member's to withdraw.
+    const unpaid = state.summary.pending + state.summary.estimated;
+    const confirmed = await confirmDelete(unpaid).finally(() => {
+      asking.current = false;
+    });
+    if (!confirmed || !isShown()) return;
+    await account.run(() => state.deleteAccount(), {
+      tag: "delete",
+      onSuccess: () =>
+        void navigatorKey.pushAndRemoveAll(<AuthScreen notice="ลบบัญชีเรียบร้อยแล้ว" noticeIsError={false} />),
+    });
+  };
 
   const bank = user?.payoutMethod === "bank";
-  const amount = (x: number) => (hidden ? masked : money(x));
+  const amount = (x: number, known = walletKnown) => (!known ? notKnown : hidden ? masked : money(x));
   return (
     <div style={{ height: "100%", overflowY: "auto" }}>
       <div style={{ padding: "16px 20px 120px", display: "flex", flexDirection: "column" }}>
@@ -172,7 +181,7 @@ export function ProfileScreen() {
         <MemberCard
           title={user?.createdAt ? `สมาชิกตั้งแต่ ${thMonthShort(user.createdAt)}` : "สมาชิก Tavo"}
           caption="ถอนแล้วทั้งหมด"
-          value={amount(wallet.withdrawn + summary.paid)}
+          value={amount(wallet.withdrawn + summary.paid, walletKnown && meKnown)}
         />
 
         <Section label="การเงิน">
@@ -193,9 +202,11 @@ export function ProfileScreen() {
                 title="บัญชีธนาคารรับเงิน"
                 subtitle={payoutSubtitle(user)}
                 trailing={
-                  bank
-                    ? trailingText(tail(user.payoutDetail))
-                    : trailingText("ยังไม่ได้ตั้งค่า", palette.waitingText)
+                  !meKnown
+                    ? trailingText(notKnown)
+                    : bank
+                      ? trailingText(tail(user.payoutDetail))
+                      : trailingText("ยังไม่ได้ตั้งค่า", palette.waitingText)
                 }
                 chevron
                 onTap={() => go(<PayoutMethodScreen />)}
@@ -211,8 +222,20 @@ export function ProfileScreen() {
           />
         </Section>
 
-        <Section label={`บัญชีเทรด (${accounts.length})`} actionText="เพิ่ม" onAction={() => switchTab(2)}>
-          <TradingAccounts accounts={accounts} />
+        <Section
+          label={accountsKnown ? `บัญชีเทรด (${accounts.length})` : "บัญชีเทรด"}
+          actionText="เพิ่ม"
+          onAction={() => switchTab(2)}
+        >
+          {accountsKnown ? (
+            <TradingAccounts accounts={accounts} />
+          ) : (
+            <NotLoaded
+              failure={failure}
+              onRetry={() => void reload.run(() => state.refreshAll())}
+              busy={reload.busy}
+            />
+          )}
         </Section>
 
         <Section label="ความปลอดภัย">
@@ -268,7 +291,7 @@ export function ProfileScreen() {
                   ) : undefined
                 }
                 chevron
-                onTap={() => go(<ChatScreen />)}
+                onTap={pushChatScreen}
               />,
               <RowTile
                 key="risk"

@@ -85,7 +85,8 @@ export async function creditRebates(member: TestMember, dollars: number): Promis
     broker_id: "northwind",
     period_start: "2025-01-06",
     period_end: "2025-01-12",
-    csv: `account_no,lots,amount\n${accountNo},2,${dollars.toFixed(2)}`,
+    // About $5 a lot, the broker's rate: a report's row far above it waits for a confirmation.
+    csv: `account_no,lots,amount\n${accountNo},${Math.max(1, Math.ceil(dollars / 5))},${dollars.toFixed(2)}`,
     credit: true,
   });
 }

@@ -19,6 +19,16 @@ export function amountError(text: string, wallet: Wallet): string | null {
 }
 
 /**
+ * The line under the field while nothing is wrong with what is typed: the range that may be
+ * withdrawn, or, while the balance is below the minimum, that it has not reached it (a range
+ * that ran backwards would say nothing).
+ */
+export function amountGuidance(wallet: Wallet): string {
+  if (wallet.balance < wallet.minWithdraw) return `ยอดยังไม่ถึงขั้นต่ำ ${money(wallet.minWithdraw)}`;
+  return `ถอนได้ ${money(wallet.minWithdraw)} – ${money(wallet.balance)}`;
+}
+
+/**
  * Whether the amount can be sent: within bounds, above 0 (a wallet without a minimum must not
  * send nothing), with a destination, and no withdrawal on its way.
  */

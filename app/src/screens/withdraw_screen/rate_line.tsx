@@ -1,6 +1,6 @@
 import type { FxQuote } from "../../core/fx_ticker";
 import { palette } from "../../theme";
-import { controlColors, rateTime } from "../../widgets/common";
+import { controlColors, rate, rateTime } from "../../widgets/common";
 
 export type RateDirection = "up" | "down" | null;
 
@@ -68,7 +68,7 @@ export function RateLine({
     >
       <span style={{ flex: 1, minWidth: 0, color: palette.muted }}>
         {"1 USD = "}
-        <b style={{ color: palette.ink, fontWeight: 700 }}>{quote.rate.toFixed(4)}</b>
+        <b style={{ color: palette.ink, fontWeight: 700 }}>{rate(quote.rate)}</b>
         {" THB "}
         {arrow &&
           (direction === "up" ? (

@@ -35,6 +35,8 @@ const bank = new PayoutDestination({
 });
 function wallet(balance: number, destination: PayoutDestination | null = bank) {
   state.wallet = new Wallet({ ...Wallet.empty, balance, minWithdraw: 10, destination });
+  // As a loader leaves it: the wallet counts as read from the server.
+  state._read.set("/wallet", {});
   state._notify();
 }
 
@@ -79,21 +81,44 @@ describe("the amount", () => {
   });
 
   it.each([
-    [30, ["on", "on", "off", "on"], "30.00"],
-    [0, ["off", "off", "off", "off"], ""],
+    [30, ["on", "on", "off", "on"], "30.00", "ถอนได้ $10.00 – $30.00"],
+    [0, ["off", "off", "off", "off"], "", "ยอดยังไม่ถึงขั้นต่ำ $10.00"],
+    [9.99, ["off", "off", "off", "on"], "9.99", "ถอนขั้นต่ำ $10.00"],
   ])(
-    "with a balance of %d the presets are %j and the field opens with %j",
-    async (balance, states, opening) => {
+    "with a balance of %d the presets are %j, the field opens with %j and says %j",
+    async (balance, states, opening, says) => {
       wallet(balance);
       await open();
       await expect.element(amount()).toHaveValue(opening);
       expect(presetStates()).toEqual(states);
-      if (balance > 0) {
+      await expect.element(page.getByText(says, { exact: true })).toBeVisible();
+      // A balance under the minimum is said as such, also once the field is cleared.
+      if (balance < 10) {
+        await amount().fill("");
+        await expect.element(page.getByText("ยอดยังไม่ถึงขั้นต่ำ $10.00", { exact: true })).toBeVisible();
+      }
+      if (balance >= 20) {
         await page.getByRole("button", { name: "$20", exact: true }).click();
         await expect.element(amount()).toHaveValue("20.00");
       }
     },
   );
+
+  it("before the wallet was ever read shows no zero balance, reads it, and fills it in", async () => {
+    const member = await signInNewMember();
+    await creditRebates(member, 42.5);
+    state._forgetMember();
+    const network = vi.spyOn(window, "fetch").mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    state.loadFailure = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
+    await open();
+    await expect.element(page.getByText("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต")).toBeVisible();
+    expect(document.querySelector("[data-balance]")?.textContent).toBe("—");
+    expect(page.getByText("$0.00").elements()).toHaveLength(0);
+    network.mockRestore();
+    await state.refreshWallet();
+    await expect.element(page.getByText("$42.50", { exact: true })).toBeVisible();
+    await expect.element(page.getByText("ถอนได้ $5.00 – $42.50")).toBeVisible();
+  });
 
   it("without a bank account shows the amber card and never sends", async () => {
     wallet(125.5, null);

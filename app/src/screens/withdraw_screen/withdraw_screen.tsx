@@ -1,7 +1,7 @@
 // Wallet dollars into a bank transfer in baht. The baht shown follows the live quote; on
 // submit a quote that is still valid is taken and sent with the amount, and the server
 // converts at exactly that quote, so the amount shown is the amount paid.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { MdArrowForward, MdLock } from "react-icons/md";
 import { ApiException } from "../../core/api";
 import { AppState } from "../../core/app_state";
@@ -16,6 +16,7 @@ import {
   baht,
   FitText,
   money,
+  notKnown,
   PageHeader,
   PrimaryButton,
   SectionLabel,
@@ -25,7 +26,7 @@ import {
 import { dollarAmount, PlainField } from "../../widgets/forms";
 import { PayoutMethodScreen } from "../payout_method_screen";
 import { WithdrawalDetailScreen } from "../withdrawal_detail_screen";
-import { amountError, amountValue, balanceText, canWithdraw, presets } from "./amount";
+import { amountError, amountGuidance, amountValue, balanceText, canWithdraw, presets } from "./amount";
 import { DestinationRow } from "./destination";
 import { LiveBadge, RateLine, rateDirection } from "./rate_line";
 
@@ -36,6 +37,9 @@ export function WithdrawScreen() {
   const state = AppState.instance;
   const ticker = FxTicker.instance;
   const wallet = useListenable(state, (s) => s.wallet);
+  // A wallet never read from the server is not the member's: its zeros are not shown.
+  const walletKnown = useListenable(state, (s) => s.hasLoaded("wallet"));
+  const failure = useListenable(state, (s) => s.loadFailure);
   const accountCount = useListenable(state, (s) => s.accounts.length);
   const name = useListenable(state, (s) => s.user?.name ?? "");
   // Listening to the ticker is what keeps it fetching every 5 seconds while this screen is open.
@@ -44,6 +48,11 @@ export function WithdrawScreen() {
   const tickerError = useListenable(ticker, (t) => t.error);
   const [amount, setAmount] = useState(() => balanceText(state.wallet.balance));
   const action = useAction();
+
+  // Opened before the wallet could ever be read: it is read now.
+  useEffect(() => {
+    if (!state.hasLoaded("wallet")) state.refreshWallet().catch(() => {});
+  }, []);
 
   const value = amountValue(amount);
   const error = amountError(amount, wallet);
@@ -87,7 +96,7 @@ export function WithdrawScreen() {
               {`ยอดพร้อมถอน · รวม ${accountCount} บัญชี`}
             </span>
             <span data-balance="" className="tv-tabular" style={{ ...display(24, 700) }}>
-              {money(wallet.balance)}
+              {walletKnown ? money(wallet.balance) : notKnown}
             </span>
           </div>
         </div>
@@ -109,7 +118,7 @@ export function WithdrawScreen() {
         message={
           error !== null
             ? { text: error, error: true }
-            : { text: `ถอนได้ ${money(wallet.minWithdraw)} – ${money(wallet.balance)}` }
+            : { text: walletKnown ? amountGuidance(wallet) : (failure ?? "กำลังโหลดยอดเงิน…") }
         }
       />
       <div style={{ height: 12 }} />

@@ -73,6 +73,16 @@ describe("the withdrawal receipt", () => {
     await expect.element(page.getByText(subtitle)).toBeVisible();
     await expect.element(page.getByText("฿3,612.34")).toBeVisible();
     expect(steps()).toEqual(expected);
+    // A refused withdrawal is not going to be transferred: its note says where the money is.
+    await expect
+      .element(
+        page.getByText(
+          status === "rejected"
+            ? "ยอดนี้คืนเข้ากระเป๋าแล้ว ส่งคำขอถอนใหม่ได้ทุกเมื่อ"
+            : "โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ",
+        ),
+      )
+      .toBeVisible();
     // Only a pending withdrawal has the gradient; any other status its solid colour.
     const circle = document.querySelector("[data-headline]") as HTMLElement;
     expect(circle.style.background.includes("gradient")).toBe(status === "pending");

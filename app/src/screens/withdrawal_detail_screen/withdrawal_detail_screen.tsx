@@ -13,6 +13,7 @@ import {
   GroupedCard,
   money,
   PrimaryButton,
+  rate,
   SectionLabel,
   SoftCard,
   Tappable,
@@ -122,7 +123,7 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
           dividerIndent={0}
           rows={[
             <Line key="usd" label="ถอนจากกระเป๋า" value={money(w.amountUsd)} />,
-            <Line key="rate" label="เรทที่ล็อก" value={`1 USD = ${w.rate.toFixed(4)} THB`} />,
+            <Line key="rate" label="เรทที่ล็อก" value={`1 USD = ${rate(w.rate)} THB`} />,
             <Line key="at" label="ล็อกเมื่อ" value={thDate(w.createdAt, true)} />,
             <Line key="to" label="โอนเข้า" value={w.payoutDetail} />,
             <Line key="ref" label="เลขอ้างอิง" value={w.ref} copyable />,
@@ -142,7 +143,10 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
             lineHeight: 1.5,
           }}
         >
-          โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ
+          {/* A refused withdrawal is not going to be transferred: it says where its money is. */}
+          {w.status === "rejected"
+            ? "ยอดนี้คืนเข้ากระเป๋าแล้ว ส่งคำขอถอนใหม่ได้ทุกเมื่อ"
+            : "โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ"}
         </p>
         <div style={{ flex: 1, minHeight: 20 }} />
         <PrimaryButton text={justCreated ? "เสร็จสิ้น" : "กลับ"} icon={MdCheck} onTap={done} />

@@ -2,6 +2,7 @@ import { MdArrowForward, MdSettings, MdShield } from "react-icons/md";
 import { describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { tapTargetHeight } from "../../../e2e/support/tap_target";
 import { palette } from "../../theme";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import "../test_fonts";
@@ -13,6 +14,7 @@ import {
   PrimaryButton,
   RowTile,
   SectionLabel,
+  SectionTitle,
   SegmentedTabs,
   StatusDot,
   TileIcon,
@@ -293,6 +295,27 @@ describe("rows and cards", () => {
     expect(onAction).toHaveBeenCalledOnce();
     expect(onTap).toHaveBeenCalledOnce();
     expect(settings.element().getBoundingClientRect().width).toBe(44);
+  });
+
+  it("SectionLabel's and SectionTitle's actions keep their look but take taps 44 high, clear of the card below", async () => {
+    const onCard = vi.fn();
+    const screen = await render(
+      <div style={{ padding: "40px 20px" }}>
+        <SectionLabel text="จำนวนที่ถอน (USD)" actionText="ถอนทั้งหมด" onAction={() => {}} />
+        <RowTile leading={<TileIcon icon={MdShield} />} title="บัญชีธนาคาร" onTap={onCard} />
+        <div style={{ height: 40 }} />
+        <SectionTitle text="บัญชีเทรด" actionText="เพิ่มบัญชี" onAction={() => {}} />
+      </div>,
+    );
+    for (const name of ["ถอนทั้งหมด", "เพิ่มบัญชี"]) {
+      const action = screen.getByRole("button", { name }).element();
+      expect(action.getBoundingClientRect().height, name).toBeLessThan(30);
+      expect(tapTargetHeight(action), name).toBeGreaterThanOrEqual(44);
+    }
+    // The row under the label is still the row, right up to its top edge.
+    const row = screen.getByRole("button", { name: /บัญชีธนาคาร/ }).element();
+    const box = row.getBoundingClientRect();
+    expect(row.contains(document.elementFromPoint(box.right - 30, box.top + 1))).toBe(true);
   });
 
   it("a long press on CircleIconButton shows its tooltip without running the action", async () => {

@@ -54,6 +54,7 @@ function SectionAction({ text, onAction }: { text: string; onAction?: (() => voi
     <Tappable
       as="button"
       onTap={onAction}
+      className="tv-tap-target tv-tap-up"
       splash={withOpacity(palette.deepOrange, 0.16)}
       style={{
         flex: "none",

@@ -5,6 +5,7 @@ export { controlColors } from "./colors";
 export { FitText } from "./fit_text";
 export * from "./format";
 export * from "./headers";
+export * from "./not_loaded";
 export * from "./status";
 export * from "./tabs";
 export { Spinner, Tappable, type TappableProps } from "./tap";

@@ -1,4 +1,5 @@
 import { palette } from "../../theme";
+import { controlColors } from "../common/colors";
 
 /** The rounded message box of a form: red for an error, green otherwise. */
 export function NoticeBox({ text, isError }: { text: string; isError: boolean }) {
@@ -9,7 +10,8 @@ export function NoticeBox({ text, isError }: { text: string; isError: boolean })
         borderRadius: 14,
         padding: "12px 14px",
         background: isError ? palette.dangerTint : palette.successTint,
-        color: isError ? palette.danger : palette.successText,
+        // On the pale green the palette's success text falls short of 4.5:1.
+        color: isError ? palette.danger : controlColors.successTextOnTint,
         fontSize: 14,
         lineHeight: 1.5,
       }}

@@ -34,6 +34,13 @@ export interface TextFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
+const helpClamp: CSSProperties = {
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+};
+
 /** A filled field with its icon, a label that floats up, and its message under it. */
 export function TextField({
   label,
@@ -107,11 +114,15 @@ export function TextField({
       {(error || help) && (
         <div
           id={`${id}-msg`}
+          data-help={error ? undefined : ""}
           style={{
             padding: "5px 14px 0",
             fontSize: 12.5,
             lineHeight: 1.4,
             color: error ? palette.danger : palette.muted,
+            // A help text is a hint, at most two lines under its field on the narrowest
+            // phone (read whole by assistive technology); an error is always shown whole.
+            ...(error ? {} : helpClamp),
           }}
         >
           {error || help}

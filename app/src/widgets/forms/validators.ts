@@ -1,32 +1,34 @@
 // The rules of the member's details, shared by every form that asks for them. Each returns
 // the message to show under its field, or null when the value passes; a missing text counts
-// as empty.
+// as empty. The server refuses the same values with the same words.
+
+import { EMAIL_SHAPE, fieldMessages, MEMBER_PASSWORD_MIN, PHONE_DIGITS } from "@tavo/thai";
 
 export function validateName(value: string | null | undefined): string | null {
-  return (value ?? "").trim().length >= 2 ? null : "กรุณากรอกชื่อ";
+  return (value ?? "").trim().length >= 2 ? null : fieldMessages.name;
 }
 
 /** Checked without separators; the number is sent as typed. */
 export function validatePhone(value: string | null | undefined): string | null {
-  return /^0\d{8,9}$/.test((value ?? "").replace(/\D/g, "")) ? null : "เบอร์โทรไม่ถูกต้อง";
+  return PHONE_DIGITS.test((value ?? "").replace(/\D/g, "")) ? null : fieldMessages.phone;
 }
 
 export function validateEmail(value: string | null | undefined): string | null {
-  return (value ?? "").includes("@") ? null : "กรุณากรอกอีเมล";
+  return (value ?? "").includes("@") ? null : fieldMessages.emailMissing;
 }
 
 /** The optional e-mail: empty is fine, anything else must look like an address. */
 export function validateOptionalEmail(value: string | null | undefined): string | null {
   const text = (value ?? "").trim();
   if (text === "") return null;
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) ? null : "รูปแบบอีเมลไม่ถูกต้อง";
+  return EMAIL_SHAPE.test(text) ? null : fieldMessages.emailMalformed;
 }
 
 /** A new password needs 8 characters; signing in only needs one. */
 export function validatePassword(value: string | null | undefined, register: boolean): string | null {
   const text = value ?? "";
-  if (register) return text.length >= 8 ? null : "รหัสผ่านอย่างน้อย 8 ตัวอักษร";
-  return text.length > 0 ? null : "กรุณากรอกรหัสผ่าน";
+  if (register) return text.length >= MEMBER_PASSWORD_MIN ? null : fieldMessages.passwordShort;
+  return text.length > 0 ? null : fieldMessages.passwordMissing;
 }
 
 /** Runs each field's rule; the messages of the fields that failed (empty when all passed). */
@@ -43,10 +45,10 @@ export function validateAll<F extends string>(
 
 /** A trading account's login: 5 characters at least (the field itself allows at most 15 digits). */
 export function validateTradingAccountNo(value: string | null | undefined): string | null {
-  return (value ?? "").trim().length >= 5 ? null : "กรุณากรอกเลขบัญชีเทรดให้ถูกต้อง";
+  return (value ?? "").trim().length >= 5 ? null : fieldMessages.tradingAccountNo;
 }
 
 /** A Thai bank account number, given as its digits: 8 at least, no upper limit. */
 export function validateBankAccountNo(digits: string): string | null {
-  return /^\d{8,}$/.test(digits) ? null : "เลขที่บัญชีไม่ถูกต้อง";
+  return /^\d{8,}$/.test(digits) ? null : fieldMessages.bankAccountNo;
 }

@@ -6,8 +6,10 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { notFound, Refusal } from "../../errors.js";
+import { adminActorOf } from "../../http/admin_actor.js";
 import { bearerToken } from "../../http/authentication.js";
 import { checkAttempt, countAttempt } from "../../services/sign_in_limits.js";
+import approvalRoutes from "./approvals.js";
 import memberRoutes from "./members.js";
 import reviewRoutes from "./reviews.js";
 import staffRoutes from "./staff.js";
@@ -31,8 +33,10 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
       await countAttempt(ctx, attempt);
       throw new Refusal("unauthenticated", "ต้องใช้รหัสผู้ดูแลระบบ");
     }
+    req.adminActor = await adminActorOf(ctx, req);
   });
   await app.register(memberRoutes);
   await app.register(reviewRoutes);
   await app.register(staffRoutes);
+  await app.register(approvalRoutes);
 }

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
 import { badRequest, notFound } from "../../errors.js";
+import { adminActor } from "../../http/admin_actor.js";
 import { readForm } from "../../http/multipart.js";
 import {
   AdminChatBody,
@@ -18,16 +19,18 @@ import {
   ReplyAnswer,
 } from "../../schemas/admin.js";
 import { answers, BinaryAnswer, BODY_ERRORS, IdParams } from "../../schemas/common.js";
-import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
+import { PayoutSubmissions, SubmissionParams } from "../../schemas/console.js";
 import {
   chatFileForAdmin,
   conversation,
   memberDetail,
   memberList,
   memberPassbook,
+  payoutHistory,
   replyInChat,
   replyWithPicture,
   sendNotice,
+  submissionPicture,
 } from "../../services/back_office/index.js";
 import { storedMime } from "../../services/images.js";
 
@@ -69,6 +72,29 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     },
   );
 
+  app.get(
+    "/members/:id/payout/submissions",
+    {
+      schema: { params: IdParams, response: answers({ 200: PayoutSubmissions }, [...GUARD, 400, 404]) },
+    },
+    (req) => payoutHistory(ctx, req.params.id),
+  );
+
+  app.get(
+    "/members/:id/payout/submissions/:submission/passbook",
+    {
+      schema: {
+        params: SubmissionParams,
+        response: answers({ 200: BinaryAnswer("a passbook sent before") }, [...GUARD, 400, 404]),
+      },
+    },
+    async (req, reply) => {
+      const passbook = await submissionPicture(ctx, req.params.id, req.params.submission);
+      if (!passbook) throw notFound("ไม่พบรูปหน้าสมุดบัญชี");
+      return reply.type(storedMime(passbook.name)).send(passbook.bytes);
+    },
+  );
+
   app.post(
     "/members/:id/notify",
     {
@@ -78,7 +104,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         response: answers({ 200: NoticeSent }, [...GUARD, ...BODY_ERRORS, 404]),
       },
     },
-    (req) => sendNotice(ctx, req.params.id, req.body, ADMIN_TOKEN_ACTOR),
+    (req) => sendNotice(ctx, req.params.id, req.body, adminActor(req)),
   );
 
   app.get(
@@ -106,7 +132,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         ctx,
         req.params.id,
         { body: req.body.body, authorName: req.body.author_name },
-        ADMIN_TOKEN_ACTOR,
+        adminActor(req),
       ),
   );
 
@@ -128,7 +154,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
         req.params.id,
         { body: form.fields.body ?? "", authorName: form.fields.author_name },
         file,
-        ADMIN_TOKEN_ACTOR,
+        adminActor(req),
       );
     },
   );

@@ -1,9 +1,10 @@
 // The back office's queues: trading accounts, payout bank accounts and withdrawals to decide,
-// and the rebates of the brokers' reports.
+// and the rebates of the brokers' reports (recorded, credited, voided).
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { Type } from "typebox";
+import { adminActor } from "../../http/admin_actor.js";
 import {
   AccountStatusQuery,
   CreditAnswer,
@@ -15,22 +16,24 @@ import {
   Reason,
   ReviewAccount,
   ReviewPayout,
-  ReviewWithdrawal,
   WithdrawalStatusQuery,
 } from "../../schemas/admin.js";
+import { VoidAnswer, VoidBody } from "../../schemas/approvals.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
-import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
+import { PaidAnswer, PaidBody, QueueAnswer } from "../../schemas/console.js";
 import {
   accountList,
   creditRebates,
   decideAccount,
   decidePayout,
-  decideWithdrawal,
   importRebates,
   payoutList,
+  payoutQueue,
+  payWithdrawal,
+  rejectWithdrawal,
   requiredReason,
   unlockPayout,
-  withdrawalList,
+  voidRebateEntry,
 } from "../../services/back_office/index.js";
 
 const GUARD = [401, 429] as const;
@@ -56,13 +59,13 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/accounts/:id/verify",
     { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideAccount(ctx, req.params.id, "verified", undefined, ADMIN_TOKEN_ACTOR),
+    (req) => decideAccount(ctx, req.params.id, "verified", undefined, adminActor(req)),
   );
 
   app.post(
     "/accounts/:id/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideAccount(ctx, req.params.id, "rejected", req.body.reason, ADMIN_TOKEN_ACTOR),
+    (req) => decideAccount(ctx, req.params.id, "rejected", req.body.reason, adminActor(req)),
   );
 
   app.get(
@@ -79,25 +82,28 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
   app.post(
     "/members/:id/payout/verify",
     { schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => decidePayout(ctx, req.params.id, "verified", null, ADMIN_TOKEN_ACTOR),
+    (req) => decidePayout(ctx, req.params.id, "verified", null, adminActor(req)),
   );
 
   app.post(
     "/members/:id/payout/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason), ADMIN_TOKEN_ACTOR),
+    (req) => decidePayout(ctx, req.params.id, "rejected", requiredReason(req.body.reason), adminActor(req)),
   );
 
   app.post(
     "/members/:id/payout/unlock",
     { schema: { params: IdParams, response: answers({ 200: PayoutDecided }, DECIDE) } },
-    (req) => unlockPayout(ctx, req.params.id, ADMIN_TOKEN_ACTOR),
+    (req) => unlockPayout(ctx, req.params.id, adminActor(req)),
   );
 
   app.post(
     "/rebates/import",
     {
-      schema: { body: ImportBody, response: answers({ 200: ImportAnswer }, [...GUARD, ...BODY_ERRORS, 404]) },
+      schema: {
+        body: ImportBody,
+        response: answers({ 200: ImportAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
     },
     (req) =>
       importRebates(
@@ -109,14 +115,20 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
           csv: req.body.csv,
           credit: req.body.credit === true,
           dryRun: req.body.dry_run === true,
+          confirmedLines: req.body.confirm_lines,
         },
-        ADMIN_TOKEN_ACTOR,
+        adminActor(req),
       ),
   );
 
   app.post(
     "/rebates/credit",
-    { schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS]) } },
+    {
+      schema: {
+        body: CreditBody,
+        response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
+    },
     (req) =>
       creditRebates(
         ctx,
@@ -125,8 +137,14 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
           periodEnd: req.body.period_end,
           brokerId: req.body.broker_id,
         },
-        ADMIN_TOKEN_ACTOR,
+        adminActor(req),
       ),
+  );
+
+  app.post(
+    "/rebates/:id/void",
+    { schema: { params: IdParams, body: VoidBody, response: answers({ 200: VoidAnswer }, DECIDE) } },
+    (req) => voidRebateEntry(ctx, req.params.id, requiredReason(req.body.reason), adminActor(req)),
   );
 
   app.get(
@@ -134,25 +152,27 @@ export default async function reviewRoutes(fastify: FastifyInstance): Promise<vo
     {
       schema: {
         querystring: WithdrawalStatusQuery,
-        response: answers({ 200: Type.Object({ withdrawals: Type.Array(ReviewWithdrawal) }) }, [
-          ...GUARD,
-          400,
-        ]),
+        response: answers({ 200: QueueAnswer }, [...GUARD, 400]),
       },
     },
-    (req) => withdrawalList(ctx, byStatus(req.query.status, "pending"), req.query.limit),
+    (req) => payoutQueue(ctx, byStatus(req.query.status, "pending"), req.query.limit),
   );
 
   app.post(
     "/withdrawals/:id/paid",
-    { schema: { params: IdParams, response: answers({ 200: Decided }, DECIDE) } },
-    (req) => decideWithdrawal(ctx, req.params.id, "paid", null, ADMIN_TOKEN_ACTOR),
+    { schema: { params: IdParams, body: PaidBody, response: answers({ 200: PaidAnswer }, DECIDE) } },
+    (req) =>
+      payWithdrawal(
+        ctx,
+        req.params.id,
+        { reference: req.body.reference, destination: req.body.destination },
+        adminActor(req),
+      ),
   );
 
   app.post(
     "/withdrawals/:id/reject",
     { schema: { params: IdParams, body: Reason, response: answers({ 200: Decided }, DECIDE) } },
-    (req) =>
-      decideWithdrawal(ctx, req.params.id, "rejected", requiredReason(req.body.reason), ADMIN_TOKEN_ACTOR),
+    (req) => rejectWithdrawal(ctx, req.params.id, requiredReason(req.body.reason), adminActor(req)),
   );
 }

@@ -3,9 +3,9 @@
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { adminActor } from "../../http/admin_actor.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import { NewStaffBody, StaffAnswer, StaffChangeBody, StaffList } from "../../schemas/console.js";
-import { ADMIN_TOKEN_ACTOR } from "../../services/audit.js";
 import { addStaff, changeStaff, staffList } from "../../services/staff.js";
 
 const GUARD = [401, 429] as const;
@@ -24,7 +24,7 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
         response: answers({ 200: StaffAnswer }, [...GUARD, ...BODY_ERRORS, 409]),
       },
     },
-    (req) => addStaff(ctx, ADMIN_TOKEN_ACTOR, req.body),
+    (req) => addStaff(ctx, adminActor(req), req.body),
   );
 
   app.patch(
@@ -36,6 +36,6 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
         response: answers({ 200: StaffAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
       },
     },
-    (req) => changeStaff(ctx, ADMIN_TOKEN_ACTOR, req.params.id, req.body),
+    (req) => changeStaff(ctx, adminActor(req), req.params.id, req.body),
   );
 }

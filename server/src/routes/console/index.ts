@@ -3,16 +3,27 @@
 
 import type { FastifyInstance } from "fastify";
 import { registerConsoleDocument } from "../../http/console_openapi.js";
+import approvalRoutes from "./approvals.js";
 import inboxRoutes from "./inbox.js";
 import memberRoutes from "./members.js";
 import moneyRoutes from "./money.js";
 import noticeRoutes from "./notices.js";
+import rateRoutes from "./rates.js";
 import sessionRoutes from "./session.js";
 import staffRoutes from "./staff.js";
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleDocument(app);
-  for (const routes of [sessionRoutes, inboxRoutes, memberRoutes, moneyRoutes, noticeRoutes, staffRoutes]) {
+  for (const routes of [
+    sessionRoutes,
+    inboxRoutes,
+    memberRoutes,
+    moneyRoutes,
+    rateRoutes,
+    noticeRoutes,
+    staffRoutes,
+    approvalRoutes,
+  ]) {
     await app.register(routes);
   }
 }

@@ -1,5 +1,5 @@
-// Members: the search, a member's page, the passbook picture, and the decisions on trading
-// accounts and payout bank accounts.
+// Members: the search, a member's page, the passbook picture and the bank accounts sent before,
+// and the decisions on trading accounts and payout bank accounts.
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
@@ -14,8 +14,10 @@ import {
   MemberPage,
   PayoutDecided,
   PayoutRejectBody,
+  PayoutSubmissions,
   PayoutVerifyBody,
   SearchQuery,
+  SubmissionParams,
 } from "../../schemas/console.js";
 import {
   decideAccount,
@@ -23,7 +25,9 @@ import {
   memberPage,
   memberPassbook,
   memberSearch,
+  payoutHistory,
   requiredReason,
+  submissionPicture,
   unlockPayout,
 } from "../../services/back_office/index.js";
 import { storedMime } from "../../services/images.js";
@@ -66,6 +70,34 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     },
     async (req, reply) => {
       const passbook = await memberPassbook(ctx, req.params.id);
+      if (!passbook) throw notFound("ไม่พบรูปหน้าสมุดบัญชี");
+      return reply
+        .type(storedMime(passbook.name))
+        .header("content-disposition", "inline")
+        .send(passbook.bytes);
+    },
+  );
+
+  app.get(
+    "/members/:id/payout/submissions",
+    {
+      config: read,
+      schema: { params: IdParams, response: answers({ 200: PayoutSubmissions }, [...GUARD, 400, 404]) },
+    },
+    (req) => payoutHistory(ctx, req.params.id),
+  );
+
+  app.get(
+    "/members/:id/payout/submissions/:submission/passbook",
+    {
+      config: read,
+      schema: {
+        params: SubmissionParams,
+        response: answers({ 200: BinaryAnswer("a passbook sent before") }, [...GUARD, 400, 404]),
+      },
+    },
+    async (req, reply) => {
+      const passbook = await submissionPicture(ctx, req.params.id, req.params.submission);
       if (!passbook) throw notFound("ไม่พบรูปหน้าสมุดบัญชี");
       return reply
         .type(storedMime(passbook.name))

@@ -1,11 +1,13 @@
-// Money: brokers' reports read, previewed and recorded as rebates, pending rebates credited, and
-// the withdrawal queue paid or refused.
+// Money: brokers' reports read, previewed and recorded as rebates, pending rebates credited, a
+// wrong rebate voided, and the withdrawal queue paid or refused. Credits, payments and voids
+// from the approval threshold up are proposed here and approved on the approvals page.
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { answerWithProgress, ProgressAnswer } from "../../http/progress_stream.js";
 import { staffOf } from "../../http/staff_session.js";
 import { WithdrawalStatusQuery } from "../../schemas/admin.js";
+import { VoidAnswer, VoidBody } from "../../schemas/approvals.js";
 import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
 import {
   BrokerList,
@@ -13,6 +15,7 @@ import {
   CreditBody,
   Decided,
   ImportBody,
+  PaidAnswer,
   PaidBody,
   QueueAnswer,
   ReasonBody,
@@ -20,10 +23,12 @@ import {
 import {
   checkPeriod,
   creditRebates,
-  decideWithdrawal,
   importForConsole,
   payoutQueue,
+  payWithdrawal,
+  rejectWithdrawal,
   requiredReason,
+  voidRebateEntry,
 } from "../../services/back_office/index.js";
 import { brokerList } from "../../services/brokers.js";
 
@@ -70,6 +75,7 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
               csv: req.body.csv,
               credit: req.body.credit === true,
               dryRun,
+              confirmedLines: req.body.confirm_lines,
               onProgress,
             },
             actor,
@@ -83,7 +89,10 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     "/rebates/credit",
     {
       config: rebates,
-      schema: { body: CreditBody, response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS]) },
+      schema: {
+        body: CreditBody,
+        response: answers({ 200: CreditAnswer }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
     },
     (req) =>
       creditRebates(
@@ -91,6 +100,15 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
         { periodStart: req.body.period_start, periodEnd: req.body.period_end, brokerId: req.body.broker_id },
         staffOf(req).actor,
       ),
+  );
+
+  app.post(
+    "/rebates/:id/void",
+    {
+      config: rebates,
+      schema: { params: IdParams, body: VoidBody, response: answers({ 200: VoidAnswer }, DECIDE) },
+    },
+    (req) => voidRebateEntry(ctx, req.params.id, requiredReason(req.body.reason), staffOf(req).actor),
   );
 
   app.get(
@@ -112,12 +130,15 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     "/withdrawals/:id/paid",
     {
       config: withdrawals,
-      schema: { params: IdParams, body: PaidBody, response: answers({ 200: Decided }, DECIDE) },
+      schema: { params: IdParams, body: PaidBody, response: answers({ 200: PaidAnswer }, DECIDE) },
     },
     (req) =>
-      decideWithdrawal(ctx, req.params.id, "paid", null, staffOf(req).actor, {
-        bankReference: req.body.reference,
-      }),
+      payWithdrawal(
+        ctx,
+        req.params.id,
+        { reference: req.body.reference, destination: req.body.destination },
+        staffOf(req).actor,
+      ),
   );
 
   app.post(
@@ -126,7 +147,6 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
       config: withdrawals,
       schema: { params: IdParams, body: ReasonBody, response: answers({ 200: Decided }, DECIDE) },
     },
-    (req) =>
-      decideWithdrawal(ctx, req.params.id, "rejected", requiredReason(req.body.reason), staffOf(req).actor),
+    (req) => rejectWithdrawal(ctx, req.params.id, requiredReason(req.body.reason), staffOf(req).actor),
   );
 }

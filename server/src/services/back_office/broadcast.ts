@@ -2,6 +2,7 @@
 // every signed-in phone. The pushes go out after the answer, a few at a time: a service with
 // many members does not keep the staff member waiting, and a failed push never undoes a notice.
 
+import { count as countText } from "@tavo/thai";
 import { countLiveMembers, everyLiveToken, notifyEveryMember } from "../../db/broadcast.js";
 import { deleteTokens } from "../../db/push_tokens.js";
 import { conflict } from "../../errors.js";
@@ -36,7 +37,7 @@ export async function noticeToEveryone(
     async (tx) => {
       const members = await countLiveMembers(tx);
       if (members !== expected) {
-        throw conflict(`จำนวนผู้รับเปลี่ยนเป็น ${members.toLocaleString("en-US")} คน กรุณายืนยันอีกครั้ง`, {
+        throw conflict(`จำนวนผู้รับเปลี่ยนเป็น ${countText(members)} คน กรุณายืนยันอีกครั้ง`, {
           members,
         });
       }
@@ -47,7 +48,7 @@ export async function noticeToEveryone(
         action: "notice.all",
         userId: null,
         subject: "every member",
-        detail: `${clean.title}: ${clean.body} (ส่งถึง ${count.toLocaleString("en-US")} คน)`,
+        detail: `${clean.title}: ${clean.body} (ส่งถึง ${countText(count)} คน)`,
       },
     ],
   );

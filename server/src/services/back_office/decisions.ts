@@ -1,7 +1,5 @@
-// The back office's decisions: trading accounts under the partner code, payout bank accounts,
-// and withdrawals paid or refused.
+// The back office's decisions: trading accounts under the partner code, and payout bank accounts.
 
-import { createHash } from "node:crypto";
 import {
   accountForDecision,
   accountsForReview,
@@ -10,17 +8,13 @@ import {
 } from "../../db/accounts.js";
 import { type Db, transaction } from "../../db/index.js";
 import { lockMember, membersWithPayout, updateMember } from "../../db/members.js";
-import type { AccountStatus, PayoutStatus, WithdrawalStatus } from "../../db/schema.js";
-import { setBankReference } from "../../db/withdrawal_queue.js";
-import {
-  decideWithdrawal as setWithdrawalDecision,
-  withdrawalForDecision,
-  withdrawalsForReview,
-} from "../../db/withdrawals.js";
+import { decideLatestSubmission } from "../../db/payout_submissions.js";
+import type { AccountStatus, PayoutStatus } from "../../db/schema.js";
 import { badRequest, conflict, notFound } from "../../errors.js";
-import { type Actor, type AuditFact, audited } from "../audit.js";
+import { type Actor, type AuditFact, actorLabel, audited } from "../audit.js";
 import type { Ctx } from "../context.js";
-import { usdText, userRecord } from "../records.js";
+import { payoutVersion } from "../payout_version.js";
+import { userRecord } from "../records.js";
 import { sqlTime } from "../time.js";
 import { cleanText } from "../validation.js";
 import { payoutDestination } from "../wallet.js";
@@ -104,35 +98,6 @@ export function payoutList(ctx: Ctx, status: PayoutStatus | null, limit: number 
   return membersWithPayout(ctx.db, status, limit ?? 200).then((payouts) => ({ payouts }));
 }
 
-/** The payout details a decision is about, as staff see them. */
-interface PayoutShown {
-  payout_status: string;
-  payout_method: string | null;
-  payout_detail: string | null;
-  bank_code: string | null;
-  bank_account_no: string | null;
-  bank_account_name: string | null;
-  passbook_url: string | null;
-}
-
-/**
- * A short fingerprint of the payout details on record and their state. The console sends back
- * the one it showed, so that a decision never applies to details the member changed after the
- * page was read (verifying an account number staff never saw), nor undoes a colleague's.
- */
-export function payoutVersion(shown: PayoutShown): string {
-  const fields = [
-    shown.payout_status,
-    shown.payout_method,
-    shown.payout_detail,
-    shown.bank_code,
-    shown.bank_account_no,
-    shown.bank_account_name,
-    shown.passbook_url,
-  ];
-  return createHash("sha256").update(JSON.stringify(fields)).digest("base64url").slice(0, 22);
-}
-
 export const PAYOUT_CHANGED = "บัญชีรับเงินนี้เปลี่ยนไปแล้ว กรุณาตรวจสอบข้อมูลใหม่อีกครั้ง";
 
 export async function decidePayoutIn(
@@ -142,6 +107,7 @@ export async function decidePayoutIn(
   reason: string | null,
   now: number,
   seen: string | null = null,
+  by: string | null = null,
 ): Promise<ActionResult<{ payout_status: Decision }>> {
   const out: Notice[] = [];
   await transaction(db, async (tx) => {
@@ -161,6 +127,12 @@ export async function decidePayoutIn(
     await updateMember(tx, userId, {
       payout_status: decision,
       payout_reject_reason: decision === "rejected" ? reason : null,
+    });
+    await decideLatestSubmission(tx, userId, {
+      status: decision,
+      reason: decision === "rejected" ? reason : null,
+      at: sqlTime(now),
+      by,
     });
     const label = payoutDestination({ ...user, payout_status: "verified" })?.label ?? "บัญชีรับเงิน";
     const content =
@@ -192,7 +164,7 @@ export async function decidePayout(
     actor,
     now,
     async (tx) => {
-      const result = await decidePayoutIn(tx, userId, decision, reason, now, seen);
+      const result = await decidePayoutIn(tx, userId, decision, reason, now, seen, actorLabel(actor));
       return { result, user: await liveMember(tx, userId) };
     },
     ({ user }): AuditFact[] => [
@@ -240,77 +212,4 @@ export async function unlockPayout(ctx: Ctx, userId: number, actor: Actor) {
     ],
   );
   return finish(ctx, { value: { payout_status: "pending" as const }, notices: out });
-}
-
-export async function withdrawalList(ctx: Ctx, status: WithdrawalStatus | null, limit: number | undefined) {
-  const rows = await withdrawalsForReview(ctx.db, status, limit ?? 200);
-  return {
-    withdrawals: rows.map(({ amount_cents, rate_e4, amount_satang, ...r }) => ({
-      ...r,
-      amount_usd: amount_cents / 100,
-      rate: rate_e4 / 10_000,
-      amount_thb: amount_satang / 100,
-    })),
-  };
-}
-
-export async function decideWithdrawalIn(
-  db: Db,
-  withdrawalId: number,
-  decision: "paid" | "rejected",
-  reason: string | null,
-  now: number,
-): Promise<ActionResult<{ id: number; status: "paid" | "rejected" }>> {
-  if (decision === "rejected" && !reason) throw badRequest("กรุณาระบุเหตุผล");
-  const out: Notice[] = [];
-  const at = sqlTime(now);
-  await transaction(db, async (tx) => {
-    const w = await withdrawalForDecision(tx, withdrawalId);
-    if (!w) throw notFound("ไม่พบรายการถอน");
-    // A rejected withdrawal no longer counts against the balance: that is the refund. The
-    // update only takes a pending one, so a payment and a refusal racing cannot both happen.
-    const decided = await setWithdrawalDecision(tx, w.id, { status: decision, reason, at });
-    if (!decided) throw conflict("รายการถอนนี้ดำเนินการไปแล้ว");
-    const content =
-      decision === "paid"
-        ? notices.withdrawalPaid(w.amount_cents, w.amount_satang, w.payout_detail)
-        : notices.withdrawalRejected(w.amount_cents, reason ?? "");
-    await notify(tx, out, w.user_id, content, at);
-  });
-  return { value: { id: withdrawalId, status: decision }, notices: out };
-}
-
-export async function decideWithdrawal(
-  ctx: Ctx,
-  withdrawalId: number,
-  decision: "paid" | "rejected",
-  reason: string | null,
-  actor: Actor,
-  options: { bankReference?: string | undefined } = {},
-) {
-  const reference = options.bankReference === undefined ? "" : cleanText(options.bankReference);
-  if (options.bankReference !== undefined && reference === "") throw badRequest("กรุณากรอกเลขอ้างอิงการโอน");
-  const now = ctx.now();
-  const { result } = await audited(
-    ctx.db,
-    actor,
-    now,
-    async (tx) => {
-      const result = await decideWithdrawalIn(tx, withdrawalId, decision, reason, now);
-      if (reference !== "") await setBankReference(tx, withdrawalId, reference);
-      return { result, withdrawal: await withdrawalForDecision(tx, withdrawalId) };
-    },
-    ({ withdrawal: w }): AuditFact[] => [
-      {
-        action: decision === "paid" ? "withdrawal.paid" : "withdrawal.reject",
-        userId: w?.user_id ?? null,
-        subject: `withdrawal ${withdrawalId}`,
-        detail:
-          decision === "paid"
-            ? `โอนแล้ว ${usdText(w?.amount_cents ?? 0)} เข้า ${w?.payout_detail}${reference ? ` อ้างอิง ${reference}` : ""}`
-            : `ปฏิเสธการถอน ${usdText(w?.amount_cents ?? 0)}: ${reason ?? ""}`,
-      },
-    ],
-  );
-  return finish(ctx, result);
 }

@@ -3,11 +3,15 @@
 
 import { markMemberMessagesRead } from "../../db/chat.js";
 import { conversationAfter, inboxConversations, unreadByStaff } from "../../db/inbox.js";
+import type { ConversationAnswer, InboxAnswer } from "../../schemas/console.js";
 import type { Ctx } from "../context.js";
 import { AVATAR_PATH } from "../records.js";
 import { sqlTime } from "../time.js";
 
-export async function inbox(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
+export async function inbox(
+  ctx: Ctx,
+  search: { q?: string | undefined; limit?: number | undefined },
+): Promise<InboxAnswer> {
   const rows = await inboxConversations(ctx.db, { q: search.q, limit: search.limit ?? 100 });
   return {
     conversations: rows.map(({ avatar_file, last_document_id, ...r }) => ({
@@ -20,7 +24,11 @@ export async function inbox(ctx: Ctx, search: { q?: string | undefined; limit?: 
 }
 
 /** The messages after `after` (all with 0); the member's messages are read by staff from now. */
-export async function staffConversation(ctx: Ctx, userId: number, after: number) {
+export async function staffConversation(
+  ctx: Ctx,
+  userId: number,
+  after: number,
+): Promise<ConversationAnswer> {
   const messages = await conversationAfter(ctx.db, userId, after);
   if (messages.some((m) => m.sender === "user")) {
     await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()));

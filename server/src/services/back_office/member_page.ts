@@ -6,17 +6,22 @@ import { accountsOf } from "../../db/accounts.js";
 import { auditEntries } from "../../db/audit.js";
 import { findMembers } from "../../db/member_search.js";
 import { newestNotifications } from "../../db/notifications.js";
+import { rebatesAwaitingVoid } from "../../db/proposals.js";
 import { rebatesOf } from "../../db/rebates.js";
 import { withdrawalsWithReference } from "../../db/withdrawal_queue.js";
+import type { MemberList, MemberPage } from "../../schemas/console.js";
 import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import { sameName } from "../names.js";
-import { AVATAR_PATH, usd } from "../records.js";
+import { payoutVersion } from "../payout_version.js";
+import { AVATAR_PATH, accountRecord, rebateRecord, usd, withdrawalRecord } from "../records.js";
 import { walletTotals } from "../wallet.js";
-import { payoutVersion } from "./decisions.js";
 import { memberDetail } from "./members.js";
 
-export async function memberSearch(ctx: Ctx, search: { q?: string | undefined; limit?: number | undefined }) {
+export async function memberSearch(
+  ctx: Ctx,
+  search: { q?: string | undefined; limit?: number | undefined },
+): Promise<MemberList> {
   const rows = await findMembers(ctx.db, { q: search.q, limit: search.limit ?? 50 });
   const members = [];
   for (const { avatar_file, accounts, ...r } of rows) {
@@ -31,11 +36,12 @@ export async function memberSearch(ctx: Ctx, search: { q?: string | undefined; l
   return { members };
 }
 
-export async function memberPage(ctx: Ctx, userId: number) {
+export async function memberPage(ctx: Ctx, userId: number): Promise<MemberPage> {
   const detail = await memberDetail(ctx, userId);
   const user = detail.member;
   const accounts = await accountsOf(ctx.db, userId);
   const rebates = await rebatesOf(ctx.db, userId);
+  const voiding = await rebatesAwaitingVoid(ctx.db, userId);
   const withdrawals = await withdrawalsWithReference(ctx.db, userId);
   return {
     member: user,
@@ -56,21 +62,13 @@ export async function memberPage(ctx: Ctx, userId: number) {
       destination: detail.destination?.label ?? null,
       version: payoutVersion(user),
     },
-    accounts: accounts.map(({ rebate_cents, broker_color, logo, ...a }) => ({
-      ...a,
-      rebate_total: usd(Number(rebate_cents ?? 0)),
+    accounts: accounts.map((a) => ({ ...accountRecord(a), reject_reason: a.reject_reason })),
+    rebates: rebates.map((r) => ({
+      ...rebateRecord(r),
+      void_reason: r.void_reason,
+      void_waiting: voiding.has(r.id),
     })),
-    rebates: rebates.map(({ amount_cents, broker_color, wallet, ...r }) => ({
-      ...r,
-      amount: usd(amount_cents),
-      wallet: wallet === 1,
-    })),
-    withdrawals: withdrawals.map(({ amount_cents, rate_e4, amount_satang, ...w }) => ({
-      ...w,
-      amount_usd: usd(amount_cents),
-      rate: rate_e4 / 10_000,
-      amount_thb: amount_satang / 100,
-    })),
+    withdrawals: withdrawals.map((w) => ({ ...withdrawalRecord(w), bank_reference: w.bank_reference })),
     notifications: await newestNotifications(ctx.db, userId),
     audit: await auditEntries(ctx.db, { userId, limit: 200 }),
   };

@@ -1,12 +1,16 @@
-// The back office on one member: the list and search, the record, the passbook, a notice.
+// The back office on one member: the list and search, the record, the passbook and the history
+// of the bank accounts sent, a notice.
 
 import { accountsOfMember } from "../../db/accounts.js";
 import { identitiesOf, passbookOf, searchMembers } from "../../db/members.js";
+import { submissionPassbook, submissionsOf } from "../../db/payout_submissions.js";
 import { badRequest } from "../../errors.js";
+import type { MemberDetail, MemberRow } from "../../schemas/admin.js";
 import { type Actor, audited } from "../audit.js";
+import { bankName } from "../banks.js";
 import type { Ctx } from "../context.js";
 import type { NotificationContent } from "../notifications.js";
-import { userRecord } from "../records.js";
+import { userRecord, walletTotalsRecord } from "../records.js";
 import { sqlTime } from "../time.js";
 import { cleanText } from "../validation.js";
 import { payoutDestination, walletTotals } from "../wallet.js";
@@ -15,7 +19,7 @@ import { finish, liveMember, type Notice, notify } from "./actions.js";
 export async function memberList(
   ctx: Ctx,
   search: { q?: string | undefined; limit?: number | undefined; offset?: number | undefined },
-) {
+): Promise<{ members: MemberRow[] }> {
   const rows = await searchMembers(ctx.db, {
     q: search.q,
     limit: search.limit ?? 100,
@@ -29,7 +33,7 @@ export async function memberList(
   return { members };
 }
 
-export async function memberDetail(ctx: Ctx, userId: number) {
+export async function memberDetail(ctx: Ctx, userId: number): Promise<MemberDetail> {
   const user = await liveMember(ctx.db, userId);
   const totals = await walletTotals(ctx.db, user.id);
   return {
@@ -37,12 +41,7 @@ export async function memberDetail(ctx: Ctx, userId: number) {
     has_password: user.password_hash !== null,
     identities: await identitiesOf(ctx.db, user.id),
     destination: payoutDestination(user),
-    wallet: {
-      balance: totals.balanceCents / 100,
-      credited: totals.creditedCents / 100,
-      withdrawn: totals.withdrawnCents / 100,
-      pending_withdraw: totals.pendingCents / 100,
-    },
+    wallet: walletTotalsRecord(totals),
     accounts: await accountsOfMember(ctx.db, user.id),
   };
 }
@@ -89,4 +88,33 @@ export async function sendNotice(ctx: Ctx, userId: number, content: Notification
     ],
   );
   return finish(ctx, { value: { ok: true }, notices: out });
+}
+
+/** Every bank account the member sent, newest first, with the decision each got. */
+export async function payoutHistory(ctx: Ctx, userId: number) {
+  await liveMember(ctx.db, userId);
+  const rows = await submissionsOf(ctx.db, userId);
+  return {
+    submissions: rows.map(
+      ({ passbook_file, bank_code, bank_account_no, bank_account_name, user_id: _u, ...s }) => ({
+        ...s,
+        bank_code,
+        bank_name: bankName(bank_code) ?? bank_code,
+        account_no: bank_account_no,
+        account_name: bank_account_name,
+        has_passbook: passbook_file !== null,
+      }),
+    ),
+  };
+}
+
+/** The passbook picture of one of the member's submissions. */
+export async function submissionPicture(
+  ctx: Ctx,
+  userId: number,
+  submissionId: number,
+): Promise<{ name: string; bytes: Buffer } | null> {
+  const name = await submissionPassbook(ctx.db, userId, submissionId);
+  const bytes = name ? await ctx.files.read("passbooks", name) : null;
+  return name && bytes ? { name, bytes } : null;
 }

@@ -2,6 +2,7 @@
 // member named, so staff see whom every line pays before anything is recorded.
 
 import { memberNames } from "../../db/member_search.js";
+import type { ImportResult } from "../../schemas/console.js";
 import type { Actor } from "../audit.js";
 import type { Ctx } from "../context.js";
 import { importRebates, type RebateImport } from "./rebates.js";
@@ -10,7 +11,7 @@ export async function importForConsole(
   ctx: Ctx,
   input: Omit<RebateImport, "rows"> & { csv: string },
   actor: Actor,
-) {
+): Promise<ImportResult> {
   const result = await importRebates(ctx, input, actor);
   const names = await memberNames(ctx.db, [...new Set(result.rows.map((r) => r.user_id))]);
   return {

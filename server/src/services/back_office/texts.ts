@@ -1,36 +1,8 @@
-// The Thai texts of the notifications the back office sends, and the small formatters they use.
+// The Thai texts of the notifications the back office sends.
 
+import { lots as lotsText } from "@tavo/thai";
 import type { NotificationContent } from "../notifications.js";
 import { bahtText, usdText } from "../records.js";
-
-const MONTHS = [
-  "ม.ค.",
-  "ก.พ.",
-  "มี.ค.",
-  "เม.ย.",
-  "พ.ค.",
-  "มิ.ย.",
-  "ก.ค.",
-  "ส.ค.",
-  "ก.ย.",
-  "ต.ค.",
-  "พ.ย.",
-  "ธ.ค.",
-];
-
-function dateParts(iso: string): { d: number; m: string; y: number } {
-  const [y, m, d] = iso.split("-").map((p) => Number.parseInt(p, 10));
-  return { d: d ?? 1, m: MONTHS[(m ?? 1) - 1] ?? "", y: (y ?? 1970) + 543 };
-}
-
-/** "1–31 ม.ค. 2568", "16 ม.ค. – 15 ก.พ. 2568", "16 ธ.ค. 2567 – 15 ม.ค. 2568" (Buddhist-era years). */
-export function periodText(start: string, end: string): string {
-  const a = dateParts(start);
-  const b = dateParts(end);
-  if (a.y !== b.y) return `${a.d} ${a.m} ${a.y} – ${b.d} ${b.m} ${b.y}`;
-  if (a.m !== b.m) return `${a.d} ${a.m} – ${b.d} ${b.m} ${b.y}`;
-  return `${a.d}–${b.d} ${b.m} ${b.y}`;
-}
 
 export const ADMIN_REPLY_TITLE = "แอดมินตอบกลับแล้ว";
 
@@ -75,7 +47,7 @@ export const notices = {
     return {
       type: "rebate",
       title: "สรุปเงินคืนรอบใหม่",
-      body: `รอบ ${period} ได้เงินคืน ${usdText(cents)} จาก ${lots.toLocaleString("en-US", { maximumFractionDigits: 2 })} ล็อต รอเข้ากระเป๋า`,
+      body: `รอบ ${period} ได้เงินคืน ${usdText(cents)} จาก ${lotsText(lots)} ล็อต รอเข้ากระเป๋า`,
     };
   },
   rebateCredited(period: string, cents: number): NotificationContent {
@@ -83,6 +55,13 @@ export const notices = {
       type: "rebate",
       title: "เงินคืนเข้ากระเป๋าแล้ว",
       body: `เงินคืนรอบ ${period} ${usdText(cents)} เข้ากระเป๋าแล้ว ถอนได้เลย`,
+    };
+  },
+  rebateVoided(broker: string, period: string, cents: number, reason: string): NotificationContent {
+    return {
+      type: "rebate",
+      title: "ยกเลิกเงินคืนที่บันทึกผิด",
+      body: `เงินคืน ${broker} รอบ ${period} ${usdText(cents)} ถูกยกเลิก: ${reason}`,
     };
   },
   withdrawalPaid(cents: number, satang: number, detail: string): NotificationContent {

@@ -1,0 +1,252 @@
+// What colleagues proposed to do with members' money (credit a report, pay a withdrawal, void a
+// rebate), each with who proposed it and when and everything it moves, for a second finance
+// member or owner to approve or decline. Nobody approves their own proposal; the server checks
+// each one again at the moment it is approved, and refuses it when anything changed since.
+
+import {
+  type ProposalRecord as Proposal,
+  ProposalDecided,
+  ProposalList,
+} from "@tavo/server/schemas/approvals";
+import { type ReactNode, useId, useState } from "react";
+import { request } from "../api.ts";
+import { baht, money, period, rate, when } from "../format.ts";
+import { Link } from "../router.tsx";
+import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
+import { ReportRows } from "../ui/report_rows.tsx";
+import { useLoad } from "../ui/use_load.ts";
+
+type View = "waiting" | "decided";
+
+export const KIND_NAMES: Record<Proposal["kind"], string> = {
+  rebate_import: "บันทึกและเครดิตเงินคืน",
+  rebate_credit: "เครดิตเงินคืนที่รอ",
+  withdrawal_pay: "โอนเงินถอน",
+  rebate_void: "ยกเลิกเงินคืน",
+};
+
+const STATUS_NAMES: Record<Proposal["status"], string> = {
+  waiting: "รออนุมัติ",
+  approved: "อนุมัติแล้ว",
+  declined: "ไม่อนุมัติ",
+};
+
+/** A proposer takes their own proposal back; anyone else declines it. */
+const declineWord = (p: Proposal) => (p.yours ? "ถอนข้อเสนอ" : "ไม่อนุมัติ");
+
+export function ApprovalsPage() {
+  const [view, setView] = useState<View>("waiting");
+  const [approving, setApproving] = useState<Proposal | null>(null);
+  const [declining, setDeclining] = useState<Proposal | null>(null);
+  const list = useLoad(() => request(`/approvals?status=${view}`, ProposalList), view, 10_000);
+  const viewId = useId();
+  const threshold = list.value?.approval_threshold_usd ?? 0;
+
+  return (
+    <section aria-labelledby="approvals-title">
+      <header className="page-head">
+        <h1 id="approvals-title">รออนุมัติ</h1>
+        <div className="head-actions">
+          <label htmlFor={viewId}>แสดง</label>
+          <select id={viewId} value={view} onChange={(e) => setView(e.target.value as View)}>
+            <option value="waiting">รออนุมัติ</option>
+            <option value="decided">ตัดสินแล้ว</option>
+          </select>
+        </div>
+      </header>
+      <p className="muted">
+        การเครดิตเงินคืน การโอนเงินถอน และการยกเลิกเงินคืน
+        {threshold > 0 ? ` ตั้งแต่ ${money(threshold)} ขึ้นไป` : "ทุกรายการ"}
+        ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ ผู้เสนออนุมัติเองไม่ได้
+      </p>
+      {list.error ? <p className="form-error">{list.error}</p> : null}
+      {!list.value && !list.error ? <Loading /> : null}
+      {list.value?.proposals.length === 0 ? (
+        <Empty>{view === "waiting" ? "ไม่มีรายการที่รออนุมัติ" : "ยังไม่มีรายการที่ตัดสินแล้ว"}</Empty>
+      ) : null}
+      <ul className="queue">
+        {list.value?.proposals.map((p) => (
+          <ProposalCard
+            key={p.id}
+            p={p}
+            onApprove={() => setApproving(p)}
+            onDecline={() => setDeclining(p)}
+          />
+        ))}
+      </ul>
+      <ConfirmDialog
+        open={approving !== null}
+        title={approving ? `อนุมัติ${KIND_NAMES[approving.kind]} ${money(approving.amount_usd)}` : ""}
+        confirm="อนุมัติ"
+        done={approving ? `อนุมัติแล้ว: ${approving.summary}` : ""}
+        onClose={() => setApproving(null)}
+        onConfirm={() =>
+          approving
+            ? request(`/approvals/${approving.id}/approve`, ProposalDecided, { body: {} })
+            : Promise.resolve()
+        }
+        settle={list.reload}
+      >
+        <p>{approving?.summary}</p>
+        <p>
+          เสนอโดย {approving?.proposed_by_name} เมื่อ {when(approving?.proposed_at)} · เงินจะเคลื่อนไหวทันทีที่อนุมัติ
+          ระบบตรวจซ้ำก่อนบันทึก หากมีสิ่งใดเปลี่ยนไปจะไม่ทำรายการ
+        </p>
+      </ConfirmDialog>
+      <ReasonDialog
+        open={declining !== null}
+        title={
+          declining
+            ? `${declineWord(declining)}${KIND_NAMES[declining.kind]} ${money(declining.amount_usd)}`
+            : ""
+        }
+        confirm={declining ? declineWord(declining) : "ไม่อนุมัติ"}
+        label="เหตุผล (ผู้เสนอและบันทึกการทำงานจะเห็นข้อความนี้)"
+        done={declining ? `${declineWord(declining)}แล้ว: ${declining.summary}` : ""}
+        onClose={() => setDeclining(null)}
+        onSubmit={(reason) =>
+          declining
+            ? request(`/approvals/${declining.id}/decline`, ProposalDecided, { body: { reason } })
+            : Promise.resolve()
+        }
+        settle={list.reload}
+      >
+        <p>{declining?.summary}</p>
+      </ReasonDialog>
+    </section>
+  );
+}
+
+function ProposalCard({
+  p,
+  onApprove,
+  onDecline,
+}: {
+  p: Proposal;
+  onApprove: () => void;
+  onDecline: () => void;
+}) {
+  const titleId = `proposal-${p.id}`;
+  return (
+    <li className="card queue-item" aria-labelledby={titleId}>
+      <div className="proposal-head">
+        <h2 id={titleId}>
+          {KIND_NAMES[p.kind]} · {money(p.amount_usd)}
+        </h2>
+        <span
+          className={`badge badge-${p.status === "waiting" ? "waiting" : p.status === "approved" ? "verified" : "rejected"}`}
+        >
+          {STATUS_NAMES[p.status]}
+        </span>
+        <span className="muted small">
+          เสนอโดย {p.proposed_by_name} เมื่อ {when(p.proposed_at)}
+        </span>
+      </div>
+      <p>{p.summary}</p>
+      <Details p={p} />
+      {p.status === "waiting" ? (
+        <div className="actions proposal-actions">
+          {p.yours ? (
+            <p className="muted">คุณเป็นผู้เสนอรายการนี้ ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ</p>
+          ) : (
+            <button type="button" className="button-primary" onClick={onApprove}>
+              อนุมัติ
+            </button>
+          )}
+          <button type="button" className="button-danger-quiet" onClick={onDecline}>
+            {declineWord(p)}
+          </button>
+        </div>
+      ) : (
+        <p className="muted">
+          {p.status === "approved" ? "อนุมัติ" : "ไม่อนุมัติ"}โดย {p.decided_by_name} เมื่อ {when(p.decided_at)}
+          {p.decline_reason ? `: ${p.decline_reason}` : ""}
+        </p>
+      )}
+    </li>
+  );
+}
+
+function Facts({ children }: { children: ReactNode }) {
+  return <dl className="facts facts-wide">{children}</dl>;
+}
+
+function Details({ p }: { p: Proposal }) {
+  const member = p.user_id ? (
+    <Link to={`/members/${p.user_id}`}>{p.member_name || `#${p.user_id}`}</Link>
+  ) : null;
+  switch (p.kind) {
+    case "rebate_import": {
+      const d = p.details;
+      return (
+        <>
+          <Facts>
+            <dt>โบรกเกอร์</dt>
+            <dd>{d.broker_name}</dd>
+            <dt>รอบ</dt>
+            <dd>{period(d.period_start, d.period_end)}</dd>
+          </Facts>
+          <ReportRows rows={d.rows} check={(r) => <span className="flag">{r.flag} · ผู้เสนอยืนยันแล้ว</span>} />
+        </>
+      );
+    }
+    case "rebate_credit": {
+      const d = p.details;
+      return (
+        <Facts>
+          <dt>โบรกเกอร์</dt>
+          <dd>{d.broker_name ?? "ทุกโบรกเกอร์"}</dd>
+          <dt>รอบ</dt>
+          <dd>{period(d.period_start, d.period_end)}</dd>
+          <dt>รายการ</dt>
+          <dd>
+            {d.rebates} รายการ ของสมาชิก {d.members} คน
+          </dd>
+        </Facts>
+      );
+    }
+    case "withdrawal_pay": {
+      const d = p.details;
+      return (
+        <Facts>
+          <dt>รายการถอน</dt>
+          <dd>
+            {d.ref} · {member}
+          </dd>
+          <dt>จำนวน</dt>
+          <dd>
+            {money(p.amount_usd)} ที่เรท {rate(d.rate)} = {baht(d.amount_thb)}
+          </dd>
+          <dt>เข้าบัญชี</dt>
+          <dd>
+            {d.bank_name} {d.account_no} ({d.account_name})
+            {d.new_destination ? (
+              <span className="flag"> · บัญชีใหม่ที่สมาชิกเปลี่ยนหลังส่งคำขอ ผู้เสนอยืนยันแล้ว</span>
+            ) : null}
+          </dd>
+          <dt>อ้างอิงการโอน</dt>
+          <dd>{d.reference}</dd>
+        </Facts>
+      );
+    }
+    case "rebate_void": {
+      const d = p.details;
+      return (
+        <Facts>
+          <dt>สมาชิก</dt>
+          <dd>{member}</dd>
+          <dt>เงินคืน</dt>
+          <dd>
+            {d.broker_name} รอบ {period(d.period_start, d.period_end)} · {d.lots} ล็อต
+          </dd>
+          <dt>ผลต่อยอดคงเหลือ</dt>
+          <dd>
+            {d.credited ? `หักออกจากกระเป๋าสมาชิก ${money(p.amount_usd)}` : "ยังไม่เข้ากระเป๋า ไม่กระทบยอดคงเหลือ"}
+          </dd>
+          <dt>เหตุผล</dt>
+          <dd>{d.reason}</dd>
+        </Facts>
+      );
+    }
+  }
+}
