@@ -49,8 +49,8 @@ test("the owner made on the command line creates a support and a finance account
 
   // Each signs in and reaches only the pages of the role.
   for (const [email, shown, hidden] of [
-    ["fah@tavo.test", ["กล่องแชท", "สมาชิก", "ประกาศ"], ["เงินคืน", "การถอนเงิน", "พนักงาน", "บันทึกการทำงาน"]],
-    ["ngern@tavo.test", ["สมาชิก", "เงินคืน", "การถอนเงิน"], ["กล่องแชท", "ประกาศ", "พนักงาน"]],
+    ["fah@tavo.test", ["กล่องแชต", "สมาชิก", "ประกาศ"], ["เงินคืน", "การถอนเงิน", "พนักงาน", "บันทึกการทำงาน"]],
+    ["ngern@tavo.test", ["สมาชิก", "เงินคืน", "การถอนเงิน"], ["กล่องแชต", "ประกาศ", "พนักงาน"]],
   ] as const) {
     const context = await browser.newContext();
     const staffPage = await context.newPage();
@@ -112,8 +112,8 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   const demoId = demo.members[0]?.id;
   for (const [path, heading] of [
-    ["/inbox", "กล่องแชท"],
-    [`/inbox?member=${demoId}`, "แชทกับ สมชาย ใจดี"],
+    ["/inbox", "กล่องแชต"],
+    [`/inbox?member=${demoId}`, "แชตกับ สมชาย ใจดี"],
     ["/members", "สมาชิก"],
     [`/members/${demoId}`, "สมชาย ใจดี"],
     ["/rebates", "เงินคืน"],
@@ -123,6 +123,7 @@ test("every page at 1280×800 is accessible and runs under the strict CSP", asyn
     ["/notices", "ประกาศ"],
     ["/audit", "บันทึกการทำงาน"],
     ["/staff", "พนักงาน"],
+    ["/account", "บัญชีของฉัน"],
   ] as const) {
     await page.goto(`${server.base}/console${path}`);
     await expect(page.getByRole("heading", { name: heading }).first()).toBeVisible();
@@ -147,12 +148,12 @@ test("at a narrow laptop's 1024×768 the inbox leaves the conversation room to r
   await signInConsole(page, server, owner);
   const demo = (await (await server.admin("/members?q=demo")).json()) as { members: { id: number }[] };
   await page.goto(`${server.base}/console/inbox?member=${demo.members[0]?.id}`);
-  const conversation = page.getByRole("region", { name: "แชทกับ สมชาย ใจดี" });
+  const conversation = page.getByRole("region", { name: "แชตกับ สมชาย ใจดี" });
   const card = page.getByRole("complementary", { name: "ข้อมูลสมาชิก" });
   await expect(card.getByText("demo@tavo.app")).toBeVisible();
   const box = await conversation.boundingBox();
   expect(box?.width).toBeGreaterThanOrEqual(420);
-  for (const pane of [page.getByRole("region", { name: "กล่องแชท" }), conversation, card]) {
+  for (const pane of [page.getByRole("region", { name: "กล่องแชต" }), conversation, card]) {
     const b = await pane.boundingBox();
     expect(b && b.x >= 0 && b.x + b.width <= 1024 && b.y + b.height <= 768).toBe(true);
   }

@@ -30,8 +30,8 @@ interface Message {
 test("support answers a member's chat message and the member's next poll has the reply", async ({ page }) => {
   const member = await registerMember(server);
   await signInConsole(page, server, support);
-  await page.getByRole("link", { name: "กล่องแชท" }).click();
-  await expect(page.getByText("ไม่มีแชท")).toBeVisible();
+  await page.getByRole("link", { name: "กล่องแชต" }).click();
+  await expect(page.getByText("ไม่มีแชต")).toBeVisible();
 
   // The message arrives while the inbox is open: it shows up without a reload.
   const sent = await memberApi(server, member.token, "/chat", { body: { body: "ถอนเงินแล้วยังไม่เข้าครับ" } });
@@ -41,7 +41,7 @@ test("support answers a member's chat message and the member's next poll has the
   await expect(conversation.getByText("1 ยังไม่อ่าน")).toBeVisible();
   await conversation.click();
 
-  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ถอนเงินแล้วยังไม่เข้าครับ")).toBeVisible();
+  await expect(page.getByRole("log", { name: "ข้อความในแชต" }).getByText("ถอนเงินแล้วยังไม่เข้าครับ")).toBeVisible();
   await expect(page.getByRole("complementary", { name: "ข้อมูลสมาชิก" }).getByText(member.email)).toBeVisible();
   await expectAccessible(page);
   await page.getByLabel("ข้อความตอบกลับ").fill("ตรวจสอบให้แล้วค่ะ จะเข้าภายในวันนี้");
@@ -281,9 +281,9 @@ test("support opens the chat of a member who never wrote, from the member's page
   const member = await registerMember(server, { ...newMemberInput("quiet"), name: "มานี มีนา" });
   await signInConsole(page, server, support);
   await page.goto(`${server.base}/console/members/${member.id}`);
-  await page.getByRole("link", { name: "เปิดแชท" }).click();
-  await expect(page.getByRole("heading", { name: "แชทกับ มานี มีนา" })).toBeVisible();
-  await expect(page.getByRole("log", { name: "ข้อความในแชท" }).getByText("ยังไม่มีข้อความ")).toBeVisible();
+  await page.getByRole("link", { name: "เปิดแชต" }).click();
+  await expect(page.getByRole("heading", { name: "แชตกับ มานี มีนา" })).toBeVisible();
+  await expect(page.getByRole("log", { name: "ข้อความในแชต" }).getByText("ยังไม่มีข้อความ")).toBeVisible();
   await page.getByLabel("ข้อความตอบกลับ").fill("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ");
   await page.getByRole("button", { name: "ส่ง", exact: true }).click();
   await expect(page.getByRole("log").getByText("สวัสดีค่ะ ขอรูปสมุดบัญชีที่ชัดขึ้นค่ะ")).toBeVisible();

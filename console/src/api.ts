@@ -36,12 +36,22 @@ export function setSignedOutHandler(handler: (message: string) => void): void {
   onSignedOut = handler;
 }
 
+/** The session ended, as the live stream heard it. */
+export function reportSignedOut(message: string): void {
+  onSignedOut(message);
+}
+
 interface RequestOptions {
   method?: string;
   body?: unknown;
   form?: FormData;
   /** Sign-in itself answers 401 for a wrong password: that is not a lost session. */
   quiet401?: boolean;
+  /**
+   * A refresh the console does on its own (a poll): it does not count as the staff member's
+   * activity, so an unattended console still times out.
+   */
+  background?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -66,6 +76,7 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
   const method = options.method ?? (options.body === undefined && !options.form ? "GET" : "POST");
   const headers: Record<string, string> = { accept: "application/json" };
   if (method !== "GET") headers["x-csrf-token"] = csrfToken;
+  if (options.background) headers["x-console-background"] = "1";
   let body: BodyInit | undefined;
   if (options.form) body = options.form;
   else if (options.body !== undefined) {

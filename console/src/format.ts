@@ -45,12 +45,51 @@ export const ACTION_NAMES: Record<string, string> = {
   "approval.decline": "ไม่อนุมัติ",
   "rate.confirm": "ยืนยันให้ถอนที่อัตราแลกเปลี่ยน",
   "rate.accept": "รับอัตราแลกเปลี่ยนใหม่",
-  "chat.reply": "ตอบแชท",
+  "chat.reply": "ตอบแชต",
   "notice.member": "ส่งประกาศถึงสมาชิก",
   "notice.all": "ส่งประกาศถึงทุกคน",
   "staff.add": "เพิ่มพนักงาน",
   "staff.change": "แก้ไขพนักงาน",
+  "staff.sign_in": "เข้าสู่ระบบ",
+  "staff.sign_in_failed": "เข้าสู่ระบบไม่สำเร็จ",
+  "staff.sign_out": "ออกจากระบบ",
+  "staff.password": "เปลี่ยนรหัสผ่านของตนเอง",
+  "staff.two_factor": "การยืนยันสองขั้นตอน",
+  "staff.two_factor_policy": "กฎการยืนยันสองขั้นตอน",
 };
+
+/**
+ * A browser's User-Agent in a few words ("Chrome 130 · Windows"), for the audit trail; the
+ * whole text stays at hand in the cell's title.
+ */
+export function browserName(userAgent: string | null): string {
+  if (!userAgent) return "";
+  const browsers: [RegExp, string][] = [
+    [/Edg\/(\d+)/, "Edge"],
+    [/OPR\/(\d+)/, "Opera"],
+    [/Firefox\/(\d+)/, "Firefox"],
+    [/Chrome\/(\d+)/, "Chrome"],
+    [/Version\/(\d+).*Safari\//, "Safari"],
+  ];
+  const systems: [RegExp, string][] = [
+    [/Windows/, "Windows"],
+    [/Android/, "Android"],
+    [/iPhone|iPad/, "iOS"],
+    [/Mac OS X/, "macOS"],
+    [/CrOS/, "ChromeOS"],
+    [/Linux/, "Linux"],
+  ];
+  let browser = "";
+  for (const [pattern, name] of browsers) {
+    const found = pattern.exec(userAgent);
+    if (found) {
+      browser = `${name} ${found[1]}`;
+      break;
+    }
+  }
+  const system = systems.find(([pattern]) => pattern.test(userAgent))?.[1] ?? "";
+  return [browser, system].filter(Boolean).join(" · ") || userAgent.slice(0, 40);
+}
 
 /** Who acted; the admin token with who used it, as the trail recorded it. */
 export const actorName = (e: { actor_kind: string; actor_name: string }) =>

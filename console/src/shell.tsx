@@ -1,10 +1,14 @@
-// The console's frame: the sign-in page until a session exists, then the side navigation,
-// the staff member's name and role with sign-out, and the page of the address.
+// The console's frame: the sign-in page until a session exists, and its further steps (the
+// second factor's code, a new password, setting up a second factor) until the session is
+// through them; then the side navigation, the staff member's name and role (a link to their
+// own account) with sign-out, and the page of the address.
 
-import type { Permission, StaffSelf } from "@tavo/server/schemas/console";
+import { InboxUnread, type Permission, type StaffSelf } from "@tavo/server/schemas/console";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { setSignedOutHandler } from "./api.ts";
+import { request, setSignedOutHandler } from "./api.ts";
 import { ROLE_NAMES } from "./format.ts";
+import { liveStream } from "./live.ts";
+import { AccountPage } from "./pages/account_page.tsx";
 import { ApprovalsPage } from "./pages/approvals_page.tsx";
 import { AuditPage } from "./pages/audit_page.tsx";
 import { InboxPage } from "./pages/inbox_page.tsx";
@@ -14,12 +18,15 @@ import { NoticesPage } from "./pages/notices_page.tsx";
 import { RatesPage } from "./pages/rates_page.tsx";
 import { RebatesPage } from "./pages/rebates_page.tsx";
 import { SignInPage } from "./pages/sign_in_page.tsx";
+import { SignInSteps } from "./pages/sign_in_steps.tsx";
 import { StaffPage } from "./pages/staff_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, navigate, usePath } from "./router.tsx";
-import { currentSession, SessionContext, signOut } from "./session.ts";
+import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
 import { Loading } from "./ui/controls.tsx";
+import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";
+import { useLoad } from "./ui/use_load.ts";
 
 interface Section {
   path: string;
@@ -28,7 +35,7 @@ interface Section {
 }
 
 const SECTIONS: Section[] = [
-  { path: "/inbox", label: "กล่องแชท", permission: "chat" },
+  { path: "/inbox", label: "กล่องแชต", permission: "chat" },
   { path: "/members", label: "สมาชิก", permission: "members" },
   { path: "/rebates", label: "เงินคืน", permission: "rebates" },
   { path: "/withdrawals", label: "การถอนเงิน", permission: "withdrawals" },
@@ -66,6 +73,8 @@ function pageFor(path: string): { section: string; page: ReactNode } | null {
       return { section: pathname, page: <AuditPage /> };
     case "/staff":
       return { section: pathname, page: <StaffPage /> };
+    case "/account":
+      return { section: pathname, page: <AccountPage /> };
     default:
       return null;
   }
@@ -102,9 +111,14 @@ export function ConsoleApp() {
       />
     );
   }
+  if (self.step !== "signed_in") {
+    return <SignInSteps self={self} onProgress={setSelf} onLeft={() => setSelf(null)} />;
+  }
   return (
     <SessionContext.Provider value={self}>
-      <Frame self={self} onSignedOut={() => setSelf(null)} />
+      <SessionUpdate.Provider value={setSelf}>
+        <Frame self={self} onSignedOut={() => setSelf(null)} />
+      </SessionUpdate.Provider>
     </SessionContext.Provider>
   );
 }
@@ -115,20 +129,38 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
   const sections = SECTIONS.filter((s) => self.staff.permissions.includes(s.permission));
   const first = sections[0]?.path ?? "/members";
   const found = pageFor(path);
-  const allowed = found && sections.some((s) => s.path === found.section);
+  // Every staff member reaches their own account; the rest as the role allows.
+  const allowed = found && (found.section === "/account" || sections.some((s) => s.path === found.section));
 
   useEffect(() => {
     if (!allowed) navigate(first, { replace: true });
   }, [allowed, first]);
 
   const leave = useCallback(() => {
-    signOut().then(onSignedOut, (err: unknown) => notices.error(err));
+    signOut().then(
+      () => {
+        drafts.forgetAll();
+        onSignedOut();
+      },
+      (err: unknown) => notices.error(err),
+    );
   }, [notices, onSignedOut]);
 
-  const title = sections.find((s) => s.path === found?.section)?.label ?? "";
   useEffect(() => {
-    document.title = title ? `${title} · Tavo หลังบ้าน` : "Tavo หลังบ้าน";
-  }, [title]);
+    liveStream.start();
+    return () => liveStream.stop();
+  }, []);
+  const unread = useUnreadConversations(self.staff.permissions.includes("chat"));
+
+  const title =
+    found?.section === "/account"
+      ? "บัญชีของฉัน"
+      : (sections.find((s) => s.path === found?.section)?.label ?? "");
+  useEffect(() => {
+    // The count first, where a narrow tab still shows it.
+    const waiting = unread > 0 ? `(${unread}) ` : "";
+    document.title = `${waiting}${title ? `${title} · ` : ""}Tavo หลังบ้าน`;
+  }, [title, unread]);
 
   return (
     <div className="frame">
@@ -140,6 +172,13 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
         <span className="who">
           {self.staff.name} · {ROLE_NAMES[self.staff.role]}
         </span>
+        <Link
+          to="/account"
+          className="account-link"
+          aria-current={found?.section === "/account" ? "page" : undefined}
+        >
+          บัญชีของฉัน
+        </Link>
         <button type="button" onClick={leave}>
           ออกจากระบบ
         </button>
@@ -150,6 +189,12 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
             <li key={s.path}>
               <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
                 {s.label}
+                {s.path === "/inbox" && unread > 0 ? (
+                  <span className="count menu-count">
+                    {unread}
+                    <span className="offscreen"> แชตรอตอบ</span>
+                  </span>
+                ) : null}
               </Link>
             </li>
           ))}
@@ -160,4 +205,14 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
       </main>
     </div>
   );
+}
+
+/** Conversations that wait for staff, for the menu and the window's title (0 without the inbox). */
+function useUnreadConversations(canChat: boolean): number {
+  const unread = useLoad(
+    (background) => (canChat ? request("/inbox/unread", InboxUnread, { background }) : Promise.resolve(null)),
+    String(canChat),
+    canChat ? { topics: ["inbox"], fallbackMs: 10_000 } : undefined,
+  );
+  return unread.value?.conversations ?? 0;
 }

@@ -273,8 +273,8 @@ const commands: Record<string, Command> = {
   },
   staff: {
     usage:
-      "staff add <e-mail> <support|finance|owner> <name…> | staff list | staff role <id> <role> | staff disable <id> | staff enable <id> | staff password <id>",
-    help: "back-office staff accounts (the password is asked for, or read from standard input)",
+      "staff add <e-mail> <support|finance|owner> <name…> | staff list | staff role <id> <role> | staff disable <id> | staff enable <id> | staff password <id> | staff 2fa-reset <id>",
+    help: "staff accounts (password asked for or read from stdin, changed at first sign-in); 2fa-reset: a lost second factor",
     run: (a) => staffCommand(a),
   },
 };
@@ -300,6 +300,8 @@ async function staffCommand(a: string[]): Promise<unknown> {
       const staffId = id(args[0], usage);
       return call("PATCH", `/staff/${staffId}`, { password: await newPassword() });
     }
+    case "2fa-reset":
+      return call("POST", `/staff/${id(args[0], usage)}/two-factor/reset`, {});
     default:
       throw new UsageError(usage);
   }

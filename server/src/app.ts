@@ -40,6 +40,7 @@ import { seedDemo } from "./services/demo_seed.js";
 import { LocalFileStore } from "./services/file_store.js";
 import { startMaintenance } from "./services/maintenance.js";
 import { pushSenderFor } from "./services/push_sender.js";
+import { loadSecretKey, SecretBox } from "./services/secret_box.js";
 
 export { API_PREFIX };
 export const ADMIN_PREFIX = "/api/admin";
@@ -97,6 +98,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
     epoch: await dataEpoch(db),
+    secrets: new SecretBox(loadSecretKey(config.staffSecretKey, config.dataDir)),
   });
   await ctx.sessions.start();
   // A newcomer's first start shows a full app: the demo member goes into an empty database.

@@ -20,6 +20,13 @@ export interface ServerConfig {
   consoleDir: string | null;
   /** Life of a staff member's console session, in hours. */
   staffSessionHours: number;
+  /** Minutes without a request of the staff member after which a console session ends. */
+  staffIdleMinutes: number;
+  /**
+   * The key that seals staff members' second-factor secrets (32 bytes, base64 or hex); null:
+   * the key file in dataDir, made on the first start.
+   */
+  staffSecretKey: string | null;
   /** Seed the brokers and the demo member into an empty database. */
   seedDemo: boolean;
   /** Bearer secret of the admin API; the admin API is off while it is empty. */
@@ -103,6 +110,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR === "" ? null : resolve(env.STATIC_DIR ?? defaultStatic),
     consoleDir: env.CONSOLE_DIR === "" ? null : resolve(env.CONSOLE_DIR ?? defaultConsole),
     staffSessionHours: number("STAFF_SESSION_HOURS", env.STAFF_SESSION_HOURS, 12),
+    staffIdleMinutes: number("STAFF_IDLE_MINUTES", env.STAFF_IDLE_MINUTES, 30),
+    staffSecretKey: env.STAFF_SECRET_KEY?.trim() || null,
     seedDemo: flag(env.SEED_DEMO, true),
     adminToken: env.ADMIN_TOKEN ?? "",
     logLevel: env.LOG_LEVEL ?? "info",
@@ -176,6 +185,9 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     staticDir: null,
     consoleDir: null,
     staffSessionHours: 12,
+    // Tests that move the clock by hours are not about idle sessions; the one that is sets its own.
+    staffIdleMinutes: 24 * 60,
+    staffSecretKey: null,
     seedDemo: false,
     adminToken: "test-admin-token",
     logLevel: "silent",

@@ -206,8 +206,8 @@ describe("the console's doors", () => {
 
 describe("back-office work in the console", () => {
   it("answers a member's chat: inbox newest first with unread counts, reply with text and a picture", async () => {
-    const a = await registerMember(server, "แชท หนึ่ง");
-    const b = await registerMember(server, "แชท สอง");
+    const a = await registerMember(server, "แชต หนึ่ง");
+    const b = await registerMember(server, "แชต สอง");
     await server.api("/chat", { method: "POST", token: a.token, body: { body: "ขอสอบถามครับ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "ถอนเงินยังไงคะ" } });
     await server.api("/chat", { method: "POST", token: b.token, body: { body: "รอนานแล้ว" } });
@@ -218,7 +218,7 @@ describe("back-office work in the console", () => {
       [b.id, 2],
       [a.id, 1],
     ]);
-    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชท สอง")}`)).body
+    const found = (await support.call(`/inbox?q=${encodeURIComponent("แชต สอง")}`)).body
       .conversations as unknown[];
     expect(found).toEqual([expect.objectContaining({ user_id: b.id, last_body: "รอนานแล้ว" })]);
 
@@ -555,7 +555,15 @@ describe("the console's API document", () => {
         "POST /session",
         "GET /session",
         "DELETE /session",
+        "POST /session/code",
+        "POST /session/password",
+        "POST /session/two-factor",
+        "POST /session/two-factor/confirm",
+        "POST /session/two-factor/recovery-codes",
+        "POST /session/two-factor/off",
         "GET /inbox",
+        "GET /inbox/unread",
+        "GET /live",
         "GET /members/{id}/chat",
         "POST /members/{id}/chat",
         "POST /members/{id}/chat/upload",
@@ -587,6 +595,9 @@ describe("the console's API document", () => {
         "GET /staff",
         "POST /staff",
         "PATCH /staff/{id}",
+        "POST /staff/{id}/two-factor/reset",
+        "GET /staff/two-factor-policy",
+        "PUT /staff/two-factor-policy",
         "GET /audit",
         "GET /approvals",
         "POST /approvals/{id}/approve",

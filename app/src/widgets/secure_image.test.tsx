@@ -32,8 +32,8 @@ describe("SecureImage", () => {
   });
 
   it("tells a failed load apart from loading", async () => {
-    const screen = await render(<SecureImage url="/no-such-picture.png" alt="รูปแชท" />);
-    await expect.element(screen.getByRole("img", { name: "รูปแชท: โหลดรูปไม่สำเร็จ" })).toBeVisible();
+    const screen = await render(<SecureImage url="/no-such-picture.png" alt="รูปแชต" />);
+    await expect.element(screen.getByRole("img", { name: "รูปแชต: โหลดรูปไม่สำเร็จ" })).toBeVisible();
     expect(screen.container.querySelector("img")).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
-// The chat inbox: conversations newest first with unread counts and a search, the chosen
-// conversation with the member's pictures and a reply box (text or a picture), and the
-// member's card beside it. Both lists are asked for anew every few seconds.
+// The chat inbox: conversations newest first with unread counts and a search (names, e-mails,
+// phones and the messages' text), the chosen conversation with the member's pictures and a
+// reply box (text or a picture), and the member's card beside it. What is shown is loaded anew
+// when the server says a conversation changed; a reply being typed is kept for the tab, so it
+// outlives a session that ran out and the sign-in after it.
 
 import {
   type AdminChatMessage as ChatMessage,
@@ -9,37 +11,45 @@ import {
   MemberPage,
   ReplyAnswer,
 } from "@tavo/server/schemas/console";
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
 import { Link, navigate } from "../router.tsx";
+import { useStaff } from "../session.ts";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
+import { drafts } from "../ui/drafts.ts";
 import { useAction } from "../ui/use_action.ts";
+import { useLive } from "../ui/use_live.ts";
 import { useLoad } from "../ui/use_load.ts";
 
+/** How often the lists are asked for while the live stream is down. */
 const POLL_MS = 3000;
 
 export function InboxPage({ selected }: { selected: number | null }) {
   const [query, setQuery] = useState("");
   const inbox = useLoad(
-    () => request(`/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`, InboxAnswer),
+    (background) =>
+      request(`/inbox${query.trim() ? `?q=${encodeURIComponent(query.trim())}` : ""}`, InboxAnswer, {
+        background,
+      }),
     `${query}`,
-    POLL_MS,
+    { topics: ["inbox"], fallbackMs: POLL_MS },
   );
   const conversations = inbox.value?.conversations ?? [];
   const current = conversations.find((c) => c.user_id === selected) ?? null;
   // The chosen member's card; its name also heads a conversation not (or not yet) in the list.
   const member = useLoad(
-    () => (selected ? request(`/members/${selected}`, MemberPage) : Promise.resolve(null)),
+    (background) =>
+      selected ? request(`/members/${selected}`, MemberPage, { background }) : Promise.resolve(null),
     `${selected}`,
-    15_000,
+    { topics: ["withdrawals"], fallbackMs: 15_000, memberId: selected },
   );
 
   return (
     <div className="inbox">
       <section className="inbox-list" aria-labelledby="inbox-title">
         <h1 id="inbox-title">
-          กล่องแชท{" "}
+          กล่องแชต{" "}
           {inbox.value && inbox.value.unread_total > 0 ? (
             <span className="count">
               {inbox.value.unread_total}
@@ -49,15 +59,15 @@ export function InboxPage({ selected }: { selected: number | null }) {
         </h1>
         <input
           type="search"
-          aria-label="ค้นหาแชทด้วยชื่อ อีเมล หรือเบอร์โทร"
-          placeholder="ค้นหาชื่อ อีเมล เบอร์โทร"
+          aria-label="ค้นหาแชตด้วยชื่อ อีเมล เบอร์โทร หรือข้อความ"
+          placeholder="ค้นหาชื่อ อีเมล เบอร์โทร ข้อความ"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
         {inbox.error ? <p className="form-error">{inbox.error}</p> : null}
         {inbox.value === null && !inbox.error ? <Loading /> : null}
-        {inbox.value && conversations.length === 0 ? <Empty>ไม่มีแชท</Empty> : null}
-        <ul className="conversation-list" aria-label="แชทล่าสุดก่อน">
+        {inbox.value && conversations.length === 0 ? <Empty>ไม่มีแชต</Empty> : null}
+        <ul className="conversation-list" aria-label="แชตล่าสุดก่อน">
           {conversations.map((c) => (
             <li key={c.user_id}>
               <Link
@@ -75,8 +85,17 @@ export function InboxPage({ selected }: { selected: number | null }) {
                   ) : null}
                 </span>
                 <span className="conversation-preview">
-                  {c.last_sender === "user" ? "" : "คุณ: "}
-                  {c.last_body || (c.last_has_picture ? "ส่งรูปภาพ" : "")}
+                  {c.match_body ? (
+                    <>
+                      <span className="muted">พบในข้อความ: </span>
+                      {c.match_body}
+                    </>
+                  ) : (
+                    <>
+                      {c.last_sender === "user" ? "" : "คุณ: "}
+                      {c.last_body || (c.last_has_picture ? "ส่งรูปภาพ" : "")}
+                    </>
+                  )}
                 </span>
                 <span className="muted small">{when(c.last_at)}</span>
               </Link>
@@ -95,8 +114,8 @@ export function InboxPage({ selected }: { selected: number | null }) {
           <MemberCard memberId={selected} data={member.value} error={member.error} />
         </>
       ) : (
-        <section className="conversation empty-pane" aria-label="แชท">
-          <Empty>เลือกแชททางซ้ายเพื่ออ่านและตอบ</Empty>
+        <section className="conversation empty-pane" aria-label="แชต">
+          <Empty>เลือกแชตทางซ้ายเพื่ออ่านและตอบ</Empty>
         </section>
       )}
     </div>
@@ -112,13 +131,14 @@ function ConversationPane({
   name: string;
   onSent: () => void;
 }) {
+  const staff = useStaff();
+  const draftKey = `${staff.id}:${memberId}`;
   const [messages, setMessages] = useState<ChatMessage[] | null>(null);
-  const [text, setText] = useState("");
-  const [picture, setPicture] = useState<File | null>(null);
+  const [text, setText] = useState(() => drafts.text(draftKey));
+  const [picture, setPicture] = useState<File | null>(() => drafts.picture(draftKey));
   const action = useAction();
   const { busy } = action;
   const fileInput = useRef<HTMLInputElement>(null);
-  const bottom = useRef<HTMLDivElement>(null);
   const lastId = useRef(0);
 
   const merge = useCallback((incoming: ChatMessage[]) => {
@@ -130,27 +150,30 @@ function ConversationPane({
     });
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    const poll = () =>
-      request(`/members/${memberId}/chat?after=${lastId.current}`, ConversationAnswer).then(
-        (answer) => {
-          if (live) merge(answer.messages);
-        },
+  // Only the newest messages are asked for: those after the last one shown.
+  const load = useCallback(
+    (background: boolean) =>
+      request(`/members/${memberId}/chat?after=${lastId.current}`, ConversationAnswer, {
+        background,
+      }).then(
+        (answer) => merge(answer.messages),
         () => {},
-      );
-    void poll();
-    const timer = window.setInterval(poll, POLL_MS);
-    return () => {
-      live = false;
-      window.clearInterval(timer);
-    };
-  }, [memberId, merge]);
-
-  const count = messages?.length ?? 0;
+      ),
+    [memberId, merge],
+  );
   useEffect(() => {
-    if (count > 0) bottom.current?.scrollIntoView({ block: "end" });
-  }, [count]);
+    void load(false);
+  }, [load]);
+  useLive(() => void load(true), { topics: ["inbox"], fallbackMs: POLL_MS, memberId });
+
+  const keep = (next: { text?: string; picture?: File | null }) => {
+    if (next.text !== undefined) setText(next.text);
+    if (next.picture !== undefined) setPicture(next.picture);
+    drafts.keep(draftKey, {
+      text: next.text ?? text,
+      picture: next.picture === undefined ? picture : next.picture,
+    });
+  };
 
   const send = (event: FormEvent) => {
     event.preventDefault();
@@ -170,6 +193,7 @@ function ConversationPane({
           merge([{ ...answer.message, read_at: null }]);
           setText("");
           setPicture(null);
+          drafts.forget(draftKey);
           if (fileInput.current) fileInput.current.value = "";
           onSent();
         },
@@ -179,16 +203,8 @@ function ConversationPane({
 
   return (
     <section className="conversation" aria-labelledby="conversation-title">
-      <h2 id="conversation-title">แชทกับ {name || "สมาชิก"}</h2>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard once focused */}
-      <div className="messages" role="log" aria-label="ข้อความในแชท" tabIndex={0}>
-        {messages === null ? <Loading /> : null}
-        {messages?.length === 0 ? <Empty>ยังไม่มีข้อความ</Empty> : null}
-        {messages?.map((m) => (
-          <Bubble key={m.id} message={m} />
-        ))}
-        <div ref={bottom} />
-      </div>
+      <h2 id="conversation-title">แชตกับ {name || "สมาชิก"}</h2>
+      <MessageLog messages={messages} />
       <form className="reply" onSubmit={send}>
         <label htmlFor="reply-text" className="offscreen">
           ข้อความตอบกลับ
@@ -199,7 +215,7 @@ function ConversationPane({
           maxLength={4000}
           placeholder="พิมพ์ข้อความตอบกลับ"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => keep({ text: e.target.value })}
           onKeyDown={(e) => {
             if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) send(e);
           }}
@@ -211,7 +227,7 @@ function ConversationPane({
               ref={fileInput}
               type="file"
               accept="image/jpeg,image/png,image/webp,image/gif"
-              onChange={(e) => setPicture(e.target.files?.[0] ?? null)}
+              onChange={(e) => keep({ picture: e.target.files?.[0] ?? null })}
             />
           </label>
           {picture ? <span className="muted small">{picture.name}</span> : null}
@@ -226,6 +242,62 @@ function ConversationPane({
         </div>
       </form>
     </section>
+  );
+}
+
+/**
+ * The messages, kept at the newest one while the reader is there: also when pictures above it
+ * load and grow the log after it was first shown, and when a message arrives. A reader who
+ * scrolled up to read back is left where they are.
+ */
+function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
+  const log = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const atNewest = useRef(true);
+  // Where this code last scrolled to: the scroll event that follows is its own, not the
+  // reader's, even when a picture has grown the log again before the event comes.
+  const placedAt = useRef(-1);
+
+  const toNewest = useCallback(() => {
+    const el = log.current;
+    if (!el || !atNewest.current) return;
+    el.scrollTop = el.scrollHeight;
+    placedAt.current = el.scrollTop;
+  }, []);
+
+  useLayoutEffect(() => {
+    const box = content.current;
+    if (!box) return;
+    const observer = new ResizeObserver(toNewest);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [toNewest]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new messages are what moves the log to the newest
+  useLayoutEffect(toNewest, [messages, toNewest]);
+
+  return (
+    <div
+      ref={log}
+      className="messages"
+      role="log"
+      aria-label="ข้อความในแชต"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard once focused
+      tabIndex={0}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (Math.abs(el.scrollTop - placedAt.current) < 2) return;
+        placedAt.current = -1;
+        atNewest.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+      }}
+    >
+      <div ref={content} className="messages-content">
+        {messages === null ? <Loading /> : null}
+        {messages?.length === 0 ? <Empty>ยังไม่มีข้อความ</Empty> : null}
+        {messages?.map((m) => (
+          <Bubble key={m.id} message={m} />
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -69,7 +69,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
           </p>
         </div>
         <div className="head-actions">
-          {canChat ? <Link to={`/inbox?member=${member.id}`}>เปิดแชท</Link> : null}
+          {canChat ? <Link to={`/inbox?member=${member.id}`}>เปิดแชต</Link> : null}
           {canNotify ? <Link to={`/notices?member=${member.id}`}>ส่งประกาศถึงสมาชิกนี้</Link> : null}
         </div>
       </header>

@@ -1,8 +1,17 @@
-// Staff accounts, for owners: add one with its role and first password, change a role (confirmed
-// in a dialog naming the person and both roles: a role is what a person may do with members'
-// money), switch an account off or on, set a new password. The server keeps at least one owner.
+// Staff accounts, for owners: add one with its role and first password (which its holder
+// replaces at the first sign-in), change a role (confirmed in a dialog naming the person and
+// both roles: a role is what a person may do with members' money), switch an account off or
+// on, set a new password, take away a lost second factor, and say which roles must sign in
+// with one. The server keeps at least one owner.
 
-import { StaffAnswer, StaffList, type StaffRecord, type StaffRoleName } from "@tavo/server/schemas/console";
+import { NoContent } from "@tavo/server/schemas/common";
+import {
+  StaffAnswer,
+  StaffList,
+  type StaffRecord,
+  type StaffRoleName,
+  TwoFactorPolicy,
+} from "@tavo/server/schemas/console";
 import { STAFF_PASSWORD_MIN } from "@tavo/thai";
 import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
@@ -15,7 +24,7 @@ import { useLoad } from "../ui/use_load.ts";
 
 const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
 const ROLE_HELP: Record<StaffRoleName, string> = {
-  support: "แชท ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
+  support: "แชต ประกาศ ตรวจบัญชีเทรดและบัญชีรับเงิน",
   finance: "นำเข้าและเสนอเครดิตเงินคืน โอนหรือปฏิเสธการถอน อนุมัติรายการเงินที่เพื่อนร่วมงานเสนอ",
   owner: "ทุกอย่าง รวมถึงจัดการพนักงานและดูบันทึกการทำงาน",
 };
@@ -26,6 +35,7 @@ export function StaffPage() {
   const list = useLoad(() => request("/staff", StaffList), "");
   const [adding, setAdding] = useState(false);
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const [clearing, setClearing] = useState<StaffRecord | null>(null);
   const [changing, setChanging] = useState<{ staff: StaffRecord; role: StaffRoleName } | null>(null);
 
   const action = useAction();
@@ -60,6 +70,7 @@ export function StaffPage() {
               <th scope="col">อีเมล</th>
               <th scope="col">บทบาท</th>
               <th scope="col">สถานะ</th>
+              <th scope="col">ยืนยันสองขั้นตอน</th>
               <th scope="col">เพิ่มเมื่อ</th>
               <th scope="col">จัดการ</th>
             </tr>
@@ -85,7 +96,13 @@ export function StaffPage() {
                     ))}
                   </select>
                 </td>
-                <td>{s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}</td>
+                <td>
+                  {s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}
+                  {s.password_must_change ? (
+                    <span className="muted small block">รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ</span>
+                  ) : null}
+                </td>
+                <td>{s.two_factor ? "เปิดใช้แล้ว" : "ยังไม่ตั้งค่า"}</td>
                 <td>{when(s.created_at)}</td>
                 <td>
                   <div className="actions">
@@ -109,6 +126,15 @@ export function StaffPage() {
                     >
                       ตั้งรหัสผ่านใหม่
                     </button>
+                    {s.two_factor && s.id !== me.id ? (
+                      <button
+                        type="button"
+                        aria-label={`ล้างการยืนยันสองขั้นตอน ของ ${s.name}`}
+                        onClick={() => setClearing(s)}
+                      >
+                        ล้างการยืนยันสองขั้นตอน
+                      </button>
+                    ) : null}
                   </div>
                 </td>
               </tr>
@@ -116,6 +142,40 @@ export function StaffPage() {
           </tbody>
         </table>
       )}
+      <PolicyForm />
+      <Dialog
+        title={`ล้างการยืนยันสองขั้นตอนของ ${clearing?.name ?? ""}`}
+        open={clearing !== null}
+        onClose={() => setClearing(null)}
+      >
+        <p>
+          ใช้เมื่อพนักงานทำโทรศัพท์และรหัสกู้คืนหาย: พนักงานจะถูกออกจากระบบทุกเครื่อง และต้องตั้งค่าแอปใหม่เมื่อเข้าสู่ระบบครั้งถัดไป
+          (ถ้าบทบาทนั้นต้องใช้)
+        </p>
+        <div className="dialog-actions">
+          <button type="button" onClick={() => setClearing(null)}>
+            ยกเลิก
+          </button>
+          <button
+            type="button"
+            className="button-danger"
+            onClick={() => {
+              const who = clearing;
+              setClearing(null);
+              if (!who) return;
+              request(`/staff/${who.id}/two-factor/reset`, NoContent, { method: "POST" }).then(
+                () => {
+                  notices.ok(`ล้างการยืนยันสองขั้นตอนของ ${who.name} แล้ว`);
+                  void list.reload();
+                },
+                (err: unknown) => notices.error(err),
+              );
+            }}
+          >
+            ล้างการยืนยันสองขั้นตอน
+          </button>
+        </div>
+      </Dialog>
       <AddStaffDialog
         open={adding}
         onClose={() => setAdding(false)}
@@ -166,6 +226,44 @@ export function StaffPage() {
   );
 }
 
+/** Which roles must sign in with a second factor; a change counts from each colleague's next request. */
+function PolicyForm() {
+  const notices = useNotices();
+  const policy = useLoad(() => request("/staff/two-factor-policy", TwoFactorPolicy), "");
+  const set = (role: StaffRoleName, required: boolean) => {
+    request("/staff/two-factor-policy", TwoFactorPolicy, { method: "PUT", body: { [role]: required } }).then(
+      () => {
+        notices.ok(`${ROLE_NAMES[role]}: ${required ? "ต้องใช้" : "ไม่บังคับ"}การยืนยันสองขั้นตอน`);
+        void policy.reload();
+      },
+      (err: unknown) => notices.error(err),
+    );
+  };
+  return (
+    <section className="card policy" aria-labelledby="policy-title">
+      <h2 id="policy-title">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</h2>
+      <p className="muted small">พนักงานของบทบาทที่ต้องใช้ จะต้องตั้งค่าแอปยืนยันตัวตนก่อนทำงานต่อ ตั้งแต่การใช้งานครั้งถัดไป</p>
+      {policy.value ? (
+        <fieldset className="choice">
+          <legend className="offscreen">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
+          {ROLES.map(([role, name]) => (
+            <label key={role} className="checkbox">
+              <input
+                type="checkbox"
+                checked={policy.value?.required[role] ?? false}
+                onChange={(e) => set(role, e.target.checked)}
+              />
+              {name}
+            </label>
+          ))}
+        </fieldset>
+      ) : (
+        <Loading />
+      )}
+    </section>
+  );
+}
+
 function AddStaffDialog({
   open,
   onClose,
@@ -196,7 +294,7 @@ function AddStaffDialog({
   return (
     <Dialog title="เพิ่มพนักงาน" open={open} onClose={onClose}>
       <form className="form-grid" onSubmit={submit}>
-        <label htmlFor={ids.name}>ชื่อที่แสดง (สมาชิกเห็นชื่อนี้ในแชท)</label>
+        <label htmlFor={ids.name}>ชื่อที่แสดง (สมาชิกเห็นชื่อนี้ในแชต)</label>
         <input
           id={ids.name}
           required
@@ -223,7 +321,9 @@ function AddStaffDialog({
             </option>
           ))}
         </select>
-        <label htmlFor={ids.password}>รหัสผ่านแรก (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร)</label>
+        <label htmlFor={ids.password}>
+          รหัสผ่านแรก (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร, พนักงานต้องเปลี่ยนเมื่อเข้าสู่ระบบครั้งแรก)
+        </label>
         <input
           id={ids.password}
           type="password"
@@ -271,7 +371,10 @@ function PasswordDialog({
           void onSubmit(password).then(() => setPassword(""));
         }}
       >
-        <label htmlFor={id}>รหัสผ่านใหม่ (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง</label>
+        <label htmlFor={id}>
+          รหัสผ่านใหม่ (อย่างน้อย {STAFF_PASSWORD_MIN} ตัวอักษร) · ผู้ใช้จะถูกออกจากระบบทุกเครื่อง
+          และต้องเปลี่ยนรหัสผ่านนี้เมื่อเข้าสู่ระบบ
+        </label>
         <input
           id={id}
           type="password"

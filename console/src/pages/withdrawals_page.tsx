@@ -4,10 +4,12 @@
 // from the approval threshold up; or rejected with a reason (the amount returns to the member's
 // wallet). A withdrawal whose member changed the payout details since is held: it is paid only
 // to the new account, once verified, when finance confirms it here. The server decides each
-// withdrawal once, whoever clicks first.
+// withdrawal once, whoever clicks first. The queue is loaded anew as withdrawals are asked for
+// or decided; one a colleague decided meanwhile stays on screen, marked, rather than vanishing
+// under the hands of whoever was about to transfer it.
 
 import { Decided, PaidAnswer, QueueAnswer, type QueuedWithdrawal } from "@tavo/server/schemas/console";
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
@@ -29,8 +31,13 @@ export const HELD = "บัญชีรับเงินเปลี่ยน�
 export function WithdrawalsPage() {
   const [filter, setFilter] = useState<Filter>("pending");
   const [rejecting, setRejecting] = useState<QueuedWithdrawal | null>(null);
-  const queue = useLoad(() => request(`/withdrawals?status=${filter}`, QueueAnswer), `${filter}`, 10_000);
+  const queue = useLoad(
+    (background) => request(`/withdrawals?status=${filter}`, QueueAnswer, { background }),
+    `${filter}`,
+    { topics: ["withdrawals"], fallbackMs: 10_000 },
+  );
   const filterId = useId();
+  const departed = useDeparted(queue.value?.withdrawals ?? null, filter);
 
   return (
     <section aria-labelledby="withdrawals-title">
@@ -53,11 +60,13 @@ export function WithdrawalsPage() {
         <Empty>{filter === "pending" ? "ไม่มีคำขอถอนที่รอโอน" : "ไม่มีรายการ"}</Empty>
       ) : null}
       <ul className="queue">
-        {queue.value?.withdrawals.map((w) => (
+        {[...departed.list, ...(queue.value?.withdrawals ?? [])].map((w) => (
           <WithdrawalCard
             key={w.id}
             w={w}
             threshold={queue.value?.approval_threshold_usd ?? 0}
+            departed={departed.has(w.id)}
+            onDeciding={() => departed.mine(w.id)}
             onDone={() => void queue.reload()}
             onReject={() => setRejecting(w)}
           />
@@ -69,11 +78,11 @@ export function WithdrawalsPage() {
         confirm="ปฏิเสธและคืนเงินเข้ากระเป๋า"
         onClose={() => setRejecting(null)}
         done={rejecting ? `ปฏิเสธ ${rejecting.ref} แล้ว เงินคืนเข้ากระเป๋าสมาชิก` : ""}
-        onSubmit={(reason) =>
-          rejecting
-            ? request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } })
-            : Promise.resolve()
-        }
+        onSubmit={(reason) => {
+          if (!rejecting) return Promise.resolve();
+          departed.mine(rejecting.id);
+          return request(`/withdrawals/${rejecting.id}/reject`, Decided, { body: { reason } });
+        }}
         settle={queue.reload}
       >
         {rejecting?.proposal ? (
@@ -108,14 +117,52 @@ function Account({
   );
 }
 
+/**
+ * Withdrawals of the list shown before that the latest answer no longer holds (a colleague
+ * decided them), kept until the filter changes or the staff member acts on them. Those the
+ * staff member decides here (`mine`, said before the request goes) leave without a word, even
+ * when the news of the decision reloads the list before the decision's own answer is back.
+ */
+function useDeparted(current: QueuedWithdrawal[] | null, filter: string) {
+  const [gone, setGone] = useState<QueuedWithdrawal[]>([]);
+  const before = useRef<{ filter: string; list: QueuedWithdrawal[] }>({ filter, list: [] });
+  const decidedHere = useRef(new Set<number>());
+  useEffect(() => {
+    if (current === null) return;
+    const previous = before.current;
+    before.current = { filter, list: current };
+    if (previous.filter !== filter) {
+      setGone([]);
+      return;
+    }
+    const now = new Set(current.map((w) => w.id));
+    const left = previous.list.filter((w) => !now.has(w.id) && !decidedHere.current.has(w.id));
+    if (left.length > 0) setGone((list) => [...left, ...list.filter((w) => !now.has(w.id))]);
+  }, [current, filter]);
+  const shown = new Set((current ?? []).map((w) => w.id));
+  return {
+    list: gone.filter((w) => !shown.has(w.id)),
+    has: (id: number) => gone.some((w) => w.id === id),
+    mine: (id: number) => {
+      decidedHere.current.add(id);
+      setGone((list) => list.filter((w) => w.id !== id));
+    },
+  };
+}
+
 function WithdrawalCard({
   w,
   threshold,
+  departed,
+  onDeciding,
   onDone,
   onReject,
 }: {
   w: QueuedWithdrawal;
   threshold: number;
+  departed: boolean;
+  /** Said before the decision is sent. */
+  onDeciding: () => void;
   onDone: () => void;
   onReject: () => void;
 }) {
@@ -130,8 +177,9 @@ function WithdrawalCard({
   const current = w.current;
   const paidElsewhere = w.paid_to !== null && w.paid_to.account_no !== w.bank_account_no;
 
-  const markPaid = () =>
-    action.run(
+  const markPaid = () => {
+    onDeciding();
+    return action.run(
       () =>
         request(`/withdrawals/${w.id}/paid`, PaidAnswer, {
           body: {
@@ -147,6 +195,7 @@ function WithdrawalCard({
         settle: onDone,
       },
     );
+  };
 
   return (
     <li className="card queue-item" aria-labelledby={`w-${w.id}`}>
@@ -159,6 +208,11 @@ function WithdrawalCard({
         {w.proposal ? <span className="badge badge-waiting">รออนุมัติ</span> : null}
         <span className="muted small">ขอเมื่อ {when(w.created_at)}</span>
       </div>
+      {departed ? (
+        <p className="match match-no">
+          รายการนี้ไม่อยู่ในรายการที่แสดงแล้ว: เพื่อนร่วมงานอาจดำเนินการไปแล้ว กรุณาตรวจสอบก่อนโอน
+        </p>
+      ) : null}
       <dl className="facts facts-wide">
         <dt>จำนวน</dt>
         <dd>

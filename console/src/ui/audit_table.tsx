@@ -1,7 +1,8 @@
-// Audit entries as a table: when, who, what, the member concerned and the change in words.
+// Audit entries as a table: when, who, what, the member concerned, the change in words, and
+// where it came from (the address and the browser, the whole User-Agent in its title).
 
 import type { AuditEntry } from "@tavo/server/schemas/console";
-import { ACTION_NAMES, actorName, when } from "../format.ts";
+import { ACTION_NAMES, actorName, browserName, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { Empty } from "./controls.tsx";
 
@@ -16,6 +17,7 @@ export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; sho
           <th scope="col">รายการ</th>
           {showMember ? <th scope="col">สมาชิก</th> : null}
           <th scope="col">รายละเอียด</th>
+          <th scope="col">จาก</th>
         </tr>
       </thead>
       <tbody>
@@ -34,6 +36,16 @@ export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; sho
               </td>
             ) : null}
             <td>{e.detail}</td>
+            <td className="small" title={e.user_agent ?? undefined}>
+              {e.address ? (
+                <>
+                  {e.address}
+                  <span className="block muted">{browserName(e.user_agent)}</span>
+                </>
+              ) : (
+                "-"
+              )}
+            </td>
           </tr>
         ))}
       </tbody>

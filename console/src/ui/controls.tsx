@@ -10,7 +10,7 @@ export function StatusBadge({ status, payout = false }: { status: string; payout
   return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
 }
 
-async function copyText(text: string): Promise<void> {
+export async function copyText(text: string): Promise<void> {
   if (navigator.clipboard && window.isSecureContext) {
     await navigator.clipboard.writeText(text);
     return;

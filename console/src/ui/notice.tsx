@@ -33,7 +33,13 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     );
   }, []);
   const notices = useMemo<Notices>(
-    () => ({ ok: (text) => push("ok", text), error: (error) => push("error", errorText(error)) }),
+    () => ({
+      ok: (text) => push("ok", text),
+      // A lost session is said on the sign-in page, which is what shows next.
+      error: (error) => {
+        if ((error as { status?: number } | null)?.status !== 401) push("error", errorText(error));
+      },
+    }),
     [push],
   );
   return (

@@ -1,11 +1,14 @@
-// Loading what a page shows: the value, its failure, and a reload; optionally every few seconds
-// while the page is open. `key` names what is loaded: a new key loads anew, and nothing loaded
-// for an older key is shown for it, not even for the one drawing before the new load starts (a
-// search's old results under its new terms). Answers may also come back out of order (a slow
-// poll overtaken by the reload after a change): an earlier request's answer never replaces a
-// later one's.
+// Loading what a page shows: the value, its failure, and a reload; optionally again when the
+// server says it changed (use_live.ts). `key` names what is loaded: a new key loads anew, and
+// nothing loaded for an older key is shown for it, not even for the one drawing before the new
+// load starts (a search's old results under its new terms). Answers may also come back out of
+// order (a slow refresh overtaken by the reload after a change): an earlier request's answer
+// never replaces a later one's. `load` hears whether it runs in the background (a refresh of
+// the console's own, no doing of the staff member's). `refresh`: the live topics to load anew
+// on, or a number of ms to load anew every so often (what no topic tells of).
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { type LiveRefresh, useLive } from "./use_live.ts";
 
 interface Loaded<T> {
   key: string;
@@ -13,7 +16,11 @@ interface Loaded<T> {
   error: string | null;
 }
 
-export function useLoad<T>(load: () => Promise<T>, key: string, everyMs?: number) {
+export function useLoad<T>(
+  load: (background: boolean) => Promise<T>,
+  key: string,
+  refresh?: LiveRefresh | number,
+) {
   const [loaded, setLoaded] = useState<Loaded<T>>({ key, value: null, error: null });
   const keyNow = useRef(key);
   /** Numbers of the requests sent, and of the latest one whose answer is shown. */
@@ -21,12 +28,12 @@ export function useLoad<T>(load: () => Promise<T>, key: string, everyMs?: number
   const shown = useRef(0);
   const loader = useRef(load);
   loader.current = load;
-  const reload = useCallback(async () => {
+  const reload = useCallback(async (background = false) => {
     const forKey = keyNow.current;
     const mine = ++sent.current;
     const latest = () => forKey === keyNow.current && mine > shown.current;
     try {
-      const value = await loader.current();
+      const value = await loader.current(background);
       if (!latest()) return;
       shown.current = mine;
       setLoaded({ key: forKey, value, error: null });
@@ -41,12 +48,16 @@ export function useLoad<T>(load: () => Promise<T>, key: string, everyMs?: number
   useEffect(() => {
     keyNow.current = key;
     void reload();
+  }, [key, reload]);
+  const everyMs = typeof refresh === "number" ? refresh : 0;
+  useEffect(() => {
     if (!everyMs) return;
     const timer = window.setInterval(() => {
-      if (document.visibilityState === "visible") void reload();
+      if (document.visibilityState === "visible") void reload(true);
     }, everyMs);
     return () => window.clearInterval(timer);
-  }, [key, reload, everyMs]);
+  }, [everyMs, reload]);
+  useLive(() => void reload(true), typeof refresh === "object" ? refresh : null);
   const current = loaded.key === key;
   return { value: current ? loaded.value : null, error: current ? loaded.error : null, reload };
 }

@@ -34,6 +34,8 @@ export function auditEntries(db: Db, filter: AuditFilter): Promise<AuditEntry[]>
       "u.name as member_name",
       "a.subject",
       "a.detail",
+      "a.address",
+      "a.user_agent",
     ]);
   if (filter.userId !== undefined) query = query.where("a.user_id", "=", filter.userId);
   if (filter.staffId !== undefined) query = query.where("a.staff_id", "=", filter.staffId);

@@ -97,26 +97,28 @@ export async function insertChatMessage(
   return row;
 }
 
-/** The member has read the admin's messages. */
-export async function markAdminMessagesRead(db: Db, userId: number, at: string): Promise<void> {
-  await db.q
+/** The member has read the admin's messages; how many were unread. */
+export async function markAdminMessagesRead(db: Db, userId: number, at: string): Promise<number> {
+  const result = await db.q
     .updateTable("chat_messages")
     .set({ read_at: at })
     .where("user_id", "=", userId)
     .where("sender", "=", "admin")
     .where("read_at", "is", null)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
-/** The admin has read the member's messages. */
-export async function markMemberMessagesRead(db: Db, userId: number, at: string): Promise<void> {
-  await db.q
+/** The admin has read the member's messages; how many were unread. */
+export async function markMemberMessagesRead(db: Db, userId: number, at: string): Promise<number> {
+  const result = await db.q
     .updateTable("chat_messages")
     .set({ admin_read_at: at })
     .where("user_id", "=", userId)
     .where("sender", "=", "user")
     .where("admin_read_at", "is", null)
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** Backdates the member's read marks (the demo's history). */

@@ -413,6 +413,44 @@ const exchangeRates: Statements = (t) => [
           check (rate_confirmed in (0, 1))`),
 ];
 
+// Staff accounts as safe as the money they move: a second factor (a time-based one-time code
+// whose secret is kept sealed, the last time step used so that no code counts twice, and
+// single-use recovery codes kept as hashes), which roles must use it, a password someone else
+// set that must be changed at the first sign-in, sessions that end when idle and remember where
+// they were opened, and where each change in the audit trail came from. The partial index
+// counts the conversations waiting for staff without reading every message.
+const staffSecurity: Statements = (t) => [
+  raw(`alter table staff add column password_must_change integer not null default 0
+          check (password_must_change in (0, 1))`),
+  raw("alter table staff add column totp_secret text"),
+  raw("alter table staff add column totp_enabled_at text"),
+  raw(`alter table staff add column totp_last_step ${t.int64}`),
+  raw(`create table staff_recovery_codes (
+          id ${t.id},
+          staff_id ${t.ref} not null references staff (id) on delete cascade,
+          code_hash text not null,
+          created_at text not null default ${t.now},
+          used_at text,
+          unique (staff_id, code_hash)
+        )`),
+  raw(`create table staff_two_factor_policy (
+          role text primary key check (role in ('support', 'finance', 'owner')),
+          required integer not null check (required in (0, 1))
+        )`),
+  raw(`insert into staff_two_factor_policy (role, required)
+          values ('support', 0), ('finance', 1), ('owner', 1)`),
+  raw(`alter table staff_sessions add column stage text not null default 'signed_in'
+          check (stage in ('code', 'signed_in'))`),
+  raw(`alter table staff_sessions add column last_active_at ${t.int64}`),
+  raw("alter table staff_sessions add column pending_totp_secret text"),
+  raw("alter table staff_sessions add column address text"),
+  raw("alter table staff_sessions add column user_agent text"),
+  raw("alter table audit_log add column address text"),
+  raw("alter table audit_log add column user_agent text"),
+  raw(`create index chat_messages_staff_unread on chat_messages (user_id)
+          where sender = 'user' and admin_read_at is null`),
+];
+
 const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0001_meta": () => ({
     async up(db: Kysely<unknown>) {
@@ -432,6 +470,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0008_member_versions": statements(memberVersions),
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
+  "0012_staff_security": statements(staffSecurity),
   "0013_member_changes": statements((_t, engine) => memberChanges(engine)),
 };
 

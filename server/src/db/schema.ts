@@ -327,7 +327,32 @@ export interface StaffTable {
   created_at: Defaulted<string>;
   /** Set when the account was switched off; its sessions end with it. */
   disabled_at: string | null;
+  /** 1 while the password is one someone else set: it must be changed at the next sign-in. */
+  password_must_change: Defaulted<number>;
+  /** The second factor's secret, sealed with the server's key (secret_box.ts); null: none. */
+  totp_secret: Defaulted<string | null>;
+  totp_enabled_at: Defaulted<string | null>;
+  /** The time step of the last code accepted: a code of that step or an earlier one is refused. */
+  totp_last_step: Defaulted<number | null>;
 }
+
+/** Single-use codes that stand in for the second factor, kept as SHA-256 hashes. */
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  code_hash: string;
+  created_at: Defaulted<string>;
+  used_at: string | null;
+}
+
+/** Whether a role must sign in with a second factor (owners change it). */
+export interface StaffTwoFactorPolicyTable {
+  role: StaffRole;
+  required: number;
+}
+
+/** "code": the password was right and the second factor is awaited; "signed_in": both done. */
+export type StaffSessionStage = "code" | "signed_in";
 
 export interface StaffSessionsTable {
   id: Generated<number>;
@@ -337,6 +362,14 @@ export interface StaffSessionsTable {
   created_at: Defaulted<string>;
   /** Epoch milliseconds. */
   expires_at: number;
+  stage: Defaulted<StaffSessionStage>;
+  /** Epoch milliseconds of the staff member's last request (background refreshes aside). */
+  last_active_at: Defaulted<number | null>;
+  /** A second factor being set up, sealed, until its first code confirms it. */
+  pending_totp_secret: Defaulted<string | null>;
+  /** Where the session was opened: the client's address and its browser's User-Agent. */
+  address: Defaulted<string | null>;
+  user_agent: Defaulted<string | null>;
 }
 
 export type AuditActorKind = "staff" | "admin_token";
@@ -361,6 +394,9 @@ export interface AuditLogTable {
   subject: Defaulted<string>;
   /** The change in words (Thai), as staff read it. */
   detail: Defaulted<string>;
+  /** Where the request came from: the client's address and its browser's User-Agent. */
+  address: Defaulted<string | null>;
+  user_agent: Defaulted<string | null>;
 }
 
 export type ProposalKind = "rebate_import" | "rebate_credit" | "withdrawal_pay" | "rebate_void";
@@ -437,6 +473,8 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_two_factor_policy: StaffTwoFactorPolicyTable;
   audit_log: AuditLogTable;
   proposals: ProposalsTable;
   payout_submissions: PayoutSubmissionsTable;

@@ -6,7 +6,16 @@ import type { StaffRole, StaffTable } from "./schema.js";
 
 export type StaffRow = Selectable<StaffTable>;
 
-const PUBLIC_COLUMNS = ["id", "email", "name", "role", "created_at", "disabled_at"] as const;
+const PUBLIC_COLUMNS = [
+  "id",
+  "email",
+  "name",
+  "role",
+  "created_at",
+  "disabled_at",
+  "password_must_change",
+  "totp_enabled_at",
+] as const;
 
 export async function insertStaff(
   db: Db,
@@ -20,6 +29,8 @@ export async function insertStaff(
       name: staff.name,
       role: staff.role,
       created_at: staff.at,
+      // Whoever made the account chose its password: its holder replaces it at the first sign-in.
+      password_must_change: 1,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -33,6 +44,16 @@ export function findStaffByEmail(db: Db, email: string): Promise<StaffRow | unde
     .selectAll()
     .where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase()))
     .executeTakeFirst();
+}
+
+/** The account's password hash, for a check of the current password. */
+export async function passwordHashOf(db: Db, staffId: number): Promise<string | null> {
+  const row = await db.q
+    .selectFrom("staff")
+    .select("password_hash")
+    .where("id", "=", staffId)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
 }
 
 /** One account, locked for a change until the transaction ends. */

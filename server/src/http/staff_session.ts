@@ -6,28 +6,40 @@
 
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { forbidden, unauthorized } from "../errors.js";
+import type { RequestOrigin } from "../services/audit.js";
 import type { Ctx } from "../services/context.js";
-import { ROLE_NAMES } from "../services/staff.js";
-import { allows, type Permission } from "../services/staff_roles.js";
+import { allows, type Permission, ROLE_NAMES } from "../services/staff_roles.js";
 import { csrfTokenMatches, type StaffSession, staffOfToken } from "../services/staff_sessions.js";
 
 export const CONSOLE_PREFIX = "/api/console";
 export const STAFF_COOKIE = "tavo_staff";
 export const CSRF_HEADER = "x-csrf-token";
+/**
+ * Sent by the console's own refreshes (polls, the live stream): they are no work of the staff
+ * member's, so they do not keep an idle session alive.
+ */
+export const BACKGROUND_HEADER = "x-console-background";
 
 export const CONSOLE_TEXTS = {
   signIn: "กรุณาเข้าสู่ระบบหลังบ้าน",
-  expired: "เซสชันหมดอายุ กรุณาเข้าสู่ระบบอีกครั้ง",
+  expired: "หมดเวลาการใช้งาน กรุณาเข้าสู่ระบบอีกครั้ง",
+  unfinished: "กรุณาเข้าสู่ระบบให้ครบทุกขั้นตอนก่อน",
   origin: "คำขอนี้ไม่ได้มาจากหน้าระบบหลังบ้าน",
   csrf: "คำขอไม่มีโทเค็นยืนยันที่ถูกต้อง กรุณาโหลดหน้าใหม่แล้วลองอีกครั้ง",
 } as const;
 
-/** What a console route needs: a permission, or any signed-in staff member. */
-export type Access = Permission | "signed_in";
+/**
+ * What a console route needs: a permission; any signed-in staff member ("signed_in"); or any
+ * session, also one still on its way in ("session": the session itself and the sign-in steps,
+ * whose services check the step).
+ */
+export type Access = Permission | "signed_in" | "session";
 
 declare module "fastify" {
   interface FastifyContextConfig {
     access?: Access;
+    /** The route is the console's own doing (the live stream): no activity of the staff member's. */
+    background?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in staff member, set by the authentication hook on every console route. */
@@ -94,13 +106,22 @@ export async function authenticateStaff(ctx: Ctx, request: FastifyRequest, isPub
   if (isPublic) return;
   const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
   if (!token) throw unauthorized(CONSOLE_TEXTS.signIn);
-  const session = await staffOfToken(ctx, token);
+  const session = await staffOfToken(ctx, token, {
+    origin: requestOrigin(request),
+    active:
+      headerText(request.headers[BACKGROUND_HEADER]) === undefined && !request.routeOptions.config.background,
+  });
   if (!session) throw unauthorized(CONSOLE_TEXTS.expired);
   if (changes && !csrfTokenMatches(token, headerText(request.headers[CSRF_HEADER]))) {
     throw forbidden(CONSOLE_TEXTS.csrf);
   }
   const access = request.routeOptions.config.access;
-  if (access !== "signed_in" && (access === undefined || !allows(session.actor.role, access))) {
+  if (access !== "session" && session.step !== "signed_in") throw forbidden(CONSOLE_TEXTS.unfinished);
+  if (
+    access !== "session" &&
+    access !== "signed_in" &&
+    (access === undefined || !allows(session.actor.role, access))
+  ) {
     throw forbidden(`บทบาท${ROLE_NAMES[session.actor.role]}ทำรายการนี้ไม่ได้`);
   }
   request.staff = session;
@@ -109,6 +130,11 @@ export async function authenticateStaff(ctx: Ctx, request: FastifyRequest, isPub
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
+}
+
+/** The client's address (as TRUST_PROXY lets it be named) and its browser, for the audit trail. */
+export function requestOrigin(request: FastifyRequest): RequestOrigin {
+  return { address: request.ip, userAgent: headerText(request.headers["user-agent"]) ?? "" };
 }
 
 /** The request's staff member; the authentication hook has answered 401 before a route runs without. */

@@ -61,7 +61,16 @@ export const SignInBody = Type.Object({
   password: Type.String({ maxLength: 200 }),
 });
 
-/** The signed-in staff member. */
+export const SignInStep = Type.Union(
+  [Type.Literal("code"), Type.Literal("new_password"), Type.Literal("enrol"), Type.Literal("signed_in")],
+  {
+    description:
+      "how far signing in has come: the second factor's code, a new password in place of one someone else set, setting up a second factor the role requires, or done",
+  },
+);
+export type SignInStep = Static<typeof SignInStep>;
+
+/** The signed-in staff member; `permissions` stay empty until every step of signing in is done. */
 export const StaffMember = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
@@ -72,11 +81,52 @@ export const StaffMember = Type.Object({
 export type StaffMember = Static<typeof StaffMember>;
 
 export const StaffSelf = Type.Object({
+  step: SignInStep,
   staff: StaffMember,
+  two_factor: Type.Object({
+    enabled: Type.Boolean(),
+    required: Type.Boolean({ description: "the role must sign in with a second factor" }),
+    recovery_codes_left: Type.Integer(),
+  }),
+  idle_minutes: Type.Integer({ description: "the session ends after this long without a request" }),
   csrf_token: Type.String({ description: "send as x-csrf-token with every change" }),
   expires_at: Type.String(),
 });
 export type StaffSelf = Static<typeof StaffSelf>;
+
+export const SignInCodeBody = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 20, description: "the authenticator app's six digits" })),
+  recovery_code: Type.Optional(Type.String({ maxLength: 40, description: "one of the recovery codes" })),
+});
+export const OwnPasswordBody = Type.Object({
+  current: Type.Optional(
+    Type.String({ maxLength: 200, description: "needed except when replacing a password someone else set" }),
+  ),
+  password: Type.String({ maxLength: 200 }),
+});
+export const CodeBody = Type.Object({ code: Type.String({ maxLength: 20 }) });
+export const EnrolmentStart = Type.Object({
+  secret: Type.String({ description: "base32, for typing into an app that cannot scan" }),
+  uri: Type.String({ description: "the otpauth:// address the QR code holds" }),
+  qr: Type.Array(Type.String(), { description: "the QR code's rows, 1 dark and 0 light" }),
+  period_seconds: Type.Integer(),
+});
+export type EnrolmentStart = Static<typeof EnrolmentStart>;
+export const RecoveryCodes = Type.Object({
+  recovery_codes: Type.Array(Type.String(), { description: "shown this once; each works once" }),
+});
+export type RecoveryCodes = Static<typeof RecoveryCodes>;
+export const EnrolmentDone = Type.Object({ ...RecoveryCodes.properties, session: StaffSelf });
+export type EnrolmentDone = Static<typeof EnrolmentDone>;
+export const TwoFactorPolicy = Type.Object({
+  required: Type.Object({ support: Type.Boolean(), finance: Type.Boolean(), owner: Type.Boolean() }),
+});
+export type TwoFactorPolicy = Static<typeof TwoFactorPolicy>;
+export const TwoFactorPolicyBody = Type.Object({
+  support: Type.Optional(Type.Boolean()),
+  finance: Type.Optional(Type.Boolean()),
+  owner: Type.Optional(Type.Boolean()),
+});
 
 export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), limit: Limit });
 
@@ -93,6 +143,8 @@ export const Conversation = Type.Object({
   last_has_picture: Type.Boolean(),
   last_at: Time,
   unread: Type.Integer({ description: "the member's messages no one on staff has read" }),
+  match_seq: Nullable(Type.Integer({ description: "the newest message whose text holds the search" })),
+  match_body: OptText,
 });
 export type Conversation = Static<typeof Conversation>;
 
@@ -101,6 +153,13 @@ export const InboxAnswer = Type.Object({
   unread_total: Type.Integer(),
 });
 export type InboxAnswer = Static<typeof InboxAnswer>;
+
+export const InboxUnread = Type.Object({
+  conversations: Type.Integer({
+    description: "conversations with a member's message no one on staff has read",
+  }),
+});
+export type InboxUnread = Static<typeof InboxUnread>;
 
 export const AfterQuery = Type.Object({
   after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 31 })),
@@ -143,6 +202,8 @@ export const AuditEntry = Type.Object({
   member_name: OptText,
   subject: Type.String(),
   detail: Type.String(),
+  address: OptText,
+  user_agent: OptText,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
@@ -342,6 +403,10 @@ export const StaffRecord = Type.Object({
   role: StaffRoleName,
   created_at: Time,
   disabled_at: Nullable(Time),
+  two_factor: Type.Boolean({ description: "signs in with a second factor" }),
+  password_must_change: Type.Boolean({
+    description: "a password someone else set, to be changed at sign-in",
+  }),
 });
 export type StaffRecord = Static<typeof StaffRecord>;
 export const StaffList = Type.Object({ staff: Type.Array(StaffRecord) });

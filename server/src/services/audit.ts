@@ -10,6 +10,12 @@ import type { AuditAnswer } from "../schemas/console.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
+/** Where a request came from: the client's address and its browser's User-Agent. */
+export interface RequestOrigin {
+  address: string;
+  userAgent: string;
+}
+
 /** A staff member, as the admin token's user names them with `--as`. */
 export interface NamedStaff {
   id: number;
@@ -19,7 +25,7 @@ export interface NamedStaff {
 }
 
 export type Actor =
-  | { kind: "staff"; id: number; name: string; role: StaffRole }
+  | { kind: "staff"; id: number; name: string; role: StaffRole; origin?: RequestOrigin }
   | {
       kind: "admin_token";
       /** Who typed the command, as the command line reports it ("user@host"). */
@@ -78,6 +84,12 @@ export const AUDIT_ACTIONS = [
   "notice.all",
   "staff.add",
   "staff.change",
+  "staff.sign_in",
+  "staff.sign_in_failed",
+  "staff.sign_out",
+  "staff.password",
+  "staff.two_factor",
+  "staff.two_factor_policy",
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
@@ -90,7 +102,10 @@ export interface AuditFact {
   detail: string;
 }
 
+const USER_AGENT_MAX = 400;
+
 export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: number): Promise<void> {
+  const origin = actor.kind === "staff" ? actor.origin : undefined;
   await insertAudit(db, {
     at: sqlTime(now),
     actor_kind: actor.kind,
@@ -100,6 +115,32 @@ export async function recordAudit(db: Db, actor: Actor, fact: AuditFact, now: nu
     user_id: fact.userId,
     subject: fact.subject,
     detail: fact.detail.slice(0, 2000),
+    address: origin?.address ?? null,
+    user_agent: origin?.userAgent.slice(0, USER_AGENT_MAX) ?? null,
+  });
+}
+
+/**
+ * A failed sign-in under an e-mail that is no staff account's: no one to name but the e-mail
+ * typed, kept as the actor's name so that owners see what was tried.
+ */
+export async function recordUnknownSignIn(
+  db: Db,
+  attempt: { email: string; origin: RequestOrigin },
+  detail: string,
+  now: number,
+): Promise<void> {
+  await insertAudit(db, {
+    at: sqlTime(now),
+    actor_kind: "staff",
+    staff_id: null,
+    actor_name: attempt.email.slice(0, 200),
+    action: "staff.sign_in_failed",
+    user_id: null,
+    subject: "",
+    detail,
+    address: attempt.origin.address,
+    user_agent: attempt.origin.userAgent.slice(0, USER_AGENT_MAX),
   });
 }
 

@@ -8,6 +8,7 @@ import { memberTotals } from "../db/member_totals.js";
 import { lockMember } from "../db/members.js";
 import type { ChatSender } from "../db/schema.js";
 import { badRequest } from "../errors.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { cleanFilename, type ImageType, requireImage, type Upload } from "./images.js";
 import type { Member } from "./sessions.js";
@@ -77,7 +78,12 @@ export function appendChatMessage(
 export async function sendText(ctx: Ctx, member: Member, text: string) {
   const body = checkChatText(text);
   if (body === "") throw badRequest("กรุณาพิมพ์ข้อความ");
-  return { message: await appendChatMessage(ctx.db, member.id, { sender: "user", body, now: ctx.now() }) };
+  const message = await transaction(ctx.db, async (tx) => {
+    const sent = await appendChatMessage(tx, member.id, { sender: "user", body, now: ctx.now() });
+    await tellConsoles(ctx, tx, "inbox", member.id);
+    return sent;
+  });
+  return { message };
 }
 
 /**
@@ -108,13 +114,19 @@ export async function sendPicture(ctx: Ctx, member: Member, caption: string, upl
   const body = checkChatText(caption);
   const type = requireImage(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
   const message = await withStoredPicture(ctx, upload, type, (picture) =>
-    appendChatMessage(ctx.db, member.id, { sender: "user", body, picture, now: ctx.now() }),
+    transaction(ctx.db, async (tx) => {
+      const sent = await appendChatMessage(tx, member.id, { sender: "user", body, picture, now: ctx.now() });
+      await tellConsoles(ctx, tx, "inbox", member.id);
+      return sent;
+    }),
   );
   return { message };
 }
 
 export async function markChatRead(ctx: Ctx, member: Member): Promise<void> {
-  await markAdminMessagesRead(ctx.db, member.id, sqlTime(ctx.now()));
+  // The console shows "read" under its replies: it hears of a change, not of every visit.
+  if ((await markAdminMessagesRead(ctx.db, member.id, sqlTime(ctx.now()))) > 0)
+    await tellConsoles(ctx, ctx.db, "inbox", member.id);
 }
 
 /** A file of the member's own conversation, with how to serve it; null when not theirs. */

@@ -9,6 +9,7 @@ import type { FileStore } from "./file_store.js";
 import type { PushSender } from "./push_sender.js";
 import { QuoteBook } from "./quotes.js";
 import { RateFeed } from "./rates/feed.js";
+import type { SecretBox } from "./secret_box.js";
 import { SessionCache } from "./session_cache.js";
 
 export interface Logger {
@@ -36,6 +37,8 @@ export interface Ctx {
   rates: RateFeed;
   /** Each member's current quote at that rate. */
   quotes: QuoteBook;
+  /** Seals what must be read back but never kept in the clear (second-factor secrets). */
+  secrets: SecretBox;
 }
 
 export function createContext(

@@ -10,26 +10,41 @@ import {
   findStaffByEmail,
   insertStaff,
   listStaff,
+  passwordHashOf,
+  type StaffRow,
   staffForChange,
   updateStaff,
 } from "../db/staff.js";
 import { deleteSessionsOfStaff } from "../db/staff_sessions.js";
-import { badRequest, conflict, notFound } from "../errors.js";
-import { type Actor, audited, type NamedStaff } from "./audit.js";
+import { badRequest, conflict, notFound, Refusal } from "../errors.js";
+import { type Actor, audited, type NamedStaff, type RequestOrigin } from "./audit.js";
 import type { Ctx } from "./context.js";
-import { hashPassword } from "./passwords.js";
-import { isStaffRole } from "./staff_roles.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import { guarded } from "./sign_in_limits.js";
+import { isStaffRole, ROLE_NAMES } from "./staff_roles.js";
+import { type OpenedSession, renewSession, type StaffSession } from "./staff_sessions.js";
 import { sqlTime } from "./time.js";
 import { checkEmail, checkName } from "./validation.js";
 
+export { ROLE_NAMES };
+
 const EMAIL_TAKEN = "อีเมลนี้มีบัญชีพนักงานแล้ว";
 const LAST_OWNER = "ต้องมีเจ้าของ (owner) ที่ใช้งานได้อย่างน้อย 1 คน";
+const WRONG_CURRENT_PASSWORD = "รหัสผ่านปัจจุบันไม่ถูกต้อง";
 
-export const ROLE_NAMES: Record<StaffRole, string> = {
-  support: "ฝ่ายบริการสมาชิก",
-  finance: "ฝ่ายการเงิน",
-  owner: "เจ้าของ",
-};
+type PublicStaff = Pick<
+  StaffRow,
+  "id" | "email" | "name" | "role" | "created_at" | "disabled_at" | "password_must_change" | "totp_enabled_at"
+>;
+
+/** An account as colleagues see it: never its password hash or its second factor's secret. */
+function staffRecord({ password_must_change, totp_enabled_at, ...row }: PublicStaff) {
+  return {
+    ...row,
+    two_factor: totp_enabled_at !== null,
+    password_must_change: Number(password_must_change) === 1,
+  };
+}
 
 function checkRole(role: string): StaffRole {
   if (!isStaffRole(role)) throw badRequest("ไม่รู้จักบทบาทนี้ (support, finance หรือ owner)");
@@ -71,7 +86,18 @@ export async function addStaff(ctx: Ctx, actor: Actor, input: NewStaff) {
         },
       ],
     );
-    return { staff: { id, email, name, role, created_at: sqlTime(now), disabled_at: null } };
+    return {
+      staff: staffRecord({
+        id,
+        email,
+        name,
+        role,
+        created_at: sqlTime(now),
+        disabled_at: null,
+        password_must_change: 1,
+        totp_enabled_at: null,
+      }),
+    };
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
     throw err;
@@ -79,7 +105,7 @@ export async function addStaff(ctx: Ctx, actor: Actor, input: NewStaff) {
 }
 
 export async function staffList(ctx: Ctx) {
-  return { staff: await listStaff(ctx.db) };
+  return { staff: (await listStaff(ctx.db)).map(staffRecord) };
 }
 
 export interface StaffChange {
@@ -87,7 +113,10 @@ export interface StaffChange {
   role?: string | undefined;
   /** true switches the account off (its sessions end), false on again. */
   disabled?: boolean | undefined;
-  /** A new password; the account's sessions end. */
+  /**
+   * A new password; the account's sessions end, and unless the holder set it, it must be
+   * changed at the next sign-in.
+   */
   password?: string | undefined;
 }
 
@@ -108,11 +137,13 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
         if (!before) throw notFound("ไม่พบบัญชีพนักงาน");
         const disabledAt =
           change.disabled === undefined ? before.disabled_at : change.disabled ? sqlTime(now) : null;
+        const setBySomeoneElse = !(actor.kind === "staff" && actor.id === staffId);
         const after = {
           ...before,
           name: name ?? before.name,
           role: role ?? before.role,
           disabled_at: disabledAt,
+          password_must_change: passwordHash && setBySomeoneElse ? 1 : before.password_must_change,
         };
         const wasOwner = owners.includes(staffId);
         const staysOwner = after.role === "owner" && after.disabled_at === null;
@@ -121,7 +152,9 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
           name: after.name,
           role: after.role,
           disabled_at: after.disabled_at,
-          ...(passwordHash ? { password_hash: passwordHash } : {}),
+          ...(passwordHash
+            ? { password_hash: passwordHash, password_must_change: after.password_must_change }
+            : {}),
         });
         if (after.disabled_at !== null || passwordHash) await deleteSessionsOfStaff(t, staffId);
         return { before, after };
@@ -133,7 +166,8 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
         words.push(`บทบาท ${ROLE_NAMES[before.role]} → ${ROLE_NAMES[after.role]}`);
       if ((before.disabled_at === null) !== (after.disabled_at === null))
         words.push(after.disabled_at === null ? "เปิดใช้งานบัญชี" : "ปิดใช้งานบัญชี");
-      if (passwordHash) words.push("ตั้งรหัสผ่านใหม่");
+      if (passwordHash)
+        words.push(after.password_must_change ? "ตั้งรหัสผ่านใหม่ (ต้องเปลี่ยนเมื่อเข้าสู่ระบบ)" : "ตั้งรหัสผ่านใหม่");
       return [
         {
           action: "staff.change",
@@ -143,7 +177,59 @@ export async function changeStaff(ctx: Ctx, actor: Actor, staffId: number, chang
         },
       ];
     },
-  ).then(({ after }) => ({ staff: after }));
+  ).then(({ after }) => ({ staff: staffRecord(after) }));
+}
+
+/**
+ * The staff member's own new password. The current one is asked for, except in the first
+ * sign-in's step of replacing a password someone else set, which the session has just proved.
+ * Every other session of the account ends, and this one goes on under a new token.
+ */
+export async function changeOwnPassword(
+  ctx: Ctx,
+  session: StaffSession,
+  input: { current?: string | undefined; password: string },
+  origin: RequestOrigin,
+): Promise<OpenedSession> {
+  if (session.step !== "signed_in" && session.step !== "new_password")
+    throw conflict("กรุณาเข้าสู่ระบบให้ครบทุกขั้นตอนก่อน");
+  checkStaffPassword(input.password);
+  const staffId = session.actor.id;
+  const stored = await passwordHashOf(ctx.db, staffId);
+  if (session.step === "signed_in") {
+    await guarded(
+      ctx,
+      { door: "staff_password", address: origin.address, target: `staff ${staffId}` },
+      async () => {
+        if (!(await verifyPassword(input.current ?? "", stored)))
+          throw new Refusal("invalid", WRONG_CURRENT_PASSWORD);
+      },
+      (err) => err instanceof Refusal && err.message === WRONG_CURRENT_PASSWORD,
+    );
+  }
+  if (await verifyPassword(input.password, stored)) throw badRequest("รหัสผ่านใหม่ต้องไม่ซ้ำกับรหัสผ่านเดิม");
+  const passwordHash = await hashPassword(input.password);
+  const forced = session.step === "new_password";
+  return audited(
+    ctx.db,
+    { ...session.actor, origin },
+    ctx.now(),
+    async (tx) => {
+      await updateStaff(tx, staffId, { password_hash: passwordHash, password_must_change: 0 });
+      await deleteSessionsOfStaff(tx, staffId, { except: session.sessionId });
+      return renewSession(ctx, session, origin, tx);
+    },
+    () => [
+      {
+        action: "staff.password",
+        userId: null,
+        subject: `staff ${staffId}`,
+        detail: forced
+          ? "เปลี่ยนรหัสผ่านที่ผู้อื่นตั้งให้ เมื่อเข้าสู่ระบบครั้งแรก"
+          : "เปลี่ยนรหัสผ่านของตนเอง (ออกจากระบบในเบราว์เซอร์อื่นทั้งหมด)",
+      },
+    ],
+  );
 }
 
 /**

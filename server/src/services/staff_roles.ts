@@ -9,6 +9,12 @@ export type { Permission };
 
 export const STAFF_ROLES = ["support", "finance", "owner"] as const satisfies readonly StaffRole[];
 
+export const ROLE_NAMES: Record<StaffRole, string> = {
+  support: "ฝ่ายบริการสมาชิก",
+  finance: "ฝ่ายการเงิน",
+  owner: "เจ้าของ",
+};
+
 export const PERMISSIONS = {
   /** Reading members, their accounts, money and history. */
   members: ["support", "finance", "owner"],

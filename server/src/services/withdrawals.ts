@@ -9,6 +9,7 @@ import { findMember, lockMember, type UserRow } from "../db/members.js";
 import { insertNotification } from "../db/notifications.js";
 import { insertWithdrawal, quoteUsed } from "../db/withdrawals.js";
 import { badRequest, conflict, notFound } from "../errors.js";
+import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
 import { payoutVersion } from "./payout_version.js";
 import { readQuote, toSatang } from "./quotes.js";
@@ -133,6 +134,7 @@ export async function withdraw(ctx: Ctx, member: Member, request: WithdrawalRequ
         body: `ถอน ${usdText(cents)} เป็น ${bahtText(satang)} เข้า ${destination.label} · ล็อกเรท ${rate(quote.rateE4 / 10_000)}`,
         at,
       });
+      await tellConsoles(ctx, tx, "withdrawals", member.id);
       return created;
     });
     return { withdrawal: withdrawalRecord(row) };

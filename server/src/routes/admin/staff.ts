@@ -4,9 +4,10 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { adminActor } from "../../http/admin_actor.js";
-import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { answers, BODY_ERRORS, IdParams, NoContent } from "../../schemas/common.js";
 import { NewStaffBody, StaffAnswer, StaffChangeBody, StaffList } from "../../schemas/console.js";
 import { addStaff, changeStaff, staffList } from "../../services/staff.js";
+import { resetTwoFactor } from "../../services/staff_two_factor.js";
 
 const GUARD = [401, 429] as const;
 
@@ -37,5 +38,20 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
       },
     },
     (req) => changeStaff(ctx, adminActor(req), req.params.id, req.body),
+  );
+
+  // For an owner who lost the phone and the recovery codes: they set up a new one at sign-in.
+  app.post(
+    "/staff/:id/two-factor/reset",
+    {
+      schema: {
+        params: IdParams,
+        response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
+    },
+    async (req, reply) => {
+      await resetTwoFactor(ctx, adminActor(req), req.params.id);
+      return reply.status(204).send(null);
+    },
   );
 }

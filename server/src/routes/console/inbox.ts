@@ -11,6 +11,7 @@ import {
   AfterQuery,
   ConversationAnswer,
   InboxAnswer,
+  InboxUnread,
   ReplyAnswer,
   ReplyBody,
   ReplyUploadFields,
@@ -19,6 +20,7 @@ import {
 import {
   chatFileForAdmin,
   inbox,
+  inboxUnread,
   replyInChat,
   replyWithPicture,
   staffConversation,
@@ -38,6 +40,10 @@ export default async function inboxRoutes(fastify: FastifyInstance): Promise<voi
       schema: { querystring: SearchQuery, response: answers({ 200: InboxAnswer }, [...GUARD, 400]) },
     },
     (req) => inbox(ctx, req.query),
+  );
+
+  app.get("/inbox/unread", { config, schema: { response: answers({ 200: InboxUnread }, GUARD) } }, () =>
+    inboxUnread(ctx),
   );
 
   app.get(

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { staffOf } from "../../http/staff_session.js";
-import { answers, BODY_ERRORS, IdParams } from "../../schemas/common.js";
+import { answers, BODY_ERRORS, IdParams, NoContent } from "../../schemas/common.js";
 import {
   AuditAnswer,
   AuditQuery,
@@ -11,9 +11,12 @@ import {
   StaffAnswer,
   StaffChangeBody,
   StaffList,
+  TwoFactorPolicy,
+  TwoFactorPolicyBody,
 } from "../../schemas/console.js";
 import { auditTrail } from "../../services/audit.js";
 import { addStaff, changeStaff, staffList } from "../../services/staff.js";
+import { resetTwoFactor, setTwoFactorPolicy, twoFactorPolicyOf } from "../../services/staff_two_factor.js";
 
 const GUARD = [401, 403] as const;
 
@@ -49,6 +52,39 @@ export default async function staffRoutes(fastify: FastifyInstance): Promise<voi
       },
     },
     (req) => changeStaff(ctx, staffOf(req).actor, req.params.id, req.body),
+  );
+
+  app.post(
+    "/staff/:id/two-factor/reset",
+    {
+      config,
+      schema: {
+        params: IdParams,
+        response: answers({ 204: NoContent }, [...GUARD, ...BODY_ERRORS, 404, 409]),
+      },
+    },
+    async (req, reply) => {
+      await resetTwoFactor(ctx, staffOf(req).actor, req.params.id);
+      return reply.status(204).send(null);
+    },
+  );
+
+  app.get(
+    "/staff/two-factor-policy",
+    { config, schema: { response: answers({ 200: TwoFactorPolicy }, GUARD) } },
+    () => twoFactorPolicyOf(ctx),
+  );
+
+  app.put(
+    "/staff/two-factor-policy",
+    {
+      config,
+      schema: {
+        body: TwoFactorPolicyBody,
+        response: answers({ 200: TwoFactorPolicy }, [...GUARD, ...BODY_ERRORS]),
+      },
+    },
+    (req) => setTwoFactorPolicy(ctx, staffOf(req).actor, req.body),
   );
 
   app.get(

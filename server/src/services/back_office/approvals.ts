@@ -16,6 +16,7 @@ import type { ProposalKind } from "../../db/schema.js";
 import { conflict, forbidden, notFound } from "../../errors.js";
 import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, actorKey, actorStaff, recordAudit } from "../audit.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { allows } from "../staff_roles.js";
 import { sqlTime } from "../time.js";
@@ -100,6 +101,8 @@ export async function approveProposal(ctx: Ctx, id: number, actor: Actor) {
     // Decided by someone else since it was read: a decline, or a second approval.
     if (!claimed) throw conflict(DECIDED);
     const applied = await handler.apply(tx, row, actor, now, ctx);
+    if (row.withdrawal_id !== null && row.user_id !== null)
+      await tellConsoles(ctx, tx, "withdrawals", row.user_id);
     await recordAudit(
       tx,
       actor,
@@ -127,6 +130,8 @@ export async function declineProposal(ctx: Ctx, id: number, reason: string, acto
       ...decidedBy(actor, sqlTime(now), reason),
     });
     if (!claimed) throw conflict(DECIDED);
+    if (row.withdrawal_id !== null && row.user_id !== null)
+      await tellConsoles(ctx, tx, "withdrawals", row.user_id);
     await recordAudit(
       tx,
       actor,

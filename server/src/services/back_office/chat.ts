@@ -7,6 +7,7 @@ import { type Db, transaction } from "../../db/index.js";
 import { badRequest } from "../../errors.js";
 import { type Actor, type AuditFact, audited } from "../audit.js";
 import { appendChatMessage, type StoredPicture, withStoredPicture } from "../chat.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { requireImage, type Upload } from "../images.js";
 import { sqlTime } from "../time.js";
@@ -18,7 +19,8 @@ import { notices } from "./texts.js";
 export async function conversation(ctx: Ctx, userId: number) {
   // Messages are numbered from 1: after 0 is the whole conversation.
   const messages = await conversationAfter(ctx.db, userId, 0);
-  await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()));
+  if ((await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()))) > 0)
+    await tellConsoles(ctx, ctx.db, "inbox", userId);
   return { messages };
 }
 
@@ -65,7 +67,11 @@ export async function replyInChat(ctx: Ctx, userId: number, reply: ChatReply, ac
     ctx.db,
     actor,
     now,
-    (tx) => replyInChatIn(tx, userId, reply, now),
+    async (tx) => {
+      const sent = await replyInChatIn(tx, userId, reply, now);
+      await tellConsoles(ctx, tx, "inbox", userId);
+      return sent;
+    },
     () => [replyFact(userId, reply)],
   );
   return finish(ctx, result);
@@ -88,7 +94,11 @@ export async function replyWithPicture(
       ctx.db,
       actor,
       now,
-      (tx) => replyInChatIn(tx, userId, { ...reply, picture }, now),
+      async (tx) => {
+        const sent = await replyInChatIn(tx, userId, { ...reply, picture }, now);
+        await tellConsoles(ctx, tx, "inbox", userId);
+        return sent;
+      },
       () => [replyFact(userId, { ...reply, picture })],
     ),
   );

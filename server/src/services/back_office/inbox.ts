@@ -2,8 +2,14 @@
 // read yet, and one conversation, which counts as read by staff once it is shown.
 
 import { markMemberMessagesRead } from "../../db/chat.js";
-import { conversationAfter, inboxConversations, unreadByStaff } from "../../db/inbox.js";
+import {
+  conversationAfter,
+  conversationsUnreadByStaff,
+  inboxConversations,
+  unreadByStaff,
+} from "../../db/inbox.js";
 import type { ConversationAnswer, InboxAnswer } from "../../schemas/console.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { AVATAR_PATH } from "../records.js";
 import { sqlTime } from "../time.js";
@@ -23,6 +29,11 @@ export async function inbox(
   };
 }
 
+/** How many conversations wait for staff, for the menu and the window's title. */
+export async function inboxUnread(ctx: Ctx) {
+  return { conversations: await conversationsUnreadByStaff(ctx.db) };
+}
+
 /** The messages after `after` (all with 0); the member's messages are read by staff from now. */
 export async function staffConversation(
   ctx: Ctx,
@@ -31,7 +42,9 @@ export async function staffConversation(
 ): Promise<ConversationAnswer> {
   const messages = await conversationAfter(ctx.db, userId, after);
   if (messages.some((m) => m.sender === "user")) {
-    await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()));
+    // Other consoles count this conversation as unread no more.
+    if ((await markMemberMessagesRead(ctx.db, userId, sqlTime(ctx.now()))) > 0)
+      await tellConsoles(ctx, ctx.db, "inbox", userId);
   }
   return { messages };
 }

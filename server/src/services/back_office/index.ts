@@ -18,7 +18,7 @@ export {
   payoutList,
   unlockPayout,
 } from "./decisions.js";
-export { inbox, staffConversation } from "./inbox.js";
+export { inbox, inboxUnread, staffConversation } from "./inbox.js";
 export { memberPage, memberSearch } from "./member_page.js";
 export {
   cleanNotice,

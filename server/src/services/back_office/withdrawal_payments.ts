@@ -25,6 +25,7 @@ import { badRequest, conflict, notFound } from "../../errors.js";
 import type { ProposalRecord } from "../../schemas/approvals.js";
 import { type Actor, type AuditFact, recordAudit } from "../audit.js";
 import { bankLabel, bankName } from "../banks.js";
+import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
 import { payoutVersion } from "../payout_version.js";
 import { bahtText, usdText, userRecord } from "../records.js";
@@ -184,6 +185,8 @@ export async function payWithdrawal(
         const w = await lockedWithdrawal(tx, withdrawalId);
         if (w.status === "pending" && (await waitingProposalOf(tx, { withdrawalId })))
           throw conflict(PAYMENT_WAITING);
+        // Told once this commits, paid or proposed: the consoles' queues load anew.
+        await tellConsoles(ctx, tx, "withdrawals", w.user_id);
         const p = await checkPayment(tx, w, reference, payment.destination ?? null);
         if (oneSuffices(ctx, w.amount_cents)) {
           const applied = await applyPayment(tx, w, p, now, "");
@@ -281,6 +284,11 @@ export async function rejectWithdrawalIn(
 }
 
 export async function rejectWithdrawal(ctx: Ctx, withdrawalId: number, reason: string, actor: Actor) {
-  const applied = await rejectWithdrawalIn(ctx.db, withdrawalId, reason, ctx.now(), actor);
+  const applied = await transaction(ctx.db, async (tx) => {
+    const done = await rejectWithdrawalIn(tx, withdrawalId, reason, ctx.now(), actor);
+    const memberId = done.facts.find((f) => f.action === "withdrawal.reject")?.userId;
+    if (memberId) await tellConsoles(ctx, tx, "withdrawals", memberId);
+    return done;
+  });
   return finish(ctx, { value: { id: withdrawalId, status: "rejected" }, notices: applied.notices });
 }
