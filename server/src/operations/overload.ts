@@ -156,9 +156,15 @@ export class OverloadShedding {
     res.end(this.body);
   }
 
-  /** Starts measuring; stops with the app, and tells the log how many were refused. */
+  /**
+   * Measures from when the server listens (starting up keeps the loop busy, which says nothing
+   * of requests waiting); stops with the app, and tells the log how many were refused.
+   */
   register(app: FastifyInstance): void {
-    this.shedding.start();
+    app.addHook("onListen", (done) => {
+      this.shedding.start();
+      done();
+    });
     let told = 0;
     const report = setInterval(() => {
       if (this.refused === told) return;
