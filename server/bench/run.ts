@@ -38,6 +38,7 @@ import {
   type Load,
   median,
   memoryMb,
+  percentile,
   type Started,
   spread,
   startProcess,
@@ -491,26 +492,44 @@ async function longHistory(engine: Engine, work: string, databaseUrl: string | n
       for (const path of ["/chat", "/rebates"] as const) {
         // Quiet: the main thread's own time for each answer made anew.
         const quiet = await madeAnew(run, member, path, changes[path], 8);
-        // Loaded: another member polling meanwhile, one request after the other on one
-        // connection, against the same without the changes.
-        const poll = (seconds: number) =>
-          client.round(port, "/api/app/notifications", probeHeaders, seconds, 1);
-        const alone = await poll(2);
-        let stop = false;
-        const rebuilding = (async () => {
-          let n = 0;
-          while (!stop) {
-            await madeAnew(run, member, path, changes[path], 1);
-            n += 1;
-          }
-          return n;
-        })();
-        const beside = await poll(count === 10_000 ? 3 : 6);
-        stop = true;
-        const rebuilt = await rebuilding;
+        // Another member's polls sent meanwhile: five, 1 to 15 ms after each rebuild was asked
+        // for, each timed from its own sending; against the same five with no rebuild.
+        const probes = async (rebuild: Promise<unknown> | null) => {
+          const times: number[] = [];
+          await Promise.all(
+            [1, 3, 6, 10, 15].map(async (after) => {
+              await new Promise((resolve) => setTimeout(resolve, after));
+              const t0 = performance.now();
+              await api(port, "/notifications", { headers: probeHeaders });
+              times.push(performance.now() - t0);
+            }),
+          );
+          await rebuild;
+          return times;
+        };
+        const aloneTimes: number[] = [];
+        const besideTimes: number[] = [];
+        const rounds = count === 10_000 ? 20 : 6;
+        for (let i = 0; i < rounds; i++) {
+          aloneTimes.push(...(await probes(null)));
+          await changes[path]();
+          // The change reaches this process first (another process's write, a moment later).
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          besideTimes.push(
+            ...(await probes(api(port, path, { token: member.token, headers: { "accept-encoding": "br" } }))),
+          );
+        }
+        const p99 = (times: number[]) =>
+          percentile(
+            [...times].sort((a, b) => a - b),
+            0.99,
+          );
+        const alone = { p99: p99(aloneTimes) };
+        const beside = { p99: p99(besideTimes) };
+        const rebuilt = rounds;
         console.log(
           `  ${`${path} at ${label}`.padEnd(16)} made anew: main thread ${spread(quiet.mainMs, 1)} ms, answered in ${spread(quiet.latencyMs, 0)} ms; ` +
-            `another member's 304s: p99 ${alone.p99.toFixed(1)} ms alone, ${beside.p99.toFixed(1)} ms beside ${rebuilt} rebuilds`,
+            `another member's polls sent meanwhile: p99 ${beside.p99.toFixed(1)} ms (${alone.p99.toFixed(1)} ms with no rebuild)`,
         );
         recordGoal({
           goal: `${engine}: ${path} at ${label} rebuilt after one change in ≤ ${budget} ms of event-loop time`,
@@ -520,7 +539,7 @@ async function longHistory(engine: Engine, work: string, databaseUrl: string | n
         recordGoal({
           goal: `${engine}: another member's p99 stays under 5 ms while ${path} at ${label} is rebuilt`,
           met: beside.p99 < 5,
-          figure: `p99 ${beside.p99.toFixed(1)} ms beside ${rebuilt} rebuilds (${alone.p99.toFixed(1)} ms alone)`,
+          figure: `p99 ${beside.p99.toFixed(1)} ms of ${besideTimes.length} polls sent during ${rebuilt} rebuilds (${alone.p99.toFixed(1)} ms with none)`,
         });
       }
       if (count === 100_000) {
