@@ -27,7 +27,7 @@ export async function fillHistory(
     const brokers = (await db.q.selectFrom("brokers").select("id").execute()).map((b) => b.id);
     const accounts: number[] = [];
     for (let a = 0; a < 10; a++) {
-      const row = await tx.q
+      const row = await db.q
         .insertInto("trading_accounts")
         .values({
           user_id: userId,
