@@ -492,19 +492,27 @@ async function longHistory(engine: Engine, work: string, databaseUrl: string | n
       for (const path of ["/chat", "/rebates"] as const) {
         // Quiet: the main thread's own time for each answer made anew.
         const quiet = await madeAnew(run, member, path, changes[path], 8);
-        // Another member's polls sent meanwhile: five, 1 to 15 ms after each rebuild was asked
-        // for, each timed from its own sending; against the same five with no rebuild.
+        // Another member's polls sent meanwhile: one every 5 ms (each on a connection of its
+        // own, timed from its own sending) until the rebuild is answered; against the same
+        // over 100 ms with no rebuild.
         const probes = async (rebuild: Promise<unknown> | null) => {
           const times: number[] = [];
-          await Promise.all(
-            [1, 3, 6, 10, 15].map(async (after) => {
-              await new Promise((resolve) => setTimeout(resolve, after));
-              const t0 = performance.now();
-              await api(port, "/notifications", { headers: probeHeaders });
-              times.push(performance.now() - t0);
-            }),
-          );
-          await rebuild;
+          let done = false;
+          const until = (rebuild ?? new Promise((resolve) => setTimeout(resolve, 100))).finally(() => {
+            done = true;
+          });
+          const sent: Promise<void>[] = [];
+          while (!done) {
+            sent.push(
+              (async () => {
+                const t0 = performance.now();
+                await api(port, "/notifications", { headers: probeHeaders });
+                times.push(performance.now() - t0);
+              })(),
+            );
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+          await Promise.all([until, ...sent]);
           return times;
         };
         const aloneTimes: number[] = [];
