@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { OTHER_NODE_LINES, prepareNodeLine } from "./node_lines.mjs";
 import { startPgCluster } from "./pg_cluster.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -118,6 +119,25 @@ step("lint, format and layers", "npm", ["run", "lint"]);
 // the shared formatting package is read from its build, which a fresh clone does not have yet.
 step("build the shared formatting", "npm", ["run", "build", "-w", "thai"]);
 await suite("server tests (SQLite)", join(root, "server"), [], "server.json");
+// The server's suites on the other supported Node.js lines (the deployment test runs once, above).
+const nodeLines = [];
+for (const version of OTHER_NODE_LINES) {
+  console.log(`\n=== the server on Node ${version} ===`);
+  try {
+    nodeLines.push(prepareNodeLine(version));
+  } catch (err) {
+    console.error(String(err));
+    failed += 1;
+    problems.push(`the server on Node ${version}`);
+  }
+}
+const onLine = (line, engine) => [
+  `server tests on Node ${line.major} (${engine})`,
+  line.serverDir,
+  ["--project", "server"],
+  `server-node${line.major}-${engine.toLowerCase()}.json`,
+];
+for (const line of nodeLines) await suite(...onLine(line, "SQLite"), line.env);
 let cluster = null;
 // A run cut short still removes its cluster.
 process.on("exit", () => cluster?.stop());
@@ -128,9 +148,9 @@ try {
     cluster = await startPgCluster();
     console.log(`throwaway cluster at ${cluster.url}`);
   }
-  await suite("server tests (PostgreSQL)", join(root, "server"), [], "server-postgres.json", {
-    TAVO_TEST_POSTGRES_URL: givenDatabase || cluster.url,
-  });
+  const postgres = { TAVO_TEST_POSTGRES_URL: givenDatabase || cluster.url };
+  await suite("server tests (PostgreSQL)", join(root, "server"), [], "server-postgres.json", postgres);
+  for (const line of nodeLines) await suite(...onLine(line, "PostgreSQL"), { ...line.env, ...postgres });
 } catch (err) {
   console.error(String(err));
   failed += 1;

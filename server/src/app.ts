@@ -12,7 +12,7 @@ import { AnswerPool } from "./http/answer_pool.js";
 import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerCompression } from "./http/compression.js";
-import { registerErrorAnswers } from "./http/errors.js";
+import { clientErrorAnswer, frameworkErrorAnswer, registerErrorAnswers } from "./http/errors.js";
 import { registerJsonBodies } from "./http/json_body.js";
 import { registerOpenApi } from "./http/openapi.js";
 import { RequestLog } from "./http/request_log.js";
@@ -84,6 +84,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     // While draining for a restart, a request that still arrives on an open connection is
     // served (and its connection closed after it) rather than refused.
     return503OnClosing: false,
+    // The router's and Node's own refusals answer in the API's JSON and Thai too.
+    frameworkErrors: frameworkErrorAnswer,
+    clientErrorHandler: clientErrorAnswer,
   });
   const db = await openDatabase({
     dataDir: config.dataDir,
@@ -135,7 +138,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   await app.register(fastifyRateLimit, { global: false });
   // Load is shed before anything else runs, the session lookup included.
-  await registerOperations(app, databaseReadiness(db));
+  await registerOperations(app, databaseReadiness(db, config.now));
   registerAuthentication(app, ctx);
 
   // Member API under /api/app, the back office's under /api/admin; the public pages

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { transaction } from "../src/db/index.js";
 import { startTestServer, type TestServer } from "./helpers.js";
-import { registerMember, type TestMember } from "./member_fixtures.js";
+import { registerMember } from "./member_fixtures.js";
 
 describe("sessions", () => {
   let server: TestServer;
@@ -149,110 +149,12 @@ describe("sessions", () => {
   });
 });
 
-describe("sign-in limits", () => {
+describe("limits of other doors", () => {
   let server: TestServer;
-  let clock = Date.UTC(2024, 4, 1, 3, 0, 0);
   beforeAll(async () => {
-    // Behind a proxy that names the client in x-forwarded-for.
-    server = await startTestServer({
-      authRateLimit: { max: 3, windowMs: 60_000 },
-      trustProxy: true,
-      now: () => clock,
-    });
+    server = await startTestServer();
   });
   afterAll(() => server.close());
-
-  const attempt = (email: string, password: string, ip: string) =>
-    server.api("/auth/login", {
-      method: "POST",
-      body: { email, password },
-      headers: { "x-forwarded-for": ip },
-    });
-
-  it("slows an e-mail guessed from many addresses, and lets its owner in after the short wait", async () => {
-    const owner = await registerMember(server);
-    const statuses = [];
-    for (let i = 0; i < 3; i++)
-      statuses.push((await attempt(owner.email, "wrong-password", `10.0.0.${i + 1}`)).status);
-    expect(statuses).toEqual([401, 401, 401]);
-    // A fourth guess at once waits, whoever sends it, and is told for how long.
-    const waiting = await attempt(owner.email, "correct horse", "10.9.9.9");
-    expect(waiting.status).toBe(429);
-    expect(waiting.body.error).toBe("ทำรายการบ่อยเกินไป กรุณารอสักครู่แล้วลองใหม่");
-    expect(waiting.headers.get("retry-after")).toBe("1");
-    clock += 1_000;
-    // The owner's right password from yet another address gets in, and the slowdown ends.
-    expect((await attempt(owner.email, "correct horse", "10.9.9.9")).status).toBe(200);
-    expect((await attempt(owner.email, "wrong-password", "10.0.0.9")).status).toBe(401);
-  });
-
-  it("doubles the wait after each further failure of the e-mail, up to a minute", async () => {
-    let now = Date.UTC(2024, 4, 1, 3, 0, 0);
-    const slow = await startTestServer({
-      authRateLimit: { max: 3, windowMs: 3_600_000 },
-      trustProxy: true,
-      now: () => now,
-    });
-    try {
-      const owner = await registerMember(slow);
-      const waits = [];
-      for (let failures = 0; failures < 12; ) {
-        const res = await slow.api("/auth/login", {
-          method: "POST",
-          body: { email: owner.email, password: "wrong-password" },
-          headers: { "x-forwarded-for": `10.1.${failures}.1` },
-        });
-        if (res.status === 429) {
-          const wait = Number(res.headers.get("retry-after"));
-          waits.push(wait);
-          now += wait * 1000;
-        } else failures++;
-      }
-      expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
-    } finally {
-      await slow.close();
-    }
-  });
-
-  it("shuts an address out of the window after its failures, not after its successes", async () => {
-    const members = [await registerMember(server), await registerMember(server)];
-    // Members behind one carrier address sign in as often as they like.
-    for (let i = 0; i < 6; i++) {
-      const m = members[i % 2] as TestMember;
-      expect((await attempt(m.email, "correct horse", "10.2.0.1")).status).toBe(200);
-    }
-    // Calls without a session cost the address nothing either.
-    for (let i = 0; i < 5; i++) {
-      expect((await server.api("/me", { headers: { "x-forwarded-for": "10.2.0.1" } })).status).toBe(401);
-    }
-    const guesses = [];
-    for (let i = 0; i < 4; i++)
-      guesses.push(await attempt(`nobody${i}@example.com`, "wrong-password", "10.2.0.1"));
-    expect(guesses.map((r) => r.status)).toEqual([401, 401, 401, 429]);
-    expect(Number(guesses[3]?.headers.get("retry-after"))).toBeGreaterThan(50);
-    // Until the window ends, even a right password from that address waits.
-    expect((await attempt(members[0]?.email ?? "", "correct horse", "10.2.0.1")).status).toBe(429);
-    clock += 60_000;
-    expect((await attempt(members[0]?.email ?? "", "correct horse", "10.2.0.1")).status).toBe(200);
-  });
-
-  it("counts every registration of an address", async () => {
-    const register = (i: number) =>
-      server.api("/auth/register", {
-        method: "POST",
-        headers: { "x-forwarded-for": "10.3.0.1" },
-        body: {
-          name: "สมชาย ใจดี",
-          email: `reg${i}-${clock}@example.com`,
-          phone: "0812345678",
-          password: "12345678",
-          accept_terms: true,
-        },
-      });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await register(i)).status);
-    expect(statuses).toEqual([200, 200, 200, 429]);
-  });
 
   it("sends Retry-After with the push test's limit too", async () => {
     const m = await registerMember(server);
@@ -260,25 +162,5 @@ describe("sign-in limits", () => {
     for (let i = 0; i < 11; i++) last = await server.api("/push-test", { method: "POST", token: m.token });
     expect(last?.status).toBe(429);
     expect(Number(last?.headers.get("retry-after"))).toBeGreaterThan(0);
-  });
-});
-
-describe("sign-in limits without a proxy in front", () => {
-  it("count the connection's address, whatever x-forwarded-for a client sends", async () => {
-    const server = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
-    try {
-      const statuses = [];
-      for (let i = 0; i < 4; i++) {
-        const res = await server.api("/auth/login", {
-          method: "POST",
-          body: { email: `spoof${i}@example.com`, password: "wrong-password" },
-          headers: { "x-forwarded-for": `10.9.0.${i + 1}` },
-        });
-        statuses.push(res.status);
-      }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-    } finally {
-      await server.close();
-    }
   });
 });

@@ -1,9 +1,20 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import * as tar from "tar";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { databaseFiles } from "../src/db/owner_only.js";
 import { ENGINE, startTestServer, type TestServer } from "./helpers.js";
 import { getBytes, JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 import { runAdmin } from "./processes.js";
@@ -115,6 +126,39 @@ describe.skipIf(ENGINE === "postgres")("backup and restore", () => {
       expect(served.bytes.equals(JPEG)).toBe(true);
     } finally {
       await copy.close();
+    }
+  });
+
+  it("keeps the database, its backups and restored copies owner-only, under the usual umask", async () => {
+    const umask = process.umask(0o022);
+    try {
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      const database = join(server.dataDir, "tavo.sqlite");
+      expect(databaseFiles(database).filter(existsSync).map(mode)).toEqual([0o600, 0o600, 0o600]);
+      const archive = join(work, "modes.tar");
+      expect((await runAdmin(["backup", archive], { DATA_DIR: server.dataDir })).code).toBe(0);
+      expect(mode(archive)).toBe(0o600);
+      const restored = join(work, "restored-modes");
+      expect((await runAdmin(["restore", archive], { DATA_DIR: restored })).code).toBe(0);
+      const entries = readdirSync(restored, { recursive: true, withFileTypes: true });
+      expect(entries.map((e) => e.name)).toContain("tavo.sqlite");
+      for (const e of entries)
+        expect([e.name, mode(join(e.parentPath, e.name))]).toEqual([e.name, e.isDirectory() ? 0o700 : 0o600]);
+      expect(mode(restored)).toBe(0o700);
+
+      // A database an older version left readable to all is tightened when it is opened.
+      for (const file of databaseFiles(join(restored, "tavo.sqlite")).filter(existsSync))
+        chmodSync(file, 0o644);
+      const copy = await startTestServer({ dataDir: restored });
+      try {
+        expect(databaseFiles(join(restored, "tavo.sqlite")).filter(existsSync).map(mode)).toEqual([
+          0o600, 0o600, 0o600,
+        ]);
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      process.umask(umask);
     }
   });
 

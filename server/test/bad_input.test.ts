@@ -1,4 +1,6 @@
+import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type StaffBrowser, staffBrowser } from "./console_client.js";
 import { startTestServer, type TestServer } from "./helpers.js";
 import { creditWallet, JPEG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 
@@ -33,13 +35,35 @@ describe("bad input", () => {
     return out;
   }
 
+  /** One part of a form as sent on the wire; a file's name as raw bytes, which need not be UTF-8. */
+  const part = (field: string, value: Buffer | string, file?: Buffer | string) =>
+    Buffer.concat([
+      Buffer.from(`--b0undary\r\nContent-Disposition: form-data; name="${field}"`),
+      ...(file === undefined
+        ? []
+        : [Buffer.from('; filename="'), Buffer.from(file), Buffer.from('"\r\nContent-Type: image/jpeg')]),
+      Buffer.from("\r\n\r\n"),
+      Buffer.from(value),
+      Buffer.from("\r\n"),
+    ]);
+  /** The parts posted as one multipart form, by the member. */
+  const postParts = (path: string, parts: Buffer[]) =>
+    fetch(`${server.base}/api/app${path}`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${m.token}`,
+        "content-type": "multipart/form-data; boundary=b0undary",
+      },
+      body: Buffer.concat([...parts, Buffer.from("--b0undary--\r\n")]),
+    });
+
   it.each([
     ["malformed JSON", "POST", "/chat", '{"body": "hi"', 400],
     ["a JSON array", "POST", "/chat", "[1,2]", 400],
     ["a number sent as text", "POST", "/withdrawals", { amount_usd: "10", quote: "q" }, 400],
     ["a missing field", "POST", "/accounts", { broker_id: "northwind" }, 400],
     ["a wrong type in a list", "POST", "/notifications", { ids: ["1"] }, 400],
-    ["an over-long text", "PUT", "/me", { name: "ก".repeat(5000) }, 400],
+    ["an over-long text", "PUT", "/me", { name: "ก".repeat(5000) }, 400, "ข้อความยาวเกินไป"],
     ["a null name", "PUT", "/me", { name: null }, 400],
     ["an object as phone", "PUT", "/me", { phone: { a: 1 } }, 400],
     ["a 3-digit trading account", "POST", "/accounts", { broker_id: "northwind", account_no: "123" }, 400],
@@ -53,7 +77,7 @@ describe("bad input", () => {
     ["a hexadecimal file id", "GET", "/chat/files/0x1", undefined, 400],
     ["a name of zero-width spaces", "PUT", "/me", { name: "\u200B\u200B\u200B" }, 400, "กรุณากรอกชื่อ"],
     ["a name of byte-order marks", "PUT", "/me", { name: "\uFEFF\uFEFF" }, 400, "กรุณากรอกชื่อ"],
-    ["a name holding NUL", "PUT", "/me", { name: "สมชาย\u0000ใจดี" }, 400, "ชื่อมีอักขระที่ใช้ไม่ได้"],
+    ["a name holding NUL", "PUT", "/me", { name: "สมชาย\u0000ใจดี" }, 400, "ข้อความมีอักขระที่ใช้ไม่ได้"],
     ["a name with a direction override", "PUT", "/me", { name: "สมชาย \u202Eดีใจ" }, 400, "ชื่อมีอักขระที่ใช้ไม่ได้"],
     ["a name with a replacement character", "PUT", "/me", { name: "สมชาย \uFFFD" }, 400],
     [
@@ -78,8 +102,26 @@ describe("bad input", () => {
         accept_terms: true,
       },
       400,
-      "รูปแบบอีเมลไม่ถูกต้อง",
+      "ข้อความมีอักขระที่ใช้ไม่ได้",
     ],
+    [
+      "a chat text with a lone surrogate",
+      "POST",
+      "/chat",
+      '{"body": "\\ud83d hi"}',
+      400,
+      "ข้อมูลต้องเป็นข้อความ UTF-8",
+    ],
+    ["a push token holding NUL", "POST", "/push-token", { token: "fcm\u0000x", platform: "android" }, 400],
+    ["a push token to withdraw holding NUL", "DELETE", "/push-token", { token: "fcm\u0000x" }, 400],
+    [
+      "a broker holding NUL",
+      "POST",
+      "/accounts",
+      { broker_id: "north\u0000wind", account_no: "12345678" },
+      400,
+    ],
+    ["a key holding NUL", "PUT", "/me", { "name\u0000": "สมชาย ใจดี" }, 400],
     ["a path in a file name", "GET", "/payout/passbook/..%2F..%2Ftavo.sqlite", undefined, 400],
     [
       "a body over 1 MB",
@@ -100,6 +142,26 @@ describe("bad input", () => {
       expect(typeof res.body.error).toBe("string");
       if (error) expect(res.body.error).toBe(error);
       expect(res.text).not.toMatch(/at .*\.(ts|js):\d+/);
+      expect(await counts()).toEqual(before);
+    },
+  );
+
+  it.each([
+    ["a caption past the form's limit", { body: "ก".repeat(7_000) }, "p.jpg", "ข้อความยาวเกินไป"],
+    [
+      "a file name that is not UTF-8",
+      { body: "" },
+      Buffer.from([0x61, 0xed, 0xa0, 0x80, 0x2e, 0x6a, 0x70, 0x67]),
+      "ข้อมูลต้องเป็นข้อความ UTF-8",
+    ],
+    ["a file name holding NUL", { body: "" }, "a\u0000.jpg", "ข้อความมีอักขระที่ใช้ไม่ได้"],
+  ])(
+    "answers a chat picture with %s with 400, saying what is wrong",
+    async (_case, fields, filename, error) => {
+      const before = await counts();
+      const res = await postParts("/chat/upload", [part("body", fields.body), part("file", JPEG, filename)]);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error });
       expect(await counts()).toEqual(before);
     },
   );
@@ -129,29 +191,12 @@ describe("bad input", () => {
     ],
     ["an account name with a direction override", Buffer.from("สมชาย \u202Eใจดี"), "ชื่อบัญชีมีอักขระที่ใช้ไม่ได้"],
   ])("answers a payout with %s with 400", async (_case, name, error) => {
-    const part = (field: string, value: Buffer | string, file?: string) =>
-      Buffer.concat([
-        Buffer.from(
-          `--b0undary\r\nContent-Disposition: form-data; name="${field}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ""}\r\n\r\n`,
-        ),
-        Buffer.from(value),
-        Buffer.from("\r\n"),
-      ]);
-    const body = Buffer.concat([
+    const res = await postParts("/payout", [
       part("bank_code", "kbank"),
       part("account_no", "1234567890"),
       part("account_name", name),
       part("passbook", JPEG, "p.jpg"),
-      Buffer.from("--b0undary--\r\n"),
     ]);
-    const res = await fetch(`${server.base}/api/app/payout`, {
-      method: "POST",
-      headers: {
-        authorization: `Bearer ${m.token}`,
-        "content-type": "multipart/form-data; boundary=b0undary",
-      },
-      body,
-    });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error });
     expect(
@@ -175,5 +220,106 @@ describe("bad input", () => {
     expect(typeof res.body.error).toBe("string");
     const user = (await server.api("/me", { token: m.token })).body.user as { payout_status: string };
     expect(user.payout_status).toBe("none");
+  });
+});
+
+describe("every text of a request, on every API", () => {
+  let server: TestServer;
+  let owner: StaffBrowser;
+  const ADMIN = "test-admin-token";
+  beforeAll(async () => {
+    server = await startTestServer({ adminToken: ADMIN });
+    owner = await staffBrowser(server, ADMIN, "owner");
+  });
+  afterAll(() => server.close());
+
+  const admin = (path: string, body?: unknown) =>
+    fetch(`${server.base}/api/admin${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: {
+        authorization: `Bearer ${ADMIN}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+  const period = { period_start: "2024-01-01", period_end: "2024-01-07", csv: "12345678;1;1" };
+
+  it.each([
+    ["the inbox search", () => owner.call("/inbox?q=a%00b")],
+    ["the member search", () => owner.call("/members?q=%00")],
+    ["the audit trail's action", () => owner.call("/audit?action=account.verify%00")],
+    [
+      "a console import's broker",
+      () => owner.call("/rebates/preview", { body: { broker_id: "x\u0000", ...period } }),
+    ],
+    ["a console path parameter", () => owner.call("/members/1%00")],
+    [
+      "an admin import's broker",
+      () => admin("/rebates/import", { broker_id: "x\u0000", dry_run: true, ...period }),
+    ],
+    ["an admin query", () => admin("/accounts?status=pending%00")],
+  ])("refuses a NUL in %s with 400 and Thai", async (_case, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: "ข้อความมีอักขระที่ใช้ไม่ได้" });
+  });
+
+  /** A request as sent on the wire, with what the server answered. */
+  function raw(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; type: string; body: unknown; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const req = request(`${server.base}${path}`, { headers }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (d) => {
+            text += d;
+          });
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: String(res.headers["content-type"]),
+              body: JSON.parse(text),
+              headers: res.headers,
+            }),
+          );
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  const long = "1".repeat(150);
+  it.each([
+    ["/api/app/chat/files/%", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    ["/api/console/files/%zz", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    ["/api/admin/members/%E0%B8", 400, "ที่อยู่ของคำขอไม่ถูกต้อง"],
+    [`/api/app/chat/files/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+    [`/api/console/members/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+    [`/api/admin/members/${long}`, 414, "ที่อยู่ของคำขอยาวเกินไป"],
+  ])(
+    "answers the router's refusal of %s in the API's JSON and Thai, without the address",
+    async (path, status, error) => {
+      const res = await raw(path);
+      expect(res).toMatchObject({
+        status,
+        type: expect.stringMatching(/^application\/json/),
+        body: { error },
+      });
+      // With the protections of every API answer.
+      expect(res.headers).toMatchObject({ "cache-control": "no-store", "x-content-type-options": "nosniff" });
+      expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
+    },
+  );
+
+  it("answers headers past the limit with 431 in the API's JSON and Thai", async () => {
+    for (const path of ["/api/app/me", "/api/console/session", "/api/admin/members"]) {
+      const res = await raw(path, { "x-padding": "a".repeat(20_000) });
+      expect(res).toMatchObject({
+        status: 431,
+        type: "application/json; charset=utf-8",
+        body: { error: "ส่วนหัวของคำขอมีขนาดใหญ่เกินไป" },
+      });
+    }
   });
 });

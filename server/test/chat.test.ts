@@ -68,7 +68,7 @@ describe("support chat", () => {
       a.token,
       { body: "" },
       {
-        file: { bytes: JPEG, filename: "../../../photo\u0000.png", type: "text/plain" },
+        file: { bytes: JPEG, filename: "../../../pho\u202Eto.png", type: "text/plain" },
       },
     );
     expect(up.status).toBe(200);

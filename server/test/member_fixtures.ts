@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { QuoteBook } from "../src/services/quotes.js";
 import type { TestServer } from "./helpers.js";
 
@@ -66,11 +67,12 @@ export async function setBank(
          payout_detail = '1234567890', bank_account_name = name, payout_status = ${status} where id = ${userId}`;
 }
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 2),
-]);
+/** Small real pictures, as a phone's picker sends them: the server decodes what it stores. */
+const grey = {
+  create: { width: 24, height: 16, channels: 3, background: { r: 120, g: 130, b: 140 } },
+} as const;
+export const JPEG = await sharp(grey).jpeg({ quality: 85 }).toBuffer();
+export const PNG = await sharp(grey).png().toBuffer();
 
 export async function postForm(
   server: TestServer,

@@ -113,7 +113,8 @@ describe("the published contract", () => {
     expect(doc.openapi).toBe("3.1.0");
     expect(doc.components.securitySchemes.bearer).toMatchObject({ type: "http", scheme: "bearer" });
     for (const op of operations) {
-      expect(op.responses["500"], `${key(op)} lists 500`).toBeDefined();
+      for (const always of ["500", "503"])
+        expect(op.responses[always], `${key(op)} lists ${always}`).toBeDefined();
       const publicRoute = (op.security ?? []).length === 0;
       expect(Boolean(op.responses["401"]) || publicRoute, `${key(op)} lists 401`).toBe(true);
       if (!publicRoute) expect(op.security).toEqual([{ bearer: [] }]);

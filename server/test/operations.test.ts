@@ -161,15 +161,23 @@ describe("metrics", () => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it("are not served anywhere with the default settings", async () => {
+  it("are not served anywhere with the default settings: the address is an unknown one, not the app's page", async () => {
+    const dir = staticDir();
+    dirs.push(dir);
     // The default metrics settings; load shedding stays off, so a busy machine cannot shed the probe.
     const server = await start({
+      staticDir: dir,
       operations: { ...testOperations(), metrics: loadConfig({}).operations.metrics },
     });
     expect(server.built.app.metricsAddress()).toBeNull();
+    // The app's page answers every other address outside the API.
+    expect((await get(`${server.base}/some/page`)).text).toContain("<title>Tavo</title>");
     const res = await get(`${server.base}/metrics`);
-    expect(res.status).toBe(404);
-    expect(res.text).not.toContain("http_request_duration_seconds");
+    expect([res.status, res.headers.get("content-type"), json(res.text)]).toEqual([
+      404,
+      "application/json; charset=utf-8",
+      { error: "ไม่พบข้อมูล" },
+    ]);
   });
 
   it("behind the bearer setting: count requests by route pattern and status, 304s included, and time queries", async () => {

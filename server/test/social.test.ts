@@ -165,6 +165,36 @@ describe("POST /auth/social", () => {
     }
   });
 
+  it("takes a LINE ID token once, and one token of a sign-in's nonce, wherever it is sent again", async () => {
+    const subject = nextSub();
+    const nonce = `nonce-${subject}`;
+    const idToken = await fakes.lineIdToken({ sub: subject, nonce });
+    const first = await social({ provider: "line", id_token: idToken });
+    expect(first.status).toBe(200);
+    const signedIn = first.body.token as string;
+    const replays = [
+      () => social({ provider: "line", id_token: idToken }),
+      async () => social({ provider: "line", id_token: await fakes.lineIdToken({ sub: subject, nonce }) }),
+      () =>
+        server.api("/auth/link", {
+          method: "POST",
+          token: signedIn,
+          body: { provider: "line", id_token: idToken },
+        }),
+    ];
+    for (const replay of replays) {
+      const res = await replay();
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ error: "ยืนยันตัวตนกับ LINE ไม่สำเร็จ กรุณาลองใหม่" });
+    }
+    // Parallel replays of a fresh token: one session at most.
+    const fresh = await fakes.lineIdToken({ sub: subject });
+    const parallel = await Promise.all(
+      Array.from({ length: 8 }, () => social({ provider: "line", id_token: fresh })),
+    );
+    expect(parallel.map((r) => r.status).sort()).toEqual([200, 401, 401, 401, 401, 401, 401, 401]);
+  });
+
   it("verifies Facebook tokens through debug_token for this app before reading the profile", async () => {
     const id = nextSub();
     const ok = await social({
@@ -224,6 +254,14 @@ describe("LINE through the verify endpoint", () => {
       name: string;
     };
     expect(user.name).toBe("Access Person");
+  });
+
+  it("takes an ID token the endpoint confirms once", async () => {
+    const idToken = await fakes.lineIdToken({ sub: nextSub(), nonce: `n-${sub}` });
+    const send = () =>
+      endpoint.api("/auth/social", { method: "POST", body: { provider: "line", id_token: idToken } });
+    expect((await send()).status).toBe(200);
+    expect((await send()).status).toBe(401);
   });
 
   it("refuses tokens of another channel", async () => {

@@ -1,9 +1,11 @@
 import { readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
+import { SWEEP_GRACE_MS, sweepUnreferenced } from "../src/services/maintenance.js";
 import { ENGINE, startTestServer, type TestServer } from "./helpers.js";
-import { JPEG, registerMember, type TestMember } from "./member_fixtures.js";
+import { JPEG, PNG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
 
 const ADMIN = "admin-secret-for-tests";
 
@@ -107,27 +109,151 @@ describe("uploads", () => {
   });
 });
 
-describe("partial files left by an interrupted upload", () => {
-  it("are removed when the server starts", async () => {
+describe("files no row refers to", () => {
+  const hourAgo = () => (Date.now() - 3_600_000) / 1000;
+
+  it("are removed when the server starts: those half written, and those whose record was never written", async () => {
     const first = await startTestServer();
     const { dataDir } = first;
-    const old = join(dataDir, "uploads", "chat", ".abandoned.jpg.part");
-    const fresh = join(dataDir, "uploads", "chat", ".recent.jpg.part");
-    const kept = join(dataDir, "uploads", "chat", "kept.jpg");
-    for (const file of [old, fresh, kept]) writeFileSync(file, JPEG);
-    const hourAgo = (Date.now() - 3_600_000) / 1000;
-    utimesSync(old, hourAgo, hourAgo);
+    const m = await registerMember(first);
+    expect(
+      (
+        await postForm(
+          first,
+          "/chat/upload",
+          m.token,
+          { body: "" },
+          { file: { bytes: JPEG, filename: "a.jpg" } },
+        )
+      ).status,
+    ).toBe(200);
+    const recorded = storedFiles(dataDir);
+    const at = (name: string) => join(dataDir, "uploads", "chat", name);
+    // What a process killed mid-upload leaves: a partial write, and complete files without a row.
+    for (const name of [
+      ".abandoned.jpg.part",
+      ".recent.jpg.part",
+      "orphan1.jpg",
+      "orphan2.jpg",
+      "oldorphan.jpg",
+    ])
+      writeFileSync(at(name), JPEG);
+    for (const name of [
+      ".abandoned.jpg.part",
+      "oldorphan.jpg",
+      ...recorded.map((f) => f.slice("chat/".length)),
+    ])
+      utimesSync(at(name), hourAgo(), hourAgo());
     // The next start on the same data (and database).
     const second = await buildApp(first.built.config);
     try {
       const left = storedFiles(dataDir);
-      expect(left).toContain("chat/kept.jpg");
+      expect(left).toEqual(expect.arrayContaining(recorded));
       expect(left).not.toContain("chat/.abandoned.jpg.part");
-      // One SQLite process owns its folder; processes sharing PostgreSQL leave a recent write alone.
-      expect(left.includes("chat/.recent.jpg.part")).toBe(ENGINE === "postgres");
+      expect(left).not.toContain("chat/oldorphan.jpg");
+      // One SQLite process owns its folder; processes sharing PostgreSQL leave recent writes alone.
+      for (const recent of ["chat/.recent.jpg.part", "chat/orphan1.jpg", "chat/orphan2.jpg"])
+        expect(left.includes(recent)).toBe(ENGINE === "postgres");
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+
+  it("are removed by the scheduled sweep once past the grace period, never those still referred to", async () => {
+    const server = await startTestServer();
+    try {
+      const m = await registerMember(server);
+      await postForm(server, "/me/avatar", m.token, {}, { image: { bytes: JPEG, filename: "me.jpg" } });
+      const avatars = join(server.dataDir, "uploads", "avatars");
+      const [avatar] = readdirSync(avatars);
+      for (const name of ["stale.jpg", "young.jpg"]) writeFileSync(join(avatars, name), JPEG);
+      for (const name of ["stale.jpg", avatar ?? ""]) utimesSync(join(avatars, name), hourAgo(), hourAgo());
+      expect(await sweepUnreferenced(server.built.ctx, SWEEP_GRACE_MS)).toBe(1);
+      expect(readdirSync(avatars).sort()).toEqual([avatar, "young.jpg"].sort());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("are none after twenty parallel saves: one avatar, and each passbook with the submission it came with", async () => {
+    const server = await startTestServer();
+    try {
+      const m = await registerMember(server, "สมชาย ใจดี");
+      const saves = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          postForm(
+            server,
+            "/payout",
+            m.token,
+            { bank_code: "kbank", account_no: "1234567890", account_name: "สมชาย ใจดี" },
+            { passbook: { bytes: JPEG, filename: "book.jpg" } },
+          ),
+        ),
+      );
+      const avatars = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          postForm(server, "/me/avatar", m.token, {}, { image: { bytes: PNG, filename: "me.png" } }),
+        ),
+      );
+      expect([...saves, ...avatars].map((r) => r.status)).toEqual(Array(40).fill(204));
+      const [user] = await server.sql<{ avatar_file: string; passbook_file: string }>`
+        select avatar_file, passbook_file from users where id = ${m.id}`;
+      const submitted = await server.sql<{ passbook_file: string }>`
+        select passbook_file from payout_submissions where user_id = ${m.id}`;
+      expect(submitted).toHaveLength(20);
+      expect(submitted.map((r) => r.passbook_file)).toContain(user?.passbook_file);
+      expect(storedFiles(server.dataDir).sort()).toEqual(
+        [`avatars/${user?.avatar_file}`, ...submitted.map((r) => `passbooks/${r.passbook_file}`)].sort(),
+      );
+      // The sweep finds nothing to take: every file is named by a row.
+      expect(await sweepUnreferenced(server.built.ctx, 0)).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe.skipIf(ENGINE !== "postgres")("files of a transaction still open", () => {
+  it("are never swept, by this process or another on the same database and folder", async () => {
+    const server = await startTestServer();
+    const other = await startTestServer({
+      databaseUrl: server.built.config.databaseUrl ?? "",
+      dataDir: server.dataDir,
+    });
+    const locker = new pg.Client({ connectionString: server.built.config.databaseUrl ?? "" });
+    await locker.connect();
+    try {
+      const m = await registerMember(server);
+      // A colleague's decision holds the member's row: the upload's transaction waits for it.
+      await locker.query("begin");
+      await locker.query("select id from users where id = $1 for update", [m.id]);
+      const upload = postForm(
+        server,
+        "/me/avatar",
+        m.token,
+        {},
+        { image: { bytes: JPEG, filename: "me.jpg" } },
+      );
+      const avatars = join(server.dataDir, "uploads", "avatars");
+      while (
+        storedFiles(server.dataDir).filter((f) => f.startsWith("avatars/") && !f.endsWith(".part")).length ===
+        0
+      )
+        await new Promise((r) => setTimeout(r, 20));
+      const [written] = readdirSync(avatars);
+      for (const ctx of [server.built.ctx, other.built.ctx]) await sweepUnreferenced(ctx, 0);
+      expect(readdirSync(avatars)).toEqual([written]);
+      await locker.query("commit");
+      expect((await upload).status).toBe(204);
+      const [user] = await server.sql<{
+        avatar_file: string;
+      }>`select avatar_file from users where id = ${m.id}`;
+      expect(user?.avatar_file).toBe(written);
+    } finally {
+      await locker.end();
+      await other.close();
+      await server.close();
     }
   });
 });

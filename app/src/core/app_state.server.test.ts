@@ -91,10 +91,10 @@ describe("a member's day against the reference server", () => {
   });
 
   it("registers a bank account, verified by the back office", async () => {
-    const passbook = {
-      name: "passbook.jpg",
-      read: async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(1)])]),
-    };
+    // A real picture: the server decodes what it stores. 1 × 1, one grey pixel.
+    const png =
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==";
+    const passbook = { name: "passbook.png", read: async () => new Blob([Buffer.from(png, "base64")]) };
     await state.saveBankPayout("สมชาย ใจดี", "1234567890", "kbank", passbook);
     expect(state.user?.bankCode).toBe("kbank");
     await admin(`/members/${state.user?.id}/payout/verify`, {});

@@ -2,13 +2,13 @@
 // DATABASE_URL names one. Everything above this folder sees the same `Db` either way: a Kysely
 // instance over the same tables, and one way to run a transaction.
 
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import { type ChangeFeed, localChangeFeed, postgresChangeFeed } from "./change_feed.js";
 import { isRetryableConflict } from "./errors.js";
 import { migrateToLatest } from "./migrations.js";
+import { ownerOnlyDatabase, ownerOnlyFolder } from "./owner_only.js";
 import { createPool, type PoolWait } from "./postgres.js";
 import { kyselyQueryLog } from "./query_timing.js";
 import type { Tables } from "./schema.js";
@@ -82,8 +82,10 @@ function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
       start: async () => undefined,
     };
   }
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, "tavo.sqlite"));
+  ownerOnlyFolder(dataDir);
+  const file = join(dataDir, "tavo.sqlite");
+  ownerOnlyDatabase(file);
+  const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; NORMAL sync is durable at every commit in WAL mode
   // except across a power cut, which is the usual trade for a service like this one.
   sqlite.pragma("journal_mode = WAL");

@@ -376,6 +376,16 @@ const staff: Statements = (t, engine) => [
   raw("alter table withdrawals add column bank_reference text"),
 ];
 
+// Proofs of identity a provider issues for one sign-in (a LINE ID token and its nonce), kept
+// until they expire so that none opens a second session.
+const spentSignInProofs: Statements = (t) => [
+  raw(`create table spent_sign_in_proofs (
+          key text primary key,
+          expires_at ${t.int64} not null
+        )${t.withoutRowid}`),
+  raw("create index spent_sign_in_proofs_expiry on spent_sign_in_proofs (expires_at)"),
+];
+
 // The USD→THB rate as every server process shares it: the provider's readings (one row while the
 // answer stays the same), the feed's state (which reading is good, which is held as a jump, when
 // the last fetch was claimed, why it failed), and on each withdrawal the provider's rate, the
@@ -468,6 +478,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0006_staff": statements(staff),
   "0007_member_data": statements((t, engine) => memberData(t, engine, newDataEpoch())),
   "0008_member_versions": statements(memberVersions),
+  "0009_spent_sign_in_proofs": statements(spentSignInProofs),
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
   "0012_staff_security": statements(staffSecurity),

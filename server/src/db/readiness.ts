@@ -1,5 +1,5 @@
-// Whether the database can serve: it answers, and its schema is the one this server was built
-// for. The readiness endpoint only compares the versions.
+// Whether the database can serve: it answers, its schema is the one this server was built for,
+// and it takes a write. The readiness endpoint only compares the versions and reports the write.
 
 import { DEFAULT_MIGRATION_TABLE, sql } from "kysely";
 import type { Db } from "./index.js";
@@ -11,6 +11,8 @@ export interface SchemaVersion {
   current: string | null;
   /** The newest migration this server knows. */
   expected: string;
+  /** Why the database refused the probe's latest write; null when it took it. */
+  cannotWrite: string | null;
 }
 
 /** Asks the database for its schema version; throws when the database does not answer. */
@@ -24,10 +26,36 @@ const newestMigration = prepared((q) =>
     .$castTo<{ name: string | null }>(),
 );
 
-/** A probe on either engine: one kept prepared read of the migration table. */
-export function databaseReadiness(db: Db): ReadinessProbe {
+/**
+ * A database that answers reads may still take no writes: a full disk, a read-only file or
+ * file system, a standby. The probe writes one small row of its own, as often as this while
+ * the writes succeed and at every probe while they fail, so that it sees the return at once.
+ */
+const WRITE_EVERY_MS = 5_000;
+
+async function writeProbe(db: Db, now: number): Promise<void> {
+  const value = String(now);
+  await db.q
+    .insertInto("meta")
+    .values({ key: "readiness_write", value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+    .execute();
+}
+
+/** A probe on either engine: one kept prepared read of the migration table, and now and then a write. */
+export function databaseReadiness(db: Db, now: () => number = Date.now): ReadinessProbe {
+  let wroteAt = Number.NEGATIVE_INFINITY;
+  let cannotWrite: string | null = null;
   return async () => {
     const [row] = await newestMigration(db);
-    return { current: row?.name ?? null, expected: LATEST_MIGRATION };
+    const at = now();
+    if (cannotWrite !== null || at - wroteAt >= WRITE_EVERY_MS) {
+      wroteAt = at;
+      cannotWrite = await writeProbe(db, at).then(
+        () => null,
+        (err: unknown) => (err instanceof Error ? err.message : String(err)),
+      );
+    }
+    return { current: row?.name ?? null, expected: LATEST_MIGRATION, cannotWrite };
   };
 }

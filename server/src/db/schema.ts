@@ -302,14 +302,24 @@ export interface MemberTotalsTable {
   chat_unread: Defaulted<number>;
 }
 
-/** Failed sign-in attempts per key ("ip:…", "email:…", "admin:…") within a window. */
+/**
+ * Sign-in attempts per key ("<door>:ip:…", "<door>:target:…") within a window: for an address,
+ * the attempts that did not succeed (and those still running); for a target, its failures.
+ */
 export interface SignInFailuresTable {
   key: string;
   failures: number;
   /** Epoch milliseconds: when the counted window began. */
   window_start: number;
-  /** Epoch milliseconds of the latest failure. */
+  /** Epoch milliseconds of the latest attempt (address) or failure (target). */
   last_at: number;
+}
+
+/** A single-use proof of identity already used, by a digest of it, until it expires. */
+export interface SpentSignInProofsTable {
+  key: string;
+  /** Epoch milliseconds. */
+  expires_at: number;
 }
 
 export type StaffRole = "support" | "finance" | "owner";
@@ -471,6 +481,7 @@ export interface Tables {
   member_versions: MemberVersionsTable;
   member_totals: MemberTotalsTable;
   sign_in_failures: SignInFailuresTable;
+  spent_sign_in_proofs: SpentSignInProofsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   staff_recovery_codes: StaffRecoveryCodesTable;

@@ -3,9 +3,11 @@
 
 import SQLite from "better-sqlite3";
 import { DEFAULT_MIGRATION_TABLE } from "kysely";
+import { ownerOnlyDatabase } from "./owner_only.js";
 
-/** Copies the database file at `source` to a new file at `destination`. */
+/** Copies the database file at `source` to a new file at `destination`, owner-only as the original. */
 export async function snapshotDatabase(source: string, destination: string): Promise<void> {
+  ownerOnlyDatabase(destination);
   const db = new SQLite(source, { fileMustExist: true });
   try {
     db.pragma("busy_timeout = 5000");

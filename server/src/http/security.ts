@@ -111,6 +111,13 @@ function recordHeaderEdits(middleware: Middleware): HeaderEdits {
   return edits;
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Puts the browser protections of `url` on an answer sent past the request hooks (the router's own refusals). */
+    protectAnswer(res: ServerResponse, url: string): void;
+  }
+}
+
 function applyEdits(res: ServerResponse, edits: HeaderEdits): void {
   for (const name of edits.removed) res.removeHeader(name);
   for (const [name, value] of edits.set) res.setHeader(name, value);
@@ -151,6 +158,11 @@ export function registerSecurityHeaders(
   const overTls = headersFor(false, true);
   const api = (url: string) => url.startsWith("/api/");
 
+  // An answer sent past the request hooks (the router's own refusals) is rare: it carries the
+  // whole policy of what the API may show, whatever its type.
+  app.decorate("protectAnswer", (res: ServerResponse, url: string) =>
+    applyEdits(res, api(url) ? shown : pages),
+  );
   app.addHook("onRequest", (request, reply, done) => {
     if (!api(request.url)) {
       applyEdits(reply.raw, pages);

@@ -1,12 +1,15 @@
-// Request validation with the route schemas. Bodies are checked as sent: a number sent as text
-// is a wrong type, not something to convert. Query strings and path parameters are text by
-// nature and are converted, but an integer there must be written in digits: "0x10", "1.5",
-// "1e3" or "true" are not read as numbers.
+// Request validation with the route schemas. Every part is first checked for text no field may
+// hold (text_input.ts). Bodies are checked as sent: a number sent as text is a wrong type, not
+// something to convert. Query strings and path parameters are text by nature and are converted,
+// but an integer there must be written in digits: "0x10", "1.5", "1e3" or "true" are not read
+// as numbers.
 
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import type { FastifySchemaCompiler } from "fastify";
 import type { FastifyValidationResult } from "fastify/types/schema.js";
 import type { TSchema } from "typebox";
+import { badRequest } from "../errors.js";
+import { textFault } from "./text_input.js";
 
 const DIGITS = /^\d{1,16}$/;
 
@@ -19,10 +22,11 @@ function integerKeys(schema: TSchema): string[] {
 
 export const strictValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
   const validate = TypeBoxValidatorCompiler(route);
-  if (route.httpPart === "body") return validate;
-  const integers = integerKeys(route.schema);
-  if (integers.length === 0) return validate;
+  const integers = route.httpPart === "body" ? [] : integerKeys(route.schema);
   return (value: unknown): ReturnType<FastifyValidationResult> => {
+    // A refusal as the error: the error handler answers it with its own Thai text.
+    const fault = textFault(value);
+    if (fault) return { error: badRequest(fault) };
     const raw = (value ?? {}) as Record<string, unknown>;
     for (const key of integers) {
       const given = raw[key];

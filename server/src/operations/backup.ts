@@ -29,6 +29,7 @@ import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
 import * as tar from "tar";
 import { newDataEpoch } from "../db/migrations.js";
+import { ownerOnlyFolder } from "../db/owner_only.js";
 import { integrityProblems, migrationOf, renewDataEpoch, snapshotDatabase } from "../db/snapshot.js";
 
 export const DATABASE_FILE = "tavo.sqlite";
@@ -140,6 +141,14 @@ function allowed(path: string, type: string): boolean {
   return /^uploads\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(clean) && type === "File";
 }
 
+/** Every folder and file under `root` readable by its owner only. */
+async function ownerOnlyTree(root: string): Promise<void> {
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (entry.isDirectory() || entry.isFile())
+      await chmod(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o700 : 0o600);
+  }
+}
+
 /** Puts a backup back into `dataDir`, which must be empty or absent. */
 export async function restoreBackup(archive: string, dataDir: string): Promise<BackupSummary> {
   if (!existsSync(archive)) throw new Error(`no backup at ${archive}`);
@@ -176,6 +185,8 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<B
     if (!existsSync(database) || !existsSync(join(staging, MANIFEST))) {
       throw new Error("not a backup of this service: the database or the manifest is missing");
     }
+    // Owner-only whatever modes the archive's entries carry (and whatever umask this runs under).
+    await ownerOnlyTree(staging);
     const manifest = JSON.parse(await readFile(join(staging, MANIFEST), "utf8")) as Partial<Manifest>;
     if (manifest.format !== FORMAT) throw new Error(`backup format ${String(manifest.format)} is not known`);
     const problems = integrityProblems(database);
@@ -183,7 +194,7 @@ export async function restoreBackup(archive: string, dataDir: string): Promise<B
       throw new Error(`the database in the backup fails its check: ${problems.join("; ")}`);
     renewDataEpoch(database, newDataEpoch());
 
-    await mkdir(dataDir, { recursive: true });
+    ownerOnlyFolder(dataDir);
     await rename(database, join(dataDir, DATABASE_FILE));
     if (existsSync(join(staging, UPLOADS))) await rename(join(staging, UPLOADS), join(dataDir, UPLOADS));
     return {

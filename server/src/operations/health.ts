@@ -1,7 +1,8 @@
 // Probes for a load balancer or an orchestrator, cheap enough to be called every second and
 // never logged per call. /healthz: the process answers. /readyz: it should be sent traffic: the
-// database answers at the schema this build expects, the process is not shedding load, and it
-// is not draining for a restart.
+// database answers at the schema this build expects and takes writes, no request met the
+// storage out of reach just now, the process is not shedding load, and it is not draining for
+// a restart.
 
 import type { FastifyInstance } from "fastify";
 import type { ReadinessProbe, SchemaVersion } from "../db/readiness.js";
@@ -9,6 +10,7 @@ import { passUnderPressure, pressureReason } from "./back_pressure.js";
 import { poolPressureReason } from "./pool_pressure.js";
 import { rateDetail } from "./rate_watch.js";
 import type { OperationsSettings } from "./settings.js";
+import type { StorageOutage } from "./storage_outage.js";
 
 export const NOT_READY_MESSAGE = "ระบบยังไม่พร้อมให้บริการ กรุณาลองใหม่อีกสักครู่";
 
@@ -38,6 +40,7 @@ export function registerHealth(
   app: FastifyInstance,
   probe: ReadinessProbe,
   settings: OperationsSettings,
+  outage: StorageOutage,
 ): void {
   let draining = false;
   app.addHook("preClose", (done) => {
@@ -59,6 +62,9 @@ export function registerHealth(
     if (version.current !== version.expected) {
       return `database schema is at ${version.current ?? "no migration"}, this server expects ${version.expected}`;
     }
+    if (version.cannotWrite) return `database cannot write: ${version.cannotWrite}`;
+    const failed = outage.reason();
+    if (failed) return `requests met the storage out of reach: ${failed}`;
     return null;
   }
 

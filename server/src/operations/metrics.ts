@@ -12,6 +12,7 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import { onQueryTime } from "../db/query_timing.js";
+import { TEXTS } from "../http/errors.js";
 import { adminTokenMatches } from "../routes/admin/index.js";
 import { passUnderPressure } from "./back_pressure.js";
 import { registerRateMetrics } from "./rate_watch.js";
@@ -98,6 +99,15 @@ export async function registerMetrics(app: FastifyInstance, settings: MetricsSet
     const address = listener?.address();
     return address && typeof address === "object" ? address : null;
   });
+  if (settings.token === "") {
+    // Not served on the main port: the address answers as an unknown one of the API, never
+    // with the app's page, so a scraper pointed here sees at once that nothing is there.
+    app.get(
+      METRICS_PATH,
+      { logLevel: "silent", config: passUnderPressure, schema: { hide: true } },
+      (_req, reply) => reply.status(404).send({ error: TEXTS.notFound }),
+    );
+  }
   if (settings.port === null && settings.token === "") return;
 
   const { registry, requests, stop } = createCollectors(app);
@@ -141,7 +151,7 @@ export async function registerMetrics(app: FastifyInstance, settings: MetricsSet
         (err: unknown) => {
           app.log.error({ err }, "metrics could not be collected");
           res.writeHead(500, { "content-type": "application/json; charset=utf-8" });
-          res.end(JSON.stringify({ error: "เซิร์ฟเวอร์ขัดข้อง กรุณาลองใหม่ภายหลัง" }));
+          res.end(JSON.stringify({ error: TEXTS.server }));
         },
       );
     });

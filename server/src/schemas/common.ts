@@ -49,22 +49,23 @@ const ERROR_TEXT: Record<number, string> = {
   429: "Too many attempts; wait the seconds of Retry-After",
   500: "The server failed",
   502: "An outside provider (sign-in, exchange rate) could not be reached",
+  503: "Unavailable for now (the server sheds load, or its database or disk is out of reach); try again after Retry-After",
 };
 
-export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502;
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 502 | 503;
 
 type ErrorAnswers<E extends ErrorStatus> = { [K in E]: typeof ErrorAnswer };
 
-/** The answers of a route: its successes as given, and an error answer for each listed status. */
+/** The answers of a route: its successes as given, and an error answer for each listed status, 500 and 503 always. */
 export function answers<R extends Record<number, TSchema>, E extends ErrorStatus>(
   ok: R,
   errors: readonly E[],
-): R & ErrorAnswers<E | 500> {
+): R & ErrorAnswers<E | 500 | 503> {
   const out: Record<number, TSchema> = { ...ok };
-  for (const status of [...errors, 500 as const]) {
+  for (const status of [...errors, 500 as const, 503 as const]) {
     out[status] = Type.Object(ErrorAnswer.properties, { description: ERROR_TEXT[status] });
   }
-  return out as R & ErrorAnswers<E | 500>;
+  return out as R & ErrorAnswers<E | 500 | 503>;
 }
 
 /** Errors of every request with a JSON body: malformed, too large, not JSON. */

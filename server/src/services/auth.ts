@@ -7,7 +7,7 @@ import { badRequest, conflict, Refusal } from "../errors.js";
 import type { Ctx } from "./context.js";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { endSession, issueSession, type Member } from "./sessions.js";
-import { checkAttempt, countAttempt, guarded } from "./sign_in_limits.js";
+import { guarded, spendAttempt } from "./sign_in_limits.js";
 import { sqlTime } from "./time.js";
 import { checkEmail, checkName, checkPassword, checkPhone } from "./validation.js";
 
@@ -25,9 +25,7 @@ export interface Registration {
 /** Creates the member and the first session together: a crash leaves neither. */
 export async function register(ctx: Ctx, body: Registration, address: string): Promise<{ token: string }> {
   // Every registration counts against the address: accounts are not made by the thousand.
-  const attempt = { door: "register", address, target: null };
-  await checkAttempt(ctx, attempt);
-  await countAttempt(ctx, attempt);
+  await spendAttempt(ctx, { door: "register", address, target: null });
   if (body.accept_terms !== true) throw badRequest("กรุณายอมรับข้อกำหนดการใช้งานก่อน");
   const name = checkName(body.name);
   const email = checkEmail(body.email);

@@ -10,7 +10,7 @@ import type { ChatSender } from "../db/schema.js";
 import { badRequest } from "../errors.js";
 import { tellConsoles } from "./console_live.js";
 import type { Ctx } from "./context.js";
-import { cleanFilename, type ImageType, requireImage, type Upload } from "./images.js";
+import { cleanFilename, type Picture, safePicture, type Upload } from "./images.js";
 import type { Member } from "./sessions.js";
 import { sqlTime } from "./time.js";
 import { checkChatText } from "./validation.js";
@@ -86,34 +86,27 @@ export async function sendText(ctx: Ctx, member: Member, text: string) {
   return { message };
 }
 
-/**
- * Stores a picture and runs `record` with it; the file is removed again when `record` fails,
- * so no file outlives a refused request.
- */
-export async function withStoredPicture<T>(
+/** Stores a picture and runs `record` with it, the file store's way (see FileStore.keep). */
+export function withStoredPicture<T>(
   ctx: Ctx,
   upload: Upload,
-  type: ImageType,
+  picture: Picture,
   record: (picture: StoredPicture) => Promise<T>,
 ): Promise<T> {
-  const storedName = await ctx.files.put("chat", upload.bytes, type.ext);
-  try {
-    return await record({
+  return ctx.files.keep("chat", picture.bytes, picture.type.ext, (storedName) =>
+    record({
       storedName,
-      filename: cleanFilename(upload.filename, type.ext),
-      mime: type.mime,
-      size: upload.bytes.length,
-    });
-  } catch (err) {
-    await ctx.files.remove("chat", storedName);
-    throw err;
-  }
+      filename: cleanFilename(upload.filename, picture.type.ext),
+      mime: picture.type.mime,
+      size: picture.bytes.length,
+    }),
+  );
 }
 
 export async function sendPicture(ctx: Ctx, member: Member, caption: string, upload: Upload) {
   const body = checkChatText(caption);
-  const type = requireImage(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
-  const message = await withStoredPicture(ctx, upload, type, (picture) =>
+  const prepared = await safePicture(upload, "ส่งได้เฉพาะไฟล์รูปภาพ");
+  const message = await withStoredPicture(ctx, upload, prepared, (picture) =>
     transaction(ctx.db, async (tx) => {
       const sent = await appendChatMessage(tx, member.id, { sender: "user", body, picture, now: ctx.now() });
       await tellConsoles(ctx, tx, "inbox", member.id);

@@ -6,23 +6,30 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-
-export type FileKind = "avatars" | "passbooks" | "chat";
-export const FILE_KINDS: readonly FileKind[] = ["avatars", "passbooks", "chat"];
+import { FILE_KINDS, type FileKind } from "../db/stored_files.js";
 
 export interface FileStore {
-  /** Stores the bytes under a new unguessable name with this extension and returns the name. */
-  put(kind: FileKind, bytes: Buffer, ext: string): Promise<string>;
+  /**
+   * Stores the bytes under a new unguessable name with this extension and runs `record` with
+   * the name, to write it into the database. While `record` runs the file is never swept; when
+   * it fails, the file is removed again, so no file outlives a refused request.
+   */
+  keep<T>(kind: FileKind, bytes: Buffer, ext: string, record: (name: string) => Promise<T>): Promise<T>;
   read(kind: FileKind, name: string): Promise<Buffer | null>;
   /** Removes a file; a missing one is no error. */
   remove(kind: FileKind, name: string | null): Promise<void>;
   /** Removes what interrupted writes left behind, at least `minAgeMs` old; returns how many. */
   sweep(minAgeMs: number): Promise<number>;
+  /** The names of the complete files of a kind last written before `before` (epoch ms), bar those being recorded now. */
+  settledBefore(kind: FileKind, before: number): Promise<string[]>;
 }
 
 const STORED_NAME = /^[A-Za-z0-9_-]+\.[a-z]+$/;
 
 export class LocalFileStore implements FileStore {
+  /** Files written whose record is still being written, by kind and name. */
+  private readonly recording = new Set<string>();
+
   constructor(
     private readonly root: string,
     private readonly now: () => number = Date.now,
@@ -30,12 +37,32 @@ export class LocalFileStore implements FileStore {
 
   private dir(kind: FileKind): string {
     const dir = join(this.root, kind);
-    mkdirSync(dir, { recursive: true });
+    // Owner-only like the files in it: a listing would show the unguessable names.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     return dir;
   }
 
+  async keep<T>(
+    kind: FileKind,
+    bytes: Buffer,
+    ext: string,
+    record: (name: string) => Promise<T>,
+  ): Promise<T> {
+    const name = await this.put(kind, bytes, ext);
+    const held = `${kind}/${name}`;
+    this.recording.add(held);
+    try {
+      return await record(name);
+    } catch (err) {
+      await this.remove(kind, name);
+      throw err;
+    } finally {
+      this.recording.delete(held);
+    }
+  }
+
   /** The file is on disk (synced) under its final name before the caller records it. */
-  async put(kind: FileKind, bytes: Buffer, ext: string): Promise<string> {
+  private async put(kind: FileKind, bytes: Buffer, ext: string): Promise<string> {
     const name = `${randomBytes(16).toString("base64url")}.${ext}`;
     const dir = this.dir(kind);
     const partial = join(dir, `.${name}.part`);
@@ -61,6 +88,17 @@ export class LocalFileStore implements FileStore {
   async remove(kind: FileKind, name: string | null): Promise<void> {
     if (!name || !STORED_NAME.test(name)) return;
     await unlink(join(this.root, kind, name)).catch(() => undefined);
+  }
+
+  async settledBefore(kind: FileKind, before: number): Promise<string[]> {
+    const dir = this.dir(kind);
+    const names: string[] = [];
+    for (const entry of await readdir(dir)) {
+      if (!STORED_NAME.test(entry) || this.recording.has(`${kind}/${entry}`)) continue;
+      const info = await stat(join(dir, entry)).catch(() => null);
+      if (info?.isFile() && info.mtimeMs < before) names.push(entry);
+    }
+    return names;
   }
 
   async sweep(minAgeMs: number): Promise<number> {

@@ -8,7 +8,7 @@ import { insertPayoutSubmission } from "../db/payout_submissions.js";
 import { badRequest, notFound } from "../errors.js";
 import { bankName } from "./banks.js";
 import type { Ctx } from "./context.js";
-import { requireImage, type Upload } from "./images.js";
+import { safePicture, type Upload } from "./images.js";
 import { sameName } from "./names.js";
 import { bankAccountLocked, loadUser, PAYOUT_LOCKED } from "./profile.js";
 import type { Member } from "./sessions.js";
@@ -45,19 +45,17 @@ export async function savePayout(
     throw badRequest("ชื่อบัญชีต้องตรงกับชื่อในโปรไฟล์");
   if (!passbook && !user.passbook_file) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
 
-  let passbookFile = user.passbook_file;
-  if (passbook) {
-    const type = requireImage(passbook);
-    passbookFile = await ctx.files.put("passbooks", passbook.bytes, type.ext);
-  }
-  try {
-    await transaction(ctx.db, async (tx) => {
+  const picture = passbook ? await safePicture(passbook) : null;
+  const save = async (stored: string | null) =>
+    transaction(ctx.db, async (tx) => {
       // A decision taken since the checks above (staff verifying the account on record) must
       // not be overwritten by this save: look again under the member's lock.
       await lockMember(tx, member.id);
       const current = await findMember(tx, member.id);
       if (!current) throw notFound();
       if (bankAccountLocked(current)) throw badRequest(PAYOUT_LOCKED);
+      const passbookFile = stored ?? current.passbook_file;
+      if (!passbookFile) throw badRequest("กรุณาแนบรูปหน้าแรกสมุดบัญชี");
       await updateMember(tx, member.id, {
         payout_method: "bank",
         payout_detail: accountNo,
@@ -77,10 +75,10 @@ export async function savePayout(
         submitted_at: sqlTime(ctx.now()),
       });
     });
-  } catch (err) {
-    if (passbookFile !== user.passbook_file) await ctx.files.remove("passbooks", passbookFile);
-    throw err;
-  }
+  // The file is recorded on the account and on its submission, which keeps it with the decision
+  // it gets: a new save removes none.
+  if (picture) await ctx.files.keep("passbooks", picture.bytes, picture.type.ext, save);
+  else await save(null);
 }
 
 /** The member's own passbook picture, by the name on record. */

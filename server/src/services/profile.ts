@@ -10,6 +10,7 @@ import {
   eraseMember,
   findMember,
   identitiesOf,
+  lockMember,
   type UserRow,
   updateMember,
 } from "../db/members.js";
@@ -20,7 +21,7 @@ import { deleteSessionsOf } from "../db/sessions.js";
 import { badRequest, conflict, notFound } from "../errors.js";
 import type { MeAnswer } from "../schemas/records.js";
 import type { Ctx } from "./context.js";
-import { requireImage, type Upload } from "./images.js";
+import { safePicture, type Upload } from "./images.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { userRecord } from "./records.js";
 import type { Member } from "./sessions.js";
@@ -175,32 +176,47 @@ export async function changePassword(
  * the service's financial records and evidence, no longer tied to a person's details.
  */
 export async function deleteAccount(ctx: Ctx, member: Member): Promise<void> {
-  const user = await loadUser(ctx, member.id);
-  const passbooks = await transaction(ctx.db, async (tx) => {
+  // The files on record at the moment of erasing, read under the member's lock.
+  const files = await transaction(ctx.db, async (tx) => {
+    await lockMember(tx, member.id);
+    const user = await findMember(tx, member.id);
+    if (!user) throw notFound();
     await eraseMember(tx, member.id, sqlTime(ctx.now()));
-    return takePassbookFiles(tx, member.id);
+    return {
+      avatar: user.avatar_file,
+      passbooks: [user.passbook_file, ...(await takePassbookFiles(tx, member.id))],
+    };
   });
-  await ctx.files.remove("avatars", user.avatar_file);
-  for (const file of new Set([user.passbook_file, ...passbooks])) await ctx.files.remove("passbooks", file);
+  await ctx.files.remove("avatars", files.avatar);
+  for (const file of new Set(files.passbooks)) await ctx.files.remove("passbooks", file);
+}
+
+/**
+ * Records `avatar` (null: none) as the member's picture and returns the one it replaced, read
+ * under the member's lock: with changes running in parallel, each removes only what it replaced.
+ */
+function swapAvatar(ctx: Ctx, member: Member, avatar: string | null): Promise<string | null> {
+  return transaction(ctx.db, async (tx) => {
+    await lockMember(tx, member.id);
+    const before = await findMember(tx, member.id);
+    if (!before) throw notFound();
+    await updateMember(tx, member.id, { avatar_file: avatar });
+    return before.avatar_file;
+  });
 }
 
 export async function setAvatar(ctx: Ctx, member: Member, image: Upload): Promise<void> {
-  const type = requireImage(image);
-  const before = await loadUser(ctx, member.id);
-  const name = await ctx.files.put("avatars", image.bytes, type.ext);
-  try {
-    await updateMember(ctx.db, member.id, { avatar_file: name });
-  } catch (err) {
-    await ctx.files.remove("avatars", name);
-    throw err;
-  }
-  await ctx.files.remove("avatars", before.avatar_file);
+  const picture = await safePicture(image);
+  // Nothing is stored for a member who does not exist.
+  await loadUser(ctx, member.id);
+  const replaced = await ctx.files.keep("avatars", picture.bytes, picture.type.ext, (name) =>
+    swapAvatar(ctx, member, name),
+  );
+  await ctx.files.remove("avatars", replaced);
 }
 
 export async function removeAvatar(ctx: Ctx, member: Member): Promise<void> {
-  const before = await loadUser(ctx, member.id);
-  await updateMember(ctx.db, member.id, { avatar_file: null });
-  await ctx.files.remove("avatars", before.avatar_file);
+  await ctx.files.remove("avatars", await swapAvatar(ctx, member, null));
 }
 
 /** A public avatar by its unguessable name, while a live member shows it. */

@@ -16,12 +16,14 @@ import {
   lockMember,
   touchIdentity,
 } from "../db/members.js";
+import { spendProof } from "../db/spent_sign_in_proofs.js";
 import { conflict, notFound, Refusal } from "../errors.js";
 import type { Ctx } from "./context.js";
 import { issueSession, type Member } from "./sessions.js";
 import { guarded } from "./sign_in_limits.js";
 import {
   providerDisplayName,
+  rejected,
   type SocialCredential,
   type VerifiedIdentity,
   verifySocialCredential,
@@ -44,12 +46,21 @@ async function emailConflict(ctx: Ctx, email: string): Promise<Refusal | null> {
   });
 }
 
-/** Verifies the credential; a rejected one counts against the address like a wrong password. */
+/**
+ * Verifies the credential, and uses up a proof meant for one sign-in: a replayed LINE ID token
+ * (or another token of the same sign-in's nonce) is refused. A rejected credential counts
+ * against the address like a wrong password.
+ */
 function verify(ctx: Ctx, credential: SocialCredential, address: string, door: string) {
   return guarded(
     ctx,
     { door, address, target: null },
-    () => verifySocialCredential(ctx.config.integrations, credential),
+    async () => {
+      const who = await verifySocialCredential(ctx.config.integrations, credential);
+      if (who.once && !(await spendProof(ctx.db, who.once.keys, who.once.until)))
+        throw rejected(who.provider);
+      return who;
+    },
     (err) => err instanceof Refusal && err.kind === "unauthenticated",
   );
 }

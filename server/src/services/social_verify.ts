@@ -3,7 +3,7 @@
 // audience (our own client id / channel) and expiry; Facebook access tokens are checked through the
 // Graph API's debug_token against our app before the profile is read.
 
-import { createHmac } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
 import { createRemoteJWKSet, type JWTPayload, jwtVerify } from "jose";
 import { badRequest, Refusal, unavailable } from "../errors.js";
 import { enabledProviders, type IntegrationConfig, type ProviderName } from "../integrations_config.js";
@@ -21,6 +21,11 @@ export interface VerifiedIdentity {
   /** An e-mail the provider vouches for, or null. Unverified addresses are never returned. */
   email: string | null;
   name: string | null;
+  /**
+   * For a proof meant for one sign-in (a LINE ID token): the digests of what must not be used
+   * again (the token, its nonce) and until when, in epoch milliseconds, they could be.
+   */
+  once?: { keys: string[]; until: number };
 }
 
 export const PROVIDER_NAMES: readonly ProviderName[] = ["line", "google", "facebook", "apple"];
@@ -36,7 +41,7 @@ export function isProviderName(value: unknown): value is ProviderName {
   return typeof value === "string" && (PROVIDER_NAMES as readonly string[]).includes(value);
 }
 
-const rejected = (p: ProviderName) =>
+export const rejected = (p: ProviderName) =>
   new Refusal("unauthenticated", `ยืนยันตัวตนกับ ${DISPLAY[p]} ไม่สำเร็จ กรุณาลองใหม่`);
 const unreachable = (p: ProviderName) => unavailable(`ติดต่อ ${DISPLAY[p]} ไม่ได้ในขณะนี้ กรุณาลองใหม่ภายหลัง`);
 
@@ -167,13 +172,23 @@ export async function lineIdTokenClaims(
   return claims;
 }
 
+const digest = (text: string) => createHash("sha256").update(text).digest("base64url");
+
+/** A token's life when it states none: LINE's ID tokens live an hour. */
+const LINE_ID_TOKEN_MS = 3_600_000;
+
 async function verifyLineIdToken(config: IntegrationConfig, idToken: string): Promise<VerifiedIdentity> {
   const claims = await lineIdTokenClaims(config, idToken);
+  const nonce = optionalText(claims.nonce);
   return {
     provider: "line",
     subject: claims.sub as string,
     email: normaliseEmail(claims.email),
     name: optionalText(claims.name),
+    once: {
+      keys: [`line:id_token:${digest(idToken)}`, ...(nonce ? [`line:nonce:${digest(nonce)}`] : [])],
+      until: typeof claims.exp === "number" ? claims.exp * 1000 : Date.now() + LINE_ID_TOKEN_MS,
+    },
   };
 }
 

@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { notFound, Refusal } from "../../errors.js";
 import { adminActorOf } from "../../http/admin_actor.js";
 import { bearerToken } from "../../http/authentication.js";
-import { checkAttempt, countAttempt } from "../../services/sign_in_limits.js";
+import { guarded } from "../../services/sign_in_limits.js";
 import approvalRoutes from "./approvals.js";
 import memberRoutes from "./members.js";
 import reviewRoutes from "./reviews.js";
@@ -27,12 +27,15 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   app.addHook("onRequest", async (req) => {
     if (!ctx.config.adminToken) throw notFound();
-    const attempt = { door: "admin", address: req.ip, target: null };
-    await checkAttempt(ctx, attempt);
-    if (!adminTokenMatches(ctx.config.adminToken, req.headers.authorization)) {
-      await countAttempt(ctx, attempt);
-      throw new Refusal("unauthenticated", "ต้องใช้รหัสผู้ดูแลระบบ");
-    }
+    const wrong = new Refusal("unauthenticated", "ต้องใช้รหัสผู้ดูแลระบบ");
+    await guarded(
+      ctx,
+      { door: "admin", address: req.ip, target: null },
+      async () => {
+        if (!adminTokenMatches(ctx.config.adminToken, req.headers.authorization)) throw wrong;
+      },
+      (err) => err === wrong,
+    );
     req.adminActor = await adminActorOf(ctx, req);
   });
   await app.register(memberRoutes);

@@ -9,7 +9,7 @@ import { type Actor, type AuditFact, audited } from "../audit.js";
 import { appendChatMessage, type StoredPicture, withStoredPicture } from "../chat.js";
 import { tellConsoles } from "../console_live.js";
 import type { Ctx } from "../context.js";
-import { requireImage, type Upload } from "../images.js";
+import { safePicture, type Upload } from "../images.js";
 import { sqlTime } from "../time.js";
 import { checkChatText, cleanText } from "../validation.js";
 import { finish, liveMember, type Notice, notify } from "./actions.js";
@@ -86,10 +86,10 @@ export async function replyWithPicture(
   actor: Actor,
 ) {
   checkChatText(reply.body);
-  const type = requireImage(upload);
+  const prepared = await safePicture(upload);
   await liveMember(ctx.db, userId);
   const now = ctx.now();
-  const result = await withStoredPicture(ctx, upload, type, (picture) =>
+  const result = await withStoredPicture(ctx, upload, prepared, (picture) =>
     audited(
       ctx.db,
       actor,
