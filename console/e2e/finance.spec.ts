@@ -332,6 +332,20 @@ test("two staff propose the same payment at the same moment: one proposal, the o
   const owner = await staffAccount(server, "owner", "คุณเจ้าของ");
   const context = await browser.newContext();
   const second = await context.newPage();
+  // "The same moment": neither proposal reaches the server before both are sent. Otherwise the
+  // first one is told to the other page on the live stream and its card is drawn anew under the
+  // second click, which then never happens.
+  let held = 0;
+  let releaseBoth = () => {};
+  const bothSent = new Promise<void>((resolve) => {
+    releaseBoth = resolve;
+  });
+  for (const p of [page, second])
+    await p.route("**/api/console/withdrawals/*/paid", async (route) => {
+      if (++held === 2) releaseBoth();
+      await bothSent;
+      await route.continue();
+    });
   await openPage(page, finance, "การถอนเงิน");
   await openPage(second, owner, "การถอนเงิน");
   const cards = [page, second].map((p) => card(p, new RegExp(ref)));
