@@ -185,22 +185,27 @@ export class Client {
     late: number;
     statuses: Record<string, number>;
     done: number;
+    /** The first 503 as sent (head and body), if any. */
+    refusal: string | null;
   }> {
     const results = await Promise.all(
       this.open.map((w, i) =>
-        onWorker<{ latencies: number[]; accepted: number[]; late: number; statuses: Record<string, number> }>(
-          w,
-          {
-            port,
-            // Each thread starts at its own place in the members' list.
-            variants: [...variants.slice((i * variants.length) / this.open.length), ...variants],
-            rate: rate / this.open.length,
-            seconds,
-            warmSeconds: options.warmSeconds ?? 1,
-            maxConnections: Math.ceil((options.maxConnections ?? 1200) / this.open.length),
-            graceSeconds: options.graceSeconds ?? 5,
-          },
-        ),
+        onWorker<{
+          latencies: number[];
+          accepted: number[];
+          late: number;
+          statuses: Record<string, number>;
+          refusal: string | null;
+        }>(w, {
+          port,
+          // Each thread starts at its own place in the members' list.
+          variants: [...variants.slice((i * variants.length) / this.open.length), ...variants],
+          rate: rate / this.open.length,
+          seconds,
+          warmSeconds: options.warmSeconds ?? 1,
+          maxConnections: Math.ceil((options.maxConnections ?? 1200) / this.open.length),
+          graceSeconds: options.graceSeconds ?? 5,
+        }),
       ),
     );
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -216,6 +221,7 @@ export class Client {
       late,
       statuses: statusesOf(results),
       done: latencies.length,
+      refusal: results.find((r) => r.refusal !== null)?.refusal ?? null,
     };
   }
 

@@ -35,6 +35,8 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
   /** Of the answers that were not refusals (503). */
   const accepted = [];
   let late = 0;
+  /** The first refusal as it came over the wire (head and body), for what it carried. */
+  let refusal = null;
   let opened = 0;
   let next = 0;
   const idle = [];
@@ -68,6 +70,7 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
       for (;;) {
         const { end: stop, status } = answerEnd(pending);
         if (stop < 0) return;
+        if (status === 503 && refusal === null && !finished) refusal = pending.toString("utf8", 0, stop);
         pending = pending.subarray(stop);
         record(conn.dueAt, status, performance.now());
         conn.busy = false;
@@ -146,7 +149,7 @@ async function run({ port, variants, rate, seconds, warmSeconds, maxConnections,
     if (conn.busy && conn.dueAt >= measureFrom && conn.dueAt < end) late += 1;
     conn.socket.destroy();
   }
-  return { statuses, latencies, accepted, late, opened, sent: scheduled };
+  return { statuses, latencies, accepted, late, opened, sent: scheduled, refusal };
 }
 
 parentPort.on("message", async (task) => parentPort.postMessage(await run(task)));

@@ -31,6 +31,7 @@ import pg from "pg";
 import { loadText, recordGoal, resetGoals } from "../../scripts/bench_goals.mjs";
 import { startPgCluster } from "../../scripts/pg_cluster.mjs";
 import { type Database, openDatabase } from "../src/db/index.js";
+import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { fillHistory } from "./large_member.js";
 import {
   Client,
@@ -567,6 +568,20 @@ async function longHistory(engine: Engine, work: string, databaseUrl: string | n
 
 // ---------------------------------------------------------------- members polling at a fixed rate
 
+/** A 503 as sent: its Retry-After and the text of its body. */
+function refusalOf(raw: string): { retryAfter: string | null; error: unknown } {
+  const [head = "", body = ""] = raw.split("\r\n\r\n", 2);
+  const retryAfter = /\r\nretry-after:\s*([^\r]*)/i.exec(head)?.[1] ?? null;
+  let error: unknown = null;
+  try {
+    error = (JSON.parse(body) as { error?: unknown }).error ?? null;
+  } catch {
+    // not the API's JSON: the goal is not met, and the figure shows it
+    error = body.slice(0, 80);
+  }
+  return { retryAfter, error };
+}
+
 const POLL_MEMBERS = 5_000;
 /** A poll pass every 30 s is two requests: the notifications and the chat, with their ETags. */
 const REQUESTS_PER_MEMBER_PER_SECOND = 2 / 30;
@@ -624,19 +639,6 @@ async function capacity(
     if (carried === 0) return;
     // Twice what it carries: it should refuse what it cannot serve, quickly, and serve the rest in time.
     const over = carried * 2;
-    const refusals: { retryAfter: string | null; body: unknown }[] = [];
-    const sampling = (async () => {
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      for (let i = 0; i < 40 && refusals.length === 0; i++) {
-        const v = variants[i] ?? variants[0];
-        const res = await fetch(`http://127.0.0.1:${port}${v?.path}`, { headers: v?.headers }).catch(
-          () => null,
-        );
-        if (res?.status === 503)
-          refusals.push({ retryAfter: res.headers.get("retry-after"), body: await res.json() });
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    })();
     // More members on connections of their own, as phones are: the queue is the server's to see.
     const overload = { warmSeconds: 2, maxConnections: 6000 };
     // The client's own lateness at that rate, against the canned answer.
@@ -645,7 +647,6 @@ async function capacity(
       `  the client alone at ${over.toLocaleString("en-US")} req/s (canned answers): p50 ${own.p50.toFixed(1)} ms, p99 ${own.p99.toFixed(1)} ms`,
     );
     const r = await client.openLoop(port, variants, over, 8, overload);
-    await sampling;
     const shed = r.statuses["503"] ?? 0;
     const answered = Object.values(r.statuses).reduce((sum, n) => sum + n, 0);
     const memory = memoryMb(pid);
@@ -653,13 +654,14 @@ async function capacity(
     console.log(
       `  at twice that, ${over.toLocaleString("en-US")} req/s: ${shed.toLocaleString("en-US")} of ${answered.toLocaleString("en-US")} refused with 503; p99 ${ms(r.acceptedP99)} of the accepted, ${ms(r.p99)} of all; unanswered ${r.late}; memory peak ${memory.peak.toFixed(0)} MB`,
     );
-    const refusal = refusals[0];
+    // What a member is told: the first refusal the load met, as it went over the wire.
+    const refusal = r.refusal === null ? null : refusalOf(r.refusal);
     recordGoal({
       goal: `${engine}: at twice the capacity, overload is shed with 503, Retry-After and the Thai text`,
-      met: shed > 0 && refusal !== undefined && refusal.retryAfter !== null,
+      met: shed > 0 && refusal !== null && refusal.retryAfter !== null && refusal.error === BUSY_MESSAGE,
       figure: refusal
-        ? `${shed} refused; Retry-After ${refusal.retryAfter}, ${JSON.stringify(refusal.body)}`
-        : `${shed} refused, none seen by the sampler`,
+        ? `${shed} refused; Retry-After ${refusal.retryAfter}, ${JSON.stringify({ error: refusal.error })}`
+        : `${shed} refused, none whole on the wire`,
     });
     recordGoal({
       goal: `${engine}: at twice the capacity, p99 of the accepted requests stays under 200 ms`,
