@@ -74,6 +74,8 @@ async function startServer(
   const server = await startProcess(
     ["server/dist/server.js"],
     {
+      // As npm start runs it.
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? "2",
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
@@ -325,7 +327,7 @@ async function throughput(
 
 function printShares(results: { engine: Engine; table: Map<string, Map<Column, Measured>> }[]): void {
   const head = results.flatMap((r) => COLUMNS.map((c) => `${r.engine === "SQLite" ? "SQLite" : "PG"} ${c}`));
-  const width = 13;
+  const width = Math.max(...head.map((h) => h.length)) + 2;
   console.log(
     "\nShares of the hello-world, same run (medians; full answers asked as a browser asks, 304: with the ETag held):",
   );
