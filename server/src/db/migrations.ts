@@ -482,7 +482,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
   "0012_staff_security": statements(staffSecurity),
-  "0013_member_changes": statements((_t, engine) => memberChanges(engine)),
+  "0017_member_changes": statements((_t, engine) => memberChanges(engine)),
 };
 
 /** A fresh epoch of the data: a new database, or one restored from a backup, gets its own. */
