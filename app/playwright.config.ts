@@ -1,8 +1,8 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "@tavo/test-support/chromium";
 
 // The built app served by the real reference server; each test file starts its own
-// server on a fresh data directory (see e2e/support/server.ts).
+// server on a fresh data directory (startServer of @tavo/test-support).
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.spec.ts",
@@ -10,6 +10,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
+  // A machine busy with other suites answers late: waits on a condition get room enough, which
+  // costs a passing test nothing.
+  expect: { timeout: 10_000 },
   reporter: process.env.TAVO_REPORT_DIR
     ? [["list"], ["json", { outputFile: `${process.env.TAVO_REPORT_DIR}/e2e.json` }]]
     : [["list"]],

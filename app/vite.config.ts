@@ -1,8 +1,9 @@
 /// <reference types="vitest/config" />
+import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "@tavo/test-support/chromium";
+import { testClockOffset } from "@tavo/test-support/clock";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
-import { chromiumArgs, chromiumPath, phoneProfile, testContextOptions } from "./tools/chromium.ts";
 import { firstFrame } from "./tools/first_frame.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
@@ -75,6 +76,10 @@ export default defineConfig(({ mode }) => ({
   },
   define: { __DEV_CATALOGUE__: JSON.stringify(mode !== "production") },
   test: {
+    // A machine busy with other suites answers late: a wait on a condition (expect.poll,
+    // expect.element) and a test get room enough, which costs a passing test nothing.
+    testTimeout: 20_000,
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,
@@ -94,8 +99,15 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: "browser",
           passWithNoTests: true,
+          // One file at a time: the files' frames share one page, its history (which the
+          // navigator uses for back) and its main thread, so files run side by side reach into
+          // each other's navigation and slow each other down.
+          fileParallelism: false,
           // The reference server the screens talk to, started once for the run.
           globalSetup: ["./tools/browser_global_setup.ts"],
+          // The page's clock on the run's time when the suite runs at a given date.
+          setupFiles: ["@tavo/test-support/browser_clock"],
+          provide: { testClockOffset: testClockOffset() },
           include: ["src/**/*.test.tsx", "src/**/*.browser.test.ts"],
           browser: {
             enabled: true,

@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, testContextOptions } from "../app/tools/chromium.ts";
+import { chromiumArgs, chromiumPath, deskProfile, testContextOptions } from "@tavo/test-support/chromium";
 
 // The built console served by the real reference server; each test file starts its own server
 // on a fresh data directory. Staff work at a desk: a desktop window, in Thai, in Bangkok.
@@ -10,13 +10,14 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
+  // A machine busy with other suites answers late: waits on a condition get room enough, which
+  // costs a passing test nothing.
+  expect: { timeout: 10_000 },
   reporter: process.env.TAVO_REPORT_DIR
     ? [["list"], ["json", { outputFile: `${process.env.TAVO_REPORT_DIR}/console-e2e.json` }]]
     : [["list"]],
   use: {
-    viewport: { width: 1280, height: 800 },
-    locale: "th-TH",
-    timezoneId: "Asia/Bangkok",
+    ...deskProfile,
     contextOptions: testContextOptions,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "off",

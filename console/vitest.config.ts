@@ -1,6 +1,7 @@
+import { chromiumArgs, chromiumPath, deskProfile, testContextOptions } from "@tavo/test-support/chromium";
+import { testClockOffset } from "@tavo/test-support/clock";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { chromiumArgs, chromiumPath, testContextOptions } from "../app/tools/chromium.ts";
 import consoleConfig from "./vite.config.ts";
 
 // The console's own code under test: its server client in Node against real loopback servers,
@@ -22,15 +23,22 @@ export default mergeConfig(
           test: {
             name: "browser",
             include: ["src/**/*.test.tsx"],
+            // The page's clock on the run's time when the suite runs at a given date.
+            setupFiles: ["@tavo/test-support/browser_clock"],
+            provide: { testClockOffset: testClockOffset() },
             browser: {
               enabled: true,
               headless: true,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
-                contextOptions: { locale: "th-TH", timezoneId: "Asia/Bangkok", ...testContextOptions },
+                contextOptions: {
+                  locale: deskProfile.locale,
+                  timezoneId: deskProfile.timezoneId,
+                  ...testContextOptions,
+                },
               }),
               instances: [{ browser: "chromium" }],
-              viewport: { width: 1280, height: 800 },
+              viewport: deskProfile.viewport,
             },
           },
         },

@@ -1,11 +1,21 @@
 #!/usr/bin/env node
 // Runs every check and test suite in order, then prints one closing line summed over all
 // runners: "N passed, N failed". Exits non-zero when anything failed.
+//
+//   --at=<instant>  every suite runs as if it began at that instant (2027-12-31T23:50+07:00,
+//                   2028-02-29T12:00+07:00): its processes, servers and browsers read that time
+//   --tz=<zone>     the processes and the browsers run in that time zone instead of their own
+//                   (the browsers' is Asia/Bangkok; the app's unit tests keep America/St_Johns)
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 import { OTHER_NODE_LINES, prepareNodeLine } from "./node_lines.mjs";
 import { startPgCluster } from "./pg_cluster.mjs";
+
+const { values: options } = parseArgs({
+  options: { at: { type: "string" }, tz: { type: "string" } },
+});
 
 const root = resolve(import.meta.dirname, "..");
 const reports = join(root, ".reports");
@@ -21,6 +31,36 @@ const problems = [];
 // their own SQLite files).
 const givenDatabase = process.env.DATABASE_URL || "";
 delete process.env.DATABASE_URL;
+
+if (options.at !== undefined) {
+  const start = Date.parse(options.at);
+  if (!Number.isFinite(start) || !/(?:[zZ]|[+-]\d\d:?\d\d)$/.test(options.at)) {
+    console.error(`--at needs an instant with its zone, such as 2027-12-31T23:50+07:00: ${options.at}`);
+    process.exit(2);
+  }
+  console.log(`Every suite begins at ${new Date(start).toISOString()} (--at=${options.at})`);
+}
+if (options.tz) console.log(`Processes and browsers in ${options.tz} (--tz)`);
+
+/**
+ * What a suite's processes get of --at and --tz: the run's instant, the machine's time at which
+ * the suite's clock reads it (so that all its processes keep one time line), and the module that
+ * sets each Node process's clock by them; the zone.
+ */
+function clockEnv() {
+  const env = {};
+  if (options.at !== undefined) {
+    const shift = join(root, "test_support/src/shift_clock.mjs");
+    env.TAVO_TEST_NOW = options.at;
+    env.TAVO_TEST_NOW_AT = String(Date.now());
+    env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ""} --import="${shift}"`.trim();
+  }
+  if (options.tz) {
+    env.TZ = options.tz;
+    env.TAVO_TEST_TZ = options.tz;
+  }
+  return env;
+}
 
 function run(label, cmd, args, opts = {}) {
   console.log(`\n=== ${label} ===`);
@@ -77,8 +117,9 @@ function vitestCounts(file) {
 // first run's).
 const LOST_BROWSER = "Browser connection was closed while running tests";
 
-async function suite(label, cwd, args, reportName, env = {}) {
+async function suite(label, cwd, args, reportName, suiteEnv = {}) {
   const file = join(reports, reportName);
+  const env = { ...clockEnv(), ...suiteEnv };
   const vitest = [
     "vitest",
     "run",
@@ -203,7 +244,7 @@ function androidSync() {
 
 /** A Playwright suite, counted from its JSON report. */
 function e2e(label, cwd, reportName) {
-  const ok = run(label, "npx", ["playwright", "test"], { cwd });
+  const ok = run(label, "npx", ["playwright", "test"], { cwd, env: clockEnv() });
   const file = join(reports, reportName);
   if (existsSync(file)) {
     const s = JSON.parse(readFileSync(file, "utf8")).stats ?? {};

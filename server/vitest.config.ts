@@ -10,7 +10,10 @@ export default defineConfig({
   ssr: { resolve: { conditions: ["@tavo/source", ...defaultServerConditions] } },
   test: {
     environment: "node",
-    testTimeout: 20_000,
+    // A machine busy with other suites (and the PostgreSQL pass, each file on a database of its
+    // own) is slow to start servers and databases: room enough, which costs a passing test nothing.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

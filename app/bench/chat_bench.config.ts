@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, chromiumPath, phoneProfile } from "../tools/chromium.ts";
+import { chromiumArgs, chromiumPath, phoneProfile } from "@tavo/test-support/chromium";
 
 // The chat screen's benchmark: the built app served by the real server, driven in Chromium with
 // the phone profile. It prints figures; it asserts no times.

@@ -3,11 +3,19 @@
 // profile. It prints: the script time and longest task of opening the chat; the frames and
 // longest main-thread task of scrolling up through it; and how far the shown messages move
 // when pictures above them load. Each at the machine's speed and with the CPU slowed 4×.
+
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import {
+  ADMIN_TOKEN,
+  adminOk,
+  memberApi,
+  pngBytes,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+} from "@tavo/test-support";
 import { recordGoal } from "../../scripts/bench_goals.mjs";
-import { pngBytes } from "../e2e/support/chat";
-import { adminOk, memberApi, registerMember, signInUi } from "../e2e/support/members";
-import { ADMIN_TOKEN, type RunningServer, startServer } from "../e2e/support/server";
 
 const messages = 10_000;
 const seedConnections = 8;

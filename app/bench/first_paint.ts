@@ -2,10 +2,9 @@
 // first contentful paint, and when the sign-in form is on screen, both from navigation. Each
 // run is a fresh browser context (an empty cache) against the reference server on loopback.
 // Run with `npm run bench` (which builds first); prints the median and the spread of the runs.
+import { chromiumArgs, chromiumPath, startServer } from "@tavo/test-support";
 import { chromium } from "playwright";
 import { recordGoal } from "../../scripts/bench_goals.mjs";
-import { startServer } from "../e2e/support/server";
-import { chromiumArgs, chromiumPath } from "../tools/chromium";
 
 const runs = Number(process.env.TAVO_BENCH_RUNS ?? 9);
 const slowdown = 4;

@@ -11,12 +11,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { chromiumArgs, chromiumPath, phoneProfile } from "@tavo/test-support";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { recordGoal } from "../../scripts/bench_goals.mjs";
 import { buildApp } from "../../server/src/app.ts";
 import { testConfig } from "../../server/src/config.ts";
-import { chromiumArgs, chromiumPath, phoneProfile } from "../tools/chromium.ts";
 
 const appDir = resolve(import.meta.dirname, "..");
 const ACCOUNTS = 20;

@@ -3,11 +3,10 @@
 // medians and the spread, the metrics behind the performance score, and what it reports of
 // the JavaScript sent. Runs Debian's Chromium headless through chrome-launcher (never a
 // downloaded browser). Run with `npm run bench`, which builds first.
+import { chromiumArgs, chromiumPath, startServer } from "@tavo/test-support";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { loadText, recordGoal } from "../../scripts/bench_goals.mjs";
-import { startServer } from "../e2e/support/server";
-import { chromiumArgs, chromiumPath } from "../tools/chromium";
 
 const RUNS = 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;

@@ -2,10 +2,8 @@
 // reference server: every request the app makes on the way, how many repeat one made before,
 // and how many steps deep they run (a request that starts only after another has ended is a
 // step further). Run with `npm run bench`, which builds first.
+import { atSignIn, chromiumArgs, chromiumPath, DEMO, phoneProfile, startServer } from "@tavo/test-support";
 import { chromium, type Request } from "playwright";
-import { atSignIn, DEMO } from "../e2e/support/members";
-import { startServer } from "../e2e/support/server";
-import { chromiumArgs, chromiumPath, phoneProfile } from "../tools/chromium";
 
 interface Seen {
   name: string;

@@ -1,8 +1,17 @@
 // Axe over the screens a new member meets first, as drawn in the phone profile.
+
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { type RichMember, richMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  type RichMember,
+  type RunningServer,
+  richMember,
+  settled,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 let member: RichMember;
@@ -17,7 +26,7 @@ test.afterAll(async () => {
 /** Axe's findings on the page as drawn now: rule, impact and where. */
 async function violations(page: Page): Promise<string[]> {
   // Transitions settle first: axe reads colours, and a screen half faded in has none yet.
-  await page.waitForTimeout(500);
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

@@ -1,6 +1,15 @@
-import { expect, type Page, test } from "@playwright/test";
-import { atHome, atSignIn, newMemberInput, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import {
+  atHome,
+  atSignIn,
+  expect,
+  newMemberInput,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -1,9 +1,9 @@
 // The built app as the reference server serves it, under the server's Content-Security-Policy:
 // it must start, sign in and show every tab without the browser refusing anything, and the
 // legal pages must be set in the Thai typeface the server serves with them.
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+
+import type { Page } from "@playwright/test";
+import { DEMO, expect, type RunningServer, signInUi, startServer, test } from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -1,6 +1,19 @@
-import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations, openChatFromNotice, pngBytes, RestartableServer } from "./support/chat";
-import { adminOk, type Member, memberApi, memberGet, registerMember, signInUi } from "./support/members";
+import type { Page } from "@playwright/test";
+import {
+  adminOk,
+  expect,
+  expectNoAxeViolations,
+  type Member,
+  memberApi,
+  memberGet,
+  nextFrames,
+  pngBytes,
+  registerMember,
+  requestsSeen,
+  signInUi,
+  test,
+} from "@tavo/test-support";
+import { openChatFromNotice, RestartableServer } from "./support/chat";
 
 let host: RestartableServer;
 test.beforeAll(async () => {
@@ -72,18 +85,23 @@ test("a text goes to the admin and the reply comes back within one 3-second poll
     .toBeGreaterThan(patchesBefore);
   expect((await memberGet<{ unread: number }>(host.server, member.token, "/chat")).unread).toBe(0);
 
-  // The 30-second poll finds the admin's notice: no banner while the chat is open.
+  // The 30-second poll finds the admin's notice: no banner while the chat is open, only its
+  // read mark.
+  const readMark = page.waitForRequest(
+    (r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/app/notifications",
+  );
   await page.clock.fastForward("00:30");
-  await page.waitForTimeout(300);
+  await readMark;
+  await nextFrames(page);
   await expect(banner(page)).toHaveCount(0);
 
   // Gone from the chat, the 3-second poll stops.
   await page.getByRole("button", { name: "ย้อนกลับ" }).click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toHaveCount(0);
-  await page.waitForTimeout(300); // what was on its way as the screen left has been seen
+  await requestsSeen(page); // what was on its way as the screen left
   const polls = requests.filter((r) => r.includes("?after=")).length;
   await page.clock.fastForward("00:09");
-  await page.waitForTimeout(300);
+  await requestsSeen(page);
   expect(requests.filter((r) => r.includes("?after=")).length).toBe(polls);
 });
 
@@ -115,11 +133,18 @@ test("a message sent while the server is down turns red; sent again once it is b
   await send(page).click();
   const second = page.getByRole("button", { name: /อันนี้ไม่เอาแล้ว.*ส่งไม่สำเร็จ/ });
   await expect(second).toBeVisible();
+  const sentAgain: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname === "/api/app/chat")
+      sentAgain.push(r.postData() ?? "");
+  });
   await host.restart();
   await second.click();
   await sheet.getByRole("button", { name: "ลบข้อความนี้" }).click();
   await expect(chat(page).getByText("อันนี้ไม่เอาแล้ว")).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // Discarded, it never goes out again.
+  await requestsSeen(page);
+  expect(sentAgain).toEqual([]);
   expect((await serverChat(member)).map((m) => m.body)).not.toContain("อันนี้ไม่เอาแล้ว");
 });
 
@@ -198,6 +223,7 @@ test.describe("the chat screen as a member sees it", () => {
         body: "สวัสดีค่ะ ยินดีต้อนรับสู่ Tavo มีอะไรให้ช่วยบอกได้เลยนะคะ",
         author_name: "น้องฟ้า",
       });
+      await page.clock.install();
       await signInUi(page, host.base, member.email, member.password);
       await openChatFromNotice(page);
       await composer(page).fill("บัญชี Northwind ผูกแล้วขึ้นว่ารอตรวจสอบ ต้องรอนานไหมครับ");
@@ -214,7 +240,9 @@ test.describe("the chat screen as a member sees it", () => {
         body: "ปกติไม่เกิน 1 วันทำการค่ะ",
         author_name: "น้องฟ้า",
       });
-      await expect(chat(page).getByText("ปกติไม่เกิน 1 วันทำการค่ะ")).toBeVisible({ timeout: 6000 });
+      // Within the chat's 3-second poll.
+      await page.clock.fastForward("00:03");
+      await expect(chat(page).getByText("ปกติไม่เกิน 1 วันทำการค่ะ")).toBeVisible();
       await page.route("**/api/app/chat", (route) =>
         route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue(),
       );

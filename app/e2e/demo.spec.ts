@@ -1,9 +1,18 @@
 // The demo member a fresh installation seeds: signing in with its published address and
 // password shows its whole home. Expected figures come from the server's own answers for the
 // member, so the test follows the seed wherever it moves.
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { apiLogin, DEMO, memberGet, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+
+import type { Locator, Page } from "@playwright/test";
+import {
+  apiLogin,
+  DEMO,
+  expect,
+  memberGet,
+  type RunningServer,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 interface Me {
   user: { id: number; name: string };

@@ -1,11 +1,19 @@
 // Every screen, sheet and dialog a member meets, walked as a member walks them on a small
 // phone, a large one and a desktop window: axe finds nothing on any of them, and every control
 // tapped on the way is the one drawn on top where the finger lands.
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations, settled } from "./support/axe_check";
-import { adminOk, memberApi, memberGet } from "./support/members";
-import { fundedMember } from "./support/money";
-import { type RunningServer, startServer } from "./support/server";
+import type { Locator, Page } from "@playwright/test";
+import {
+  adminOk,
+  expect,
+  fundedMember,
+  memberApi,
+  memberGet,
+  type RunningServer,
+  settled,
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { expectNoAxeViolations } from "./support/axe_check";
 import { tapTargetHeight } from "./support/tap_target";
 
 let server: RunningServer;

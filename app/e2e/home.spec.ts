@@ -1,6 +1,14 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type RichMember, richMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  type RichMember,
+  type RunningServer,
+  richMember,
+  settled,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 let member: RichMember;
@@ -86,6 +94,9 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   page,
 }) => {
   await page.clock.install();
+  // The market shut with a last price of Friday 31 January 2025, 23:59 on the phone's clock
+  // (shown in the phone's zone, whichever it is).
+  const marketAt = await page.evaluate(() => new Date(2025, 0, 31, 23, 59).toISOString());
   const answers: (number | "down" | "closed")[] = ["down", 36.1, 36.125, 36.1, "closed"];
   let served = 0;
   await page.route("**/api/app/wallet/rate", (route) => {
@@ -93,11 +104,10 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
     served += 1;
     if (next === "down" || next === undefined) return route.abort("connectionrefused");
     if (next === "closed") {
-      // The market shut with a last price of Friday night (Bangkok time).
       const json = {
         rate: 36.2,
         live: false,
-        market_at: "2025-01-31T21:59:00Z",
+        market_at: marketAt,
         quote: "qc",
         expires_in: 15,
       };
@@ -126,7 +136,7 @@ test("the rate strip shows the error while unreachable, then ticks every 5 s wit
   // Closed: the last price with its time, the amber dot, and no arrow although the rate moved.
   await page.clock.fastForward(5_000);
   await expect(strip).toContainText("ราคาปิด ");
-  await expect(strip).toContainText("1 ก.พ. 04:59 · 1 USD = 36.2000 ฿");
+  await expect(strip).toContainText("ศ. 31 ม.ค. 23:59 · 1 USD = 36.2000 ฿");
   await expect(strip.locator("[data-dot]")).toHaveAttribute("data-dot", "closed");
   await expect(strip.getByRole("img")).toHaveCount(0);
 });
@@ -259,6 +269,8 @@ test.describe("in a desktop window", () => {
 test("a broker's sheet follows a finger dragging it down, closes past a quarter of its height, and gives focus back", async ({
   page,
 }) => {
+  // The finger's pace is set on the page's clock.
+  await page.clock.install();
   await signInUi(page, server.base, member.email, member.password);
   const card = home(page)
     .locator("[data-broker-strip]")
@@ -267,7 +279,7 @@ test("a broker's sheet follows a finger dragging it down, closes past a quarter 
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "Northwind FX" });
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(300); // the sheet has risen
+  await settled(page);
   const handle = (await sheet.locator("[data-drag-handle]").boundingBox())!;
   const height = (await sheet.boundingBox())!.height;
   const cdp = await page.context().newCDPSession(page);
@@ -290,7 +302,7 @@ test("a broker's sheet follows a finger dragging it down, closes past a quarter 
   await touch("touchStart", handle.y);
   for (let dy = 20; dy <= height / 2; dy += 20) {
     await touch("touchMove", handle.y + dy);
-    await page.waitForTimeout(20);
+    await page.clock.runFor(50);
   }
   await touch("touchEnd", handle.y + height / 2);
   await expect(sheet).toHaveCount(0);

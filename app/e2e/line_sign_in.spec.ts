@@ -2,11 +2,11 @@
 // (a stand-in on another loopback origin) in a popup, the member allows, LINE sends the popup
 // back to the service's callback, the app reads the code there and the service exchanges it
 // with the channel secret. The app is built for this test with the stand-in's addresses.
-import { expect, type Page, test } from "@playwright/test";
+
+import type { Page } from "@playwright/test";
+import { atSignIn, expect, type RunningServer, startServer, test } from "@tavo/test-support";
 import { type LineStandIn, startLineStandIn } from "../../server/test/line_stand_in";
 import { type AppBuild, buildApp, freePort } from "./support/builds";
-import { atSignIn } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
 
 let line: LineStandIn;
 let build: AppBuild;

@@ -1,18 +1,22 @@
 // The app lock end to end: the built app against the real server in Chromium, the page's
 // visibility driven by the test and its clock faked, so that leaving the app for a minute
 // takes no minute.
-import { expect, type Page, test } from "@playwright/test";
+
+import type { Page } from "@playwright/test";
 import {
-  awayFor,
+  atHome,
+  atSignIn,
   axeViolations,
-  lockScreen,
-  onTopEverywhere,
-  setVisibility,
-  turnLockOn,
-  typePin,
-} from "./support/lock";
-import { atHome, atSignIn, type Member, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+  expect,
+  type Member,
+  type RunningServer,
+  registerMember,
+  settled,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { awayFor, lockScreen, onTopEverywhere, setVisibility, turnLockOn, typePin } from "./support/lock";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -255,7 +259,7 @@ for (const size of [
     await page.setViewportSize(size);
     await signedIn(page);
     const look = async (name: string) => {
-      await page.waitForTimeout(450); // transitions have ended
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`), fullPage: true });
       expect(await axeViolations(page), name).toEqual([]);
     };

@@ -1,11 +1,23 @@
 // Everything a member does with money, in the built app against the real server, with the
 // admin's decisions made through the admin API.
+
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { settled } from "./support/axe_check";
-import { adminOk, memberGet, registerMember, signInUi } from "./support/members";
-import { bahtText, fundedMember, passbookPng, toThb } from "./support/money";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import {
+  adminOk,
+  bahtText,
+  expect,
+  fundedMember,
+  memberGet,
+  passbookPng,
+  type RunningServer,
+  registerMember,
+  settled,
+  signInUi,
+  startServer,
+  test,
+  toThb,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -202,8 +214,9 @@ test("a withdrawal at the live quote: the baht shown is the baht locked, on the 
   const top = history.locator("[data-row-title]").first();
   await expect(top).toHaveText("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
   const months = await history.getByRole("heading", { level: 2 }).allTextContents();
-  const now = new Date();
-  const thisMonth = `${["มกราคม", "กุมภาพันธ์", "มีนาคม", "เมษายน", "พฤษภาคม", "มิถุนายน", "กรกฎาคม", "สิงหาคม", "กันยายน", "ตุลาคม", "พฤศจิกายน", "ธันวาคม"][now.getMonth()]} ${now.getFullYear() + 543}`;
+  // This month as the phone has it: its clock, in its zone.
+  const [month, year] = await page.evaluate(() => [new Date().getMonth(), new Date().getFullYear()]);
+  const thisMonth = `${["มกราคม", "กุมภาพันธ์", "มีนาคม", "เมษายน", "พฤษภาคม", "มิถุนายน", "กรกฎาคม", "สิงหาคม", "กันยายน", "ตุลาคม", "พฤศจิกายน", "ธันวาคม"][month ?? 0]} ${(year ?? 0) + 543}`;
   expect(months[0]).toBe(thisMonth);
   await expect(history.getByText(`${thb} · เรท ${rate.toFixed(4)}`)).toBeVisible();
   await expect(history.getByText("−$50.00")).toBeVisible();

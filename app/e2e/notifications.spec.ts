@@ -1,7 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
-import { expectNoAxeViolations } from "./support/chat";
-import { adminOk, type Member, memberGet, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import {
+  adminOk,
+  expect,
+  expectNoAxeViolations,
+  type Member,
+  memberGet,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

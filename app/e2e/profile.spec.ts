@@ -1,18 +1,23 @@
 // A member who came in through Google and never finished the profile: start-up sends them to the
 // complete-profile form, which either takes them into the app or, cancelled, signs them out.
 // The member is made on the real server with an ID token from a local issuer it trusts.
-import { expect, type Page, test } from "@playwright/test";
-import { type LocalIssuer, startIssuer } from "./support/issuer";
+
+import type { Page } from "@playwright/test";
 import {
   atHome,
   atSignIn,
+  expect,
+  type LocalIssuer,
   memberApi,
   memberGet,
   newMemberInput,
+  type RunningServer,
   registerMember,
   socialSignIn,
-} from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+  startIssuer,
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let issuer: LocalIssuer;
 let server: RunningServer;

@@ -1,10 +1,21 @@
 // The member's own tab against the real server: editing the details, the picture, signing out
 // and deleting the account.
-import { expect, type Page, test } from "@playwright/test";
+
+import type { Page } from "@playwright/test";
+import {
+  atSignIn,
+  expect,
+  memberApi,
+  memberGet,
+  newMemberInput,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 import { drawnPicture, openProfileTab, pendingRebate, verifiedBankPayout } from "./support/account_setup";
 import { expectNoAxeViolations } from "./support/axe_check";
-import { atSignIn, memberApi, memberGet, newMemberInput, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
 test.beforeAll(async () => {

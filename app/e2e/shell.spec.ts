@@ -1,15 +1,21 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   adminOk,
   apiLogin,
   atSignIn,
+  expect,
   linkAccount,
   type Member,
   memberApi,
+  nextFrames,
+  type RunningServer,
   registerMember,
+  requestsSeen,
+  settled,
   signInUi,
-} from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
+  startServer,
+  test,
+} from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -68,10 +74,15 @@ test("admin actions reach the member within one poll, as a banner that leads on"
   await banner(page).getByRole("button", { name: "ตอบ" }).click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
 
-  // While the chat is open, a further reply raises no banner.
+  // While the chat is open, a further reply raises no banner: the poll that finds its notice
+  // only marks it read.
   await adminOk(server, `/members/${member.id}/chat`, { body: "ยังอยู่ไหมครับ" });
+  const readMark = page.waitForRequest(
+    (r) => r.method() === "POST" && new URL(r.url()).pathname === "/api/app/notifications",
+  );
   await page.clock.fastForward("00:30");
-  await page.waitForTimeout(300);
+  await readMark;
+  await nextFrames(page);
   await expect(banner(page)).toHaveCount(0);
 });
 
@@ -123,7 +134,7 @@ test("in the background the poll stops; coming back refreshes at once, toasts a 
 
   await setVisibility("hidden");
   await page.clock.fastForward("01:00");
-  await page.waitForTimeout(200);
+  await requestsSeen(page);
   expect(polls).toBe(0);
 
   await page.route("**/api/app/wallet", (route) =>
@@ -136,7 +147,7 @@ test("in the background the poll stops; coming back refreshes at once, toasts a 
 
   // The 30-second timer started again from the return, not from before.
   await page.clock.fastForward("00:29");
-  await page.waitForTimeout(200);
+  await requestsSeen(page);
   expect(polls).toBe(1);
   await page.clock.fastForward("00:01");
   await expect.poll(() => polls).toBe(2);
@@ -149,7 +160,7 @@ test("a screen pushed over the shell covers it whole: the tab bar's place belong
   await signInUi(page, server.base, member.email, member.password);
   await page.getByRole("button", { name: "ตั้งค่า" }).click();
   await expect(page.getByRole("heading", { name: "ตั้งค่า" })).toBeVisible();
-  await page.waitForTimeout(400); // the slide has ended
+  await settled(page);
   // Inert screens are skipped by hit-testing: switched off, what is drawn on top answers.
   const owner = await page.evaluate(() => {
     for (const r of document.querySelectorAll("[data-route]")) r.removeAttribute("inert");

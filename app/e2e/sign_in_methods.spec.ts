@@ -1,11 +1,22 @@
 // The sign-in methods screen against the real server. The Google-only member is made with an ID
 // token from a local issuer the server trusts, as if they had signed up through Google.
-import { expect, type Page, test } from "@playwright/test";
+
+import type { Page } from "@playwright/test";
+import {
+  apiLogin,
+  expect,
+  type LocalIssuer,
+  memberGet,
+  newMemberInput,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startIssuer,
+  startServer,
+  test,
+} from "@tavo/test-support";
 import { googleOnlyMember, openProfileTab, openWithToken } from "./support/account_setup";
 import { expectNoAxeViolations } from "./support/axe_check";
-import { type LocalIssuer, startIssuer } from "./support/issuer";
-import { apiLogin, memberGet, newMemberInput, registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
 
 let issuer: LocalIssuer;
 let server: RunningServer;

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type RunningServer, startServer } from "./support/server";
+import type { Page } from "@playwright/test";
+import { expect, type RunningServer, startServer, test } from "@tavo/test-support";
 
 let server: RunningServer;
 test.beforeAll(async () => {

@@ -2,15 +2,23 @@
 // manifest and its icons are what the home screen needs, the installed app opens without a
 // network, the service's answers never come out of the worker's cache, and a new build takes
 // over at the next start, never mixed with the one running.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import {
+  chromiumArgs,
+  chromiumPath,
+  expect,
+  type RunningServer,
+  registerMember,
+  signInUi,
+  startServer,
+  test,
+} from "@tavo/test-support";
 import { palette } from "../src/theme";
-import { chromiumArgs, chromiumPath } from "../tools/chromium";
 import { buildApp, freePort } from "./support/builds";
-import { registerMember, signInUi } from "./support/members";
-import { type RunningServer, startServer } from "./support/server";
 
 let server: RunningServer;
 test.beforeAll(async () => {
@@ -27,6 +35,22 @@ async function underWorker(page: Page): Promise<void> {
   });
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+}
+
+/** Whether the app shell's registration has its new worker active and none waiting, as a worker of it sees it. */
+async function shellWorkerSwapped(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    if (!worker.url().endsWith("/sw.js")) continue;
+    const swapped = await worker
+      .evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.active?.state === "activated";
+      })
+      // A worker that has just been replaced may be gone before it answers.
+      .catch(() => false);
+    if (swapped) return true;
+  }
+  return false;
 }
 
 /** Every address the worker's caches hold, without Workbox's revision parameter. */
@@ -224,6 +248,9 @@ test("a new build takes over at the next start, never mixed with the running one
 
     // The next start: every window closed, then the app opened again.
     await first.close();
+    // The waiting worker takes over once the last window of the old version has gone, which the
+    // browser notices in its own time: the next start is the first one after that.
+    await expect.poll(() => shellWorkerSwapped(context), { timeout: 15_000 }).toBe(true);
     const second = await context.newPage();
     await second.goto(base);
     const newScript = await mainScript(second);

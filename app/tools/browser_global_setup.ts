@@ -2,15 +2,16 @@
 // loopback port over a fresh data directory, trusting a local Google token issuer and
 // exchanging LINE codes with a stand-in for LINE Login, so that the screens are tested against
 // the service's real answers.
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startIssuer } from "@tavo/test-support";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../../server/src/app";
 import { testConfig } from "../../server/src/config";
 import { loadIntegrations, testIntegrations } from "../../server/src/integrations_config";
 import { startLineStandIn } from "../../server/test/line_stand_in";
-import { startIssuer } from "../e2e/support/issuer";
 import { type PresignedGoogle, presignedGoogle } from "../e2e/support/test_server_context";
 
 // The Vitest page's port is only known once its server is up, after this set-up ran: any page

@@ -13,10 +13,15 @@
 
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import {
+  chromiumArgs,
+  chromiumPath,
+  memberApi,
+  type RunningServer,
+  registerMember,
+  startServer,
+} from "@tavo/test-support";
 import { chromium, type Page } from "playwright";
-import { memberApi, registerMember } from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { chromiumArgs, chromiumPath } from "../../app/tools/chromium.ts";
 import { startPgCluster } from "../../scripts/pg_cluster.mjs";
 import { type StaffLogin, signInConsole, staffAccount } from "../e2e/support/staff.ts";
 

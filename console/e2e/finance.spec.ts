@@ -1,14 +1,19 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
+  ADMIN_TOKEN,
   adminOk,
+  expect,
+  expectAccessible,
   linkAccount,
   type Member,
   memberApi,
   memberGet,
+  type RunningServer,
   registerMember,
-} from "../../app/e2e/support/members.ts";
-import { ADMIN_TOKEN, type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { expectAccessible, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 // Finance at work with the service's default: every move of members' money is proposed by one
 // staff member and approved by a second.

@@ -1,8 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
-import { pngBytes } from "../../app/e2e/support/chat.ts";
-import { memberApi, newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { expectAccessible, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  expectAccessible,
+  memberApi,
+  newMemberInput,
+  pngBytes,
+  type RunningServer,
+  registerMember,
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
 let support: StaffLogin;

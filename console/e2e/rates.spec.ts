@@ -1,9 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
-import { memberApi, memberGet } from "../../app/e2e/support/members.ts";
-import { fundedMember } from "../../app/e2e/support/money.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  expectAccessible,
+  fundedMember,
+  memberApi,
+  memberGet,
+  type RunningServer,
+  startServer,
+  test,
+} from "@tavo/test-support";
 import { type RateProvider, startRateProvider } from "./support/rate_provider.ts";
-import { expectAccessible, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+import { type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 // The exchange rate desk against a provider that goes silent and then jumps: finance lets
 // withdrawals through at the stale rate, then takes the new level; the withdrawal shows what

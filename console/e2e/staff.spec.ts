@@ -1,14 +1,14 @@
-import { expect, test } from "@playwright/test";
-import { newMemberInput, registerMember } from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
 import {
-  cspViolations,
+  expect,
   expectAccessible,
-  firstOwner,
-  type StaffLogin,
-  signInConsole,
-  staffAccount,
-} from "./support/staff.ts";
+  newMemberInput,
+  nextFrames,
+  type RunningServer,
+  registerMember,
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { cspViolations, firstOwner, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
 let owner: StaffLogin;
@@ -177,15 +177,25 @@ test("the audit trail shows the entries of the filter chosen last, whichever ans
   });
   expect(notice.ok).toBe(true);
   await signInConsole(page, server, owner);
-  // The answer for every kind of change is slow; the one for a chosen kind is not.
+  // The answer for every kind of change is held until the one for a chosen kind has been shown.
+  let answerAll = () => {};
+  const allHeld = new Promise<void>((resolve) => {
+    answerAll = resolve;
+  });
   await page.route("**/api/console/audit?*", async (route) => {
-    if (!route.request().url().includes("action=")) await new Promise((r) => setTimeout(r, 1500));
+    if (!route.request().url().includes("action=")) await allHeld;
     await route.continue();
   });
+  const allAnswered = page.waitForResponse(
+    (r) => r.url().includes("/api/console/audit?") && !r.url().includes("action="),
+  );
   await page.goto(`${server.base}/console/audit`);
   await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
   await expect(page.getByRole("row", { name: /เพิ่มพนักงาน/ }).first()).toBeVisible();
-  await page.waitForTimeout(2000);
+  // The late answer arrives and the page has taken it in.
+  answerAll();
+  await (await allAnswered).finished();
+  await nextFrames(page);
   const kinds: string[] = [];
   for (const row of await page.getByRole("row").all()) {
     const cells = row.getByRole("cell");

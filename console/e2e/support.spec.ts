@@ -1,13 +1,16 @@
-import { expect, test } from "@playwright/test";
 import {
+  expect,
+  expectAccessible,
   linkAccount,
   memberApi,
   memberGet,
   newMemberInput,
+  type RunningServer,
   registerMember,
-} from "../../app/e2e/support/members.ts";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import { expectAccessible, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
+  startServer,
+  test,
+} from "@tavo/test-support";
+import { PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
 let support: StaffLogin;

@@ -1,12 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
-import { type RunningServer, startServer } from "../../app/e2e/support/server.ts";
-import {
-  authenticatorCode,
-  enrolInPage,
-  expectAccessible,
-  firstOwner,
-  type StaffLogin,
-} from "./support/staff.ts";
+import type { Page } from "@playwright/test";
+import { expect, expectAccessible, type RunningServer, startServer, test } from "@tavo/test-support";
+import { authenticatorCode, enrolInPage, firstOwner, type StaffLogin } from "./support/staff.ts";
 
 let server: RunningServer;
 

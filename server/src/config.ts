@@ -135,8 +135,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     operations: loadOperations(env),
     androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256),
-    now: Date.now,
+    now: clock(env.CLOCK_START),
   };
+}
+
+/**
+ * The server's clock: the machine's, or with CLOCK_START (an instant with its zone, to try the
+ * service at a given date: the end of a month, of a year, a leap day) one that read that instant
+ * at the moment the process started, and runs on from there: whoever starts the process with
+ * the time they read is on the same time line as the server, however long it takes to start.
+ */
+function clock(value: string | undefined): () => number {
+  const text = (value ?? "").trim();
+  if (text === "") return Date.now;
+  const start = Date.parse(text);
+  if (!Number.isFinite(start) || !/(?:[zZ]|[+-]\d\d:?\d\d)$/.test(text))
+    throw new Error(`CLOCK_START is not an instant with its zone (2027-12-31T23:50:00+07:00): ${value}`);
+  // When the process started, on the clock Date reads.
+  const startedAt = Date.now() - performance.now();
+  const offset = Math.round(start - startedAt);
+  return () => Date.now() + offset;
 }
 
 /** SHA-256 certificate fingerprints, with or without colons, in the AA:BB:… form Android compares. */

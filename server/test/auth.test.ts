@@ -136,8 +136,12 @@ describe("sessions", () => {
       let asked!: Promise<number>;
       const ended = transaction(server.built.db, async (tx) => {
         await sql`delete from sessions where user_id = ${m.id}`.execute(tx.q);
+        // The request has come in and gone as far as the database by the turn after it arrives.
+        const arrived = new Promise((resolve) =>
+          server.built.app.server.once("request", () => setImmediate(resolve)),
+        );
         asked = server.api("/me", { token: m.token }).then((r) => r.status);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await arrived;
         if (!commit) throw new Error("rolled back");
       });
       await ended.catch(() => undefined);

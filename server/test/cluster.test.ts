@@ -9,7 +9,7 @@ import { BUSY_MESSAGE } from "../src/operations/back_pressure.js";
 import { createTestDatabase, ENGINE } from "./helpers.js";
 import { type Answer, MemberClient } from "./member_client.js";
 import { creditWallet, JPEG, setBank } from "./member_fixtures.js";
-import { FROM_SOURCE, slowMessage } from "./processes.js";
+import { FROM_SOURCE, slowMessage, takesConnections } from "./processes.js";
 
 // The deployment of `npm run cluster`: nginx at one address in front of two server processes on
 // one PostgreSQL database and one upload folder. Members use it while one process is drained and
@@ -51,14 +51,14 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
       },
     });
     db = await openDatabase({ dataDir: staticDir, databaseUrl: database.url, poolSize: 2 });
-  }, 60_000);
+  }, 180_000);
 
   afterAll(async () => {
     await db?.close();
     await cluster?.stop();
     await database?.drop();
     rmSync(staticDir, { recursive: true, force: true });
-  }, 60_000);
+  }, 180_000);
 
   /** SQL on the shared database, as the member fixtures write it. */
   const fixtures = {
@@ -203,37 +203,47 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
       }
     };
     const loops = Promise.all(members.map(loop));
+    /** Waits until every member has had `rounds` more chat messages answered, wherever. */
+    const everyoneGoesOn = async (rounds: number) => {
+      const before = new Map(members.map((m) => [m.id, ackedMessages.get(m.id)?.size ?? 0]));
+      await waitFor(
+        async () =>
+          members.every((m) => (ackedMessages.get(m.id)?.size ?? 0) >= (before.get(m.id) ?? 0) + rounds),
+        30_000,
+      );
+    };
 
-    await sleep(800);
+    await everyoneGoesOn(3);
 
     // a is told to stop while it still holds a request it accepted (an upload still arriving):
     // it drains, taking no new connection, and the members go on through b.
-    const slow = slowMessage(a.base, members[0]?.client.token ?? "", "never finished").answer.then(
+    const held = slowMessage(a.base, members[0]?.client.token ?? "", "never finished");
+    const slow = held.answer.then(
       (answer) => answer.status,
       () => "no answer",
     );
-    await sleep(100);
+    await held.read;
     a.signal("SIGTERM");
-    await sleep(1000);
+    await waitFor(async () => !(await takesConnections(a.base)), 15_000);
+    await everyoneGoesOn(3);
     expect(a.running).toBe(true);
     // The drain outlasts the supervisor's patience: killed, the held request is cut off.
     a.signal("SIGKILL");
     expect(await a.exited).toEqual({ code: null, signal: "SIGKILL" });
     const aGone = Date.now();
     expect(await slow).toBe("no answer");
-    await sleep(800);
+    await everyoneGoesOn(3);
 
     // a comes back on its port and takes requests again once the proxy tries it.
     await a.start();
-    await waitFor(async () => (await requestsServed(a)) > 0, 15_000);
-    await sleep(300);
+    await waitFor(async () => (await requestsServed(a)) >= 10, 15_000);
 
     // b dies with requests in flight.
     const bKilled = Date.now();
     b.signal("SIGKILL");
     expect(await b.exited).toEqual({ code: null, signal: "SIGKILL" });
     const bGone = Date.now();
-    await sleep(800);
+    await everyoneGoesOn(3);
     running = false;
     await loops;
 
@@ -276,7 +286,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
       const withdrawn = withdrawals.reduce((sum, w) => sum + w.amount_cents, 0);
       expect(Math.round((wallet.body.balance as number) * 100)).toBe(1_000_000 - withdrawn);
     }
-  }, 90_000);
+  }, 180_000);
 
   async function requestsServed(server: ClusterServer): Promise<number> {
     const res = await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`).catch(() => null);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { DEMO_EMAIL, seedDemo } from "../src/services/demo_seed.js";
 import { startupNotes } from "../src/services/startup_notes.js";
@@ -17,6 +17,24 @@ describe("where the server listens", () => {
     expect(() => loadConfig({ DATABASE_URL: "mysql://x" })).toThrow(/postgres/);
     expect(loadConfig({ DATABASE_URL: "postgres://db/tavo" }).databaseUrl).toBe("postgres://db/tavo");
   });
+});
+
+describe("the clock", () => {
+  it("is the machine's unless CLOCK_START sets the time at which the process started, from which it runs on", async () => {
+    expect(Math.abs(loadConfig({}).now() - Date.now())).toBeLessThan(1000);
+    const leapDay = loadConfig({ CLOCK_START: "2028-02-29T23:59:30+07:00" }).now;
+    const first = leapDay();
+    const sinceStart = performance.now();
+    expect(Math.abs(first - Date.parse("2028-02-29T16:59:30Z") - sinceStart)).toBeLessThan(1000);
+    await vi.waitFor(() => expect(leapDay()).toBeGreaterThan(first));
+  });
+
+  it.each(["2028-02-29", "2028-02-29T23:59:30", "next year"])(
+    "refuses a CLOCK_START without its zone: %s",
+    (at) => {
+      expect(() => loadConfig({ CLOCK_START: at })).toThrow(/CLOCK_START/);
+    },
+  );
 });
 
 describe("the approval threshold", () => {
@@ -52,5 +70,11 @@ describe("the start-up notes", () => {
       config: { ...server.built.config, host: "0.0.0.0" },
     });
     expect(open.join("\n")).toContain("warning: the demo member's published password");
+    expect(local.join("\n")).not.toContain("clock");
+    const shifted = await startupNotes({
+      ...server.built.ctx,
+      config: { ...server.built.config, now: () => Date.parse("2000-02-29T16:50:00Z") },
+    });
+    expect(shifted.join("\n")).toContain("clock: set by CLOCK_START, it reads 2000-02-29T16:50:00.000Z");
   });
 });

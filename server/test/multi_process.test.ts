@@ -38,7 +38,7 @@ function startProcess(env: Record<string, string>): Promise<Process> {
   });
   let output = "";
   return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 20_000);
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 60_000);
     const read = (d: Buffer) => {
       output += d.toString();
       const found = /running at (http:\/\/\S+)/.exec(output);
@@ -112,7 +112,7 @@ describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL d
     const env = { DATABASE_URL: database.url, DATA_DIR: dataDir };
     // Both start at once: the migrations run once, under the database's migration lock.
     [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
-  }, 60_000);
+  }, 180_000);
   afterAll(async () => {
     await Promise.all([stopProcess(a), stopProcess(b)]);
     await database?.drop();

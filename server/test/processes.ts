@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { fileURLToPath } from "node:url";
 
 // The server and the admin command line as real processes, run from source through tsx.
@@ -50,7 +51,8 @@ export async function startServerProcess(
   let text = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 20_000);
+    // Compiling the sources on start takes long on a busy machine.
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 60_000);
     const read = (chunk: Buffer) => {
       text += chunk.toString("utf8");
       const found = /Tavo is running at (http:\/\/\S+)/.exec(text);
@@ -94,7 +96,8 @@ export interface SlowAnswer {
 
 /**
  * A chat message whose request is sent at once but whose body arrives only when `finish` is
- * called: a request the server has accepted and is still reading, like a slow upload.
+ * called: a request the server has accepted and is still reading, like a slow upload. `read`
+ * resolves once the server has read its headers (see `serverHasRead`).
  */
 export function slowMessage(base: string, token: string, text: string) {
   const body = Buffer.from(JSON.stringify({ body: text }));
@@ -128,9 +131,33 @@ export function slowMessage(base: string, token: string, text: string) {
     },
   );
   req.on("error", rejectAnswer);
-  req.write(body.subarray(0, 5));
+  const sent = new Promise<void>((resolve) => req.write(body.subarray(0, 5), () => resolve()));
   return {
     answer,
+    read: sent.then(() => serverHasRead(base)),
     finish: () => req.end(body.subarray(5)),
   };
+}
+
+/**
+ * Resolves once the server at `base` has read what was sent to it before this call: a probe
+ * sent afterwards on a connection of its own is answered, and the server reads every connection
+ * that is ready before it gets to a later one.
+ */
+export async function serverHasRead(base: string): Promise<void> {
+  const probe = await fetch(`${base}/healthz`);
+  await probe.text();
+}
+
+/** Whether the server at `base` still takes new connections (a draining one no longer does). */
+export function takesConnections(base: string): Promise<boolean> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
 }

@@ -74,3 +74,45 @@ describe("demo data", () => {
     }
   });
 });
+
+describe("demo data seeded at the turn of a month, of a year, on a leap day", () => {
+  it.each([
+    "2027-12-31T23:55:00+07:00",
+    "2028-01-01T00:00:30+07:00",
+    "2028-02-29T12:00:00+07:00",
+    "2028-03-01T06:30:00+07:00",
+  ])(
+    "at %s: every report came in after its month began (and a past month's after it ended), none after now",
+    async (at) => {
+      const start = Date.parse(at);
+      const began = Date.now();
+      const server = await startTestServer({ now: () => start + (Date.now() - began) });
+      try {
+        expect(await seedDemo(server.built.db, server.built.config)).toBe(true);
+        const now = server.built.config.now();
+        const bangkok = (date: string) => Date.parse(`${date}T00:00:00+07:00`);
+        const utc = (sqlTime: string) => Date.parse(`${sqlTime.replace(" ", "T")}Z`);
+        const rows = await server.sql<{ period_start: string; period_end: string; created_at: string }>`
+        select period_start, period_end, created_at from rebates`;
+        expect(rows.length).toBeGreaterThan(0);
+        for (const r of rows) {
+          const reported = utc(r.created_at);
+          expect(reported, `${r.period_start}: reported ${r.created_at}`).toBeGreaterThanOrEqual(
+            bangkok(r.period_start),
+          );
+          expect(reported).toBeLessThanOrEqual(now);
+          const ended = bangkok(r.period_end) + 86_400_000;
+          if (ended <= now)
+            expect(reported, `${r.period_end}: reported ${r.created_at}`).toBeGreaterThanOrEqual(ended);
+        }
+        // This month's period holds the day of the seeding, in Bangkok.
+        const today = new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
+        expect(rows.some((r) => r.period_start <= today && today <= r.period_end)).toBe(true);
+        const notices = await server.sql<{ created_at: string }>`select created_at from notifications`;
+        for (const n of notices) expect(utc(n.created_at)).toBeLessThanOrEqual(now);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});

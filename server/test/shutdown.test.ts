@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
-import { type ServerProcess, slowMessage, startServerProcess } from "./processes.js";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { type ServerProcess, slowMessage, startServerProcess, takesConnections } from "./processes.js";
 
 // The real server process under load, stopped the way a deployment stops it.
 
@@ -77,11 +77,9 @@ async function storedTexts(base: string, token: string): Promise<string[]> {
   return messages.map((m) => m.body);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Each test starts real server processes (a few seconds each on a busy machine): more time
-// than the suite's default.
-describe("stopping the server", { timeout: 60_000 }, () => {
+// Each test starts real server processes (a few seconds each, up to a minute on a busy
+// machine): more time than the suite's default.
+describe("stopping the server", { timeout: 180_000 }, () => {
   it("does not log the probes of a load balancer, but does log requests", async () => {
     const server = await startServerProcess(dataDir());
     try {
@@ -90,15 +88,17 @@ describe("stopping the server", { timeout: 60_000 }, () => {
         expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
       }
       await fetch(`${server.base}/api/app/brokers`);
-      await sleep(200);
+      // One line per request: method, route pattern, status and time. The probes before it
+      // would be in the output before it.
+      const brokerLines = () =>
+        server
+          .output()
+          .split("\n")
+          .filter((l) => l.includes("/api/app/brokers"))
+          .map((l) => JSON.parse(l) as Record<string, unknown>);
+      await vi.waitFor(() => expect(brokerLines()).toHaveLength(1));
       expect(server.output()).not.toMatch(/healthz|readyz/);
-      // One line per request: method, route pattern, status and time.
-      const lines = server
-        .output()
-        .split("\n")
-        .filter((l) => l.includes("/api/app/brokers"))
-        .map((l) => JSON.parse(l) as Record<string, unknown>);
-      expect(lines).toHaveLength(1);
+      const lines = brokerLines();
       expect(lines[0]).toMatchObject({ method: "GET", route: "/api/app/brokers", status: 401 });
       expect(lines[0]?.ms).toEqual(expect.any(Number));
     } finally {
@@ -112,13 +112,16 @@ describe("stopping the server", { timeout: 60_000 }, () => {
     const server: ServerProcess = await startServerProcess(dir);
     const token = await register(server.base);
     const slow = ["slow 1", "slow 2", "slow 3"].map((text) => slowMessage(server.base, token, text));
+    await Promise.all(slow.map((s) => s.read));
     const members = await load(server.base, token, 8);
-    await sleep(400);
-    expect(members.acked.size).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(members.acked.size).toBeGreaterThan(0), { timeout: 10_000 });
 
     server.child.kill("SIGTERM");
-    // The slow requests hold the drain open: the process waits for them.
-    await sleep(600);
+    // The slow requests hold the drain open: the process waits for them, and stops taking
+    // connections meanwhile.
+    await vi.waitFor(async () => expect(await takesConnections(server.base)).toBe(false), {
+      timeout: 10_000,
+    });
     expect(server.child.exitCode).toBeNull();
     for (const s of slow) s.finish();
     const answers = await Promise.all(slow.map((s) => s.answer));
@@ -146,7 +149,7 @@ describe("stopping the server", { timeout: 60_000 }, () => {
     const server = await startServerProcess(dataDir(), { SHUTDOWN_TIMEOUT_SECONDS: "1" });
     const token = await register(server.base);
     const stuck = slowMessage(server.base, token, "never finished");
-    await sleep(200);
+    await stuck.read;
     const signalled = Date.now();
     server.child.kill("SIGTERM");
     await expect(stuck.answer).rejects.toThrow();

@@ -110,7 +110,9 @@ describe("uploads", () => {
 });
 
 describe("files no row refers to", () => {
+  // File times by the test's clock, the one the server reads.
   const hourAgo = () => (Date.now() - 3_600_000) / 1000;
+  const justNow = () => Date.now() / 1000;
 
   it("are removed when the server starts: those half written, and those whose record was never written", async () => {
     const first = await startTestServer();
@@ -138,6 +140,9 @@ describe("files no row refers to", () => {
       "oldorphan.jpg",
     ])
       writeFileSync(at(name), JPEG);
+    // Written just now and an hour ago, by the test's clock (the one the server reads).
+    for (const name of [".recent.jpg.part", "orphan1.jpg", "orphan2.jpg"])
+      utimesSync(at(name), justNow(), justNow());
     for (const name of [
       ".abandoned.jpg.part",
       "oldorphan.jpg",
@@ -168,6 +173,7 @@ describe("files no row refers to", () => {
       const avatars = join(server.dataDir, "uploads", "avatars");
       const [avatar] = readdirSync(avatars);
       for (const name of ["stale.jpg", "young.jpg"]) writeFileSync(join(avatars, name), JPEG);
+      utimesSync(join(avatars, "young.jpg"), justNow(), justNow());
       for (const name of ["stale.jpg", avatar ?? ""]) utimesSync(join(avatars, name), hourAgo(), hourAgo());
       expect(await sweepUnreferenced(server.built.ctx, SWEEP_GRACE_MS)).toBe(1);
       expect(readdirSync(avatars).sort()).toEqual([avatar, "young.jpg"].sort());

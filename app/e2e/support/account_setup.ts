@@ -1,9 +1,15 @@
 // Members in the states the profile and sign-in methods screens care about, made through the
 // server's own member and admin APIs, and opening the app as one of them.
 import { expect, type Page } from "@playwright/test";
-import type { LocalIssuer } from "./issuer";
-import { adminOk, linkAccount, type Member, memberApi, socialSignIn } from "./members";
-import type { RunningServer } from "./server";
+import {
+  adminOk,
+  type LocalIssuer,
+  linkAccount,
+  type Member,
+  memberApi,
+  type RunningServer,
+  socialSignIn,
+} from "@tavo/test-support";
 
 /** Opens the app signed in with `token`, left where an older build kept it (start-up moves it). */
 export async function openWithToken(page: Page, base: string, token: string): Promise<void> {

@@ -19,9 +19,11 @@ export interface AppBuild {
 /** Runs the production build with these VITE_… settings into a folder of its own. */
 export async function buildApp(env: Record<string, string>): Promise<AppBuild> {
   const dir = mkdtempSync(join(tmpdir(), "tavo-build-"));
+  // Vite refuses a second build of the project while one runs, whatever its output folder;
+  // each of these writes a folder of its own, and test files build side by side.
   const child = spawn(
     process.execPath,
-    [viteCli, "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error"],
+    [viteCli, "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
     { cwd: appDir, env: { ...process.env, ...env }, stdio: ["ignore", "ignore", "pipe"] },
   );
   let stderr = "";

@@ -1,10 +1,9 @@
 // For the end-to-end tests of the chat and notifications screens: the server stopped and
 // started again at the same address over the same data (a connection that drops and comes
-// back), the ways into the chat, and the accessibility check.
+// back), and the ways into the chat.
 import { rmSync } from "node:fs";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
-import { type RunningServer, startServer } from "./server";
+import { type RunningServer, startServer } from "@tavo/test-support";
 
 /**
  * A server that can be stopped and started again at the same address, keeping its database
@@ -65,37 +64,4 @@ export async function openChatFromNotice(page: Page): Promise<void> {
     .first()
     .click();
   await expect(page.getByRole("heading", { name: "แชตกับแอดมิน" })).toBeVisible();
-}
-
-/** Axe finds nothing on what is shown, or only within `within` (a screen inside the shell). */
-export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  const result = await (within === undefined ? builder : builder.include(within)).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
-}
-
-/** A PNG picture of the given size, drawn on a canvas in the page (a sky over a field). */
-export async function pngBytes(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("no 2D canvas");
-      g.fillStyle = "#7DB9E8";
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = "#4C8C2B";
-      g.fillRect(0, (h * 2) / 3, w, h / 3);
-      g.fillStyle = "#FFC21A";
-      g.beginPath();
-      g.arc(w * 0.75, h * 0.25, Math.min(w, h) / 8, 0, Math.PI * 2);
-      g.fill();
-      return canvas.toDataURL("image/png");
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(dataUrl.split(",")[1] ?? "", "base64");
 }

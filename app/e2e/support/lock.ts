@@ -1,7 +1,6 @@
 // Steps of the app-lock tests: the page leaving and returning to the foreground (driven
 // through the page's visibility), typing a PIN on the keypad, switching the lock on through
 // settings, and what is drawn on top of the screen.
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
 /** Makes the page hidden or visible, as the phone's home button and app switcher do. */
@@ -62,10 +61,4 @@ export async function onTopEverywhere(page: Page, selector: string): Promise<boo
       for (const el of inert) el.inert = true;
     }
   }, selector);
-}
-
-/** Axe's findings on the page as it is, as "rule: target" lines (none is the goal). */
-export async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
 }

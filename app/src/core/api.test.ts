@@ -65,7 +65,6 @@ function json(status: number, body: unknown): Handler {
   return answer(status, JSON.stringify(body));
 }
 
-/** A client whose waits are short enough for a test. */
 /**
  * A client; `limit` the time limit per request. A server that answers gets a limit a loaded
  * machine keeps within; the tests of a silent server give a short one, so as not to wait long.

@@ -3,7 +3,7 @@ import { Api } from "./api";
 import { AppConfig } from "./config";
 import { FxQuote, FxTicker } from "./fx_ticker";
 import { ScriptServer } from "./testing/script_server";
-import { eventually, sleep } from "./testing/wait";
+import { eventually } from "./testing/wait";
 
 const ratePath = "GET /wallet/rate";
 const quote = (rate: number, id = `q${rate}`, extra: Record<string, unknown> = {}) => ({
@@ -23,11 +23,13 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.reset();
-  const api = new Api({ limits: { json: 2_000 } });
+  server.watchClient();
+  const api = new Api({ limits: { json: 10_000 } });
   ticker = new FxTicker(() => api);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("FxQuote.fromJson", () => {
@@ -213,7 +215,7 @@ describe("FxTicker timer", () => {
 
     ticker.removeListener(a);
     vi.advanceTimersByTime(30_000);
-    await sleep(30);
+    await server.allArrived();
     expect(server.sent(ratePath)).toHaveLength(3);
 
     ticker.addListener(a);
@@ -231,7 +233,7 @@ describe("FxTicker timer", () => {
     ticker.addListener(listener);
     await held.arrived;
     vi.advanceTimersByTime(15_000);
-    await sleep(30);
+    await server.allArrived();
     expect(server.sent(ratePath)).toHaveLength(1);
     held.release(quote(36.1));
     ticker.removeListener(listener);

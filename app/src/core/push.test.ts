@@ -31,7 +31,7 @@ beforeEach(async () => {
   installPreferences(new MemoryPreferenceStore());
   native = new MemoryNativeChannels();
   installNativeChannels(native);
-  api = new Api({ limits: { json: 2_000 } });
+  api = new Api({ limits: { json: 10_000 } });
   await api.saveToken("session-1");
   messaging = new MemoryPushMessaging();
   log = [];

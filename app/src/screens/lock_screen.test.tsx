@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { frames } from "../ui/testing";
 import { lockGreeting, wrongPinText } from "./lock_screen";
 import {
   App,
@@ -137,7 +138,8 @@ describe("the lock screen", () => {
     await security.setBiometricEnabled(false);
     await lockedApp();
     await expect.element(lock().getByText("ใส่รหัส PIN 6 หลัก")).toBeVisible();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    // The prompt would come with the screen's first frame.
+    await frames();
     expect(biometrics.prompts).toHaveLength(0);
     expect(lock().getByRole("button", { name: "สแกนลายนิ้วมือ" }).elements()).toHaveLength(0);
   });
@@ -237,7 +239,7 @@ describe("the privacy cover", () => {
     await render(<App first={<main aria-label="ยอดเงิน">$120.00</main>} />);
     const balance = page.getByRole("main", { name: "ยอดเงิน" });
     setVisibility("hidden");
-    await new Promise((r) => setTimeout(r, 50));
+    await frames();
     expect(cover()).toBeNull();
     setVisibility("visible");
 

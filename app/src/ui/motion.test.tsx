@@ -7,6 +7,7 @@ import { Spinner } from "../widgets/common";
 import { prefersReducedMotion } from "./motion";
 import { Navigator, navigatorKey } from "./navigator";
 import { showBottomSheet, showDialog } from "./sheet";
+import { routesSettled } from "./testing";
 import { dismissBanner, showToast, ToastHost } from "./toast";
 import "./styles.css";
 
@@ -21,7 +22,7 @@ afterEach(async () => {
   while (navigatorKey.handleBack()) {
     /* drain */
   }
-  if (navigatorKey.attached) await expect.poll(routes).toBe(navigatorKey.depth);
+  await routesSettled();
 });
 
 describe("with reduced motion asked for", () => {

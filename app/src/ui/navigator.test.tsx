@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey, useMounted } from "./navigator";
 import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
+import { fakeScrimClock, routesSettled, withMotion } from "./testing";
 
 function Screen({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -31,14 +32,6 @@ function Waiting() {
 
 const routeCount = () => document.querySelectorAll("[data-route]").length;
 
-/** The suite's browser asks for reduced motion; this test sees the motion a member sees by default. */
-function withMotion(): void {
-  const real = window.matchMedia.bind(window);
-  vi.spyOn(window, "matchMedia").mockImplementation((query) =>
-    real(query.includes("prefers-reduced-motion") ? "not all" : query),
-  );
-}
-
 afterEach(async () => {
   vi.restoreAllMocks();
   // Leave the page's history without our guard entry for the next test, and no screen on its
@@ -46,7 +39,7 @@ afterEach(async () => {
   while (navigatorKey.pop()) {
     /* drain */
   }
-  if (navigatorKey.attached) await expect.poll(routeCount).toBe(navigatorKey.depth);
+  await routesSettled();
   await expect.poll(() => history.state?.tavoGuard === true).toBe(false);
 });
 
@@ -178,9 +171,10 @@ describe("sheets and dialogs", () => {
     await expect(picked).resolves.toBe("กสิกร");
     await expect.element(sheet).not.toBeInTheDocument();
 
+    const clock = fakeScrimClock();
     const dismissed = showBottomSheet<string>(() => <p>เนื้อหา</p>);
     await expect.element(screen.getByText("เนื้อหา")).toBeVisible();
-    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    clock.pass(SCRIM_GRACE_MS);
     const scrims = document.querySelectorAll<HTMLElement>("[data-scrim]");
     scrims[scrims.length - 1]?.click();
     await expect(dismissed).resolves.toBeUndefined();

@@ -1,16 +1,19 @@
 // The keyboard side of sheets and dialogs: what a member with a keyboard (or a screen reader)
 // meets when one opens over a screen.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey } from "./navigator";
 import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
+import { fakeScrimClock, hasSettled } from "./testing";
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   while (navigatorKey.handleBack()) {
     /* drain */
   }
-  await new Promise((r) => setTimeout(r, 400));
+  // Every layer has gone its way out.
+  await expect.poll(() => document.querySelectorAll("[data-scrim]").length).toBe(0);
 });
 
 function Opener({ open }: { open: () => void }) {
@@ -84,7 +87,7 @@ it("a dialog that cannot be dismissed stays on Escape", async () => {
   const dialog = page.getByRole("alertdialog", { name: "ต้องเลือก" });
   await expect.element(dialog).toBeVisible();
   await userEvent.keyboard("{Escape}");
-  await new Promise((r) => setTimeout(r, 300));
+  expect(await hasSettled(answer)).toBe(false);
   await expect.element(dialog).toBeVisible();
   await page.getByRole("button", { name: "สอง" }).click();
   await expect(answer).resolves.toBe("สอง");
@@ -95,20 +98,34 @@ describe.each([
   ["dialog", () => showDialog<string>(twoButtons, { label: "แผ่น" }), "alertdialog"],
 ] as const)("a %s opened by a quick double tap", (_, show, role) => {
   it("stays open: the second tap lands on its fresh scrim and is still the opening tap", async () => {
-    await render(<Navigator initial={<Opener open={() => void show()} />} />);
+    let shown: Promise<string | undefined> = Promise.resolve(undefined);
+    await render(
+      <Navigator
+        initial={
+          <Opener
+            open={() => {
+              shown = show();
+            }}
+          />
+        }
+      />,
+    );
     const opener = page.getByRole("button", { name: "เปิด" }).element() as HTMLElement;
     const { left, top, width, height } = opener.getBoundingClientRect();
+    const clock = fakeScrimClock();
     opener.click();
     await expect.element(page.getByRole(role, { name: "แผ่น" })).toBeVisible();
     // The second tap of the pair, where the first one was: on top there now is the scrim.
     const under = document.elementFromPoint(left + width / 2, top + height / 2) as HTMLElement;
     expect(under.hasAttribute("data-scrim")).toBe(true);
+    clock.pass(SCRIM_GRACE_MS - 50);
     under.click();
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await hasSettled(shown)).toBe(false);
     await expect.element(page.getByRole(role, { name: "แผ่น" })).toBeVisible();
     // A tap on the scrim once it has been seen closes it.
-    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    clock.pass(50);
     under.click();
+    await expect(shown).resolves.toBeUndefined();
     await expect.element(page.getByRole(role, { name: "แผ่น" })).not.toBeInTheDocument();
   });
 });

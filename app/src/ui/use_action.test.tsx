@@ -3,13 +3,14 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { ApiException } from "../core/api";
 import { Navigator, navigatorKey } from "./navigator";
+import { frames, routesSettled } from "./testing";
 import { failureText, type RunOptions, useAction } from "./use_action";
 
 afterEach(async () => {
   while (navigatorKey.pop()) {
     /* drain */
   }
-  await new Promise((r) => setTimeout(r, 400));
+  await routesSettled();
 });
 
 /** A deferred operation the test settles by hand. */
@@ -99,7 +100,7 @@ describe("useAction", () => {
     await page.getByRole("button", { name: "ส่ง" }).click();
     navigatorKey.pop();
     d.resolve("เสร็จ");
-    await new Promise((r) => setTimeout(r, 400));
+    await frames();
     expect(onSuccess).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { blobFile, chatPickLimits, installImagePicker, MemoryImagePicker } from "../platform/picker";
 import { WebImagePicker } from "../platform/picker_web";
 import { navigatorKey } from "../ui/navigator";
 import { SCRIM_GRACE_MS } from "../ui/sheet";
+import { fakeScrimClock } from "../ui/testing";
 import { dismissBanner } from "../ui/toast";
 import { type PickedImage, pickImageSheet } from "./image_sheet";
 import "./test_fonts";
@@ -17,6 +18,7 @@ beforeEach(() => {
   installImagePicker(picker);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   navigatorKey.handleBack();
   dismissBanner();
   // A closed sheet stays in the page while it slides away.
@@ -52,9 +54,10 @@ describe("pickImageSheet", () => {
   });
 
   it("closing the sheet returns nothing and never opens the picker", async () => {
+    const clock = fakeScrimClock();
     const result = open(true);
     await expect.element(page.getByRole("button", { name: "ถ่ายรูปใหม่" })).toBeVisible();
-    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    clock.pass(SCRIM_GRACE_MS);
     await (document.querySelector("[data-scrim]") as HTMLElement).click();
     expect(await result).toBeUndefined();
     expect(picker.calls).toEqual([]);

@@ -3,6 +3,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppConfig } from "../core/config";
 import { installBrowser, MemoryBrowser } from "../platform/browser";
+import { frames } from "../ui/testing";
 import { dismissBanner } from "../ui/toast";
 import { openLegal, TermsCheckbox, TermsConsentText } from "./legal";
 import "./test_fonts";
@@ -80,7 +81,7 @@ describe("openLegal", () => {
     await openLegal(() => false, true);
     browser.outcome = true;
     await openLegal(() => true, true);
-    await new Promise((r) => setTimeout(r, 100));
+    await frames();
     expect(page.getByText(failure).query()).toBeNull();
     expect(browser.opened).toEqual([AppConfig.privacyUrl, AppConfig.privacyUrl]);
   });

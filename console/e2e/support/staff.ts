@@ -6,10 +6,9 @@
 // as a person would.
 import { spawn } from "node:child_process";
 import { join, resolve } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import { type Cookie, expect, type Page } from "@playwright/test";
+import { ADMIN_TOKEN, type RunningServer } from "@tavo/test-support";
 import { Secret, TOTP } from "otpauth";
-import { ADMIN_TOKEN, type RunningServer } from "../../../app/e2e/support/server.ts";
 
 const root = resolve(import.meta.dirname, "../../..");
 
@@ -221,14 +220,6 @@ export async function enrolInPage(page: Page, login: StaffLogin): Promise<void> 
   await expect(codes).toHaveCount(10);
   login.recoveryCodes = (await codes.allInnerTexts()).map((c) => c.trim());
   await page.getByLabel("ฉันเก็บรหัสกู้คืนไว้ในที่ปลอดภัยแล้ว").check();
-}
-
-/** No accessibility violation on the page as it stands. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-  ).toEqual([]);
 }
 
 /** Collects what the browser reports against the page's Content-Security-Policy. */

@@ -33,16 +33,37 @@ export const DEMO_PASSWORD = "demo1234";
 
 const DAY = 86_400_000;
 
-/** First and last day (ISO dates) of the month `back` months before the one containing `today`. */
-function monthPeriod(today: string, back: number): { start: string; end: string; endMs: number } {
+const BANGKOK_OFFSET_MS = 7 * 3_600_000;
+
+/**
+ * First and last day (ISO dates) of the month `back` months before the one containing `today`,
+ * and when it begins and ends in Bangkok, where the periods are counted.
+ */
+function monthPeriod(
+  today: string,
+  back: number,
+): { start: string; end: string; startMs: number; endMs: number } {
   const [y = 1970, m = 1] = today.split("-").map((p) => Number.parseInt(p, 10));
   const first = new Date(Date.UTC(y, m - 1 - back, 1));
-  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0));
+  const next = Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 1);
   return {
     start: first.toISOString().slice(0, 10),
-    end: last.toISOString().slice(0, 10),
-    endMs: last.getTime() + 12 * 3_600_000,
+    end: new Date(next - DAY).toISOString().slice(0, 10),
+    startMs: first.getTime() - BANGKOK_OFFSET_MS,
+    endMs: next - BANGKOK_OFFSET_MS - 1,
   };
+}
+
+/**
+ * When the demo's report of a month came in: a running month's at most a day before now, an
+ * ended month's five days after it ended, or at once when that is still to come; never before the
+ * month began or ended, never after now (on the first minutes of a month, of a year).
+ */
+function reportedAt(period: { startMs: number; endMs: number }, running: boolean, now: number): number {
+  const at = running
+    ? Math.max(period.startMs, now - DAY)
+    : Math.max(period.endMs + 1, Math.min(period.endMs + 5 * DAY, now - DAY));
+  return Math.min(at, now);
 }
 
 /** Seeds the demo member when the database has no members yet; returns whether it did. */
@@ -121,7 +142,7 @@ function seedIn(
     for (let back = 6; back >= 0; back--) {
       const period = monthPeriod(today, back);
       const credit = back >= 2;
-      const at = Math.min(back === 0 ? now - DAY : period.endMs + 5 * DAY, now - DAY);
+      const at = reportedAt(period, back === 0, now);
       for (const [broker, accountNo, base, perLot] of [
         ["northwind", "51234567", 35, 500],
         ["lumen", "62345678", 19.5, 450],

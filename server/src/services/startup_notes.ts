@@ -27,6 +27,10 @@ export async function startupNotes(ctx: Ctx): Promise<string[]> {
         "warning: the demo member's published password signs in from the network; delete it before real use",
       );
   }
+  // A clock set to another date (CLOCK_START) is said, with the date it reads.
+  const now = ctx.config.now();
+  if (Math.abs(now - Date.now()) > 60_000)
+    notes.push(`clock: set by CLOCK_START, it reads ${new Date(now).toISOString()} (not the machine's time)`);
   const line = ctx.config.integrations.line;
   if (line.channelId !== "" && !lineReady(line)) {
     const missing = [

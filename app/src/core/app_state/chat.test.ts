@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChatMessage } from "../models";
 import { appStateFixture, json } from "../testing/app_state_fixture";
-import { eventually, sleep } from "../testing/wait";
+import { eventually } from "../testing/wait";
 import { mergeChat } from "./chat";
 
 const f = appStateFixture();
@@ -119,7 +119,7 @@ describe("loading and polling", () => {
     f.state.closeChat();
     expect(f.state.chatOpen).toBe(false);
     vi.advanceTimersByTime(9_000);
-    await sleep(20);
+    await f.server.allArrived();
     expect(f.server.calls.filter((c) => c.startsWith("GET /chat"))).toHaveLength(2);
   });
 

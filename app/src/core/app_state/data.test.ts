@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { type AppNotification, Withdrawal } from "../models";
 import { answerBaseline, appStateFixture, json } from "../testing/app_state_fixture";
-import { eventually, sleep } from "../testing/wait";
+import { eventually } from "../testing/wait";
 import type { MemberData } from ".";
 
 const f = appStateFixture();
@@ -145,11 +145,8 @@ describe("_poll", () => {
     });
 
     await f.state._poll();
-    // The read mark is sent without waiting: wait for it where one is due (a loaded machine sends
-    // it late), and give one the time to show where none is.
-    const marks = () => f.server.sent("POST /notifications").map((r) => r.text);
-    if (marked) await expect.poll(marks).toEqual(['{"ids":[2]}']);
-    else await sleep(20);
+    // The read mark goes out on its own, after the pass.
+    await f.server.allArrived();
 
     const calls = f.server.calls;
     expect(calls).toContain(chatOpen ? "GET /chat?after=0" : "GET /chat");
@@ -158,7 +155,7 @@ describe("_poll", () => {
     expect(f.state.incoming.value === before).toBe(!banner);
     if (banner) expect(f.state.incoming.value?.id).toBe(2);
     if (reload) expect(balanceAtBanner).toBe(99);
-    expect(marks()).toEqual(marked ? ['{"ids":[2]}'] : []);
+    expect(f.server.sent("POST /notifications").map((r) => r.text)).toEqual(marked ? ['{"ids":[2]}'] : []);
     expect(f.notes.count).toBe(marked ? 2 : 1);
   });
 
@@ -220,13 +217,13 @@ describe("_poll", () => {
     f.state.startPolling();
     f.state.startPolling();
     vi.advanceTimersByTime(29_999);
-    await sleep(20);
+    await f.server.allArrived();
     expect(f.server.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     await eventually(() => f.server.sent("GET /notifications").length === 1);
     f.state.stopPolling();
     vi.advanceTimersByTime(60_000);
-    await sleep(20);
+    await f.server.allArrived();
     expect(f.server.sent("GET /notifications")).toHaveLength(1);
   });
 });

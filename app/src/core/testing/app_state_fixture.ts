@@ -144,11 +144,12 @@ export function appStateFixture(): Fixture {
   });
   beforeEach(() => {
     f.server.reset();
+    f.server.watchClient();
     answerBaseline(f.server);
     f.secure = new MemorySecureStore();
     installSecureStore(f.secure);
     installPreferences(new MemoryPreferenceStore());
-    f.api = new Api({ limits: { json: 2_000, upload: 2_000 } });
+    f.api = new Api({ limits: { json: 10_000, upload: 10_000 } });
     f.security = new FakeSecurity();
     f.push = new FakePush(f.api);
     f.social = new FakeSocial();

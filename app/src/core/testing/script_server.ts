@@ -4,6 +4,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { vi } from "vitest";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -33,6 +34,9 @@ export class ScriptServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Handler>();
   private waiters: { check: () => boolean; resolve: () => void }[] = [];
+  /** Requests the code under test has started towards this server since `watchClient`. */
+  private clientStarted = 0;
+  private arrivedBeforeWatch = 0;
 
   private constructor(
     private readonly server: Server,
@@ -95,8 +99,35 @@ export class ScriptServer {
     return new Promise((resolve) => this.waiters.push({ check, resolve }));
   }
 
+  /**
+   * From here on, counts the requests the code under test starts towards this server (through
+   * the global fetch), for `allArrived`. Undone by vi.restoreAllMocks().
+   */
+  watchClient(): void {
+    const realFetch = globalThis.fetch;
+    this.clientStarted = 0;
+    this.arrivedBeforeWatch = this.requests.length;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      if ((input instanceof Request ? input.url : String(input)).startsWith(this.url))
+        this.clientStarted += 1;
+      return realFetch(input, init);
+    });
+  }
+
+  /**
+   * Waits until what is already queued has run, and every request the client has started since
+   * `watchClient` has arrived here: a request that was going to go out has come in by then.
+   */
+  async allArrived(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    const started = this.clientStarted;
+    await this.until(() => this.requests.length - this.arrivedBeforeWatch >= started);
+  }
+
   reset(): void {
     this.requests.length = 0;
+    this.clientStarted = 0;
+    this.arrivedBeforeWatch = 0;
     this.routes.clear();
   }
 

@@ -1,10 +1,9 @@
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 
-/** A real pause; fake timers in these tests fake only intervals and the clock. */
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Waits (up to about a second) until `check` holds, then asserts it. */
+/**
+ * Waits until `check` holds, re-checked every few milliseconds for up to five seconds (a busy
+ * machine answers late), then asserts it. Timers faked by a test do not hold it up.
+ */
 export async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await sleep(5);
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 5 });
 }

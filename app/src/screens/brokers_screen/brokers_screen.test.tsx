@@ -1,12 +1,13 @@
 // The brokers, their sheet and the sign-up flow in Chromium, with the platform's browser
 // replaced by its in-memory fake.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { installBrowser, MemoryBrowser } from "../../platform/browser";
 import { Navigator, navigatorKey, useMounted } from "../../ui/navigator";
 import { SCRIM_GRACE_MS } from "../../ui/sheet";
+import { fakeScrimClock } from "../../ui/testing";
 import { records, resetApp, server } from "../testing/money_fixture";
 import { BrokersScreen, sharePillText, showBrokerSheet } from ".";
 
@@ -21,7 +22,10 @@ beforeEach(() => {
   state.brokers = [northwind, plain];
   state._notify();
 });
-afterEach(resetApp);
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetApp();
+});
 
 const linkingFor = (name: string) => page.getByRole("radio", { name: new RegExp(`^${name}`) });
 
@@ -74,8 +78,9 @@ describe("the sign-up flow", () => {
   });
 
   it("opens nothing when the sheet is dismissed", async () => {
+    const clock = fakeScrimClock();
     await start();
-    await new Promise((r) => setTimeout(r, SCRIM_GRACE_MS));
+    clock.pass(SCRIM_GRACE_MS);
     await (document.querySelector("[data-scrim]") as HTMLElement).click();
     await expect.element(page.getByRole("dialog")).not.toBeInTheDocument();
     expect(browser.opened).toEqual([]);

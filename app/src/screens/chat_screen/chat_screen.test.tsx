@@ -9,6 +9,7 @@ import { ChatMessage } from "../../core/models";
 import { Push } from "../../core/push";
 import { blobFile, installImagePicker, MemoryImagePicker } from "../../platform/picker";
 import { Navigator, navigatorKey } from "../../ui/navigator";
+import { frames, holdAnimations, routesSettled, withMotion } from "../../ui/testing";
 import { dismissBanner, ToastHost } from "../../ui/toast";
 import "../../ui/styles.css";
 import "../../widgets/test_fonts";
@@ -18,11 +19,6 @@ import { ChatScreen } from "./chat_screen";
 import { admin, adminPicture, dropRequests, holdRequests, pngPicture, signInNewMember } from "./testing";
 
 const state = AppState.instance;
-const frames = (n = 2) =>
-  new Promise<void>((resolve) => {
-    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-    step(n);
-  });
 
 const composer = () => page.getByRole("textbox", { name: "พิมพ์ข้อความ…" });
 const sendButton = () => page.getByRole("button", { name: "ส่ง", exact: true });
@@ -96,9 +92,9 @@ describe("opening the chat for a push", () => {
     expect(Push.instance.pendingChat).toBe(false);
     // More taps on chat pushes, before and after the screen has marked the chat open.
     Push.instance.onOpenChat?.();
-    await new Promise((r) => setTimeout(r, 400));
+    await expect.poll(() => state.chatOpen).toBe(true);
     Push.instance.onOpenChat?.();
-    await new Promise((r) => setTimeout(r, 400));
+    await frames();
     expect(chatScreens()).toBe(1);
 
     navigatorKey.pop();
@@ -112,10 +108,14 @@ describe("opening the chat for a push", () => {
 
     // A push tapped while the closed screen is still sliding out opens the chat again, and the
     // old screen's departure leaves the new one's chat open.
+    withMotion();
+    const slides = holdAnimations();
     navigatorKey.pop();
-    await new Promise((r) => setTimeout(r, 50));
+    await frames();
     Push.instance.onOpenChat?.();
-    await new Promise((r) => setTimeout(r, 600));
+    await expect.poll(chatScreens).toBe(2);
+    slides.release();
+    await routesSettled();
     expect(chatScreens()).toBe(1);
     expect(navigatorKey.depth).toBe(2);
     expect(state.chatOpen).toBe(true);
@@ -139,7 +139,8 @@ describe("following the conversation", () => {
     await admin(`/members/${id}/chat`, { body: "มาใหม่ระหว่างอ่าน" });
     await state._pollChat();
     await expect.poll(() => state.chat.at(-1)?.body).toBe("มาใหม่ระหว่างอ่าน");
-    await new Promise((r) => setTimeout(r, 400));
+    // A glide to the end would have started with the next frame and moved the list by now.
+    await frames(4);
     expect(Math.abs(list().scrollTop - reading)).toBeLessThan(1);
 
     // Within 160 of the end: it glides there.
@@ -441,7 +442,8 @@ describe("pictures", () => {
 
 describe("what a bubble shows", () => {
   const message = (json: Record<string, unknown>) =>
-    ChatMessage.fromJson({ id: 1, sender: "admin", created_at: "2025-01-02 14:05:00+07:00", ...json });
+    // 14:05 on 2 January on the phone's clock, whatever its zone.
+    ChatMessage.fromJson({ id: 1, sender: "admin", created_at: "2025-01-02T14:05:00", ...json });
   const show = (m: ChatMessage, hour24 = true) =>
     render(
       <Bubble

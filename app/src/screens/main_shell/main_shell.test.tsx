@@ -8,6 +8,7 @@ import { AppState } from "../../core/app_state";
 import { AppConfig } from "../../core/config";
 import { Push } from "../../core/push";
 import { Navigator, navigatorKey } from "../../ui/navigator";
+import { frames } from "../../ui/testing";
 import { MainShell } from ".";
 
 const commits = new Map<string, number>();
@@ -56,29 +57,36 @@ async function admin(path: string, body: unknown): Promise<void> {
   expect(answer.ok).toBe(true);
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Requests to the server still waiting for their answer. */
 let inFlight = 0;
 
 /**
- * Waits until no request is out and nothing has redrawn for 200 ms: the shell's own refresh on
- * appearing has landed, however slowly the server answers it.
+ * Waits until the shell's own refresh on appearing has landed (however slowly the server answers
+ * it, and the requests it makes may start late on a busy machine), then until no request is out
+ * and nothing has redrawn over several frames.
  */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    commits.clear();
-    await pause(200);
-    if (commits.size === 0 && inFlight === 0) return;
-  }
-  throw new Error("the shell never settled");
+  await state._lastRefresh?.done.catch(() => {});
+  const redraws = () => [...commits.values()].reduce((a, b) => a + b, 0);
+  await expect
+    .poll(
+      async () => {
+        const before = redraws();
+        await frames(4);
+        return redraws() === before && inFlight === 0;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** What one poll pass redraws: the ids whose profiler saw a commit, with how many. */
 async function pollPass(): Promise<Record<string, number>> {
   await settled();
+  commits.clear();
   await state._poll();
-  await pause(100);
+  // Whatever the poll set going (a reload of what a notice changed) has landed and been drawn.
+  await settled();
   return Object.fromEntries([...commits].sort());
 }
 

@@ -8,6 +8,7 @@ import { Push } from "../../core/push";
 import { installNativeChannels, MemoryNativeChannels } from "../../platform/native_channel";
 import { installPushMessaging, MemoryPushMessaging } from "../../platform/push_messaging";
 import { navigatorKey } from "../../ui/navigator";
+import { frames } from "../../ui/testing";
 import {
   App,
   enrolFingerprint,
@@ -80,7 +81,7 @@ describe("notifications", () => {
     messaging.nextToken = `device-${Date.now()}`;
     await settings("authorized");
     await vi.waitFor(() => expect(tokens.seen).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 200));
+    await frames();
     expect(page.getByText("การแจ้งเตือน", { exact: true }).elements()).toHaveLength(0);
     tokens.release();
     await expect.element(row("แจ้งเตือนนอกแอปเปิดอยู่")).toBeVisible();

@@ -322,8 +322,11 @@ describe("rows and cards", () => {
     const onTap = vi.fn();
     const screen = await render(<CircleIconButton icon={MdSettings} tooltip="ตั้งค่า" onTap={onTap} />);
     const el = screen.getByRole("button", { name: "ตั้งค่า" }).element();
+    // Held for the long press's half second, on a faked clock.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 5, clientY: 5 }));
-    await new Promise((r) => setTimeout(r, 600));
+    vi.advanceTimersByTime(500);
+    vi.useRealTimers();
     el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
     (el as HTMLElement).click();
     await expect.element(screen.getByText("ตั้งค่า")).toBeVisible();

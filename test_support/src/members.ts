@@ -1,7 +1,7 @@
 // Members for end-to-end tests, made through the server's own member and admin APIs, and the
 // sign-in steps a person takes in the app.
 import { expect, type Page } from "@playwright/test";
-import type { RunningServer } from "./server";
+import type { RunningServer } from "./server.ts";
 
 export interface MemberInput {
   name: string;

@@ -1,7 +1,7 @@
 // Money for end-to-end tests: a bank account sent as the app sends it, verified by the admin,
 // and the app's own conversion rule for checking the baht on screen.
-import { adminOk, type Member, type RichMember, richMember } from "./members";
-import type { RunningServer } from "./server";
+import { adminOk, type Member, type RichMember, richMember } from "./members.ts";
+import type { RunningServer } from "./server.ts";
 
 /** A 1 × 1 PNG: the smallest picture the server accepts as a passbook. */
 export const passbookPng = Buffer.from(

@@ -3,10 +3,22 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
-const root = resolve(import.meta.dirname, "../../..");
+const root = resolve(import.meta.dirname, "../..");
 export const ADMIN_TOKEN = "e2e-admin-token";
 /** An approval threshold above any test amount: one person credits and pays. */
 export const ONE_PERSON_FUNDS = "1000000000";
+
+/**
+ * In a run at a given date, the server keeps the run's time through its own setting: its clock
+ * starts where the test's reads now, and the process is left on the machine's clock otherwise.
+ */
+function runClock(): Record<string, string> {
+  if (!process.env.TAVO_TEST_NOW) return {};
+  return {
+    CLOCK_START: new Date().toISOString(),
+    NODE_OPTIONS: (process.env.NODE_OPTIONS ?? "").replace(/--import="[^"]*shift_clock\.mjs"/g, "").trim(),
+  };
+}
 
 export interface RunningServer {
   base: string;
@@ -26,6 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child = spawn(process.execPath, [join(root, "server/dist/server.js")], {
     env: {
       ...process.env,
+      ...runClock(),
       HOST: "127.0.0.1",
       PORT: "0",
       DATA_DIR: dataDir,
@@ -50,7 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   });
   const base = await new Promise<string>((ok, fail) => {
     let out = "";
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${stderr}`)), 15_000);
+    // A busy machine can take long to start a process.
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${stderr}`)), 60_000);
     child.stdout?.on("data", (d: Buffer) => {
       out += d.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
