@@ -4,6 +4,7 @@ import { testClockOffset } from "@tavo/test-support/clock";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defaultClientConditions, defaultServerConditions, defineConfig, loadEnv, type Plugin } from "vite";
+import { firstFrame } from "./tools/first_frame.ts";
 import { precompress } from "./tools/precompress.ts";
 import { webApp } from "./tools/web_app.ts";
 
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     splashPage(loadEnv(mode, import.meta.dirname, "VITE_").VITE_API_BASE ?? ""),
+    firstFrame(),
     webApp(),
     precompress(),
   ],
@@ -87,7 +89,7 @@ export default defineConfig(({ mode }) => ({
           // A zone far from Bangkok (a half-hour offset, with summer time): nothing may lean on
           // the machine's zone, and no case may depend on it.
           env: { TZ: "America/St_Johns" },
-          include: ["src/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
           exclude: ["src/**/*.browser.test.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },
         },

@@ -63,6 +63,8 @@ export async function startCluster({
     }
 
     const serverEnv = {
+      // As npm start runs a server (see README, Memory).
+      MALLOC_ARENA_MAX: "2",
       ...env,
       DATABASE_URL: database,
       DATA_DIR: folder,

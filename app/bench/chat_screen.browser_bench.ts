@@ -15,6 +15,7 @@ import {
   signInUi,
   startServer,
 } from "@tavo/test-support";
+import { recordGoal } from "../../scripts/bench_goals.mjs";
 
 const messages = 10_000;
 const seedConnections = 8;
@@ -361,6 +362,18 @@ test("a conversation of 10,000 messages", async ({ page }) => {
         `pictures loading above the view: ${shift.picturesAbove} waiting, the list grew ${shift.grewPx} px, the shown messages moved ${shift.movedPx.toFixed(1)} px`,
       ].join("\n"),
     );
+    if (rate === 4) {
+      recordGoal({
+        goal: "chat of 10,000 messages at 4× CPU: no frame's work over 16 ms while scrolling 20,000 px",
+        met: scroll.frameWorkOver16 === 0,
+        figure: `${scroll.frameWorkOver16} frames over 16 ms (longest ${ms(scroll.longestFrameWorkMs)}), ${scroll.tasksOver16} tasks over 16 ms, ${scroll.slowFrames} missed refreshes`,
+      });
+      recordGoal({
+        goal: "chat of 10,000 messages at 4× CPU: opens in under 100 ms of script",
+        met: median(script) < 100,
+        figure: `median ${ms(median(script))}, worst ${ms(Math.max(...script))}`,
+      });
+    }
     await leaveChat();
   }
 });

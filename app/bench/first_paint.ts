@@ -4,6 +4,7 @@
 // Run with `npm run bench` (which builds first); prints the median and the spread of the runs.
 import { chromiumArgs, chromiumPath, startServer } from "@tavo/test-support";
 import { chromium } from "playwright";
+import { recordGoal } from "../../scripts/bench_goals.mjs";
 
 const runs = Number(process.env.TAVO_BENCH_RUNS ?? 9);
 const slowdown = 4;
@@ -77,6 +78,13 @@ async function main(): Promise<void> {
   console.log(`  first contentful paint   ${summary(results.map((r) => r.fcp))}`);
   console.log(`  sign-in form shown       ${summary(results.map((r) => r.signIn))}`);
   console.log(`  scripts before the form  ${((results[0]?.scriptBytes ?? 0) / 1024).toFixed(1)} KB as sent`);
+  const fcp =
+    [...results.map((r) => r.fcp)].sort((a, b) => a - b)[Math.floor(results.length / 2)] ?? Number.NaN;
+  recordGoal({
+    goal: `first contentful paint within 300 ms at ${slowdown}× CPU slowdown`,
+    met: fcp <= 300,
+    figure: `median ${fcp.toFixed(0)} ms of ${runs} cold starts`,
+  });
 }
 
 await main();

@@ -14,6 +14,7 @@ import { join, resolve } from "node:path";
 import { chromiumArgs, chromiumPath, phoneProfile } from "@tavo/test-support";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright";
 import { build } from "vite";
+import { recordGoal } from "../../scripts/bench_goals.mjs";
 import { buildApp } from "../../server/src/app.ts";
 import { testConfig } from "../../server/src/config.ts";
 
@@ -283,6 +284,18 @@ async function main(): Promise<void> {
           ` tasks over 16 ms: ${scroll.over16} by the clock, ${scroll.over16Cpu} by CPU, of ${scroll.tasks};` +
           ` at most ${scroll.rows} rows drawn`,
       );
+      if (slowdown === 4) {
+        recordGoal({
+          goal: "history of 10,000 entries at 4× CPU: no main-thread task over 16 ms while scrolling",
+          met: scroll.over16 === 0,
+          figure: `${scroll.over16} tasks over 16 ms of ${scroll.tasks} (longest ${fmt(scroll.longest)} ms)`,
+        });
+        recordGoal({
+          goal: "history of 10,000 entries at 4× CPU: opens in under 100 ms of script",
+          met: median(scripts) < 100,
+          figure: `median ${fmt(median(scripts))} ms, worst ${fmt(Math.max(...scripts))} ms`,
+        });
+      }
       await context.close();
     }
   } finally {

@@ -194,7 +194,9 @@ test("the service's answers are never served from the worker's cache", async ({ 
   expect(cached).toContain("/index.html");
   expect(cached.filter((p) => /^\/(api|terms|privacy|go|console|line-login)\b/.test(p))).toEqual([]);
   expect(
-    cached.filter((p) => !/^\/(index\.html|manifest\.webmanifest|icons\/.+|assets\/.+)$/.test(p)),
+    cached.filter(
+      (p) => !/^\/(index\.html|manifest\.webmanifest|favicon\.ico|icons\/.+|assets\/.+)$/.test(p),
+    ),
   ).toEqual([]);
 
   // Offline an answer the page had a moment ago is not there either.

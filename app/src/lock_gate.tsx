@@ -3,15 +3,19 @@
 // app is locked, and covers the content while the app is away from the foreground, so that
 // it does not show in the phone's list of recent apps. The stack stays mounted under both, so
 // whatever the member was doing is still there after unlocking.
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import { AppState } from "./core/app_state";
 import { Security } from "./core/security";
 import styles from "./lock_gate.module.css";
 import type { LifecycleState } from "./platform/lifecycle";
 import { PrivacyCover } from "./privacy_cover";
-import { LockScreen } from "./screens/lock_screen";
 import { useLifecycle } from "./ui/lifecycle_hooks";
 import { useListenable } from "./ui/use_listenable";
+
+// Only a member with the app lock on ever sees the lock screen (and its PIN pad): it is not in
+// the script every first visit loads, and is fetched as soon as the lock is known to be on.
+const loadLockScreen = () => import("./screens/lock_screen");
+const LockScreen = lazy(() => loadLockScreen().then((m) => ({ default: m.LockScreen })));
 
 /** How far each lifecycle state lies from the foreground. */
 const distance: Readonly<Record<LifecycleState, number>> = { resumed: 0, inactive: 1, hidden: 2, paused: 3 };
@@ -51,6 +55,10 @@ export function LockGate({ children }: { children: ReactNode }) {
   // Focus leaves the content while it is inert; once it shows again, focus goes back to where
   // the member left it (inside an open sheet, say, whose keys then work again). Read while
   // drawing the change, before the content turns inert and loses it.
+  useEffect(() => {
+    if (lockEnabled) void loadLockScreen();
+  }, [lockEnabled]);
+
   const lastFocus = useRef<HTMLElement | null>(null);
   const wasHidden = useRef(false);
   if (hidden !== wasHidden.current) {
@@ -81,7 +89,14 @@ export function LockGate({ children }: { children: ReactNode }) {
       </div>
       {(lockShown || coverShown) && (
         <div data-lock-layer="" className={styles.lockLayer}>
-          {lockShown ? <LockScreen /> : <PrivacyCover />}
+          {/* While its script arrives the layer is the page's ground: nothing shows through. */}
+          {lockShown ? (
+            <Suspense fallback={null}>
+              <LockScreen />
+            </Suspense>
+          ) : (
+            <PrivacyCover />
+          )}
         </div>
       )}
     </>

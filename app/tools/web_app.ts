@@ -59,7 +59,7 @@ export function webApp(): Plugin[] {
     },
     workbox: {
       // Browsers with service workers all read WOFF2; the older formats are left to the network.
-      globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest}"],
+      globPatterns: ["**/*.{html,js,css,woff2,png,svg,ico,webmanifest}"],
       // The push worker has a scope of its own and is updated by the browser, not by this cache.
       globIgnores: ["firebase-messaging-sw.js", "**/*-vietnamese-*", "**/*-latin-ext-*"],
       navigateFallback: "/index.html",

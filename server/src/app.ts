@@ -8,6 +8,7 @@ import type { ServerConfig } from "./config.js";
 import { dataEpoch } from "./db/feeds.js";
 import { type Database, openDatabase } from "./db/index.js";
 import { databaseReadiness } from "./db/readiness.js";
+import { AnswerPool } from "./http/answer_pool.js";
 import { inlineHashes, registerAppFiles } from "./http/app_files.js";
 import { API_PREFIX, CONSOLE_PREFIX, registerAuthentication } from "./http/authentication.js";
 import { registerCompression } from "./http/compression.js";
@@ -18,6 +19,7 @@ import { RequestLog } from "./http/request_log.js";
 import { registerSecurityHeaders } from "./http/security.js";
 import { strictValidatorCompiler } from "./http/validator.js";
 import { registerOperations } from "./operations/index.js";
+import { overloadShedding } from "./operations/overload.js";
 import accountRoutes from "./routes/accounts.js";
 import adminRoutes from "./routes/admin/index.js";
 import appLinkRoutes from "./routes/app_links.js";
@@ -62,7 +64,12 @@ declare module "fastify" {
 const isApi = (path: string) => path === "/api" || path.startsWith("/api/");
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+  const overload = overloadShedding({
+    settings: config.operations.pressure,
+    corsOrigins: config.corsOrigins,
+  });
   const app = Fastify({
+    ...(overload ? { serverFactory: overload.serverFactory } : {}),
     logger: {
       level: config.logLevel,
       // Should a request ever be logged whole, by method and path only: headers (bearer
@@ -96,12 +103,20 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     epoch: await dataEpoch(db),
     secrets: new SecretBox(loadSecretKey(config.staffSecretKey, config.dataDir)),
   });
+  await ctx.sessions.start();
   // A newcomer's first start shows a full app: the demo member goes into an empty database.
   const seeded = config.seedDemo ? await seedDemo(db, config) : false;
   const maintenance = await startMaintenance(ctx);
   ctx.rates.start();
 
   app.decorate("ctx", ctx);
+  app.decorate("overload", overload);
+  overload?.register(app);
+  const longAnswers = new AnswerPool(
+    { dataDir: config.dataDir, databaseUrl: config.databaseUrl },
+    config.answerThreads,
+  );
+  app.decorate("longAnswers", longAnswers);
   app.setValidatorCompiler(strictValidatorCompiler);
   registerJsonBodies(app);
   const index = config.staticDir ? join(config.staticDir, "index.html") : null;
@@ -163,6 +178,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     async close() {
       maintenance.stop();
       await app.close();
+      await longAnswers.close();
+      ctx.sessions.stop();
       await ctx.rates.stop();
       await db.close();
     },

@@ -45,8 +45,10 @@ export interface ServerConfig {
   approvalThresholdCents: number;
   /** A rebate above this many US cents per lot is flagged for confirmation; 0: only the broker's rate counts. */
   rebateCeilingPerLotCents: number;
-  /** Most bytes the cache of reloaded answers holds (JSON and compressed forms together). */
+  /** Most bytes the cache of reloaded answers holds (the forms they are sent in). */
   answerCacheBytes: number;
+  /** Most worker threads making the long answers (a member's whole conversation or rebates). */
+  answerThreads: number;
   /** Life of a session token, in days. */
   sessionDays: number;
   /** Sign-in and registration attempts allowed per address and per e-mail within the window. */
@@ -119,6 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     approvalThresholdCents: dollarsOrZero("APPROVAL_THRESHOLD_USD", env.APPROVAL_THRESHOLD_USD),
     rebateCeilingPerLotCents: dollarsOrZero("REBATE_CEILING_PER_LOT_USD", env.REBATE_CEILING_PER_LOT_USD),
     answerCacheBytes: Math.round(number("ANSWER_CACHE_MB", env.ANSWER_CACHE_MB, 64) * 1024 * 1024),
+    answerThreads: Math.max(1, Math.trunc(number("ANSWER_THREADS", env.ANSWER_THREADS, 1))),
     sessionDays: number("SESSION_DAYS", env.SESSION_DAYS, 90),
     authRateLimit: {
       max: Math.trunc(number("AUTH_RATE_MAX", env.AUTH_RATE_MAX, 10)),
@@ -212,6 +215,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     approvalThresholdCents: 0,
     rebateCeilingPerLotCents: 0,
     answerCacheBytes: 16 * 1024 * 1024,
+    answerThreads: 1,
     sessionDays: 90,
     authRateLimit: { max: 1000, windowMs: 60_000 },
     uploadLimitBytes: 5 * 1024 * 1024,

@@ -105,8 +105,9 @@ describe("the served app", () => {
     expect(directive("script-src")).toEqual(["'self'", hash(SCRIPT)]);
     expect(directive("style-src")).toEqual(["'self'", hash(STYLE)]);
     expect(policy).not.toContain("unsafe-inline");
-    // API answers are data: they may run nothing at all.
+    // API answers are data: JSON that nosniff keeps from being taken for a page.
     const api = await raw(server.base, "/api/app/brokers");
-    expect(api.headers["content-security-policy"]).toBe("default-src 'none';frame-ancestors 'none'");
+    expect(api.headers["x-content-type-options"]).toBe("nosniff");
+    expect(api.headers["content-security-policy"]).toBeUndefined();
   });
 });

@@ -41,6 +41,7 @@ describe.skipIf(ENGINE !== "postgres")("nginx in front of two server processes",
         LOG_LEVEL: "warn",
         // Not about shedding: a test machine busy with other suites must not trigger it.
         MAX_EVENT_LOOP_DELAY_MS: "0",
+        SHED_DELAY_MS: "0",
         STATIC_DIR: staticDir,
         AUTH_RATE_MAX: "3",
         SHUTDOWN_TIMEOUT_SECONDS: "20",

@@ -8,7 +8,8 @@ import { JPEG } from "./member_fixtures.js";
 import { FROM_SOURCE } from "./processes.js";
 
 // Two server processes behind one load balancer share one PostgreSQL database (and one upload
-// folder): what a member does through one is what the other answers, the cached polls included.
+// folder): what a member does through one is what the other answers, the cached polls and
+// sessions included, once the change has reached it.
 
 const serverDir = resolve(import.meta.dirname, "..");
 const ADMIN = "admin-secret-for-tests";
@@ -29,6 +30,7 @@ function startProcess(env: Record<string, string>): Promise<Process> {
       LOG_LEVEL: "warn",
       // Not about shedding: a test machine busy with other suites must not trigger it.
       MAX_EVENT_LOOP_DELAY_MS: "0",
+      SHED_DELAY_MS: "0",
       ADMIN_TOKEN: ADMIN,
       ...env,
     },
@@ -83,6 +85,22 @@ async function call(
   };
 }
 
+/**
+ * `check` passes within the time a change takes to reach another process's kept answers (the
+ * change feed's delivery, milliseconds; a loaded test machine gets a second).
+ */
+async function soon(check: () => Promise<void>): Promise<void> {
+  const deadline = Date.now() + 1000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL database", () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
   let dataDir: string;
@@ -103,7 +121,8 @@ describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL d
 
   it("serves through one what a member did through the other", async () => {
     if (!a || !b) throw new Error("servers did not start");
-    const reg = await call(a, "/api/app/auth/register", {
+    const [one, two] = [a, b];
+    const reg = await call(one, "/api/app/auth/register", {
       body: {
         name: "สมชาย ใจดี",
         email: "two@example.com",
@@ -113,34 +132,38 @@ describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL d
       },
     });
     const token = reg.body.token as string;
-    const me = (await call(b, "/api/app/me", { token })).body.user as { id: number };
+    const me = (await call(two, "/api/app/me", { token })).body.user as { id: number };
 
     // B answers the polls from its cache; a message sent through A is in B's next answers.
     for (const path of ["/api/app/chat", "/api/app/chat?after=0"]) {
-      expect((await call(b, path, { token })).body.messages).toEqual([]);
+      expect((await call(two, path, { token })).body.messages).toEqual([]);
     }
-    const sent = await call(a, "/api/app/chat", { token, body: { body: "ส่งผ่านเครื่อง A" } });
+    const sent = await call(one, "/api/app/chat", { token, body: { body: "ส่งผ่านเครื่อง A" } });
     expect(sent.status).toBe(200);
     for (const path of ["/api/app/chat", "/api/app/chat?after=0"]) {
-      const messages = (await call(b, path, { token })).body.messages as { id: number; body: string }[];
-      expect(messages.map((m) => [m.id, m.body])).toEqual([[1, "ส่งผ่านเครื่อง A"]]);
+      await soon(async () => {
+        const messages = (await call(two, path, { token })).body.messages as { id: number; body: string }[];
+        expect(messages.map((m) => [m.id, m.body])).toEqual([[1, "ส่งผ่านเครื่อง A"]]);
+      });
     }
 
     // The admin answers through B; A's notifications and unread count follow at once.
-    expect((await call(a, "/api/app/notifications", { token })).body.notifications).toEqual([]);
-    await call(b, `/api/admin/members/${me.id}/chat`, { admin: true, body: { body: "ได้รับแล้วค่ะ" } });
-    const notes = (await call(a, "/api/app/notifications", { token })).body.notifications as {
-      type: string;
-    }[];
-    expect(notes.map((n) => n.type)).toEqual(["chat"]);
-    expect((await call(a, "/api/app/chat", { token })).body.unread).toBe(1);
+    expect((await call(one, "/api/app/notifications", { token })).body.notifications).toEqual([]);
+    await call(two, `/api/admin/members/${me.id}/chat`, { admin: true, body: { body: "ได้รับแล้วค่ะ" } });
+    await soon(async () => {
+      const notes = (await call(one, "/api/app/notifications", { token })).body.notifications as {
+        type: string;
+      }[];
+      expect(notes.map((n) => n.type)).toEqual(["chat"]);
+      expect((await call(one, "/api/app/chat", { token })).body.unread).toBe(1);
+    });
 
     // A picture sent through A opens through B (the shared upload folder).
     const form = new FormData();
     form.append("file", new Blob([JPEG], { type: "image/jpeg" }), "slip.jpg");
-    const picture = await call(a, "/api/app/chat/upload", { token, form });
+    const picture = await call(one, "/api/app/chat/upload", { token, form });
     const file = await fetch(
-      `${b.base}/api/app/chat/files/${(picture.body.message as { document_id: number }).document_id}`,
+      `${two.base}/api/app/chat/files/${(picture.body.message as { document_id: number }).document_id}`,
       {
         headers: { authorization: `Bearer ${token}` },
       },
@@ -149,12 +172,12 @@ describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL d
 
     // A quote issued by A is read by B: the refusal is for the missing bank account, which is
     // checked only once the quote was accepted.
-    const quote = (await call(a, "/api/app/wallet/rate", { token })).body.quote;
-    const refused = await call(b, "/api/app/withdrawals", { token, body: { amount_usd: 10, quote } });
+    const quote = (await call(one, "/api/app/wallet/rate", { token })).body.quote;
+    const refused = await call(two, "/api/app/withdrawals", { token, body: { amount_usd: 10, quote } });
     expect(refused.body.error).toBe("ยังไม่ได้ตั้งบัญชีธนาคาร");
 
     // Signing out through B ends the session on A.
-    expect((await call(b, "/api/app/auth/logout", { token, body: {} })).status).toBe(204);
-    expect((await call(a, "/api/app/me", { token })).status).toBe(401);
+    expect((await call(two, "/api/app/auth/logout", { token, body: {} })).status).toBe(204);
+    await soon(async () => expect((await call(one, "/api/app/me", { token })).status).toBe(401));
   });
 });

@@ -211,6 +211,7 @@ describe("metrics", () => {
     );
     expect(revalidated).toBe(304);
 
+    expect((await server.api("/me", { token: member.token })).status).toBe(200);
     const scrape = await get(`${server.base}/metrics`, { authorization: "Bearer scrape-me" });
     expect(scrape.status).toBe(200);
     expect(scrape.headers.get("content-type")).toContain("text/plain");
@@ -231,6 +232,9 @@ describe("metrics", () => {
       "nodejs_heap_size_used_bytes",
     ])
       expect(scrape.text).toMatch(new RegExp(`^${name} `, "m"));
+    // Answers are kept, and the member's session with its versions.
+    expect(Number(/^tavo_answer_cache_bytes (\d+)$/m.exec(scrape.text)?.[1])).toBeGreaterThan(0);
+    expect(Number(/^tavo_session_cache_entries (\d+)$/m.exec(scrape.text)?.[1])).toBeGreaterThan(0);
   });
 
   it("time the kept prepared reads of the hot paths too", async () => {
@@ -326,6 +330,46 @@ describe("load shedding", () => {
       expect((await get(`${server.base}/metrics`, { authorization: "Bearer scrape-me" })).status).toBe(200);
       // A lag passes with the next sample and requests go through again; memory stays over.
       if (passes) await until(async () => (await server.api("/brokers")).status === 401);
+    },
+  );
+
+  it.skipIf(ENGINE !== "postgres")(
+    "when requests wait for a database connection too long or too many, new ones get 503 until the queue clears",
+    async () => {
+      const server = await start({
+        databasePoolSize: 2,
+        ...withOperations((o) => {
+          o.pressure.maxDbWaitMs = 50;
+          o.pressure.maxDbQueue = 3;
+          o.pressure.retryAfterSeconds = 7;
+        }),
+      });
+      const m = await registerMember(server);
+      const sleep = (seconds: number) => server.sql`select pg_sleep(${seconds})`;
+      // Both connections busy for a while, and one more request waiting behind them.
+      const held = [sleep(1.5), sleep(1.5), sleep(0)];
+      const wait = () => server.built.db.poolWait?.() ?? { waiting: 0, longestMs: 0 };
+      await until(async () => wait().longestMs > 50);
+      const refused = await get(`${server.base}/api/app/me`, { authorization: `Bearer ${m.token}` });
+      expect([refused.status, refused.headers.get("retry-after"), json(refused.text)]).toEqual([
+        503,
+        "7",
+        { error: BUSY_MESSAGE },
+      ]);
+      const ready = await get(`${server.base}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(json(ready.text).reason).toMatch(/has waited \d+ ms for a database connection > 50 ms/);
+      expect((await get(`${server.base}/healthz`)).status).toBe(200);
+      await Promise.all(held);
+      expect((await server.api("/me", { token: m.token })).status).toBe(200);
+
+      // Too many waiting at once: refused before any has waited long.
+      const crowd = [sleep(1), sleep(1), ...Array.from({ length: 4 }, () => sleep(0))];
+      await until(async () => wait().waiting > 3);
+      const queued = json((await get(`${server.base}/readyz`)).text);
+      expect(queued.reason).toMatch(/\d+ requests wait for a database connection > 3/);
+      await Promise.all(crowd);
+      expect((await get(`${server.base}/readyz`)).status).toBe(200);
     },
   );
 });

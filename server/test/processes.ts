@@ -45,6 +45,7 @@ export async function startServerProcess(
     // A test machine busy with other suites can hold a process's event loop past the
     // shedding limit; these tests are not about shedding.
     MAX_EVENT_LOOP_DELAY_MS: "0",
+    SHED_DELAY_MS: "0",
     ...env,
   });
   let text = "";

@@ -133,6 +133,48 @@ describe("browser protections", () => {
     expect(res.headers.get("cache-control")).toBe("no-store");
   });
 
+  it("sends each answer the protections that matter for it, and a 304 its validators alone", async () => {
+    const policy = (res: Response) => ({
+      csp: res.headers.get("content-security-policy"),
+      frame: res.headers.get("x-frame-options"),
+      referrer: res.headers.get("referrer-policy"),
+      nosniff: res.headers.get("x-content-type-options"),
+      hsts: res.headers.get("strict-transport-security"),
+    });
+    const none = { csp: null, frame: null, referrer: null, nosniff: null, hsts: null };
+    const shown = {
+      csp: "default-src 'none';frame-ancestors 'none'",
+      frame: "DENY",
+      referrer: "no-referrer",
+    };
+    // A JSON answer: no browser shows it as a page.
+    expect(policy(await get("/api/app/wallet", "member"))).toEqual({ ...none, nosniff: "nosniff" });
+    expect(policy(await get("/api/app/me"))).toEqual({ ...none, nosniff: "nosniff" });
+    // A picture: a browser sent to it shows it, under a policy that lets it run nothing.
+    expect(policy(await get(`/api/app/chat/files/${chatFile}`, "member"))).toEqual({
+      ...none,
+      ...shown,
+      nosniff: "nosniff",
+    });
+    // Plain HTTP: no transport policy, which a browser would ignore here anyway.
+    expect((await get("/")).headers.get("strict-transport-security")).toBeNull();
+
+    const full = await get("/api/app/notifications", "member");
+    const unchanged = await fetch(`${server.base}/api/app/notifications`, {
+      headers: { authorization: `Bearer ${m.token}`, "if-none-match": full.headers.get("etag") ?? "" },
+    });
+    expect(unchanged.status).toBe(304);
+    expect(policy(unchanged)).toEqual(none);
+    expect([...unchanged.headers.keys()].sort()).toEqual([
+      "cache-control",
+      "connection",
+      "date",
+      "etag",
+      "keep-alive",
+      "vary",
+    ]);
+  });
+
   it("lets public media be cached", async () => {
     expect((await get(avatar)).headers.get("cache-control")).toBe("public, max-age=86400");
     expect((await get("/fonts/anuphan-thai-400-normal.woff2")).headers.get("content-type")).toBe(
@@ -166,6 +208,27 @@ describe("the policy with sign-in and push services configured", () => {
     ]);
     expect(csp["script-src"]).toEqual(["'self'", "https://connect.facebook.net"]);
     expect(csp["frame-src"]).toEqual(["https://www.facebook.com", "https://web.facebook.com"]);
+  });
+});
+
+describe("the transport policy behind a proxy that ends TLS", () => {
+  let server: TestServer;
+  let m: TestMember;
+  beforeAll(async () => {
+    server = await startTestServer({ trustProxy: true });
+    m = await registerMember(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["https", "max-age=15552000"],
+    ["http", null],
+  ])("over %s sends Strict-Transport-Security %s", async (proto, expected) => {
+    const res = await fetch(`${server.base}/api/app/wallet`, {
+      headers: { authorization: `Bearer ${m.token}`, "x-forwarded-proto": proto },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("strict-transport-security")).toBe(expected);
   });
 });
 

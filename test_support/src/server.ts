@@ -49,6 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       // As in the server's own tests: a machine busy with parallel browsers and builds must not
       // make a test server shed its requests.
       MAX_EVENT_LOOP_DELAY_MS: "0",
+      SHED_DELAY_MS: "0",
       // The member's side is tested here: wallets are funded in one step. The console's tests of
       // the back office's two-person approvals start their server with the real default ("0").
       APPROVAL_THRESHOLD_USD: ONE_PERSON_FUNDS,

@@ -33,6 +33,27 @@ export function chatMessages(db: Db, userId: number, after: number): Promise<Cha
   return messagesAfter(db, userId, after);
 }
 
+const pageAfter = prepared((q, userId: number, after: number, limit: number) =>
+  q
+    .selectFrom("chat_messages as m")
+    .leftJoin("chat_files as f", "f.id", "m.document_id")
+    .select(MESSAGE_COLUMNS)
+    .where("m.user_id", "=", userId)
+    .where("m.seq", ">", after)
+    .orderBy("m.seq")
+    .limit(limit),
+);
+
+/** At most `limit` of the messages numbered above `after`, oldest first: a long conversation read in pages. */
+export function chatMessagesPage(
+  db: Db,
+  userId: number,
+  after: number,
+  limit: number,
+): Promise<ChatMessageRecord[]> {
+  return pageAfter(db, userId, after, limit);
+}
+
 /** The number of the conversation's last message; 0 for none. */
 export async function lastMessageNumber(db: Db, userId: number): Promise<number> {
   const row = await db.q

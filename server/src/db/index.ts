@@ -9,7 +9,7 @@ import { type ChangeFeed, localChangeFeed, postgresChangeFeed } from "./change_f
 import { isRetryableConflict } from "./errors.js";
 import { migrateToLatest } from "./migrations.js";
 import { ownerOnlyDatabase, ownerOnlyFolder } from "./owner_only.js";
-import { createPool } from "./postgres.js";
+import { createPool, type PoolWait } from "./postgres.js";
 import { kyselyQueryLog } from "./query_timing.js";
 import type { Tables } from "./schema.js";
 import { TavoSqliteDialect } from "./sqlite_driver.js";
@@ -37,6 +37,13 @@ export interface Database extends Db {
   readonly location: string;
   /** Changes told to every server process of the database (see change_feed.ts). */
   readonly changes: ChangeFeed;
+  /**
+   * SQLite: a number that moves whenever the file may have changed, by this process or another
+   * (see sqlite_driver.ts). Absent on PostgreSQL, whose changes the feed tells.
+   */
+  readonly changeMark?: () => number;
+  /** PostgreSQL: where the waits for a pooled connection stand. */
+  readonly poolWait?: () => PoolWait;
   close(): Promise<void>;
 }
 
@@ -48,15 +55,33 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Where the change feed reports a lost connection or a failing subscriber. */
   log?: (err: unknown, message: string) => void;
+  /**
+   * Only to read, beside a server that has the database open (a worker thread): no migration,
+   * no change feed, and SQLite's file opened read-only.
+   */
+  reader?: boolean;
 }
 
 type Opened = Pick<Db, "q" | "readNow" | "readPooled"> & {
   changes: ChangeFeed;
+  changeMark?: () => number;
+  poolWait?: () => PoolWait;
   /** Starts the change feed, once the schema is in place. */
   start(): Promise<void>;
 };
 
 function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
+  if (options.reader) {
+    const sqlite = new SQLite(join(dataDir, "tavo.sqlite"), { readonly: true, fileMustExist: true });
+    sqlite.pragma("busy_timeout = 5000");
+    const dialect = new TavoSqliteDialect(sqlite);
+    return {
+      q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
+      readNow: (text, parameters) => dialect.readNow(text, parameters),
+      changes: localChangeFeed(options.log),
+      start: async () => undefined,
+    };
+  }
   ownerOnlyFolder(dataDir);
   const file = join(dataDir, "tavo.sqlite");
   ownerOnlyDatabase(file);
@@ -71,18 +96,29 @@ function openSqlite(dataDir: string, options: DatabaseOptions): Opened {
   return {
     q: new Kysely<Tables>({ dialect, log: kyselyQueryLog }),
     readNow: (text, parameters) => dialect.readNow(text, parameters),
+    changeMark: () => dialect.changeMark(),
     changes: localChangeFeed(options.log),
     start: async () => undefined,
   };
 }
 
 function openPostgres(url: string, options: DatabaseOptions): Opened {
+  if (options.reader) {
+    const pool = createPool(url, options.poolSize ?? 1);
+    return {
+      q: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog }),
+      readPooled: (text, parameters) => pool.read(text, parameters),
+      changes: localChangeFeed(options.log),
+      start: async () => undefined,
+    };
+  }
   const changes = postgresChangeFeed({ connectionString: url, log: options.log });
   const pool = createPool(url, options.poolSize ?? 10, () => changes.settle());
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: kyselyQueryLog });
   return {
     q,
     readPooled: (text, parameters) => pool.read(text, parameters),
+    poolWait: () => pool.wait(),
     changes,
     start: () => changes.start(),
   };
@@ -107,7 +143,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       : openSqlite(options.dataDir, options);
   const { q, changes } = opened;
   try {
-    await migrateToLatest(q, engine);
+    if (!options.reader) await migrateToLatest(q, engine);
     await start();
   } catch (err) {
     await changes.close();
@@ -156,4 +192,15 @@ export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Prom
       throw err;
     }
   }
+}
+
+/**
+ * Runs `work` on one snapshot of the data, as it stood when the first read ran: a long read in
+ * pages sees no write made meanwhile. It takes no write lock.
+ */
+export async function readSnapshot<T>(db: Db, work: (snapshot: Db) => Promise<T>): Promise<T> {
+  if (db.inTransaction) return work(db);
+  let begun = db.q.transaction().setAccessMode("read only");
+  if (db.engine === "postgres") begun = begun.setIsolationLevel("repeatable read");
+  return begun.execute((trx) => work({ engine: db.engine, q: trx, inTransaction: true }));
 }

@@ -9,6 +9,7 @@
 import { randomBytes } from "node:crypto";
 import { type Kysely, type Migration, Migrator, type RawBuilder, sql } from "kysely";
 import type { Engine } from "./index.js";
+import { memberChanges } from "./member_changes_migration.js";
 import { memberData } from "./member_data_migration.js";
 import { memberVersions } from "./member_versions_migration.js";
 import { moneyControls } from "./money_controls_migration.js";
@@ -556,6 +557,7 @@ const MIGRATIONS: Record<string, (engine: Engine) => Migration> = {
   "0010_money_controls": statements(moneyControls),
   "0011_exchange_rates": statements(exchangeRates),
   "0012_staff_security": statements(staffSecurity),
+  "0017_member_changes": statements((_t, engine) => memberChanges(engine)),
   "0018_queues": statements(queues),
 };
 

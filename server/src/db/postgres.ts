@@ -85,10 +85,42 @@ class NamingClient implements PostgresPoolClient {
   }
 }
 
+export interface PoolWait {
+  /** Requests waiting for a connection. */
+  waiting: number;
+  /** How long the one waiting longest has waited, in ms (0 when none waits). */
+  longestMs: number;
+}
+
+/** The waits for a pooled connection under way, oldest first. */
+class Waits {
+  private readonly since = new Set<{ at: number }>();
+
+  async of<T>(acquire: () => Promise<T>): Promise<T> {
+    const mark = { at: performance.now() };
+    this.since.add(mark);
+    try {
+      return await acquire();
+    } finally {
+      this.since.delete(mark);
+    }
+  }
+
+  now(): PoolWait {
+    const oldest = this.since.values().next();
+    return {
+      waiting: this.since.size,
+      longestMs: oldest.done ? 0 : performance.now() - oldest.value.at,
+    };
+  }
+}
+
 export interface PgPool extends PostgresPool {
   readonly pool: pg.Pool;
   /** Runs one statement on a pooled connection, past Kysely: what prepared.ts runs outside a transaction. */
   read<R>(sqlText: string, parameters: readonly unknown[]): Promise<R[]>;
+  /** Where the waits for a connection stand: where the queue builds when the database is the bottleneck. */
+  wait(): PoolWait;
 }
 
 /**
@@ -105,10 +137,11 @@ export function createPool(
   // without a listener the error would end the process.
   pool.on("error", () => undefined);
   const clients = new WeakMap<pg.PoolClient, NamingClient>();
+  const waits = new Waits();
   return {
     pool,
     async connect() {
-      const client = await pool.connect();
+      const client = await waits.of(() => pool.connect());
       let wrapped = clients.get(client);
       if (!wrapped) {
         wrapped = new NamingClient(client, afterWrite);
@@ -119,9 +152,20 @@ export function createPool(
     async read<R>(sqlText: string, parameters: readonly unknown[]) {
       const name = named.get(sqlText);
       const values = [...parameters];
-      const result = await (name ? pool.query({ name, text: sqlText, values }) : pool.query(sqlText, values));
-      return result.rows as R[];
+      // What pool.query does, with the wait for the connection seen.
+      const client = await waits.of(() => pool.connect());
+      try {
+        const result = await (name
+          ? client.query({ name, text: sqlText, values })
+          : client.query(sqlText, values));
+        client.release();
+        return result.rows as R[];
+      } catch (err) {
+        client.release(err instanceof Error ? err : true);
+        throw err;
+      }
     },
+    wait: () => waits.now(),
     end() {
       return pool.end();
     },

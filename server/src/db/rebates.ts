@@ -5,25 +5,27 @@ import type { Db } from "./index.js";
 import { prepared } from "./prepared.js";
 import type { RebatesTable } from "./schema.js";
 
+const REBATE_COLUMNS = [
+  "r.id",
+  "b.name as broker_name",
+  "b.color as broker_color",
+  "r.lots",
+  "r.amount_cents",
+  "r.share_percent",
+  "r.status",
+  "r.wallet",
+  "r.paid_at",
+  "r.created_at",
+  "r.period_start",
+  "r.period_end",
+  "r.void_reason",
+] as const;
+
 const rebatesOfQuery = prepared((q, userId: number) =>
   q
     .selectFrom("rebates as r")
     .innerJoin("brokers as b", "b.id", "r.broker_id")
-    .select([
-      "r.id",
-      "b.name as broker_name",
-      "b.color as broker_color",
-      "r.lots",
-      "r.amount_cents",
-      "r.share_percent",
-      "r.status",
-      "r.wallet",
-      "r.paid_at",
-      "r.created_at",
-      "r.period_start",
-      "r.period_end",
-      "r.void_reason",
-    ])
+    .select(REBATE_COLUMNS)
     .where("r.user_id", "=", userId)
     .orderBy("r.period_end", "desc")
     .orderBy("r.id", "desc"),
@@ -31,8 +33,36 @@ const rebatesOfQuery = prepared((q, userId: number) =>
 
 export type RebateRow = Awaited<ReturnType<typeof rebatesOfQuery>>[number];
 
+/** The member's rebates, newest period first (the newest first within one period). */
 export function rebatesOf(db: Db, userId: number): Promise<RebateRow[]> {
   return rebatesOfQuery(db, userId);
+}
+
+const rebatesPageQuery = prepared((q, userId: number, periodEnd: string, id: number, limit: number) =>
+  q
+    .selectFrom("rebates as r")
+    .innerJoin("brokers as b", "b.id", "r.broker_id")
+    .select(REBATE_COLUMNS)
+    .where("r.user_id", "=", userId)
+    // As a pair, which both engines read off the (user, period end, id) index in order.
+    .where((eb) => eb(eb.refTuple("r.period_end", "r.id"), "<", eb.tuple(periodEnd, id)))
+    .orderBy("r.period_end", "desc")
+    .orderBy("r.id", "desc")
+    .limit(limit),
+);
+
+/** Where a reading of rebates in pages stands: after this period's end and id. */
+export interface RebatePlace {
+  periodEnd: string;
+  id: number;
+}
+
+/** Above every period and id: the first page. */
+export const FIRST_REBATES: RebatePlace = { periodEnd: "9999-12-31", id: Number.MAX_SAFE_INTEGER };
+
+/** At most `limit` of the member's rebates after `place`, in the order of rebatesOf. */
+export function rebatesPage(db: Db, userId: number, place: RebatePlace, limit: number): Promise<RebateRow[]> {
+  return rebatesPageQuery(db, userId, place.periodEnd, place.id, limit);
 }
 
 /**

@@ -306,6 +306,8 @@ export interface MemberVersionsTable {
   notifications: Defaulted<number>;
   chat: Defaulted<number>;
   brokers: Defaulted<number>;
+  /** SQLite: stamp of the row's last change, its sessions' included (member_changes_migration.ts); 0 on PostgreSQL. */
+  changed: Defaulted<number>;
 }
 
 /** A member's totals, kept by triggers with every change to the rows they count. Integers. */

@@ -67,3 +67,32 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<number
   const result = await db.q.deleteFrom("sessions").where("expires_at", "<=", now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+const changedAfter = prepared((q, stamp: number) =>
+  q.selectFrom("member_versions").select(["user_id", "changed"]).where("changed", ">", stamp),
+);
+
+/**
+ * The members whose versions or sessions changed after `stamp` (0: the broker catalogue), and
+ * the newest stamp among them (see member_changes_migration.ts: kept on SQLite).
+ */
+export async function membersChangedAfter(
+  db: Db,
+  stamp: number,
+): Promise<{ members: number[]; stamp: number }> {
+  const rows = await changedAfter(db, stamp);
+  let newest = stamp;
+  for (const row of rows) newest = Math.max(newest, Number(row.changed));
+  return { members: rows.map((row) => Number(row.user_id)), stamp: newest };
+}
+
+const newestChange = prepared((q) =>
+  q
+    .selectFrom("member_versions")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("changed"), eb.lit(0)).as("changed")),
+);
+
+/** The newest change stamp of any member. */
+export async function latestMemberChange(db: Db): Promise<number> {
+  return Number((await newestChange(db))[0]?.changed ?? 0);
+}

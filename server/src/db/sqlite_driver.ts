@@ -15,6 +15,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type TransactionSettings,
 } from "kysely";
 
 /** Statements kept per connection; the texts are the builder's, so few, but bounded all the same. */
@@ -22,6 +23,8 @@ const STATEMENT_CACHE_SIZE = 500;
 
 class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, SQLite.Statement>();
+  /** Writes committed through this connection. */
+  commits = 0;
 
   constructor(private readonly sqlite: SQLite.Database) {}
 
@@ -47,9 +50,16 @@ class SqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(...parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(...parameters);
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    const wasInTransaction = this.sqlite.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(...parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    } finally {
+      // Outside a transaction a statement that writes (a RETURNING one too) commits itself; a
+      // transaction's end (SQLite counts COMMIT as read-only) commits what it wrote.
+      if (!this.sqlite.inTransaction && (wasInTransaction || !statement.readonly)) this.commits += 1;
+    }
   }
 
   // biome-ignore lint/correctness/useYield: streaming is not used by this server
@@ -63,9 +73,28 @@ class SqliteDriver implements Driver {
   private readonly connection: SqliteConnection;
   private queue: Promise<void> = Promise.resolve();
   private release: (() => void) | null = null;
+  private readonly dataVersion: SQLite.Statement;
+  private versionThisTurn: number | null = null;
 
   constructor(private readonly sqlite: SQLite.Database) {
     this.connection = new SqliteConnection(sqlite);
+    this.dataVersion = sqlite.prepare("pragma data_version").pluck();
+  }
+
+  /**
+   * A number that moves whenever the file may have changed: with every write committed
+   * through this connection, and (SQLite's data_version) every commit of another connection.
+   */
+  changeMark(): number {
+    // Another connection's commit is looked for once per turn of the event loop (every request
+    // read in one turn sees the file as of that turn's start); this connection's own at once.
+    if (this.versionThisTurn === null) {
+      this.versionThisTurn = Number(this.dataVersion.get());
+      setImmediate(() => {
+        this.versionThisTurn = null;
+      });
+    }
+    return this.connection.commits + this.versionThisTurn;
   }
 
   async init(): Promise<void> {}
@@ -92,8 +121,10 @@ class SqliteDriver implements Driver {
     return this.connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    // A reading holds a snapshot of the file and takes no lock from writers (WAL).
+    const begin = settings.accessMode === "read only" ? "begin deferred" : "begin immediate";
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -131,6 +162,10 @@ export class TavoSqliteDialect implements Dialect {
   /** See SqliteDriver.readNow. */
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | null {
     return this.driver.readNow<R>(sql, parameters);
+  }
+  /** See SqliteDriver.changeMark. */
+  changeMark(): number {
+    return this.driver.changeMark();
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

@@ -2,7 +2,7 @@
 // the versions of the rows it is read from (services/reloaded.ts); a client that sends it back
 // in If-None-Match while nothing changed gets 304 and no body, which costs the session lookup
 // alone. Otherwise the answer is sent from the kept bytes (compressed once per version) or made,
-// kept and sent.
+// kept and sent; a long one (a member's whole history) is made in a worker thread.
 //
 // One representation per coding: the ETag of a brotli or gzip body carries "-br" or "-gzip",
 // and If-None-Match matches any coding of the same tag (the client decoded what it holds).
@@ -11,8 +11,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { versionsOf } from "../db/feeds.js";
 import type { Ctx } from "../services/context.js";
 import { type ReloadedAnswer, tagOf } from "../services/reloaded.js";
+import type { Member } from "../services/sessions.js";
+import type { AnswerPool } from "./answer_pool.js";
 import { memberOf } from "./authentication.js";
-import { COMPRESS_MIN_BYTES, compress, negotiate, varyByEncoding } from "./compression.js";
+import { COMPRESS_MIN_BYTES, type Coding, compress, negotiate, varyByEncoding } from "./compression.js";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -46,6 +48,41 @@ export function notModified(
   return true;
 }
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The threads that make the long answers. */
+    longAnswers: AnswerPool;
+  }
+}
+
+interface Made {
+  body: Buffer;
+  coding: Coding | null;
+  jsonBytes: number;
+}
+
+/**
+ * A long answer (a whole history) of this length at most was made in this thread the last time:
+ * about two hundred messages or rebates, a millisecond or so of the event loop.
+ */
+const SHORT_HISTORY_BYTES = 64 * 1024;
+
+/** Small answers go out as they are: compressing them would cost more than it saves. */
+const codingFor = (coding: Coding | null, jsonBytes: number) =>
+  coding && jsonBytes >= COMPRESS_MIN_BYTES ? coding : null;
+
+/** Makes the answer in this thread: the short ones, which cost less than handing them over. */
+async function madeHere(
+  ctx: Ctx,
+  answer: ReloadedAnswer,
+  member: Member,
+  coding: Coding | null,
+): Promise<Made> {
+  const json = Buffer.from(JSON.stringify(await answer.make(ctx, member)));
+  const as = codingFor(coding, json.length);
+  return { body: as ? await compress(json, as) : json, coding: as, jsonBytes: json.length };
+}
+
 /** Answers a reloaded answer of the request's member: 304, the kept bytes, or made anew. */
 export async function sendReloaded(
   ctx: Ctx,
@@ -60,26 +97,31 @@ export async function sendReloaded(
   varyByEncoding(reply);
   const key = answer.shared ? answer.name : `${answer.name}:${member.id}`;
   const kept = ctx.answers.get(key, tag);
-  // Small answers go out as they are: compressing them would cost more than it saves.
-  const compressedAs = (json: Buffer) => (coding && json.length >= COMPRESS_MIN_BYTES ? coding : null);
   // The tag alone decides a 304: no row is read for it, kept bytes or not.
-  if (notModified(request, reply, tag, kept ? compressedAs(kept.json) : coding)) return;
+  if (notModified(request, reply, tag, kept ? codingFor(coding, kept.jsonBytes) : coding)) return;
+  let made: Made | undefined;
+  if (kept) {
+    const as = codingFor(coding, kept.jsonBytes);
+    const body = kept.forms.get(as ?? "identity");
+    if (body) made = { body, coding: as, jsonBytes: kept.jsonBytes };
+  }
   // Made after the tag was read: a write in between leaves newer rows under an older tag,
   // which the next request replaces; never older rows under a newer tag.
-  const entry =
-    kept ?? ctx.answers.put(key, tag, Buffer.from(JSON.stringify(await answer.make(ctx, member))));
-  const as = compressedAs(entry.json);
-  reply.type(JSON_TYPE).header("etag", `"${as ? `${tag}-${as}` : tag}"`);
-  if (!as) {
-    reply.send(entry.json);
-    return;
-  }
-  let body = entry.encoded.get(as);
-  if (!body) {
-    body = await compress(entry.json, as);
-    ctx.answers.addEncoding(key, entry, as, body);
-  }
-  reply.header("content-encoding", as).send(body);
+  made ??= await ctx.answers.once(`${key}|${tag}|${coding}`, async () => {
+    // A history known to be short is made here: handing it over would cost more than making it.
+    const last = ctx.answers.lastJsonBytes(key);
+    const fresh: Made =
+      answer.long && (last === undefined || last > SHORT_HISTORY_BYTES)
+        ? await request.server.longAnswers.make(answer.long, member.id, coding)
+        : await madeHere(ctx, answer, member, coding);
+    // What a client taking no compression is sent of a long answer is not kept.
+    if (fresh.coding || fresh.jsonBytes < COMPRESS_MIN_BYTES)
+      ctx.answers.keep(key, tag, fresh.jsonBytes, fresh.coding ?? "identity", fresh.body);
+    return fresh;
+  });
+  reply.type(JSON_TYPE).header("etag", `"${made.coding ? `${tag}-${made.coding}` : tag}"`);
+  if (made.coding) reply.header("content-encoding", made.coding);
+  reply.send(made.body);
 }
 
 /** Sends JSON already serialized (an increment of the chat) as it is. */

@@ -1,18 +1,26 @@
-// Browser protections on every answer: a strict Content-Security-Policy for the served app
-// (its own scripts, styles and fonts only; pictures also from data: and blob:; connections to
-// itself and to the sign-in and push services the server is configured for; never framed),
-// nosniff, no referrer, and no caching of anything an API answers unless the route says so.
+// Browser protections: a strict Content-Security-Policy for the served app (its own scripts,
+// styles and fonts only; pictures also from data: and blob:; connections to itself and to the
+// sign-in and push services the server is configured for; never framed), nosniff, no
+// referrer, and no caching of anything an API answers unless the route says so.
 //
 // The headers are helmet's, the maintained library behind Fastify's helmet plugin. They depend
 // on the configuration alone, so helmet runs once at start-up against a recording response and
-// one hook sets what it set on every answer: helmet's own middleware chain, run per request,
-// rebuilt the policy text and cost as much as the session lookup of a poll.
+// hooks set what it set: helmet's own middleware chain, run per request, rebuilt the policy text
+// and cost as much as the session lookup of a poll.
+//
+// Every header goes out with every poll, so each answer carries those that protect it: a page
+// or a file a browser may show (a picture) carries the policy and the framing refusal; a JSON
+// answer of the API, which no browser renders as a page and which nosniff keeps from being
+// taken for one, carries nosniff and no-store; a 304 carries its validators alone (the answer it
+// confirms carried the rest). Strict-Transport-Security means something only over HTTPS (a
+// browser ignores it on plain HTTP), so it goes out only there.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 import { enabledProviders, type IntegrationConfig } from "../integrations_config.js";
 import type { InlineHashes } from "./app_files.js";
+import { isJson } from "./compression.js";
 
 interface Origins {
   script: string[];
@@ -120,16 +128,16 @@ export function registerSecurityHeaders(
   integrations: IntegrationConfig,
   inline: InlineHashes = NO_INLINE,
 ): void {
-  const headersFor = (directives: Record<string, string[]>) =>
+  const headersFor = (directives: Record<string, string[]> | false, hsts = false) =>
     recordHeaderEdits(
       helmet({
-        contentSecurityPolicy: { useDefaults: false, directives },
-        frameguard: { action: "deny" },
-        referrerPolicy: { policy: "no-referrer" },
-        // Only honoured over HTTPS; subdomains are the operator's to decide.
-        strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-        // Every header is paid for on every poll, so only those that protect something here are
-        // sent. Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
+        contentSecurityPolicy: directives ? { useDefaults: false, directives } : false,
+        frameguard: directives ? { action: "deny" } : false,
+        referrerPolicy: directives ? { policy: "no-referrer" } : false,
+        // Subdomains are the operator's to decide.
+        strictTransportSecurity: hsts ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+        xContentTypeOptions: !hsts,
+        // Left at the browser's defaults: the opener policy (the LINE sign-in popup reports
         // back through window.open's handle, which an isolating policy would cut), the resource
         // policy (avatars and logos are loaded by the phone app, whose pages have another origin),
         // and headers for browsers long gone or features this service does not use.
@@ -143,21 +151,34 @@ export function registerSecurityHeaders(
       }),
     );
   const pages = headersFor(contentSecurityPolicy(integrations, inline));
-  // An API answer is data, never a page: should a browser be sent to one, it may run, load and
-  // frame nothing. Short, as it goes out with every poll.
-  const data = headersFor(API_POLICY);
-  const protect = (res: ServerResponse, url: string) =>
-    applyEdits(res, url.startsWith("/api/") ? data : pages);
-  app.decorate("protectAnswer", protect);
+  // What the API answers may be shown by a browser sent to it (a picture): it may run, load and
+  // frame nothing.
+  const shown = headersFor(API_POLICY);
+  const data = headersFor(false);
+  const overTls = headersFor(false, true);
+  const api = (url: string) => url.startsWith("/api/");
+
+  // An answer sent past the request hooks (the router's own refusals) is rare: it carries the
+  // whole policy of what the API may show, whatever its type.
+  app.decorate("protectAnswer", (res: ServerResponse, url: string) =>
+    applyEdits(res, api(url) ? shown : pages),
+  );
   app.addHook("onRequest", (request, reply, done) => {
-    protect(reply.raw, request.url);
+    if (!api(request.url)) {
+      applyEdits(reply.raw, pages);
+      if (request.protocol === "https") applyEdits(reply.raw, overTls);
+    }
     done();
   });
 
-  // Member answers (balances, bank accounts, chats) are never kept by a browser or a proxy.
   app.addHook("onSend", (request, reply, payload, done) => {
-    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) {
-      reply.header("cache-control", "no-store");
+    if (api(request.url)) {
+      if (reply.statusCode !== 304) {
+        applyEdits(reply.raw, isJson(reply.getHeader("content-type")) ? data : shown);
+        if (request.protocol === "https") applyEdits(reply.raw, overTls);
+      }
+      // Member answers (balances, bank accounts, chats) are never kept by a browser or a proxy.
+      if (!reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
     }
     done(null, payload);
   });

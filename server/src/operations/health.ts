@@ -7,6 +7,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ReadinessProbe, SchemaVersion } from "../db/readiness.js";
 import { passUnderPressure, pressureReason } from "./back_pressure.js";
+import { poolPressureReason } from "./pool_pressure.js";
 import { rateDetail } from "./rate_watch.js";
 import type { OperationsSettings } from "./settings.js";
 import type { StorageOutage } from "./storage_outage.js";
@@ -50,7 +51,7 @@ export function registerHealth(
 
   async function notReadyReason(): Promise<string | null> {
     if (draining) return "shutting down";
-    const busy = pressureReason(app, settings.pressure);
+    const busy = pressureReason(app, settings.pressure) ?? poolPressureReason(app.ctx.db, settings.pressure);
     if (busy) return busy;
     let version: SchemaVersion;
     try {

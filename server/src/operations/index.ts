@@ -7,12 +7,14 @@ import type { ReadinessProbe } from "../db/readiness.js";
 import { registerBackPressure } from "./back_pressure.js";
 import { registerHealth } from "./health.js";
 import { registerMetrics } from "./metrics.js";
+import { registerPoolPressure } from "./pool_pressure.js";
 import { registerStorageOutage } from "./storage_outage.js";
 
 export async function registerOperations(app: FastifyInstance, probe: ReadinessProbe): Promise<void> {
   const settings = app.ctx.config.operations;
   await registerMetrics(app, settings.metrics);
   await registerBackPressure(app, settings.pressure);
+  registerPoolPressure(app, app.ctx.db, settings.pressure);
   const outage = registerStorageOutage(app, settings.pressure.retryAfterSeconds);
   registerHealth(app, probe, settings, outage);
 }

@@ -1,6 +1,7 @@
 // Prometheus metrics: requests by route pattern, method and status (a polled answer that did not
-// change shows as status 304), database query time, and the process's own figures (event-loop
-// lag, memory, GC) from prom-client's default collectors, and the exchange rate's state and age.
+// change shows as status 304), database query time, what the caches hold, the process's own
+// figures (event-loop lag, memory, GC) from prom-client's default collectors, and the exchange
+// rate's state and age.
 //
 // Never public by default: with neither setting the metrics are not even collected. METRICS_PORT
 // serves them on a listener of their own (loopback unless METRICS_HOST opens it); METRICS_TOKEN
@@ -9,11 +10,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { collectDefaultMetrics, Histogram, Registry } from "prom-client";
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import { onQueryTime } from "../db/query_timing.js";
 import { TEXTS } from "../http/errors.js";
 import { adminTokenMatches } from "../routes/admin/index.js";
-import type { RateFeed } from "../services/rates/feed.js";
 import { passUnderPressure } from "./back_pressure.js";
 import { registerRateMetrics } from "./rate_watch.js";
 import type { MetricsSettings } from "./settings.js";
@@ -34,7 +34,7 @@ interface Collectors {
   stop: () => void;
 }
 
-function createCollectors(feed: RateFeed): Collectors {
+function createCollectors(app: FastifyInstance): Collectors {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const requests = new Histogram({
@@ -51,10 +51,38 @@ function createCollectors(feed: RateFeed): Collectors {
     buckets: [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
     registers: [registry],
   });
+  // What the caches hold, read when scraped: to size ANSWER_CACHE_MB by.
+  new Gauge({
+    name: "tavo_answer_cache_bytes",
+    help: "Bytes of reloaded answers kept, in the forms they are sent in",
+    registers: [registry],
+    collect() {
+      this.set(app.ctx.answers.bytes);
+    },
+  });
+  new Gauge({
+    name: "tavo_session_cache_entries",
+    help: "Member sessions kept with their versions",
+    registers: [registry],
+    collect() {
+      this.set(app.ctx.sessions.size);
+    },
+  });
+  let refused = 0;
+  new Counter({
+    name: "http_requests_shed_total",
+    help: "Requests refused with 503 by an overloaded process before any route saw them",
+    registers: [registry],
+    collect() {
+      const now = app.overload?.refusedCount ?? 0;
+      this.inc(now - refused);
+      refused = now;
+    },
+  });
   const stopQueries = onQueryTime((kind, seconds, failed) =>
     queries.observe({ kind, outcome: failed ? "error" : "ok" }, seconds),
   );
-  const stopRates = registerRateMetrics(registry, feed);
+  const stopRates = registerRateMetrics(registry, app.ctx.rates);
   return {
     registry,
     requests,
@@ -82,7 +110,7 @@ export async function registerMetrics(app: FastifyInstance, settings: MetricsSet
   }
   if (settings.port === null && settings.token === "") return;
 
-  const { registry, requests, stop } = createCollectors(app.ctx.rates);
+  const { registry, requests, stop } = createCollectors(app);
 
   app.addHook("onResponse", (request, reply, done) => {
     // The pattern, not the address: one series per route whatever the ids in the path.

@@ -17,6 +17,12 @@ export interface PressureSettings {
   maxHeapUsedBytes: number;
   /** Resident memory past which new requests are refused, in bytes; 0 turns the check off. */
   maxRssBytes: number;
+  /** How late the event loop may run (measured every 10 ms) before a share of requests is refused, in ms; 0 turns it off. */
+  shedDelayMs: number;
+  /** PostgreSQL: longest wait for a pooled connection before new requests are refused, in ms; 0 turns it off. */
+  maxDbWaitMs: number;
+  /** PostgreSQL: most requests waiting for a pooled connection before new ones are refused; 0 turns it off. */
+  maxDbQueue: number;
   /** Seconds a refused client is told to wait. */
   retryAfterSeconds: number;
   /** How often load is sampled, in ms. */
@@ -59,6 +65,12 @@ export function loadOperations(env: NodeJS.ProcessEnv): OperationsSettings {
       maxEventLoopDelayMs: count("MAX_EVENT_LOOP_DELAY_MS", env.MAX_EVENT_LOOP_DELAY_MS, 1000),
       maxHeapUsedBytes: Math.round(count("MAX_HEAP_MB", env.MAX_HEAP_MB, 0) * MB),
       maxRssBytes: Math.round(count("MAX_RSS_MB", env.MAX_RSS_MB, 0) * MB),
+      shedDelayMs: count("SHED_DELAY_MS", env.SHED_DELAY_MS, 25),
+      maxDbWaitMs: count("MAX_DB_WAIT_MS", env.MAX_DB_WAIT_MS, 100),
+      // Twenty per pooled connection: a burst beyond it would wait long before any has waited long.
+      maxDbQueue: Math.trunc(
+        count("MAX_DB_QUEUE", env.MAX_DB_QUEUE, 20 * count("DATABASE_POOL_SIZE", env.DATABASE_POOL_SIZE, 10)),
+      ),
       retryAfterSeconds: Math.max(1, Math.round(count("RETRY_AFTER_SECONDS", env.RETRY_AFTER_SECONDS, 10))),
       sampleIntervalMs: 1000,
     },
@@ -78,6 +90,9 @@ export function testOperations(): OperationsSettings {
       maxEventLoopDelayMs: 0,
       maxHeapUsedBytes: 0,
       maxRssBytes: 0,
+      shedDelayMs: 0,
+      maxDbWaitMs: 0,
+      maxDbQueue: 0,
       retryAfterSeconds: 10,
       sampleIntervalMs: 1000,
     },

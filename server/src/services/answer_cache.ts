@@ -1,26 +1,31 @@
-// The reloaded answers as they were last sent, per member: the JSON bytes and their compressed
-// forms, each valid for one tag (made of the versions of the rows the answer was read from).
-// Bounded by the bytes it holds, not by the number of members: one member with a conversation
-// of ten thousand messages weighs what a few hundred members with short ones weigh. The least
-// recently used entries go first.
+// The reloaded answers as they were last sent, per member, each valid for one tag (made of the
+// versions of the rows the answer was read from). Only what is sent is kept: an answer worth
+// compressing in its compressed forms alone (a client that takes none gets it made anew), a
+// small one as it is. Bounded by the bytes it holds, not by the number of members: one member
+// with a conversation of ten thousand messages weighs what a few hundred members with short
+// ones weigh. The least recently used entries go first.
+
+/** How a kept body is sent: in a coding, or as the JSON itself. */
+export type Form = "br" | "gzip" | "identity";
 
 export interface CachedAnswer {
   readonly tag: string;
-  readonly json: Buffer;
-  /** Compressed forms, made when first asked for. */
-  readonly encoded: Map<string, Buffer>;
+  /** Length of the answer's JSON, which decides whether it is sent compressed. */
+  readonly jsonBytes: number;
+  readonly forms: Map<Form, Buffer>;
 }
 
 const ENTRY_OVERHEAD_BYTES = 200;
 
 const weight = (answer: CachedAnswer) => {
-  let bytes = ENTRY_OVERHEAD_BYTES + answer.json.length;
-  for (const body of answer.encoded.values()) bytes += body.length;
+  let bytes = ENTRY_OVERHEAD_BYTES;
+  for (const body of answer.forms.values()) bytes += body.length;
   return bytes;
 };
 
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
+  private readonly making = new Map<string, Promise<unknown>>();
   private held = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -43,22 +48,36 @@ export class AnswerCache {
     return entry;
   }
 
-  /** Keeps `json` under `key` for `tag`, in place of what was there. */
-  put(key: string, tag: string, json: Buffer): CachedAnswer {
-    const entry: CachedAnswer = { tag, json, encoded: new Map() };
-    this.remove(key);
-    this.entries.set(key, entry);
-    this.held += weight(entry);
-    this.trim();
-    return entry;
+  /** Length of the JSON of the answer last kept under `key`, whatever its tag; undefined for none. */
+  lastJsonBytes(key: string): number | undefined {
+    return this.entries.get(key)?.jsonBytes;
   }
 
-  /** Adds a compressed form to an entry, when the entry is still the one held under `key`. */
-  addEncoding(key: string, entry: CachedAnswer, coding: string, body: Buffer): void {
-    if (this.entries.get(key) !== entry || entry.encoded.has(coding)) return;
-    entry.encoded.set(coding, body);
+  /** Keeps `body` as the `form` of the answer under `key` for `tag`, beside its other forms of that tag. */
+  keep(key: string, tag: string, jsonBytes: number, form: Form, body: Buffer): void {
+    let entry = this.entries.get(key);
+    if (entry?.tag !== tag) {
+      this.remove(key);
+      entry = { tag, jsonBytes, forms: new Map() };
+      this.entries.set(key, entry);
+      this.held += ENTRY_OVERHEAD_BYTES;
+    }
+    if (entry.forms.has(form)) return;
+    entry.forms.set(form, body);
     this.held += body.length;
     this.trim();
+  }
+
+  /**
+   * Makes what `name` names once at a time: a burst of requests for an answer not kept yet
+   * waits for the one making instead of making it again each.
+   */
+  once<T>(name: string, make: () => Promise<T>): Promise<T> {
+    const running = this.making.get(name) as Promise<T> | undefined;
+    if (running) return running;
+    const made = make().finally(() => this.making.delete(name));
+    this.making.set(name, made);
+    return made;
   }
 
   private remove(key: string): void {

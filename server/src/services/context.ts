@@ -10,6 +10,7 @@ import type { PushSender } from "./push_sender.js";
 import { QuoteBook } from "./quotes.js";
 import { RateFeed } from "./rates/feed.js";
 import type { SecretBox } from "./secret_box.js";
+import { SessionCache } from "./session_cache.js";
 
 export interface Logger {
   info(obj: object, msg: string): void;
@@ -30,6 +31,8 @@ export interface Ctx {
   answers: AnswerCache;
   /** The number of each conversation's last message, for GET /chat?after=. */
   chatLast: FeedCache<number>;
+  /** Member sessions with their versions, as the session lookup read them. */
+  sessions: SessionCache;
   /** The USD→THB rate every member is quoted, shared with the other processes through the database. */
   rates: RateFeed;
   /** Each member's current quote at that rate. */
@@ -38,13 +41,16 @@ export interface Ctx {
   secrets: SecretBox;
 }
 
-export function createContext(parts: Omit<Ctx, "answers" | "chatLast" | "now" | "rates" | "quotes">): Ctx {
+export function createContext(
+  parts: Omit<Ctx, "answers" | "chatLast" | "sessions" | "now" | "rates" | "quotes">,
+): Ctx {
   const { config } = parts;
   return {
     ...parts,
     now: config.now,
     answers: new AnswerCache(config.answerCacheBytes),
     chatLast: new FeedCache("chat"),
+    sessions: new SessionCache(parts.db),
     rates: new RateFeed(parts.db, config.rates, parts.log, config.now),
     quotes: new QuoteBook(config.rates.quoteSeconds * 1000),
   };

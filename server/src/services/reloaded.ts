@@ -9,6 +9,7 @@ import { accountList } from "./accounts.js";
 import { brokerList } from "./brokers.js";
 import { chatFromStart, wholeConversation } from "./chat.js";
 import type { Ctx } from "./context.js";
+import type { LongAnswer } from "./long_answers.js";
 import { notificationList } from "./notifications.js";
 import { loadUser, profileOf } from "./profile.js";
 import { rebateList } from "./rebates.js";
@@ -24,6 +25,8 @@ export interface ReloadedAnswer {
   readonly shared?: boolean;
   /** What else the answer depends on, in the tag. */
   readonly extra?: (ctx: Ctx) => string;
+  /** Grows with the member's history: made in pages, in a worker thread (long_answers.ts). */
+  readonly long?: LongAnswer;
   make(ctx: Ctx, member: Member): Promise<unknown>;
 }
 
@@ -47,14 +50,29 @@ export const RELOADED = {
     feeds: ["accounts", "rebates", "brokers"],
     make: (ctx, member) => accountList(ctx, member),
   },
-  rebates: { name: "rebates", feeds: ["rebates", "brokers"], make: (ctx, member) => rebateList(ctx, member) },
+  rebates: {
+    name: "rebates",
+    feeds: ["rebates", "brokers"],
+    long: "rebates",
+    make: (ctx, member) => rebateList(ctx, member),
+  },
   notifications: {
     name: "notifications",
     feeds: ["notifications"],
     make: (ctx, member) => notificationList(ctx, member),
   },
-  chat: { name: "chat", feeds: ["chat"], make: (ctx, member) => wholeConversation(ctx, member) },
-  chatFromStart: { name: "chat0", feeds: ["chat"], make: (ctx, member) => chatFromStart(ctx, member) },
+  chat: {
+    name: "chat",
+    feeds: ["chat"],
+    long: "chat",
+    make: (ctx, member) => wholeConversation(ctx, member),
+  },
+  chatFromStart: {
+    name: "chat0",
+    feeds: ["chat"],
+    long: "chat0",
+    make: (ctx, member) => chatFromStart(ctx, member),
+  },
   brokers: { name: "brokers", feeds: ["brokers"], shared: true, make: (ctx) => brokerList(ctx) },
 } as const satisfies Record<string, ReloadedAnswer>;
 

@@ -3,7 +3,7 @@
 import { hash, randomBytes } from "node:crypto";
 import { type Feed, MEMBER_FEEDS, type Versions } from "../db/feeds.js";
 import type { Db } from "../db/index.js";
-import { deleteSession, findSession, insertSession } from "../db/sessions.js";
+import { deleteSession, insertSession } from "../db/sessions.js";
 import type { Ctx } from "./context.js";
 import { sqlTime } from "./time.js";
 
@@ -36,7 +36,7 @@ export async function issueSession(ctx: Ctx, userId: number, db: Db = ctx.db): P
 
 /** The member of a bearer token, or null for an unknown, expired or revoked one. */
 export async function memberOfToken(ctx: Ctx, token: string): Promise<Member | null> {
-  const row = await findSession(ctx.db, hashToken(token));
+  const row = await ctx.sessions.find(hashToken(token));
   if (!row || row.expires_at <= ctx.now()) return null;
   const versions = {} as Versions;
   for (const feed of [...MEMBER_FEEDS, "brokers"] as Feed[])
