@@ -22,10 +22,10 @@ export const SWEEP_GRACE_MS = 10 * 60_000;
 
 /** Removes the complete files no row refers to that were written before `graceMs` (and every open transaction) ago. */
 export async function sweepUnreferenced(ctx: Ctx, graceMs: number): Promise<number> {
-  const before = ctx.now() - graceMs - (await oldestOpenTransactionMs(ctx.db));
+  const minAgeMs = graceMs + (await oldestOpenTransactionMs(ctx.db));
   let removed = 0;
   for (const kind of FILE_KINDS) {
-    const names = await ctx.files.settledBefore(kind, before);
+    const names = await ctx.files.settledFor(kind, minAgeMs);
     const referenced = await referencedFiles(ctx.db, kind, names);
     for (const name of names) {
       if (referenced.has(name)) continue;
