@@ -33,7 +33,8 @@ function sourceFiles(dir) {
 function placeOf(path) {
   const parts = relative(src, path).split(sep);
   const layer = parts.length > 1 ? parts[0] : "root";
-  const screen = layer === "screens" ? parts[1]?.replace(/\.tsx?$/, "") : null;
+  // A screen's own style sheet (x.module.css beside x.tsx) belongs to that screen.
+  const screen = layer === "screens" ? parts[1]?.replace(/(\.module\.css|\.tsx?)$/, "") : null;
   return {
     layer,
     screen,

@@ -2,7 +2,7 @@
 // notification list. The server client is replaced by one that answers from memory, so the
 // figures are the app's own cost, without the network.
 
-import { bench, describe } from "vitest";
+import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Api, JsonMap } from "../src/core/api";
 import { AppState, mergeChat } from "../src/core/app_state";
 import { ChatMessage } from "../src/core/models";
@@ -46,18 +46,22 @@ const chatAnswer = { messages: conversation.map((m) => messageJson(m.id)), unrea
 const emptyBatch = { messages: [] };
 
 /**
- * Answers the poll's requests from memory: while `changed` is off with the very answers of
- * last time (as the client hands them over on a 304), else with new ones of the same content.
+ * Answers the poll's requests from memory: while `changed` is off as the client does on a 304
+ * (the answer of last time, marked unchanged), else with new ones of the same content.
  */
 let changed = false;
 const memoryApi = {
   token: "bench",
-  imageHeaders: {},
-  async get(path: string): Promise<JsonMap> {
+  async getConditional(path: string): Promise<{ json: JsonMap; unchanged: boolean }> {
     const answer = path === "/notifications" ? notifications : path === "/chat" ? chatAnswer : emptyBatch;
-    return changed ? { ...answer } : answer;
+    return changed ? { json: { ...answer }, unchanged: false } : { json: answer, unchanged: true };
   },
-  async post(): Promise<JsonMap> {
+  async get(path: string): Promise<JsonMap> {
+    return (await this.getConditional(path)).json;
+  },
+  async post(path: string): Promise<JsonMap> {
+    // The two drafts of the open chat are messages that did not go out.
+    if (path === "/chat") throw new Error("offline");
     return {};
   },
   async patch(): Promise<JsonMap> {
@@ -75,9 +79,18 @@ const fakes = {
 };
 
 const open = AppState.forTests(fakes);
-open.chat = withDrafts;
-open.chatOpen = true;
 const closed = AppState.forTests(fakes);
+beforeAll(async () => {
+  // The open chat holds the long conversation and two drafts below it.
+  changed = true;
+  await open._loadChat();
+  changed = false;
+  for (const draft of ["ร่าง", "ร่าง"]) await open.sendChatMessage(draft).catch(() => {});
+  open.openChat();
+});
+afterAll(() => {
+  open.closeChat();
+});
 
 describe("poll pass, 1,000 notifications", () => {
   bench("chat open: incremental chat poll", async () => {

@@ -74,7 +74,7 @@ const rebateWord = (r: Rebate) =>
 
 const home = (page: Page) => page.getByRole("tabpanel", { name: "หน้าแรก" });
 const accountRow = (tab: Locator, no: string) =>
-  tab.getByText(`#${no}`, { exact: true }).locator("xpath=ancestor::*[contains(@class,'tv-tap')][1]");
+  tab.getByText(`#${no}`, { exact: true }).locator("xpath=ancestor::*[@data-pressed][1]");
 // A latest-rebate tile: its "broker · period" line sits two levels inside the tile.
 const rebateRows = (tab: Locator) =>
   tab.getByText(new RegExp(`^(${demo.brokers.map((b) => b.name).join("|")}) · `)).locator("xpath=../..");

@@ -40,7 +40,7 @@ test("the home shows the member's card, totals, accounts, brokers and latest reb
     [member.accounts.rejected, "+$0.00", "ไม่ผ่าน"],
   ] as const;
   for (const [no, amount, word] of rows) {
-    const row = tab.getByText(`#${no}`).locator("xpath=ancestor::*[contains(@class,'tv-tap')][1]");
+    const row = tab.getByText(`#${no}`).locator("xpath=ancestor::*[@data-pressed][1]");
     await expect(row).toContainText(amount);
     await expect(row).toContainText(word);
   }

@@ -65,9 +65,7 @@ test("a linked account waits for review, then the admin's decision arrives as a 
 
   // Back on the home tab, the account waits.
   await expect(page.getByRole("tab", { name: "หน้าแรก" })).toHaveAttribute("aria-selected", "true");
-  const row = tab(page, "หน้าแรก")
-    .getByText("#62001234")
-    .locator("xpath=ancestor::*[contains(@class,'tv-tap')][1]");
+  const row = tab(page, "หน้าแรก").getByText("#62001234").locator("xpath=ancestor::*[@data-pressed][1]");
   await expect(row).toContainText("รอตรวจสอบ");
   await expect(page.locator("[data-tab='2']").getByLabel("MT4 / MT5 Login")).toHaveValue("");
 

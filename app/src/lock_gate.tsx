@@ -6,10 +6,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppState } from "./core/app_state";
 import { Security } from "./core/security";
+import styles from "./lock_gate.module.css";
 import type { LifecycleState } from "./platform/lifecycle";
 import { PrivacyCover } from "./privacy_cover";
 import { LockScreen } from "./screens/lock_screen";
-import { palette } from "./theme";
 import { useLifecycle } from "./ui/lifecycle_hooks";
 import { useListenable } from "./ui/use_listenable";
 
@@ -75,21 +75,12 @@ export function LockGate({ children }: { children: ReactNode }) {
         data-app-content=""
         inert={hidden}
         aria-hidden={hidden ? true : undefined}
-        style={{ isolation: "isolate" }}
+        className={styles.content}
       >
         {children}
       </div>
       {(lockShown || coverShown) && (
-        <div
-          data-lock-layer=""
-          style={{
-            position: "fixed",
-            inset: 0,
-            zIndex: 1,
-            overflowY: "auto",
-            background: palette.page,
-          }}
-        >
+        <div data-lock-layer="" className={styles.lockLayer}>
           {lockShown ? <LockScreen /> : <PrivacyCover />}
         </div>
       )}

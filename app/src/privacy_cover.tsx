@@ -1,3 +1,4 @@
+import styles from "./privacy_cover.module.css";
 import { TavoAppIcon } from "./widgets/brand";
 
 /**
@@ -10,7 +11,7 @@ export function PrivacyCover() {
       data-privacy-cover=""
       // Nothing to read: it stands in for the app while the app is away.
       aria-hidden="true"
-      style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}
+      className={styles.cover}
     >
       <TavoAppIcon size={76} />
     </div>

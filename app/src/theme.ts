@@ -39,7 +39,19 @@ export const palette = {
   ember: "#9E2F00",
 } as const;
 
-export type PaletteRole = keyof typeof palette;
+/** Control colours that the palette's roles do not name. */
+export const controlColors = {
+  /** Text and icon of a disabled primary button. */
+  disabledText: "#A4907F",
+  /** The dark gradient of the user avatar. */
+  avatarTop: "#3A271B",
+  avatarBottom: "#1A0E07",
+  /**
+   * The success green for text on the page or on the pale green tint, where the palette's
+   * success text (#15803D) falls just short of a 4.5:1 contrast; a shade darker, same hue.
+   */
+  successTextOnTint: "#137838",
+} as const;
 
 /** A palette colour at an opacity (0–1), as a CSS colour. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -85,10 +97,24 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-/** CSS custom properties for every palette role, e.g. --color-deep-orange. */
+/** A palette colour's red, green and blue, for `rgba(var(--rgb-…), opacity)`. */
+function rgbTriplet(hex: string): string {
+  const n = Number.parseInt(hex.replace("#", "").slice(-6), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/**
+ * The theme as CSS custom properties, which the style sheets beside the components use:
+ * every palette role and control colour as --color-deep-orange, and as --rgb-deep-orange for a colour at an
+ * opacity (`rgba(var(--rgb-deep-orange), 0.5)`, what withOpacity gives in script); the two
+ * type families; the two shadows.
+ */
 export function themeVariables(): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [role, value] of Object.entries(palette)) vars[`--color-${kebab(role)}`] = value;
+  for (const [role, value] of Object.entries({ ...palette, ...controlColors })) {
+    vars[`--color-${kebab(role)}`] = value;
+    vars[`--rgb-${kebab(role)}`] = rgbTriplet(value);
+  }
   vars["--font-display"] = fonts.display;
   vars["--font-body"] = fonts.body;
   vars["--shadow-card"] = AppShadows.card;

@@ -23,9 +23,12 @@ import { StaffPage } from "./pages/staff_page.tsx";
 import { WithdrawalsPage } from "./pages/withdrawals_page.tsx";
 import { Link, navigate, usePath } from "./router.tsx";
 import { currentSession, SessionContext, SessionUpdate, signOut } from "./session.ts";
+import styles from "./shell.module.css";
+import { classes } from "./ui/classes.ts";
 import { Loading } from "./ui/controls.tsx";
 import { drafts } from "./ui/drafts.ts";
 import { errorText, useNotices } from "./ui/notice.tsx";
+import textStyles from "./ui/text.module.css";
 import { useLoad } from "./ui/use_load.ts";
 
 interface Section {
@@ -95,7 +98,7 @@ export function ConsoleApp() {
 
   if (startError)
     return (
-      <p className="start-error" role="alert">
+      <p className={styles.startError} role="alert">
         {startError}
       </p>
     );
@@ -163,18 +166,18 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
   }, [title, unread]);
 
   return (
-    <div className="frame">
-      <a className="skip-link" href="#main">
+    <div className={styles.frame}>
+      <a className={styles.skipLink} href="#main">
         ข้ามไปยังเนื้อหา
       </a>
-      <header className="topbar">
-        <span className="brand">Tavo หลังบ้าน</span>
-        <span className="who">
+      <header className={styles.topbar}>
+        <span className={styles.brand}>Tavo หลังบ้าน</span>
+        <span className={styles.who}>
           {self.staff.name} · {ROLE_NAMES[self.staff.role]}
         </span>
         <Link
           to="/account"
-          className="account-link"
+          className={styles.accountLink}
           aria-current={found?.section === "/account" ? "page" : undefined}
         >
           บัญชีของฉัน
@@ -183,16 +186,16 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
           ออกจากระบบ
         </button>
       </header>
-      <nav className="sidebar" aria-label="เมนูหลังบ้าน">
+      <nav className={styles.sidebar} aria-label="เมนูหลังบ้าน">
         <ul>
           {sections.map((s) => (
             <li key={s.path}>
               <Link to={s.path} aria-current={found?.section === s.path ? "page" : undefined}>
                 {s.label}
                 {s.path === "/inbox" && unread > 0 ? (
-                  <span className="count menu-count">
+                  <span className={classes(textStyles.count, styles.menuCount)}>
                     {unread}
-                    <span className="offscreen"> แชตรอตอบ</span>
+                    <span className={textStyles.offscreen}> แชตรอตอบ</span>
                   </span>
                 ) : null}
               </Link>
@@ -200,7 +203,7 @@ function Frame({ self, onSignedOut }: { self: StaffSelf; onSignedOut: () => void
           ))}
         </ul>
       </nav>
-      <main id="main" className="content" tabIndex={-1}>
+      <main id="main" className={styles.content} tabIndex={-1}>
         {allowed ? found.page : <Loading />}
       </main>
     </div>

@@ -206,7 +206,11 @@ describe("no answer", () => {
 
   it.each<[string, (api: Api) => Promise<JsonMap>, string]>([
     ["upload", (api) => api.upload("/me/avatar", null), "อัปโหลดไม่สำเร็จ กรุณาตรวจสอบอินเทอร์เน็ต"],
-    ["uploadBytes", (api) => api.uploadBytes(new Uint8Array([1]), {}, "a.jpg"), "ส่งไฟล์ไม่สำเร็จ กรุณาลองใหม่"],
+    [
+      "uploadBytes",
+      (api) => api.uploadBytes("/chat/upload", new Uint8Array([1]), {}, "a.jpg"),
+      "ส่งไฟล์ไม่สำเร็จ กรุณาลองใหม่",
+    ],
   ])("%s to a silent server gives its own message", async (_name, call, message) => {
     handler = () => {};
     const e = await failure(call(client(300)));
@@ -257,12 +261,14 @@ describe("uploads", () => {
     expect([e.message, e.status, e.body]).toEqual(["ไฟล์ใหญ่เกินไป", 413, { error: "ไฟล์ใหญ่เกินไป", limit: 5 }]);
   });
 
-  it("uploadBytes posts the picture as the part file to the chat", async () => {
+  it("uploadBytes posts the picture as the part file to the address given", async () => {
     handler = json(201, { message: { id: 3 } });
     const api = client();
     await api.saveToken("tok");
     const bytes = new Uint8Array([255, 216, 255, 224]);
-    expect(await api.uploadBytes(bytes, { body: "ดูรูปนี้" }, "photo.jpg")).toEqual({ message: { id: 3 } });
+    expect(await api.uploadBytes("/chat/upload", bytes, { body: "ดูรูปนี้" }, "photo.jpg")).toEqual({
+      message: { id: 3 },
+    });
 
     const [s] = seen;
     expect([s?.method, s?.url, s?.headers.authorization]).toEqual([
@@ -277,14 +283,20 @@ describe("uploads", () => {
     expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([...bytes]);
   });
 
-  it.each<[string, Handler, string, number]>([
-    ["an error text", json(415, { error: "รองรับเฉพาะรูปภาพ", kind: "mime" }), "รองรับเฉพาะรูปภาพ", 415],
-    ["an error that is not text", json(400, { error: 12 }), "ส่งไฟล์ไม่สำเร็จ", 400],
-    ["an HTML page", answer(502, "<h1>bad gateway</h1>", "text/html"), "ส่งไฟล์ไม่สำเร็จ", 502],
-  ])("uploadBytes with %s keeps the status and drops the body", async (_name, h, message, status) => {
+  it.each<[string, Handler, string, number, JsonMap]>([
+    [
+      "an error text",
+      json(415, { error: "รองรับเฉพาะรูปภาพ", kind: "mime" }),
+      "รองรับเฉพาะรูปภาพ",
+      415,
+      { error: "รองรับเฉพาะรูปภาพ", kind: "mime" },
+    ],
+    ["an error that is not text", json(400, { error: 12 }), "ส่งไฟล์ไม่สำเร็จ", 400, { error: 12 }],
+    ["an HTML page", answer(502, "<h1>bad gateway</h1>", "text/html"), "ส่งไฟล์ไม่สำเร็จ", 502, {}],
+  ])("uploadBytes with %s keeps the status and the body", async (_name, h, message, status, body) => {
     handler = h;
-    const e = await failure(client().uploadBytes(new Blob(["x"]), { body: "" }, "a.png"));
-    expect([e.message, e.status, e.body]).toEqual([message, status, {}]);
+    const e = await failure(client().uploadBytes("/chat/upload", new Blob(["x"]), { body: "" }, "a.png"));
+    expect([e.message, e.status, e.body]).toEqual([message, status, body]);
   });
 });
 
@@ -336,19 +348,15 @@ describe("picture headers", () => {
   it("carry the token only while one is held, and only to the service", async () => {
     const api = Api.instance;
     const state = AppState.forTests({ api });
-    const fromEverySource = (url: string) => [
-      api.imageHeadersFor(url),
-      state.imageHeadersFor(url),
-      imageHeadersFor(url),
-    ];
+    const fromEverySource = (url: string) => [api.imageHeadersFor(url), imageHeadersFor(url)];
     await api.saveToken(null);
-    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([{}, {}, {}]);
+    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([{}, {}]);
 
     await api.saveToken("tok-img");
     const bearer = { authorization: "Bearer tok-img" };
-    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([bearer, bearer, bearer]);
+    expect(fromEverySource(`${base}/api/app/chat/files/4`)).toEqual([bearer, bearer]);
     for (const elsewhere of ["https://cdn.example.com/logo.png", `${base}.evil.example/x.png`, base]) {
-      expect(fromEverySource(elsewhere)).toEqual([{}, {}, {}]);
+      expect(fromEverySource(elsewhere)).toEqual([{}, {}]);
     }
     // No source hands the token out whatever the address.
     expect("imageHeaders" in api || "imageHeaders" in state).toBe(false);
@@ -400,21 +408,20 @@ describe("conditional GETs", () => {
     };
   }
 
-  it("sends the held tag back and, on 304, hands over the very answer it read", async () => {
+  it("sends the held tag back and, on 304, hands over the answer it read marked unchanged", async () => {
     let balance = 10;
     handler = tagged({ "Bearer A /wallet": () => ({ balance }) });
     const api = client();
     await api.saveToken("A");
-    const first = await api.get("/wallet");
+    expect(await api.getConditional("/wallet")).toEqual({ json: { balance: 10 }, unchanged: false });
     expect(seen[0]?.headers["if-none-match"]).toBeUndefined();
-    const second = await api.get("/wallet");
+    expect(await api.getConditional("/wallet")).toEqual({ json: { balance: 10 }, unchanged: true });
     expect(seen[1]?.headers["if-none-match"]).toEqual(expect.stringMatching(/^".+"$/));
-    expect(second).toBe(first);
+    // A plain GET gets the answer either way.
+    expect(await api.get("/wallet")).toEqual({ balance: 10 });
     // A changed answer is read, never the copy held.
     balance = 11;
-    const third = await api.get("/wallet");
-    expect(third).not.toBe(first);
-    expect(third).toEqual({ balance: 11 });
+    expect(await api.getConditional("/wallet")).toEqual({ json: { balance: 11 }, unchanged: false });
   });
 
   it("drops what it held when the token changes: another member's tag is never sent", async () => {

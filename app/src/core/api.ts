@@ -2,11 +2,12 @@
 // session token as a bearer token. Every failure, from a dead network to an error answer,
 // becomes one ApiException whose message is fit to show the member.
 //
-// Api knows nothing of sessions: ending a session on a 401 is AppState's job. It does keep,
-// for the token it holds, the last answer of every address it read with an ETag: the next GET
-// of that address asks "If-None-Match", and on 304 the caller gets that very answer again
-// (the same object, so a caller can tell that nothing changed). A new token, or none, drops
-// them all: one member's answers are never another's. Identical GETs in flight are sent once.
+// Api knows nothing of sessions or of the service's routes beyond the prefix: ending a session
+// on a 401 is AppState's job. It does keep, for the token it holds, the last answer of every
+// address it read with an ETag: the next GET of that address asks "If-None-Match", and on 304
+// the caller gets that answer again, marked unchanged (getConditional). A new token, or none,
+// drops them all: one member's answers are never another's. Identical GETs in flight are sent
+// once.
 
 import { preferences } from "../platform/preferences";
 import { secureStore } from "../platform/secure_store";
@@ -65,6 +66,15 @@ interface Answer {
   etag: string | null;
 }
 
+/**
+ * What a conditional GET brought: the answer, and whether the server said (304) that it is
+ * still the one this client handed out last time for the address and the token held.
+ */
+export interface Conditional {
+  readonly json: JsonMap;
+  readonly unchanged: boolean;
+}
+
 /** The last answer read of an address, with the tag the server gave it. */
 interface HeldAnswer {
   etag: string;
@@ -92,13 +102,16 @@ function errorText(map: JsonMap): string | null {
   return typeof error === "string" ? error : null;
 }
 
-/** The answer's map, or an ApiException for an error status. */
-function parse(answer: Answer): JsonMap {
+/**
+ * The answer's map, or an ApiException for an error status carrying the whole map (the server
+ * adds keys beside "error" that callers read). `fallback` is the message when the answer has no
+ * "error" text; by default it names the status.
+ */
+function parse(answer: Answer, fallback = `เกิดข้อผิดพลาด (${answer.status})`): JsonMap {
   const map = decodeMap(answer.bytes);
   if (answer.status < 400) return map;
   // An "error" that is not text tells the member nothing: use the fallback, keep the body.
-  const message = errorText(map) ?? `เกิดข้อผิดพลาด (${answer.status})`;
-  throw new ApiException(message, answer.status, map);
+  throw new ApiException(errorText(map) ?? fallback, answer.status, map);
 }
 
 const mimeByExtension: Readonly<Record<string, string>> = {
@@ -159,7 +172,7 @@ export class Api {
     byPath: new Map(),
   };
   /** GETs on their way, by token and address. */
-  private readonly inFlight = new Map<string, Promise<JsonMap>>();
+  private readonly inFlight = new Map<string, Promise<Conditional>>();
   /**
    * How many requests the service has answered with success: what failed on the way (a
    * picture fetched while offline) tries again when it next moves.
@@ -230,11 +243,17 @@ export class Api {
     await (await secureStore()).remove(tokenKey);
   }
 
+  /** GET: the answer, whether or not it changed since the last one (see getConditional). */
+  async get(path: string): Promise<JsonMap> {
+    return (await this.getConditional(path)).json;
+  }
+
   /**
-   * GET, conditional on the answer held for the address; a GET of the same address for the
-   * same token while one is on its way shares that one's answer.
+   * GET, conditional on the answer held for the address: `unchanged` when the server answered
+   * 304 to its tag. A GET of the same address for the same token while one is on its way
+   * shares that one's answer.
    */
-  get(path: string): Promise<JsonMap> {
+  getConditional(path: string): Promise<Conditional> {
     const token = this._token;
     const key = `${token ?? ""} ${path}`;
     const pending = this.inFlight.get(key);
@@ -244,20 +263,20 @@ export class Api {
     return answer;
   }
 
-  post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.send("POST", path, body);
+  async post(path: string, body?: JsonMap): Promise<JsonMap> {
+    return (await this.send("POST", path, body)).json;
   }
 
-  put(path: string, body: JsonMap): Promise<JsonMap> {
-    return this.send("PUT", path, body);
+  async put(path: string, body: JsonMap): Promise<JsonMap> {
+    return (await this.send("PUT", path, body)).json;
   }
 
-  patch(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.send("PATCH", path, body);
+  async patch(path: string, body?: JsonMap): Promise<JsonMap> {
+    return (await this.send("PATCH", path, body)).json;
   }
 
-  delete(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.send("DELETE", path, body);
+  async delete(path: string, body?: JsonMap): Promise<JsonMap> {
+    return (await this.send("DELETE", path, body)).json;
   }
 
   /** Multipart POST of text fields and, when given, one file under the part `field`. */
@@ -274,8 +293,12 @@ export class Api {
     return parse(answer);
   }
 
-  /** Sends a picture into the support chat as the part "file". */
+  /**
+   * Multipart POST of text fields and picture bytes as the part "file" (a picture sent into a
+   * conversation). Its failures say that the file did not go out.
+   */
   async uploadBytes(
+    path: string,
     bytes: Blob | Uint8Array,
     fields: Record<string, string>,
     filename: string,
@@ -283,10 +306,8 @@ export class Api {
     // Copied into a Blob of its own: the caller may reuse its buffer once this returns.
     const blob = bytes instanceof Blob ? bytes : new Blob([new Uint8Array(bytes)]);
     const part = { name: "file", blob: async () => typed(blob, filename), filename };
-    const answer = await this.postForm("/chat/upload", fields, part, sendFileFailed);
-    const map = decodeMap(answer.bytes);
-    if (answer.status < 400) return map;
-    throw new ApiException(errorText(map) ?? sendFileRejected, answer.status);
+    const answer = await this.postForm(path, fields, part, sendFileFailed);
+    return parse(answer, sendFileRejected);
   }
 
   /**
@@ -319,7 +340,7 @@ export class Api {
     }
   }
 
-  private async send(method: Method, path: string, body?: JsonMap): Promise<JsonMap> {
+  private async send(method: Method, path: string, body?: JsonMap): Promise<Conditional> {
     const headers: Record<string, string> = { "content-type": "application/json" };
     const token = this._token;
     if (token !== null) headers.authorization = `Bearer ${token}`;
@@ -341,12 +362,12 @@ export class Api {
     this.count(answer);
     if (answer.status === 304 && held) {
       this.keep(token, path, held);
-      return held.map;
+      return { json: held.map, unchanged: true };
     }
     const map = parse(answer);
     if (method === "GET" && answer.etag && answer.status === 200)
       this.keep(token, path, { etag: answer.etag, map });
-    return map;
+    return { json: map, unchanged: false };
   }
 
   private count(answer: Answer): void {

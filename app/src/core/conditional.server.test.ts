@@ -15,6 +15,7 @@ import { FakePush, FakeSecurity, FakeSocial } from "./testing/app_state_fixture"
 
 const ADMIN = "conditional-app-admin";
 let server: TestServer;
+let api: Api;
 let state: AppState;
 let notifies = 0;
 const statuses: number[] = [];
@@ -40,7 +41,7 @@ beforeAll(async () => {
   AppConfig.setApiBaseForTests(server.base);
   installSecureStore(new MemorySecureStore());
   installPreferences(new MemoryPreferenceStore());
-  const api = new Api();
+  api = new Api();
   state = AppState.forTests({
     api,
     security: new FakeSecurity(),
@@ -83,6 +84,22 @@ describe("conditional reloads against the reference server", () => {
     await Promise.all([state._loadMe(), state._loadWallet(), state._loadRebates(), state._loadAccounts()]);
     expect(statuses).toEqual([304, 304, 304, 304]);
     expect(state.user).toBe(held.user);
+  });
+
+  it("reads an answer the server calls unchanged into fields that never held it", async () => {
+    // Another state over the same client: the client was handed this answer, that state not.
+    const other = AppState.forTests({
+      api,
+      security: new FakeSecurity(),
+      push: new FakePush(api),
+      social: new FakeSocial(),
+      ticker: { quote: null },
+    });
+    statuses.length = 0;
+    expect(await other._loadMe()).toBe(true);
+    expect(statuses).toEqual([304]);
+    expect(other.user?.id).toBe(firstId);
+    expect(other.hasLoaded("me")).toBe(true);
   });
 
   it("reads every change anew, never the copy it holds", async () => {

@@ -22,7 +22,6 @@ export const autoLockValues: readonly AutoLock[] = ["immediately", "oneMinute", 
 
 /** What biometrics the phone offers; `both` also stands for a sensor of unknown kind. */
 export type BiometricKind = "none" | "fingerprint" | "face" | "both";
-export const biometricKinds: readonly BiometricKind[] = ["none", "fingerprint", "face", "both"];
 
 export const BiometricKindUi: Readonly<Record<BiometricKind, { label: string }>> = {
   none: { label: "" },

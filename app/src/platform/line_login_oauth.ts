@@ -48,6 +48,13 @@ const exchangeLimitMs = 20_000;
  * The service's exchange. LINE's token endpoint wants the channel secret, which the app does
  * not have; the service holds it, exchanges the code, checks the ID token (this sign-in's
  * nonce included) and answers it.
+ *
+ * This is the app's one request to the service outside core/api.ts, and it stays here: it is
+ * a step of LINE's sign-in protocol inside this device layer, which sits below core/ (Api is
+ * built on the layer's secure store) and imports none of it; its failures must be the
+ * PlatformException that every LINE sign-in reports, as the phone's own SDK would, not an
+ * ApiException; and it is a request of no session (no token, no conditional answers), with a
+ * longer limit than Api's, since the service calls LINE in turn before it answers.
  */
 export const serviceExchange: CodeExchange = async (grant) => {
   const response = await fetch(`${AppConfig.apiBase}/api/app/auth/line/token`, {

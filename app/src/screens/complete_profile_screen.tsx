@@ -5,7 +5,8 @@ import { useRef, useState } from "react";
 import { MdArrowForward, MdMailOutline, MdOutlinePhone, MdPersonOutline } from "react-icons/md";
 import { AppState } from "../core/app_state";
 import type { User } from "../core/models";
-import { display, palette } from "../theme";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes";
 import { navigatorKey } from "../ui/navigator";
 import { useAction } from "../ui/use_action";
 import { PrimaryButton } from "../widgets/common";
@@ -20,6 +21,7 @@ import {
 } from "../widgets/forms";
 import { TermsCheckbox } from "../widgets/legal";
 import { AuthScreen } from "./auth_screen";
+import styles from "./complete_profile_screen.module.css";
 
 /** The name the service gives a member it knows no name of; the form starts empty instead. */
 export const placeholderName = "สมาชิก Tavo";
@@ -95,35 +97,24 @@ export function CompleteProfileScreen() {
     );
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", background: palette.page }}>
-      <div
-        style={{
-          maxWidth: 480,
-          margin: "0 auto",
-          padding: "16px 24px calc(28px + env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+    <div className={styles.page}>
+      <div className={styles.column}>
         <div>
           <button
             type="button"
-            className="tavo-text-button"
-            style={{ marginLeft: -12 }}
+            className={classes(buttons.text, styles.cancel)}
             disabled={busy}
             onClick={() => void cancel()}
           >
             ยกเลิก
           </button>
         </div>
-        <div style={{ height: 16 }} />
-        <h1 style={{ margin: 0, ...display(28, 700) }}>อีกนิดเดียว</h1>
-        <p style={{ margin: "8px 0 0", color: palette.muted, fontSize: 14.5, lineHeight: 1.55 }}>
-          กรอกชื่อและเบอร์โทรให้ตรงกับบัญชีที่จะรับเงินคืน เพื่อให้เราโอนเงินให้ถูกคน
-        </p>
-        <div style={{ height: 24 }} />
+        <div className={styles.gap16} />
+        <h1 className={styles.title}>อีกนิดเดียว</h1>
+        <p className={styles.lead}>กรอกชื่อและเบอร์โทรให้ตรงกับบัญชีที่จะรับเงินคืน เพื่อให้เราโอนเงินให้ถูกคน</p>
+        <div className={styles.gap24} />
         <Form onSubmit={submit} label="อีกนิดเดียว">
-          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+          <div className={styles.fields}>
             <TextField
               label="ชื่อ-นามสกุล"
               icon={MdPersonOutline}
@@ -173,7 +164,7 @@ export function CompleteProfileScreen() {
             />
             {message && <NoticeBox text={message} isError />}
           </div>
-          <div style={{ height: 18 }} />
+          <div className={styles.gap18} />
           <PrimaryButton text="เริ่มใช้งาน" icon={MdArrowForward} busy={busy} submit />
         </Form>
       </div>

@@ -4,7 +4,9 @@
 import { useEffect, useRef, useState } from "react";
 import { AppState } from "../core/app_state";
 import { type BiometricKind, BiometricKindUi, pinAttemptLimit, Security } from "../core/security";
-import { display, palette } from "../theme";
+import { palette } from "../theme";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes";
 import { navigatorKey } from "../ui/navigator";
 import { showQueuedToast } from "../ui/toast";
 import { failureText, useAction } from "../ui/use_action";
@@ -13,6 +15,7 @@ import { TavoAppIcon } from "../widgets/brand";
 import { Spinner } from "../widgets/common";
 import { PinDots, PinKeypad, PinPrompt } from "../widgets/pin_pad";
 import { AuthScreen } from "./auth_screen";
+import styles from "./lock_screen.module.css";
 
 const pinLength = 6;
 
@@ -140,31 +143,17 @@ export function LockScreen() {
 
   const prompt = failure ?? (error ? wrongPinText(failedAttempts) : null);
   return (
-    <main
-      ref={root}
-      tabIndex={-1}
-      aria-label="ล็อกแอป"
-      style={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        padding: "calc(28px + env(safe-area-inset-top)) 20px calc(16px + env(safe-area-inset-bottom))",
-        outline: "none",
-      }}
-    >
-      <div style={{ flex: 1, minHeight: 8 }} />
+    <main ref={root} tabIndex={-1} aria-label="ล็อกแอป" className={styles.screen}>
+      <div className={styles.above} />
       <TavoAppIcon size={76} />
-      <h1 style={{ margin: "22px 0 0", ...display(24, 700), textAlign: "center" }}>
-        {lockGreeting(user?.name)}
-      </h1>
+      <h1 className={styles.greeting}>{lockGreeting(user?.name)}</h1>
       <PinPrompt
         warning={prompt}
         text={biometricUnlock ? `${BiometricKindUi[kind].label} หรือใส่รหัส PIN 6 หลัก` : "ใส่รหัส PIN 6 หลัก"}
       />
-      <div style={{ height: 28 }} />
+      <div className={styles.gap28} />
       <PinDots filled={pin.length} length={pinLength} error={error} />
-      <div style={{ height: 32 }} />
+      <div className={styles.gap32} />
       <PinKeypad
         onDigit={(d) => void digit(d)}
         onDelete={remove}
@@ -172,13 +161,12 @@ export function LockScreen() {
         onBiometric={biometricUnlock ? () => void scan() : undefined}
         acceptKeys
       />
-      <div style={{ flex: 1, minHeight: 16 }} />
+      <div className={styles.below} />
       <button
         type="button"
-        className="tavo-text-button"
+        className={classes(buttons.text, styles.forgot)}
         aria-busy={signOut.busy || undefined}
         onClick={() => leave(forgotMessage)}
-        style={{ marginTop: 12 }}
       >
         {signOut.busy && <Spinner size={16} stroke={2} color={palette.deepOrange} />}
         ลืมรหัส PIN? ออกจากระบบ

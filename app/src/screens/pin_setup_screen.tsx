@@ -4,13 +4,13 @@ import { useRef, useState } from "react";
 import { MdChevronLeft } from "react-icons/md";
 import { AppState } from "../core/app_state";
 import { Security } from "../core/security";
-import { display, palette } from "../theme";
 import { navigatorKey } from "../ui/navigator";
 import { showQueuedToast, showToast } from "../ui/toast";
 import { useAction } from "../ui/use_action";
 import { CircleIconButton } from "../widgets/common";
 import { PinDots, PinKeypad, PinPrompt } from "../widgets/pin_pad";
 import { AuthScreen } from "./auth_screen";
+import styles from "./pin_setup_screen.module.css";
 
 const pinLength = 6;
 
@@ -114,38 +114,21 @@ export function PinSetupScreen({ change }: PinSetupScreenProps) {
 
   const texts = steps[step];
   return (
-    <div
-      style={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        padding: "20px 20px calc(20px + env(safe-area-inset-bottom))",
-      }}
-    >
+    <div className={styles.screen}>
       <div>
         <CircleIconButton icon={MdChevronLeft} tooltip="ย้อนกลับ" size={42} onTap={() => navigatorKey.pop()} />
       </div>
-      <div style={{ flex: 1, minHeight: 12 }} />
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <h1 style={{ margin: 0, ...display(24, 700), textAlign: "center" }}>{texts.title}</h1>
+      <div className={styles.above} />
+      <div className={styles.pad}>
+        <h1 className={styles.title}>{texts.title}</h1>
         <PinPrompt warning={message} text={texts.subtitle} />
-        <div style={{ height: 28 }} />
+        <div className={styles.gap28} />
         <PinDots filled={pin.length} length={pinLength} error={message !== null} />
-        <div style={{ height: 32 }} />
+        <div className={styles.gap32} />
         <PinKeypad onDigit={digit} onDelete={remove} acceptKeys />
       </div>
-      <div style={{ flex: 1, minHeight: 16 }} />
-      <p
-        style={{
-          margin: "16px 0 0",
-          textAlign: "center",
-          fontSize: 12.5,
-          color: palette.muted,
-          lineHeight: 1.5,
-        }}
-      >
-        ถ้าลืมรหัส ต้องออกจากระบบแล้วเข้าสู่ระบบใหม่เพื่อตั้งรหัสอีกครั้ง
-      </p>
+      <div className={styles.below} />
+      <p className={styles.note}>ถ้าลืมรหัส ต้องออกจากระบบแล้วเข้าสู่ระบบใหม่เพื่อตั้งรหัสอีกครั้ง</p>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Spinner } from "../widgets/common";
+import { PlainField } from "../widgets/forms";
 import { prefersReducedMotion } from "./motion";
 import { Navigator, navigatorKey } from "./navigator";
 import { showBottomSheet, showDialog } from "./sheet";
@@ -83,7 +84,7 @@ describe("with reduced motion asked for", () => {
   it("CSS transitions and animations take no time, spinners included", async () => {
     await render(
       <>
-        <input className="tavo-input" aria-label="ช่อง" />
+        <PlainField label="ช่อง" value="" onChange={() => {}} />
         <Spinner size={20} stroke={2} color="#000" />
       </>,
     );

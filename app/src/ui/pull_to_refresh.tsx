@@ -1,23 +1,17 @@
 // Pull-to-refresh over a scrolling area: a downward touch drag that starts at the top of the
 // area pulls a spinner down; let go far enough, it spins until the refresh has finished.
-import {
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from "react";
 import { palette } from "../theme";
+import { classes } from "./classes";
+import styles from "./pull_to_refresh.module.css";
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   /** Colour of the spinner's arc. */
   color?: string;
   children: ReactNode;
-  /** Style of the scrolling area (it fills its parent's height by default). */
-  style?: CSSProperties;
+  /** The scrolling area's look on its screen (it fills its parent's height). */
+  className?: string;
   /** The scrolling element, for lists that draw only what is on screen. */
   scrollRef?: Ref<HTMLElement>;
   /** Accessible name of the scrolling area. */
@@ -36,7 +30,7 @@ export function PullToRefresh({
   onRefresh,
   color = palette.primary,
   children,
-  style,
+  className,
   scrollRef,
   label,
 }: PullToRefreshProps) {
@@ -127,12 +121,12 @@ export function PullToRefresh({
   const offset = phase.kind === "pulling" ? phase.distance : phase.kind === "refreshing" ? REST : 0;
   const progress = phase.kind === "pulling" ? Math.min(1, phase.distance / PULL_TRIGGER) : 1;
   return (
-    <div style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+    <div className={styles.holder}>
       <section
         ref={setArea}
         aria-label={label}
         aria-busy={phase.kind === "refreshing"}
-        style={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain", ...style }}
+        className={classes(styles.area, className)}
       >
         {children}
       </section>
@@ -141,34 +135,15 @@ export function PullToRefresh({
           role="progressbar"
           aria-label="กำลังรีเฟรช"
           data-refreshing={phase.kind === "refreshing"}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: "50%",
-            width: SIZE,
-            height: SIZE,
-            marginLeft: -SIZE / 2,
-            transform: `translateY(${offset - SIZE}px)`,
-            transition: phase.kind === "refreshing" ? "transform 150ms ease-out" : undefined,
-            borderRadius: "50%",
-            background: palette.white,
-            boxShadow: "0 2px 6px rgba(0, 0, 0, 0.2)",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            pointerEvents: "none",
-            zIndex: 1,
-          }}
+          className={styles.disc}
+          style={{ transform: `translateY(${offset - SIZE}px)` }}
         >
           <svg
             aria-hidden="true"
             width={24}
             height={24}
             viewBox="0 0 24 24"
-            style={{
-              animation: phase.kind === "refreshing" ? "tavo-spin 0.9s linear infinite" : undefined,
-              transform: phase.kind === "pulling" ? `rotate(${progress * 270}deg)` : undefined,
-            }}
+            style={phase.kind === "pulling" ? { transform: `rotate(${progress * 270}deg)` } : undefined}
           >
             <circle
               cx={12}

@@ -2,9 +2,11 @@
 // `close`, or undefined when the member dismissed it (scrim tap, drag down, back, Escape).
 // Both keep the keyboard inside while open and give focus back to the opener afterwards.
 import { type ReactNode, useEffect, useRef } from "react";
-import { palette } from "../theme";
+import buttons from "./buttons.module.css";
+import { classes } from "./classes";
 import { animate } from "./motion";
 import { openOverlay } from "./navigator";
+import styles from "./sheet.module.css";
 import { toastClearance } from "./toast";
 
 export interface SheetOptions {
@@ -22,8 +24,6 @@ export interface DialogOptions {
   /** Whether tapping outside dismisses it (default true). */
   dismissible?: boolean;
 }
-
-const SCRIM = "rgba(0, 0, 0, 0.54)";
 
 /** How long after opening a tap on the scrim is still the tap that opened the layer. */
 export const SCRIM_GRACE_MS = 400;
@@ -254,14 +254,8 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
 
   const height = opts.height ? `${Math.round(opts.height * 100)}%` : undefined;
   return (
-    <div style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
-      <div
-        ref={scrim}
-        data-scrim=""
-        aria-hidden="true"
-        onClick={scrimTap}
-        style={{ position: "absolute", inset: 0, background: SCRIM }}
-      />
+    <div className={styles.layer}>
+      <div ref={scrim} data-scrim="" aria-hidden="true" onClick={scrimTap} className={styles.scrim} />
       <div
         ref={panel}
         role="dialog"
@@ -269,23 +263,8 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
         aria-label={opts.label}
         tabIndex={-1}
         {...toastClearance}
-        style={{
-          position: "absolute",
-          // The width of the app's column, also on a wide window.
-          left: "max(0px, calc(50% - var(--tv-column) / 2))",
-          right: "max(0px, calc(50% - var(--tv-column) / 2))",
-          bottom: 0,
-          height,
-          maxHeight: "calc(100% - 56px)",
-          overflowY: "auto",
-          overscrollBehavior: "contain",
-          background: palette.white,
-          color: palette.ink,
-          borderRadius: "28px 28px 0 0",
-          paddingBottom: "env(safe-area-inset-bottom)",
-          outline: "none",
-          boxSizing: "border-box",
-        }}
+        className={styles.sheet}
+        style={height === undefined ? undefined : { height }}
       >
         <div
           aria-hidden="true"
@@ -300,18 +279,9 @@ function SheetView({ opts, onDismiss, setLeave, children }: ViewProps) {
             window.addEventListener("mousemove", move);
             window.addEventListener("mouseup", up);
           }}
-          style={{
-            height: 36,
-            display: "flex",
-            justifyContent: "center",
-            alignItems: "center",
-            cursor: "grab",
-          }}
+          className={styles.handleArea}
         >
-          <div
-            data-drag-handle=""
-            style={{ width: 32, height: 4, borderRadius: 2, background: palette.inactiveRing }}
-          />
+          <div data-drag-handle="" className={styles.handle} />
         </div>
         {children}
       </div>
@@ -345,25 +315,8 @@ function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
     });
   }, [setLeave]);
   return (
-    <div
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1000,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: "24px 40px",
-        boxSizing: "border-box",
-      }}
-    >
-      <div
-        ref={scrim}
-        data-scrim=""
-        aria-hidden="true"
-        onClick={scrimTap}
-        style={{ position: "absolute", inset: 0, background: SCRIM }}
-      />
+    <div className={styles.dialogLayer}>
+      <div ref={scrim} data-scrim="" aria-hidden="true" onClick={scrimTap} className={styles.scrim} />
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the role is dialog or alertdialog, both modal and named */}
       <div
         ref={box}
@@ -371,20 +324,7 @@ function DialogView({ opts, onDismiss, setLeave, children }: ViewProps) {
         aria-modal="true"
         aria-label={opts.label}
         tabIndex={-1}
-        style={{
-          position: "relative",
-          width: "100%",
-          maxWidth: 560,
-          maxHeight: "100%",
-          overflowY: "auto",
-          background: palette.white,
-          color: palette.ink,
-          borderRadius: 28,
-          padding: 24,
-          boxSizing: "border-box",
-          outline: "none",
-          boxShadow: "0 8px 24px rgba(0, 0, 0, 0.2)",
-        }}
+        className={styles.dialog}
       >
         {children}
       </div>
@@ -411,19 +351,14 @@ export function showConfirmDialog<T>(args: {
   return showDialog<T>(
     (close) => (
       <div>
-        <h2 style={{ margin: "0 0 16px", fontFamily: "var(--font-display)", fontSize: 22, fontWeight: 700 }}>
-          {args.title}
-        </h2>
-        <div style={{ color: palette.secondaryInk, fontSize: 14, lineHeight: 1.5, whiteSpace: "pre-line" }}>
-          {args.content}
-        </div>
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 24, flexWrap: "wrap" }}>
+        <h2 className={styles.confirmTitle}>{args.title}</h2>
+        <div className={styles.confirmText}>{args.content}</div>
+        <div className={styles.confirmActions}>
           {args.actions.map((a) => (
             <button
               key={a.label}
               type="button"
-              className="tavo-text-button"
-              style={a.danger ? { color: palette.danger } : undefined}
+              className={classes(buttons.text, a.danger && styles.danger)}
               onClick={() => close(a.value)}
             >
               {a.label}

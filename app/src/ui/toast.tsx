@@ -8,8 +8,8 @@
 // moves (a sheet rising with the keyboard, the composer growing a line).
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { fonts, palette } from "../theme";
 import { animate } from "./motion";
+import styles from "./toast.module.css";
 
 const TOAST_MS = 4000;
 
@@ -189,9 +189,6 @@ function useClearBottom(ref: React.RefObject<HTMLElement | null>, min: number) {
   }, [ref, min]);
 }
 
-/** `px` in from the edge of the app's column (the window's edge on a phone). */
-const side = (px: number) => `max(${px}px, calc(50% - var(--tv-column) / 2 + ${px}px))`;
-
 function useEnter(ref: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     const el = ref.current;
@@ -207,38 +204,12 @@ function useEnter(ref: React.RefObject<HTMLElement | null>) {
   }, [ref]);
 }
 
-const toastBackgrounds: Readonly<Record<ToastTone, string>> = {
-  plain: palette.ink,
-  success: palette.successText,
-  error: palette.danger,
-};
-
 function ToastView({ message, tone }: { message: ReactNode; tone: ToastTone }) {
   const ref = useRef<HTMLDivElement>(null);
   useEnter(ref);
   useClearBottom(ref, 10);
   return (
-    <div
-      ref={ref}
-      role="status"
-      aria-live="polite"
-      style={{
-        position: "fixed",
-        left: side(15),
-        right: side(15),
-        zIndex: 2000,
-        background: toastBackgrounds[tone],
-        color: palette.white,
-        borderRadius: 14,
-        padding: "14px 16px",
-        fontFamily: fonts.body,
-        fontSize: 14,
-        lineHeight: 1.45,
-        boxShadow: "0 6px 16px rgba(0, 0, 0, 0.24)",
-        boxSizing: "border-box",
-        overflowWrap: "anywhere",
-      }}
-    >
+    <div ref={ref} role="status" aria-live="polite" data-tone={tone} className={styles.toast}>
       {message}
     </div>
   );
@@ -279,22 +250,7 @@ function BannerView({ item }: { item: Shown }) {
       }}
       onTouchEnd={onEnd}
       onTouchCancel={onEnd}
-      style={{
-        position: "fixed",
-        left: side(16),
-        right: side(16),
-        zIndex: 2000,
-        background: palette.white,
-        color: palette.ink,
-        borderRadius: 14,
-        padding: "12px 14px",
-        fontFamily: fonts.body,
-        fontSize: 14,
-        boxShadow:
-          "0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)",
-        boxSizing: "border-box",
-        touchAction: "pan-y",
-      }}
+      className={styles.banner}
     >
       {item.content}
     </div>

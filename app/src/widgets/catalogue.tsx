@@ -15,7 +15,7 @@ import {
 } from "react-icons/md";
 import type { BiometricKind } from "../core/security";
 import { socialProviders } from "../core/social_auth";
-import { display, palette } from "../theme";
+import { palette } from "../theme";
 import { useMounted } from "../ui/navigator";
 import { showToast } from "../ui/toast";
 import {
@@ -27,6 +27,7 @@ import {
   TavoAppIcon,
   TavoMark,
 } from "./brand";
+import styles from "./catalogue.module.css";
 import {
   BrokerAvatar,
   CircleIconButton,
@@ -65,23 +66,31 @@ const portrait =
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section style={{ marginTop: 28 }}>
-      <h2 style={{ margin: "0 0 12px", ...display(20, 700, palette.deepOrange) }}>{title}</h2>
+    <section className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
     </section>
   );
 }
 
 function Caption({ children }: { children: ReactNode }) {
-  return <div style={{ fontSize: 11.5, color: palette.muted, margin: "10px 0 6px" }}>{children}</div>;
+  return <div className={styles.caption}>{children}</div>;
 }
 
 function Row({ children, gap = 12 }: { children: ReactNode; gap?: number }) {
-  return <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap }}>{children}</div>;
+  return (
+    <div className={styles.row} style={{ gap }}>
+      {children}
+    </div>
+  );
 }
 
 function Stack({ children, gap = 10 }: { children: ReactNode; gap?: number }) {
-  return <div style={{ display: "flex", flexDirection: "column", gap }}>{children}</div>;
+  return (
+    <div className={styles.stack} style={{ gap }}>
+      {children}
+    </div>
+  );
 }
 
 const tap = (what: string) => () => showToast(`แตะ: ${what}`);
@@ -94,8 +103,8 @@ function CommonControls() {
     <>
       <Section title="Cards and rows">
         <Stack>
-          <SoftCard padding={16}>SoftCard ไม่มีการแตะ</SoftCard>
-          <SoftCard padding={16} onTap={tap("SoftCard")} label="การ์ดที่แตะได้">
+          <SoftCard className={styles.card}>SoftCard ไม่มีการแตะ</SoftCard>
+          <SoftCard className={styles.card} onTap={tap("SoftCard")} label="การ์ดที่แตะได้">
             SoftCard แตะได้ (มีริปเปิล)
           </SoftCard>
           <GroupedCard
@@ -210,7 +219,7 @@ function CommonControls() {
           <BrokerAvatar name="Logo" color={0xff0b5fff} logoUrl={logo} size={44} />
           <BrokerAvatar name="Broken" color={0xffe85a00} logoUrl="/no-such-logo.png" size={44} />
         </Row>
-        <div style={{ height: 12 }} />
+        <div className={styles.gap12} />
         <Row gap={18}>
           <UserAvatar size={44} onTap={tap("โปรไฟล์")} label="โปรไฟล์ของฉัน" />
           <UserAvatar size={44} imageUrl={portrait} onTap={tap("โปรไฟล์")} label="โปรไฟล์ของฉัน" />
@@ -271,12 +280,8 @@ function LegalAndSheet() {
       </Section>
       <Section title="Pictures behind the session">
         <Row>
-          <SecureImage url={portrait} alt="รูปทดสอบ" style={{ width: 96, height: 96, borderRadius: 14 }} />
-          <SecureImage
-            url="/no-such-picture.png"
-            alt="รูปที่โหลดไม่ได้"
-            style={{ width: 96, height: 96, borderRadius: 14 }}
-          />
+          <SecureImage url={portrait} alt="รูปทดสอบ" className={styles.picture} />
+          <SecureImage url="/no-such-picture.png" alt="รูปที่โหลดไม่ได้" className={styles.picture} />
         </Row>
       </Section>
     </>
@@ -287,7 +292,7 @@ function BrandArt() {
   return (
     <Section title="Brand art">
       <Row gap={16}>
-        <div style={{ background: palette.primary, padding: 8, borderRadius: 12 }}>
+        <div className={styles.onPrimary}>
           <TavoMark size={48} />
         </div>
         <TavoMark size={48} color={palette.ink} accent={palette.coinGold} />
@@ -295,7 +300,7 @@ function BrandArt() {
         <TavoAppIcon size={76} />
         <TavoAppIcon size={88} />
       </Row>
-      <div style={{ height: 28 }} />
+      <div className={styles.gap28} />
       <Stack gap={28}>
         <RebateCard amount="$1,234.56" holderName="Somchai Jaidee" numberTail="0042" caption="ยอดพร้อมถอน" />
         <RebateCard
@@ -312,23 +317,15 @@ function BrandArt() {
           caption="ยอดพร้อมถอน"
         />
       </Stack>
-      <div style={{ height: 20 }} />
+      <div className={styles.gap20} />
       <Row gap={16}>
         <MiniRebateCard width={88} />
         <MiniRebateCard width={76} />
       </Row>
-      <div style={{ height: 16 }} />
+      <div className={styles.gap16} />
       <MemberCard title="สมาชิกตั้งแต่ ม.ค. 2568" caption="ถอนแล้วทั้งหมด" value="$2,500.00" />
-      <div style={{ height: 16 }} />
-      <div
-        style={{
-          position: "relative",
-          height: 220,
-          borderRadius: 20,
-          overflow: "hidden",
-          background: "linear-gradient(160deg, #FF9D45, #FF6B00 38%, #E04C00 70%, #9E2F00)",
-        }}
-      >
+      <div className={styles.gap16} />
+      <div className={styles.rings}>
         <RingsPainter />
       </div>
     </Section>
@@ -376,14 +373,7 @@ function PinAndSocial() {
           <SocialButton provider="facebook" />
           <Row>
             {socialProviders.map((p) => (
-              <span
-                key={p}
-                style={{
-                  background: p === "google" ? palette.white : palette.ink,
-                  padding: 6,
-                  borderRadius: 8,
-                }}
-              >
+              <span key={p} className={styles.markTile} data-light={p === "google" ? "" : undefined}>
                 <SocialMark provider={p} size={18} />
               </span>
             ))}
@@ -396,16 +386,9 @@ function PinAndSocial() {
 
 export default function Catalogue() {
   return (
-    <main
-      style={{
-        background: palette.page,
-        minHeight: "100vh",
-        padding: "24px 20px 64px",
-        boxSizing: "border-box",
-      }}
-    >
-      <h1 style={{ margin: 0, ...display(28, 700) }}>แคตตาล็อกส่วนประกอบ</h1>
-      <div style={{ color: palette.muted, fontSize: 14 }}>
+    <main className={styles.page}>
+      <h1 className={styles.title}>แคตตาล็อกส่วนประกอบ</h1>
+      <div className={styles.lead}>
         <MdChatBubbleOutline aria-hidden="true" /> ทุกส่วนประกอบในทุกสถานะ
       </div>
       <CommonControls />

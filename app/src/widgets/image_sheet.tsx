@@ -1,10 +1,10 @@
 import { MdCameraAlt, MdDeleteOutline, MdPhotoLibrary } from "react-icons/md";
 import type { UploadSource } from "../core/api";
 import { imagePicker, type PickedFile, type PickSource } from "../platform/picker";
-import { display, palette } from "../theme";
 import { showBottomSheet } from "../ui/sheet";
 import { showToast } from "../ui/toast";
 import { GroupedCard, RowTile, TileIcon } from "./common/cards";
+import styles from "./image_sheet.module.css";
 
 /**
  * What the picture sheet hands back: the wish to remove the current picture, or a picked
@@ -58,8 +58,8 @@ export async function pickImageSheet(
 ): Promise<PickedImage | undefined> {
   const choice = await showBottomSheet<Choice>(
     (close) => (
-      <div style={{ padding: "4px 20px 24px" }}>
-        <h2 style={{ margin: "0 0 16px", ...display(19, 700) }}>{title}</h2>
+      <div className={styles.sheet}>
+        <h2 className={styles.title}>{title}</h2>
         <GroupedCard
           dividerIndent={62}
           rows={[
@@ -85,7 +85,7 @@ export async function pickImageSheet(
             ),
           ]}
         />
-        <p style={{ margin: "14px 4px 0", color: palette.muted, fontSize: 12.5, lineHeight: 1.5 }}>{note}</p>
+        <p className={styles.note}>{note}</p>
       </div>
     ),
     { label: title },

@@ -1,13 +1,12 @@
-import type { CSSProperties, MouseEvent } from "react";
+import type { MouseEvent } from "react";
 import { MdCheck } from "react-icons/md";
 import { AppConfig } from "../core/config";
 import { openExternal } from "../platform/browser";
-import { palette } from "../theme";
+import { classes } from "../ui/classes";
 import { useMounted } from "../ui/navigator";
-import "./common/common.css";
 import { showToast } from "../ui/toast";
-
-const accent = palette.deepOrange;
+import target from "./common/tap_target.module.css";
+import styles from "./legal.module.css";
 
 /**
  * Opens the terms (privacy false) or the privacy policy (privacy true) in the external
@@ -39,19 +38,10 @@ function LegalLink({ text, privacy, fontSize }: { text: string; privacy: boolean
       href={privacy ? AppConfig.privacyUrl : AppConfig.termsUrl}
       onClick={open}
       // A 44-high target around words of 12 or 13: one line, so the room is one box.
-      className="tv-tap-target"
-      style={{
-        whiteSpace: "nowrap",
-        fontSize,
-        fontWeight: 600,
-        color: accent,
-        textDecorationLine: "underline",
-        textDecorationColor: accent,
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
-      }}
+      className={classes(target.target, styles.link)}
+      style={{ fontSize }}
     >
-      <span className="tv-tap-label">{text}</span>
+      <span className={target.label}>{text}</span>
     </a>
   );
 }
@@ -60,26 +50,21 @@ export interface TermsConsentTextProps {
   readonly fontSize: number;
   readonly lead: string;
   readonly center?: boolean;
-  readonly style?: CSSProperties;
+  /** Where the sentence sits on its screen (its margins). */
+  readonly className?: string;
 }
 
-/** The consent sentence with the two page names as links. */
-export function TermsConsentText({ fontSize, lead, center = false, style }: TermsConsentTextProps) {
-  const plain: CSSProperties = { color: palette.muted, fontSize };
+/** The consent sentence with the two page names as links, in the size given. */
+export function TermsConsentText({ fontSize, lead, center = false, className }: TermsConsentTextProps) {
   return (
     <p
-      style={{
-        margin: 0,
-        fontSize,
-        lineHeight: 1.5,
-        color: palette.muted,
-        textAlign: center ? "center" : "start",
-        ...style,
-      }}
+      className={classes(styles.sentence, className)}
+      data-center={center ? "" : undefined}
+      style={{ fontSize }}
     >
-      <span style={plain}>{lead}</span>
+      <span className={styles.plain}>{lead}</span>
       <LegalLink text="ข้อกำหนดการใช้งาน" privacy={false} fontSize={fontSize} />
-      <span style={plain}> และ</span>
+      <span className={styles.plain}> และ</span>
       <LegalLink text="นโยบายความเป็นส่วนตัว" privacy={true} fontSize={fontSize} />
     </p>
   );
@@ -94,46 +79,21 @@ export interface TermsCheckboxProps {
 export function TermsCheckbox({ value, onChanged }: TermsCheckboxProps) {
   const checked = value === true;
   return (
-    <div style={{ display: "flex", alignItems: "flex-start" }}>
-      <span style={{ position: "relative", width: 28, height: 28, flex: "none", display: "flex" }}>
+    <div className={styles.consent}>
+      <span className={styles.box}>
         <input
           type="checkbox"
-          className="tv-check"
+          className={styles.check}
           checked={checked}
           aria-label="ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว"
           onChange={() => onChanged(!checked)}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: 28,
-            height: 28,
-            margin: 0,
-            opacity: 0,
-            cursor: "pointer",
-          }}
         />
-        <span
-          aria-hidden="true"
-          style={{
-            margin: "auto",
-            width: 22,
-            height: 22,
-            boxSizing: "border-box",
-            borderRadius: 6,
-            border: `2px solid ${checked ? palette.primary : palette.faint}`,
-            background: checked ? palette.primary : palette.white,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            pointerEvents: "none",
-            transition: "background-color 150ms ease, border-color 150ms ease",
-          }}
-        >
-          {checked && <MdCheck size={17} color={palette.white} />}
+        <span aria-hidden="true" className={styles.mark}>
+          {checked && <MdCheck size={17} />}
         </span>
       </span>
-      <div style={{ width: 10, flex: "none" }} />
-      <div style={{ flex: 1, minWidth: 0, paddingTop: 3 }}>
+      <div className={styles.gap} />
+      <div className={styles.text}>
         <TermsConsentText fontSize={13} lead="ฉันมีอายุ 20 ปีขึ้นไป และยอมรับ" center={false} />
       </div>
     </div>

@@ -2,24 +2,14 @@ import { useEffect, useRef } from "react";
 import type { IconType } from "react-icons";
 import { MdBackspace, MdFace, MdFingerprint, MdLockPerson } from "react-icons/md";
 import { type BiometricKind, BiometricKindUi } from "../core/security";
-import { display, palette, withOpacity } from "../theme";
+import { palette, withOpacity } from "../theme";
 import { Tappable } from "./common/tap";
+import styles from "./pin_pad.module.css";
 
 /** The line under a PIN screen's title: what to do, or in red what went wrong. */
 export function PinPrompt({ warning, text }: { warning: string | null; text: string }) {
   return (
-    <p
-      aria-live="polite"
-      style={{
-        margin: "6px 0 0",
-        minHeight: "1.45em",
-        textAlign: "center",
-        fontSize: 14.5,
-        lineHeight: 1.45,
-        color: warning ? palette.danger : palette.muted,
-        fontWeight: warning ? 600 : 400,
-      }}
-    >
+    <p aria-live="polite" className={styles.prompt} data-warning={warning ? "" : undefined}>
       {warning ?? text}
     </p>
   );
@@ -38,29 +28,17 @@ export function PinDots({ filled, length = 6, error = false }: PinDotsProps) {
     <div
       role="img"
       aria-label={`ใส่รหัสแล้ว ${shown} จาก ${length} หลัก`}
-      style={{ display: "flex", justifyContent: "center" }}
+      className={styles.dots}
+      data-error={error ? "" : undefined}
     >
-      {Array.from({ length }, (_, i) => {
-        const on = i < filled;
-        const fill = error ? palette.danger : palette.primary;
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions, not items
-            key={i}
-            data-filled={on ? "true" : "false"}
-            style={{
-              width: 14,
-              height: 14,
-              margin: "0 8px",
-              boxSizing: "border-box",
-              borderRadius: "50%",
-              background: on ? fill : "transparent",
-              border: `2px solid ${on ? fill : palette.inactiveRing}`,
-              transition: "background-color 150ms ease, border-color 150ms ease",
-            }}
-          />
-        );
-      })}
+      {Array.from({ length }, (_, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: dots are positions, not items
+          key={i}
+          data-filled={i < filled ? "true" : "false"}
+          className={styles.dot}
+        />
+      ))}
     </div>
   );
 }
@@ -85,23 +63,7 @@ export interface PinKeypadProps {
 
 function DigitKey({ digit, onTap }: { digit: string; onTap: () => void }) {
   return (
-    <Tappable
-      as="button"
-      onTap={onTap}
-      aria-label={digit}
-      style={{
-        width: "100%",
-        height: "100%",
-        borderRadius: "50%",
-        background: palette.white,
-        boxShadow: `0 1px 3px ${withOpacity(palette.ink, 0.25)}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        ...display(28, 600),
-        lineHeight: 1,
-      }}
-    >
+    <Tappable as="button" onTap={onTap} aria-label={digit} className={styles.digit}>
       {digit}
     </Tappable>
   );
@@ -114,16 +76,7 @@ function IconKey({ icon: Icon, label, onTap }: { icon: IconType; label: string; 
       onTap={onTap}
       aria-label={label}
       splash={withOpacity(palette.primary, 0.14)}
-      style={{
-        width: "100%",
-        height: "100%",
-        borderRadius: "50%",
-        background: "transparent",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: palette.primary,
-      }}
+      className={styles.iconKey}
     >
       <Icon size={28} aria-hidden="true" />
     </Tappable>
@@ -163,24 +116,13 @@ export function PinKeypad({
     return () => document.removeEventListener("keydown", onKey);
   }, [acceptKeys]);
   return (
-    <div
-      ref={pad}
-      data-keypad=""
-      style={{
-        width: 288,
-        display: "grid",
-        gridTemplateColumns: "repeat(3, 1fr)",
-        gridAutoRows: "auto",
-        gap: 14,
-        margin: "0 auto",
-      }}
-    >
+    <div ref={pad} data-keypad="" className={styles.pad}>
       {digits.map((d) => (
-        <div key={d} data-cell="" style={{ aspectRatio: "1" }}>
+        <div key={d} data-cell="" className={styles.cell}>
           <DigitKey digit={d} onTap={() => onDigit(d)} />
         </div>
       ))}
-      <div data-cell="" style={{ aspectRatio: "1" }}>
+      <div data-cell="" className={styles.cell}>
         {biometric && onBiometric && (
           <IconKey
             icon={biometricIcons[biometric]}
@@ -189,10 +131,10 @@ export function PinKeypad({
           />
         )}
       </div>
-      <div data-cell="" style={{ aspectRatio: "1" }}>
+      <div data-cell="" className={styles.cell}>
         <DigitKey digit="0" onTap={() => onDigit("0")} />
       </div>
-      <div data-cell="" style={{ aspectRatio: "1" }}>
+      <div data-cell="" className={styles.cell}>
         <IconKey icon={MdBackspace} label="ลบ" onTap={onDelete} />
       </div>
     </div>

@@ -2,7 +2,9 @@ import { type CSSProperties, type RefObject, useEffect, useRef, useState } from 
 import { MdBrokenImage } from "react-icons/md";
 import { Api, imageHeadersFor } from "../core/api";
 import { palette } from "../theme";
+import { classes } from "../ui/classes";
 import { Spinner } from "./common/tap";
+import styles from "./secure_image.module.css";
 
 /**
  * Where a picture behind the session is: on its way, failed, or shown from an object URL. A
@@ -106,6 +108,8 @@ export interface SecureImageProps {
   readonly alt: string;
   readonly fit?: "cover" | "contain";
   /** Size and shape of the box (the picture fills it). */
+  readonly className?: string | undefined;
+  /** A size worked out at run time. */
   readonly style?: CSSProperties;
   readonly failedText?: string;
 }
@@ -118,30 +122,24 @@ export function SecureImage({
   url,
   alt,
   fit = "cover",
+  className,
   style,
   failedText = "โหลดรูปไม่สำเร็จ",
 }: SecureImageProps) {
   const failedBox = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useSecureImage(url, failedBox);
 
-  const box: CSSProperties = {
-    position: "relative",
-    overflow: "hidden",
-    background: palette.neutralTile,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    ...style,
-  };
+  const box = classes(styles.box, className);
 
   if (loaded.state === "shown") {
     return (
-      <div style={box}>
+      <div className={box} style={style}>
         <img
           src={loaded.src}
           alt={alt}
           onError={() => setLoaded({ state: "failed", transient: false })}
-          style={{ width: "100%", height: "100%", objectFit: fit, display: "block" }}
+          className={styles.picture}
+          data-fit={fit}
         />
       </div>
     );
@@ -152,11 +150,12 @@ export function SecureImage({
         ref={failedBox}
         role="img"
         aria-label={failedText ? `${alt}: ${failedText}` : alt}
-        style={{ ...box, flexDirection: "column", color: palette.faint }}
+        className={classes(box, styles.failed)}
+        style={style}
       >
         <MdBrokenImage size={28} aria-hidden="true" />
         {failedText && (
-          <span style={{ marginTop: 4, fontSize: 12, color: palette.muted }} aria-hidden="true">
+          <span className={styles.failedText} aria-hidden="true">
             {failedText}
           </span>
         )}
@@ -164,7 +163,7 @@ export function SecureImage({
     );
   }
   return (
-    <div role="img" aria-label={alt} aria-busy="true" style={box}>
+    <div role="img" aria-label={alt} aria-busy="true" className={box} style={style}>
       <Spinner size={22} stroke={2.4} color={palette.primary} />
     </div>
   );

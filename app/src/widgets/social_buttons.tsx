@@ -4,6 +4,7 @@ import { MdFacebook } from "react-icons/md";
 import { type SocialProvider, SocialProviderInfo } from "../core/social_auth";
 import { palette } from "../theme";
 import { Spinner, Tappable } from "./common/tap";
+import styles from "./social_buttons.module.css";
 
 export const providerColors = {
   lineGreen: "#06C755",
@@ -45,7 +46,7 @@ export function GoogleGPainter({ size }: { size: number }) {
       viewBox={`0 0 ${w} ${h}`}
       aria-hidden="true"
       data-mark="google"
-      style={{ display: "block", flex: "none" }}
+      className={styles.googleMark}
     >
       <g fill="none" strokeWidth={s} strokeLinecap="butt">
         <path d={arc(180, 120)} stroke={providerColors.googleRed} />
@@ -86,34 +87,13 @@ function LineMark({ size }: { size: number }) {
     <span
       aria-hidden="true"
       data-mark="line"
-      style={{
-        position: "relative",
-        width: size,
-        height: size,
-        flex: "none",
-        boxSizing: "border-box",
-        borderRadius: 0.26 * size,
-        background: palette.white,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-      }}
+      className={styles.lineMark}
+      style={{ width: size, height: size, borderRadius: 0.26 * size }}
     >
       <span
         ref={word}
-        style={{
-          position: "absolute",
-          left: "50%",
-          top: "50%",
-          fontSize: 100,
-          fontWeight: 800,
-          letterSpacing: -2.14, // −0.3 at the 14-px text that the box scales
-          lineHeight: 1,
-          color: providerColors.lineGreen,
-          whiteSpace: "nowrap",
-          transform: `translate(-50%, -50%) scale(${scale})`,
-        }}
+        className={styles.lineWord}
+        style={{ color: providerColors.lineGreen, transform: `translate(-50%, -50%) scale(${scale})` }}
       >
         LINE
       </span>
@@ -155,36 +135,16 @@ export function SocialButton({ provider, onTap, busy = false }: SocialButtonProp
       aria-label={text}
       aria-busy={busy || undefined}
       splash={google ? "rgba(30, 18, 10, 0.08)" : "rgba(255, 255, 255, 0.2)"}
-      style={{
-        position: "relative",
-        width: "100%",
-        height: 52,
-        boxSizing: "border-box",
-        borderRadius: 16,
-        background: fills[provider],
-        border: google ? `1px solid ${palette.outline}` : "none",
-        color: fg,
-        opacity: enabled ? 1 : 0.6,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontSize: 15.5,
-        fontWeight: 600,
-      }}
+      data-provider={provider}
+      data-ready={enabled ? "" : undefined}
+      className={styles.button}
+      style={{ background: fills[provider] }}
     >
       {busy ? (
         <Spinner size={20} stroke={2.4} color={fg} />
       ) : (
         <>
-          <span
-            style={{
-              position: "absolute",
-              left: 16,
-              top: "50%",
-              transform: "translateY(-50%)",
-              display: "flex",
-            }}
-          >
+          <span className={styles.mark}>
             <SocialMark provider={provider} size={22} />
           </span>
           <span>{text}</span>

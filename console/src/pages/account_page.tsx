@@ -4,9 +4,15 @@
 import { type FormEvent, useContext, useId, useState } from "react";
 import { ROLE_NAMES } from "../format.ts";
 import { newRecoveryCodes, SessionUpdate, turnOffTwoFactor, useSelf } from "../session.ts";
+import badges from "../ui/badge.module.css";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { Dialog } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { NewPasswordForm } from "../ui/new_password_form.tsx";
 import { errorText, useNotices } from "../ui/notice.tsx";
+import textStyles from "../ui/text.module.css";
 import { CodeField, RecoveryCodesView, TwoFactorSetup } from "../ui/two_factor.tsx";
 
 type Asking = "renew" | "off" | null;
@@ -23,7 +29,7 @@ export function AccountPage() {
   return (
     <section aria-labelledby="account-title">
       <h1 id="account-title">บัญชีของฉัน</h1>
-      <dl className="facts card">
+      <dl className={classes(layout.facts, layout.card)}>
         <dt>ชื่อ</dt>
         <dd>{staff.name}</dd>
         <dt>อีเมล</dt>
@@ -34,10 +40,10 @@ export function AccountPage() {
         <dd>เมื่อไม่ได้ใช้งาน {self.idle_minutes} นาที</dd>
       </dl>
 
-      <div className="grid-2">
-        <section className="card" aria-labelledby="password-title">
+      <div className={layout.grid2}>
+        <section className={layout.card} aria-labelledby="password-title">
           <h2 id="password-title">เปลี่ยนรหัสผ่าน</h2>
-          <p className="muted">เบราว์เซอร์อื่นที่เข้าสู่ระบบด้วยบัญชีนี้อยู่จะถูกออกจากระบบ</p>
+          <p className={textStyles.muted}>เบราว์เซอร์อื่นที่เข้าสู่ระบบด้วยบัญชีนี้อยู่จะถูกออกจากระบบ</p>
           <NewPasswordForm
             askCurrent
             onSaved={(next) => {
@@ -47,7 +53,7 @@ export function AccountPage() {
           />
         </section>
 
-        <section className="card" aria-labelledby="two-factor-title">
+        <section className={layout.card} aria-labelledby="two-factor-title">
           <h2 id="two-factor-title">การยืนยันสองขั้นตอน</h2>
           {codes ? (
             <RecoveryCodesView codes={codes} onDone={() => setCodes(null)} doneLabel="เสร็จสิ้น" />
@@ -62,20 +68,21 @@ export function AccountPage() {
                   notices.ok("เปิดใช้การยืนยันสองขั้นตอนแล้ว");
                 }}
               />
-              <button type="button" className="button-link" onClick={() => setSettingUp(false)}>
+              <button type="button" className={buttons.link} onClick={() => setSettingUp(false)}>
                 ยกเลิก
               </button>
             </>
           ) : twoFactor.enabled ? (
             <>
               <p>
-                <span className="badge badge-verified">เปิดใช้อยู่</span> เข้าสู่ระบบด้วยรหัสผ่านและรหัสจากแอป
+                <span className={classes(badges.badge, badges.verified)}>เปิดใช้อยู่</span>{" "}
+                เข้าสู่ระบบด้วยรหัสผ่านและรหัสจากแอป
                 {twoFactor.required ? " (บทบาทนี้ต้องใช้)" : ""}
               </p>
-              <p className={twoFactor.recovery_codes_left <= 2 ? "form-notice" : "muted"}>
+              <p className={twoFactor.recovery_codes_left <= 2 ? forms.formNotice : textStyles.muted}>
                 รหัสกู้คืนที่ยังใช้ได้ {twoFactor.recovery_codes_left} จาก 10 รหัส
               </p>
-              <div className="actions">
+              <div className={layout.actions}>
                 <button type="button" onClick={() => setAsking("renew")}>
                   สร้างรหัสกู้คืนชุดใหม่
                 </button>
@@ -83,7 +90,7 @@ export function AccountPage() {
                   ย้ายไปโทรศัพท์เครื่องใหม่
                 </button>
                 {twoFactor.required ? null : (
-                  <button type="button" className="button-danger" onClick={() => setAsking("off")}>
+                  <button type="button" className={buttons.danger} onClick={() => setAsking("off")}>
                     ปิดการยืนยันสองขั้นตอน
                   </button>
                 )}
@@ -92,7 +99,7 @@ export function AccountPage() {
           ) : (
             <>
               <p>ยังไม่ได้เปิดใช้ เมื่อเปิดแล้ว การเข้าสู่ระบบต้องใช้ทั้งรหัสผ่านและรหัสจากแอปในโทรศัพท์</p>
-              <button type="button" className="button-primary" onClick={() => setSettingUp(true)}>
+              <button type="button" className={buttons.primary} onClick={() => setSettingUp(true)}>
                 เปิดใช้การยืนยันสองขั้นตอน
               </button>
             </>
@@ -164,15 +171,15 @@ function CodeDialog({
         <label htmlFor={id}>รหัส 6 หลักจากแอปยืนยันตัวตน</label>
         <CodeField id={id} value={code} onChange={setCode} />
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-primary" disabled={busy || code.length !== 6}>
+          <button type="submit" className={buttons.primary} disabled={busy || code.length !== 6}>
             {confirm}
           </button>
         </div>

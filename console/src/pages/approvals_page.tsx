@@ -12,9 +12,16 @@ import { type ReactNode, useId, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
+import badges from "../ui/badge.module.css";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { ConfirmDialog, Empty, Loading, ReasonDialog } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { ReportRows } from "../ui/report_rows.tsx";
+import textStyles from "../ui/text.module.css";
 import { useLoad } from "../ui/use_load.ts";
+import styles from "./approvals_page.module.css";
 
 type View = "waiting" | "decided";
 
@@ -44,9 +51,9 @@ export function ApprovalsPage() {
 
   return (
     <section aria-labelledby="approvals-title">
-      <header className="page-head">
+      <header className={layout.pageHead}>
         <h1 id="approvals-title">รออนุมัติ</h1>
-        <div className="head-actions">
+        <div className={layout.headActions}>
           <label htmlFor={viewId}>แสดง</label>
           <select id={viewId} value={view} onChange={(e) => setView(e.target.value as View)}>
             <option value="waiting">รออนุมัติ</option>
@@ -54,17 +61,17 @@ export function ApprovalsPage() {
           </select>
         </div>
       </header>
-      <p className="muted">
+      <p className={textStyles.muted}>
         การเครดิตเงินคืน การโอนเงินถอน และการยกเลิกเงินคืน
         {threshold > 0 ? ` ตั้งแต่ ${money(threshold)} ขึ้นไป` : "ทุกรายการ"}
         ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ ผู้เสนออนุมัติเองไม่ได้
       </p>
-      {list.error ? <p className="form-error">{list.error}</p> : null}
+      {list.error ? <p className={forms.formError}>{list.error}</p> : null}
       {!list.value && !list.error ? <Loading /> : null}
       {list.value?.proposals.length === 0 ? (
         <Empty>{view === "waiting" ? "ไม่มีรายการที่รออนุมัติ" : "ยังไม่มีรายการที่ตัดสินแล้ว"}</Empty>
       ) : null}
-      <ul className="queue">
+      <ul className={layout.queue}>
         {list.value?.proposals.map((p) => (
           <ProposalCard
             key={p.id}
@@ -128,37 +135,44 @@ function ProposalCard({
 }) {
   const titleId = `proposal-${p.id}`;
   return (
-    <li className="card queue-item" aria-labelledby={titleId}>
-      <div className="proposal-head">
+    <li className={layout.card} aria-labelledby={titleId}>
+      <div className={styles.head}>
         <h2 id={titleId}>
           {KIND_NAMES[p.kind]} · {money(p.amount_usd)}
         </h2>
         <span
-          className={`badge badge-${p.status === "waiting" ? "waiting" : p.status === "approved" ? "verified" : "rejected"}`}
+          className={classes(
+            badges.badge,
+            p.status === "waiting"
+              ? badges.waiting
+              : p.status === "approved"
+                ? badges.verified
+                : badges.rejected,
+          )}
         >
           {STATUS_NAMES[p.status]}
         </span>
-        <span className="muted small">
+        <span className={classes(textStyles.muted, textStyles.small)}>
           เสนอโดย {p.proposed_by_name} เมื่อ {when(p.proposed_at)}
         </span>
       </div>
       <p>{p.summary}</p>
       <Details p={p} />
       {p.status === "waiting" ? (
-        <div className="actions proposal-actions">
+        <div className={classes(layout.actions, styles.decision)}>
           {p.yours ? (
-            <p className="muted">คุณเป็นผู้เสนอรายการนี้ ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ</p>
+            <p className={textStyles.muted}>คุณเป็นผู้เสนอรายการนี้ ต้องให้พนักงานฝ่ายการเงินหรือเจ้าของอีกคนอนุมัติ</p>
           ) : (
-            <button type="button" className="button-primary" onClick={onApprove}>
+            <button type="button" className={buttons.primary} onClick={onApprove}>
               อนุมัติ
             </button>
           )}
-          <button type="button" className="button-danger-quiet" onClick={onDecline}>
+          <button type="button" className={buttons.dangerQuiet} onClick={onDecline}>
             {declineWord(p)}
           </button>
         </div>
       ) : (
-        <p className="muted">
+        <p className={textStyles.muted}>
           {p.status === "approved" ? "อนุมัติ" : "ไม่อนุมัติ"}โดย {p.decided_by_name} เมื่อ {when(p.decided_at)}
           {p.decline_reason ? `: ${p.decline_reason}` : ""}
         </p>
@@ -168,7 +182,7 @@ function ProposalCard({
 }
 
 function Facts({ children }: { children: ReactNode }) {
-  return <dl className="facts facts-wide">{children}</dl>;
+  return <dl className={classes(layout.facts, layout.factsWide)}>{children}</dl>;
 }
 
 function Details({ p }: { p: Proposal }) {
@@ -186,7 +200,10 @@ function Details({ p }: { p: Proposal }) {
             <dt>รอบ</dt>
             <dd>{period(d.period_start, d.period_end)}</dd>
           </Facts>
-          <ReportRows rows={d.rows} check={(r) => <span className="flag">{r.flag} · ผู้เสนอยืนยันแล้ว</span>} />
+          <ReportRows
+            rows={d.rows}
+            check={(r) => <span className={textStyles.flag}>{r.flag} · ผู้เสนอยืนยันแล้ว</span>}
+          />
         </>
       );
     }
@@ -221,7 +238,7 @@ function Details({ p }: { p: Proposal }) {
           <dd>
             {d.bank_name} {d.account_no} ({d.account_name})
             {d.new_destination ? (
-              <span className="flag"> · บัญชีใหม่ที่สมาชิกเปลี่ยนหลังส่งคำขอ ผู้เสนอยืนยันแล้ว</span>
+              <span className={textStyles.flag}> · บัญชีใหม่ที่สมาชิกเปลี่ยนหลังส่งคำขอ ผู้เสนอยืนยันแล้ว</span>
             ) : null}
           </dd>
           <dt>อ้างอิงการโอน</dt>

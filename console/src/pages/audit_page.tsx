@@ -7,7 +7,9 @@ import { request } from "../api.ts";
 import { ACTION_NAMES } from "../format.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
 import { Loading } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
 import { useNotices } from "../ui/notice.tsx";
+import textStyles from "../ui/text.module.css";
 import { useLoad } from "../ui/use_load.ts";
 
 const PAGE = 100;
@@ -49,8 +51,8 @@ export function AuditPage() {
   return (
     <section aria-labelledby="audit-title">
       <h1 id="audit-title">บันทึกการทำงาน</h1>
-      <p className="muted">ทุกการเปลี่ยนแปลงของพนักงานและของรหัสผู้ดูแลระบบ บันทึกแล้วแก้ไขหรือลบไม่ได้</p>
-      <div className="search-row">
+      <p className={textStyles.muted}>ทุกการเปลี่ยนแปลงของพนักงานและของรหัสผู้ดูแลระบบ บันทึกแล้วแก้ไขหรือลบไม่ได้</p>
+      <div className={forms.searchRow}>
         <label htmlFor={ids.staff}>ผู้ทำรายการ</label>
         <select id={ids.staff} value={staffId} onChange={(e) => setStaffId(e.target.value)}>
           <option value="">ทุกคน</option>

@@ -16,11 +16,17 @@ import { API, request } from "../api.ts";
 import { money, when } from "../format.ts";
 import { Link, navigate } from "../router.tsx";
 import { useStaff } from "../session.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { Empty, Loading, StatusBadge } from "../ui/controls.tsx";
 import { drafts } from "../ui/drafts.ts";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
+import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLive } from "../ui/use_live.ts";
 import { useLoad } from "../ui/use_load.ts";
+import styles from "./inbox_page.module.css";
 
 /** How often the lists are asked for while the live stream is down. */
 const POLL_MS = 3000;
@@ -46,14 +52,14 @@ export function InboxPage({ selected }: { selected: number | null }) {
   );
 
   return (
-    <div className="inbox">
-      <section className="inbox-list" aria-labelledby="inbox-title">
+    <div className={styles.inbox}>
+      <section className={styles.inboxList} aria-labelledby="inbox-title">
         <h1 id="inbox-title">
           กล่องแชต{" "}
           {inbox.value && inbox.value.unread_total > 0 ? (
-            <span className="count">
+            <span className={textStyles.count}>
               {inbox.value.unread_total}
-              <span className="offscreen"> ข้อความยังไม่อ่าน</span>
+              <span className={textStyles.offscreen}> ข้อความยังไม่อ่าน</span>
             </span>
           ) : null}
         </h1>
@@ -64,30 +70,30 @@ export function InboxPage({ selected }: { selected: number | null }) {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
-        {inbox.error ? <p className="form-error">{inbox.error}</p> : null}
+        {inbox.error ? <p className={forms.formError}>{inbox.error}</p> : null}
         {inbox.value === null && !inbox.error ? <Loading /> : null}
         {inbox.value && conversations.length === 0 ? <Empty>ไม่มีแชต</Empty> : null}
-        <ul className="conversation-list" aria-label="แชตล่าสุดก่อน">
+        <ul className={styles.conversationList} aria-label="แชตล่าสุดก่อน">
           {conversations.map((c) => (
             <li key={c.user_id}>
               <Link
                 to={`/inbox?member=${c.user_id}`}
-                className="conversation-item"
+                className={styles.conversationItem}
                 aria-current={c.user_id === selected ? "true" : undefined}
               >
-                <span className="conversation-top">
+                <span className={styles.conversationTop}>
                   <strong>{c.name || "สมาชิก"}</strong>
                   {c.unread > 0 ? (
-                    <span className="count">
+                    <span className={textStyles.count}>
                       {c.unread}
-                      <span className="offscreen"> ยังไม่อ่าน</span>
+                      <span className={textStyles.offscreen}> ยังไม่อ่าน</span>
                     </span>
                   ) : null}
                 </span>
-                <span className="conversation-preview">
+                <span className={styles.conversationPreview}>
                   {c.match_body ? (
                     <>
-                      <span className="muted">พบในข้อความ: </span>
+                      <span className={textStyles.muted}>พบในข้อความ: </span>
                       {c.match_body}
                     </>
                   ) : (
@@ -97,7 +103,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
                     </>
                   )}
                 </span>
-                <span className="muted small">{when(c.last_at)}</span>
+                <span className={classes(textStyles.muted, textStyles.small)}>{when(c.last_at)}</span>
               </Link>
             </li>
           ))}
@@ -114,7 +120,7 @@ export function InboxPage({ selected }: { selected: number | null }) {
           <MemberCard memberId={selected} data={member.value} error={member.error} />
         </>
       ) : (
-        <section className="conversation empty-pane" aria-label="แชต">
+        <section className={classes(styles.conversation, styles.emptyPane)} aria-label="แชต">
           <Empty>เลือกแชตทางซ้ายเพื่ออ่านและตอบ</Empty>
         </section>
       )}
@@ -202,11 +208,11 @@ function ConversationPane({
   };
 
   return (
-    <section className="conversation" aria-labelledby="conversation-title">
+    <section className={styles.conversation} aria-labelledby="conversation-title">
       <h2 id="conversation-title">แชตกับ {name || "สมาชิก"}</h2>
       <MessageLog messages={messages} />
-      <form className="reply" onSubmit={send}>
-        <label htmlFor="reply-text" className="offscreen">
+      <form className={styles.reply} onSubmit={send}>
+        <label htmlFor="reply-text" className={textStyles.offscreen}>
           ข้อความตอบกลับ
         </label>
         <textarea
@@ -220,8 +226,8 @@ function ConversationPane({
             if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) send(e);
           }}
         />
-        <div className="reply-actions">
-          <label className="file-button">
+        <div className={styles.replyActions}>
+          <label className={forms.fileButton}>
             แนบรูป
             <input
               ref={fileInput}
@@ -230,11 +236,13 @@ function ConversationPane({
               onChange={(e) => keep({ picture: e.target.files?.[0] ?? null })}
             />
           </label>
-          {picture ? <span className="muted small">{picture.name}</span> : null}
-          <span className="muted small">Ctrl+Enter เพื่อส่ง</span>
+          {picture ? (
+            <span className={classes(textStyles.muted, textStyles.small)}>{picture.name}</span>
+          ) : null}
+          <span className={classes(textStyles.muted, textStyles.small)}>Ctrl+Enter เพื่อส่ง</span>
           <button
             type="submit"
-            className="button-primary"
+            className={buttons.primary}
             disabled={busy || (text.trim() === "" && !picture)}
           >
             {busy ? "กำลังส่ง…" : "ส่ง"}
@@ -280,7 +288,7 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
   return (
     <div
       ref={log}
-      className="messages"
+      className={styles.messages}
       role="log"
       aria-label="ข้อความในแชต"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is scrolled by keyboard once focused
@@ -298,7 +306,7 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
         else if (up) atNewest.current = false;
       }}
     >
-      <div ref={content} className="messages-content">
+      <div ref={content} className={styles.messagesContent}>
         {messages === null ? <Loading /> : null}
         {messages?.length === 0 ? <Empty>ยังไม่มีข้อความ</Empty> : null}
         {messages?.map((m) => (
@@ -310,25 +318,25 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
 }
 
 function Bubble({ message: m }: { message: ChatMessage }) {
-  if (m.sender === "system") return <p className="bubble-system">{m.body}</p>;
+  if (m.sender === "system") return <p className={styles.bubbleSystem}>{m.body}</p>;
   const mine = m.sender !== "user";
   const isPicture = m.document_id !== null && (m.doc_mime ?? "").startsWith("image/");
   return (
-    <div className={`bubble ${mine ? "bubble-staff" : "bubble-member"}`}>
-      <span className="bubble-author">{mine ? m.author_name || "แอดมิน" : "สมาชิก"}</span>
+    <div className={classes(styles.bubble, mine ? styles.bubbleStaff : styles.bubbleMember)}>
+      <span className={styles.bubbleAuthor}>{mine ? m.author_name || "แอดมิน" : "สมาชิก"}</span>
       {isPicture ? (
         <a href={`${API}/files/${m.document_id}`} target="_blank" rel="noreferrer">
           <img
             src={`${API}/files/${m.document_id}`}
             alt={`รูป ${m.doc_filename ?? ""} จาก${mine ? "แอดมิน" : "สมาชิก"}`}
-            className="bubble-picture"
+            className={styles.bubblePicture}
           />
         </a>
       ) : m.document_id !== null ? (
         <span>ไฟล์ {m.doc_filename}</span>
       ) : null}
       {m.body ? <p>{m.body}</p> : null}
-      <span className="bubble-time">
+      <span className={styles.bubbleTime}>
         {when(m.created_at)}
         {mine && m.read_at ? " · อ่านแล้ว" : ""}
       </span>
@@ -346,15 +354,15 @@ function MemberCard({
   error: string | null;
 }) {
   return (
-    <aside className="member-card" aria-labelledby="member-card-title">
+    <aside className={styles.memberCard} aria-labelledby="member-card-title">
       <h2 id="member-card-title">ข้อมูลสมาชิก</h2>
-      {error ? <p className="form-error">{error}</p> : null}
+      {error ? <p className={forms.formError}>{error}</p> : null}
       {!data ? (
         <Loading />
       ) : (
         <>
-          <p className="member-name">{data.member.name}</p>
-          <dl className="facts">
+          <p className={styles.memberName}>{data.member.name}</p>
+          <dl className={layout.facts}>
             <dt>อีเมล</dt>
             <dd>{data.member.email ?? "-"}</dd>
             <dt>เบอร์โทร</dt>
@@ -369,7 +377,7 @@ function MemberCard({
           </dl>
           <h3>บัญชีเทรด</h3>
           {data.accounts.length === 0 ? <Empty>ยังไม่มีบัญชีเทรด</Empty> : null}
-          <ul className="plain">
+          <ul className={textStyles.plain}>
             {data.accounts.map((a) => (
               <li key={a.id}>
                 {a.broker_name} {a.account_no} <StatusBadge status={a.status} />

@@ -16,6 +16,9 @@ import { baht, lots, money, period, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
 import { useCan } from "../session.ts";
 import { AuditTable } from "../ui/audit_table.tsx";
+import badges from "../ui/badge.module.css";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import {
   ConfirmDialog,
   Copyable,
@@ -26,7 +29,11 @@ import {
   ReasonDialog,
   StatusBadge,
 } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
+import textStyles from "../ui/text.module.css";
 import { useLoad } from "../ui/use_load.ts";
+import styles from "./member_page.module.css";
 
 type Refusal = {
   title: string;
@@ -55,28 +62,28 @@ export function MemberPage({ memberId }: { memberId: number }) {
 
   const data = page.value;
   // A failed reload keeps the page as it was last read: the failure has been told already.
-  if (!data) return page.error ? <p className="form-error">{page.error}</p> : <Loading />;
+  if (!data) return page.error ? <p className={forms.formError}>{page.error}</p> : <Loading />;
   const { member, payout } = data;
 
   return (
-    <article className="member-page" aria-labelledby="member-title">
-      <header className="page-head">
+    <article aria-labelledby="member-title">
+      <header className={layout.pageHead}>
         <div>
           <h1 id="member-title">{member.name || `สมาชิก #${member.id}`}</h1>
-          <p className="muted">
+          <p className={textStyles.muted}>
             สมาชิก #{member.id} · สมัครเมื่อ {when(member.created_at)}
             {member.profile_completed ? "" : " · ยังกรอกโปรไฟล์ไม่ครบ"}
           </p>
         </div>
-        <div className="head-actions">
+        <div className={layout.headActions}>
           {canChat ? <Link to={`/inbox?member=${member.id}`}>เปิดแชต</Link> : null}
           {canNotify ? <Link to={`/notices?member=${member.id}`}>ส่งประกาศถึงสมาชิกนี้</Link> : null}
         </div>
       </header>
 
-      <div className="grid-2">
+      <div className={layout.grid2}>
         <Panel title="โปรไฟล์">
-          <dl className="facts">
+          <dl className={layout.facts}>
             <dt>อีเมล</dt>
             <dd>{member.email ?? "-"}</dd>
             <dt>เบอร์โทร</dt>
@@ -90,9 +97,9 @@ export function MemberPage({ memberId }: { memberId: number }) {
           </dl>
         </Panel>
         <Panel title="กระเป๋าเงิน">
-          <dl className="facts">
+          <dl className={layout.facts}>
             <dt>ยอดคงเหลือ</dt>
-            <dd className="amount">{money(data.wallet.balance)}</dd>
+            <dd className={textStyles.amount}>{money(data.wallet.balance)}</dd>
             <dt>เงินคืนเข้ากระเป๋าทั้งหมด</dt>
             <dd>{money(data.wallet.credited)}</dd>
             <dt>ถอนแล้ว</dt>
@@ -107,13 +114,13 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.accounts.length === 0 ? (
           <Empty>ยังไม่มีบัญชีเทรด</Empty>
         ) : (
-          <table className="table">
+          <table className={layout.table}>
             <thead>
               <tr>
                 <th scope="col">โบรกเกอร์</th>
                 <th scope="col">เลขบัญชี</th>
                 <th scope="col">สถานะ</th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   เงินคืนสะสม
                 </th>
                 <th scope="col">ผูกเมื่อ</th>
@@ -129,13 +136,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
                   </td>
                   <td>
                     <StatusBadge status={a.status} />
-                    {a.reject_reason ? <span className="muted small"> {a.reject_reason}</span> : null}
+                    {a.reject_reason ? (
+                      <span className={classes(textStyles.muted, textStyles.small)}> {a.reject_reason}</span>
+                    ) : null}
                   </td>
-                  <td className="number">{money(a.rebate_total)}</td>
+                  <td className={textStyles.number}>{money(a.rebate_total)}</td>
                   <td>{when(a.created_at)}</td>
                   {canVerify ? (
                     <td>
-                      <div className="actions">
+                      <div className={layout.actions}>
                         {a.status !== "verified" ? (
                           <button
                             type="button"
@@ -157,7 +166,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                         {a.status !== "rejected" ? (
                           <button
                             type="button"
-                            className="button-danger-quiet"
+                            className={buttons.dangerQuiet}
                             aria-label={`ปฏิเสธ บัญชีเทรด ${a.broker_name} ${a.account_no}`}
                             onClick={() =>
                               setRefusal({
@@ -191,12 +200,14 @@ export function MemberPage({ memberId }: { memberId: number }) {
               : "ยังไม่ได้ส่งบัญชีธนาคาร"}
           </Empty>
         ) : (
-          <div className="payout">
-            <dl className="facts">
+          <div className={styles.payout}>
+            <dl className={layout.facts}>
               <dt>สถานะ</dt>
               <dd>
                 <StatusBadge status={payout.status} />
-                {payout.reject_reason ? <span className="muted small"> {payout.reject_reason}</span> : null}
+                {payout.reject_reason ? (
+                  <span className={classes(textStyles.muted, textStyles.small)}> {payout.reject_reason}</span>
+                ) : null}
               </dd>
               <dt>ธนาคาร</dt>
               <dd>{payout.bank_name}</dd>
@@ -209,19 +220,19 @@ export function MemberPage({ memberId }: { memberId: number }) {
               <dt>ชื่อตรงกับโปรไฟล์</dt>
               <dd>
                 {payout.name_matches ? (
-                  <span className="match match-yes">✓ ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
+                  <span className={textStyles.matchYes}>✓ ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
                 ) : (
-                  <span className="match match-no">✗ ไม่ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
+                  <span className={textStyles.matchNo}>✗ ไม่ตรงกับชื่อในโปรไฟล์ ({member.name})</span>
                 )}
               </dd>
             </dl>
-            <div className="passbook">
+            <div>
               {payout.has_passbook ? (
                 <a href={`${API}/members/${member.id}/passbook`} target="_blank" rel="noreferrer">
                   <img
                     src={`${API}/members/${member.id}/passbook`}
                     alt={`รูปหน้าสมุดบัญชีของ ${member.name}`}
-                    className="passbook-picture"
+                    className={styles.passbookPicture}
                   />
                 </a>
               ) : (
@@ -229,11 +240,11 @@ export function MemberPage({ memberId }: { memberId: number }) {
               )}
             </div>
             {canVerify ? (
-              <div className="actions">
+              <div className={layout.actions}>
                 {payout.status === "pending" ? (
                   <button
                     type="button"
-                    className="button-primary"
+                    className={buttons.primary}
                     onClick={() =>
                       setConfirmation({
                         title: "ยืนยันบัญชีรับเงิน",
@@ -253,7 +264,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 {payout.status === "pending" || payout.status === "verified" ? (
                   <button
                     type="button"
-                    className="button-danger-quiet"
+                    className={buttons.dangerQuiet}
                     onClick={() =>
                       setRefusal({
                         title: "ปฏิเสธบัญชีรับเงิน",
@@ -289,7 +300,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
             ) : null}
           </div>
         )}
-        <div className="actions">
+        <div className={layout.actions}>
           <button type="button" onClick={() => setHistory(true)}>
             ประวัติการส่งบัญชีรับเงิน
           </button>
@@ -300,15 +311,15 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.rebates.length === 0 ? (
           <Empty>ยังไม่มีเงินคืน</Empty>
         ) : (
-          <table className="table">
+          <table className={layout.table}>
             <thead>
               <tr>
                 <th scope="col">รอบ</th>
                 <th scope="col">โบรกเกอร์</th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   ล็อต
                 </th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   จำนวน
                 </th>
                 <th scope="col">สถานะ</th>
@@ -320,23 +331,30 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 <tr key={r.id}>
                   <td>{period(r.period_start, r.period_end)}</td>
                   <td>{r.broker_name}</td>
-                  <td className="number">{lots(r.lots)}</td>
-                  <td className="number">{money(r.amount)}</td>
+                  <td className={textStyles.number}>{lots(r.lots)}</td>
+                  <td className={textStyles.number}>{money(r.amount)}</td>
                   <td>
                     {r.wallet ? (
-                      <span className="badge badge-verified">เข้ากระเป๋า</span>
+                      <span className={classes(badges.badge, badges.verified)}>เข้ากระเป๋า</span>
                     ) : (
                       <StatusBadge status={r.status} payout />
                     )}
-                    {r.void_reason ? <span className="muted small"> ยกเลิก: {r.void_reason}</span> : null}
-                    {r.void_waiting ? <span className="badge badge-waiting">รออนุมัติยกเลิก</span> : null}
+                    {r.void_reason ? (
+                      <span className={classes(textStyles.muted, textStyles.small)}>
+                        {" "}
+                        ยกเลิก: {r.void_reason}
+                      </span>
+                    ) : null}
+                    {r.void_waiting ? (
+                      <span className={classes(badges.badge, badges.waiting)}>รออนุมัติยกเลิก</span>
+                    ) : null}
                   </td>
                   {canVoid ? (
                     <td>
                       {r.status !== "rejected" && !r.void_waiting && (r.wallet || r.status === "pending") ? (
                         <button
                           type="button"
-                          className="button-danger-quiet"
+                          className={buttons.dangerQuiet}
                           aria-label={`ยกเลิกรายการ เงินคืน ${r.broker_name} รอบ ${period(r.period_start, r.period_end)}`}
                           onClick={() =>
                             setRefusal({
@@ -371,18 +389,18 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.withdrawals.length === 0 ? (
           <Empty>ยังไม่มีการถอน</Empty>
         ) : (
-          <table className="table">
+          <table className={layout.table}>
             <thead>
               <tr>
                 <th scope="col">เลขที่</th>
                 <th scope="col">ขอเมื่อ</th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   USD
                 </th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   เรท
                 </th>
-                <th scope="col" className="number">
+                <th scope="col" className={textStyles.number}>
                   THB
                 </th>
                 <th scope="col">เข้าบัญชี</th>
@@ -394,14 +412,21 @@ export function MemberPage({ memberId }: { memberId: number }) {
                 <tr key={w.id}>
                   <td>{w.ref}</td>
                   <td>{when(w.created_at)}</td>
-                  <td className="number">{money(w.amount_usd)}</td>
-                  <td className="number">{rate(w.rate)}</td>
-                  <td className="number">{baht(w.amount_thb)}</td>
+                  <td className={textStyles.number}>{money(w.amount_usd)}</td>
+                  <td className={textStyles.number}>{rate(w.rate)}</td>
+                  <td className={textStyles.number}>{baht(w.amount_thb)}</td>
                   <td>{w.payout_detail}</td>
                   <td>
                     <StatusBadge status={w.status} payout />
-                    {w.bank_reference ? <span className="muted small"> อ้างอิง {w.bank_reference}</span> : null}
-                    {w.reject_reason ? <span className="muted small"> {w.reject_reason}</span> : null}
+                    {w.bank_reference ? (
+                      <span className={classes(textStyles.muted, textStyles.small)}>
+                        {" "}
+                        อ้างอิง {w.bank_reference}
+                      </span>
+                    ) : null}
+                    {w.reject_reason ? (
+                      <span className={classes(textStyles.muted, textStyles.small)}> {w.reject_reason}</span>
+                    ) : null}
                   </td>
                 </tr>
               ))}
@@ -414,7 +439,7 @@ export function MemberPage({ memberId }: { memberId: number }) {
         {data.notifications.length === 0 ? (
           <Empty>ยังไม่มีการแจ้งเตือน</Empty>
         ) : (
-          <table className="table">
+          <table className={layout.table}>
             <thead>
               <tr>
                 <th scope="col">เมื่อ</th>
@@ -481,7 +506,7 @@ function PayoutHistoryDialog({
   return (
     <Dialog title="ประวัติการส่งบัญชีรับเงิน" open={open} onClose={onClose}>
       <PayoutHistory memberId={memberId} />
-      <div className="dialog-actions">
+      <div className={forms.dialogActions}>
         <button type="button" onClick={onClose}>
           ปิด
         </button>
@@ -495,16 +520,16 @@ function PayoutHistory({ memberId }: { memberId: number }) {
     () => request(`/members/${memberId}/payout/submissions`, PayoutSubmissions),
     `${memberId}`,
   );
-  if (list.error) return <p className="form-error">{list.error}</p>;
+  if (list.error) return <p className={forms.formError}>{list.error}</p>;
   if (!list.value) return <Loading />;
   if (list.value.submissions.length === 0) return <Empty>สมาชิกยังไม่เคยส่งบัญชีรับเงิน</Empty>;
   return (
-    <ul className="history">
+    <ul className={styles.history}>
       {list.value.submissions.map((s) => {
         const picture = `${API}/members/${memberId}/payout/submissions/${s.id}/passbook`;
         return (
           <li key={s.id}>
-            <dl className="facts">
+            <dl className={layout.facts}>
               <dt>ส่งเมื่อ</dt>
               <dd>{when(s.submitted_at)}</dd>
               <dt>บัญชี</dt>
@@ -517,12 +542,14 @@ function PayoutHistory({ memberId }: { memberId: number }) {
               <dd>
                 <StatusBadge status={s.status} />
                 {s.decided_by_name ? (
-                  <span className="muted small">
+                  <span className={classes(textStyles.muted, textStyles.small)}>
                     {" "}
                     โดย {s.decided_by_name} เมื่อ {when(s.decided_at)}
                   </span>
                 ) : null}
-                {s.reject_reason ? <span className="muted small"> · {s.reject_reason}</span> : null}
+                {s.reject_reason ? (
+                  <span className={classes(textStyles.muted, textStyles.small)}> · {s.reject_reason}</span>
+                ) : null}
               </dd>
             </dl>
             {s.has_passbook ? (
@@ -530,11 +557,11 @@ function PayoutHistory({ memberId }: { memberId: number }) {
                 <img
                   src={picture}
                   alt={`รูปหน้าสมุดบัญชี ${s.account_no} ส่งเมื่อ ${when(s.submitted_at)}`}
-                  className="passbook-picture"
+                  className={styles.passbookPicture}
                 />
               </a>
             ) : (
-              <span className="muted small">ไม่มีรูป</span>
+              <span className={classes(textStyles.muted, textStyles.small)}>ไม่มีรูป</span>
             )}
           </li>
         );
@@ -546,7 +573,7 @@ function PayoutHistory({ memberId }: { memberId: number }) {
 function Panel({ title, children }: { title: string; children: ReactNode }) {
   const id = `panel-${title.replace(/\s+/g, "-")}`;
   return (
-    <section className="card" aria-labelledby={id}>
+    <section className={layout.card} aria-labelledby={id}>
       <h2 id={id}>{title}</h2>
       {children}
     </section>

@@ -5,7 +5,11 @@ import { Audience, BroadcastSent, MemberPage, NoticeSent } from "@tavo/server/sc
 import { type FormEvent, useId, useState } from "react";
 import { ConsoleError, request } from "../api.ts";
 import { count } from "../format.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { Dialog } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -80,11 +84,11 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
   return (
     <section aria-labelledby="notices-title">
       <h1 id="notices-title">ประกาศ</h1>
-      <form className="card form-grid" onSubmit={submit}>
-        <fieldset className="choice">
+      <form className={classes(layout.card, forms.formGrid)} onSubmit={submit}>
+        <fieldset className={forms.choice}>
           <legend>ส่งถึง</legend>
           {memberId ? (
-            <label className="checkbox">
+            <label className={forms.checkbox}>
               <input
                 type="radio"
                 name="audience"
@@ -94,7 +98,7 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
               เฉพาะ {name ?? `สมาชิก #${memberId}`}
             </label>
           ) : null}
-          <label className="checkbox">
+          <label className={forms.checkbox}>
             <input
               type="radio"
               name="audience"
@@ -128,8 +132,8 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
           value={body}
           onChange={(e) => setBody(e.target.value)}
         />
-        <div className="form-actions">
-          <button type="submit" className="button-primary" disabled={busy || title.trim() === ""}>
+        <div className={forms.formActions}>
+          <button type="submit" className={buttons.primary} disabled={busy || title.trim() === ""}>
             ส่งประกาศ
           </button>
         </div>
@@ -140,17 +144,17 @@ export function NoticesPage({ memberId }: { memberId: number | null }) {
           ส่งแล้วยกเลิกไม่ได้
         </p>
         {confirmError ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {confirmError}
           </p>
         ) : null}
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={closeConfirm}>
             ยกเลิก
           </button>
           <button
             type="button"
-            className="button-primary"
+            className={buttons.primary}
             disabled={busy}
             onClick={() => confirming !== null && void sendAll(confirming)}
           >

@@ -7,17 +7,24 @@ import { RateDesk, type RateReading } from "@tavo/server/schemas/rates";
 import { useState } from "react";
 import { request } from "../api.ts";
 import { day, rate, when, whenExact } from "../format.ts";
+import badges from "../ui/badge.module.css";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
+import controls from "../ui/controls.module.css";
 import { ConfirmDialog, Loading } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
+import textStyles from "../ui/text.module.css";
 import { useLoad } from "../ui/use_load.ts";
 
 type State = RateDesk["state"];
 
 const STATE_WORDS: Record<State, { word: string; look: string }> = {
-  live: { word: "อัตราปัจจุบัน", look: "badge-verified" },
-  closed: { word: "ตลาดปิด", look: "badge-pending" },
-  stale: { word: "อัตราเก่าเกินกำหนด", look: "badge-rejected" },
-  held: { word: "อัตราใหม่รอตรวจสอบ", look: "badge-rejected" },
-  none: { word: "ยังไม่มีอัตรา", look: "badge-rejected" },
+  live: { word: "อัตราปัจจุบัน", look: "verified" },
+  closed: { word: "ตลาดปิด", look: "pending" },
+  stale: { word: "อัตราเก่าเกินกำหนด", look: "rejected" },
+  held: { word: "อัตราใหม่รอตรวจสอบ", look: "rejected" },
+  none: { word: "ยังไม่มีอัตรา", look: "rejected" },
 };
 
 function explanation(desk: RateDesk): string {
@@ -65,17 +72,17 @@ export function RatesPage() {
 
   return (
     <section aria-labelledby="rates-title">
-      <header className="page-head">
+      <header className={layout.pageHead}>
         <h1 id="rates-title">อัตราแลกเปลี่ยน</h1>
-        {d ? <span className="muted">USD→THB · แหล่งอัตรา {d.source}</span> : null}
+        {d ? <span className={textStyles.muted}>USD→THB · แหล่งอัตรา {d.source}</span> : null}
       </header>
-      {desk.error ? <p className="form-error">{desk.error}</p> : null}
+      {desk.error ? <p className={forms.formError}>{desk.error}</p> : null}
       {!d && !desk.error ? <Loading /> : null}
       {d ? (
         <>
           <CurrentRate desk={d} onDecide={setDeciding} />
           {d.candidate ? <HeldReading desk={d} onDecide={setDeciding} /> : null}
-          <div className="grid-2">
+          <div className={layout.grid2}>
             <Market desk={d} />
             <Limits desk={d} />
           </div>
@@ -92,16 +99,18 @@ function CurrentRate({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
   const look = STATE_WORDS[desk.state];
   const stopped = desk.state === "stale" || desk.state === "held";
   return (
-    <section className="card" aria-labelledby="rate-now">
-      <div className="queue-head">
+    <section className={layout.card} aria-labelledby="rate-now">
+      <div className={layout.queueHead}>
         <h2 id="rate-now">อัตราที่สมาชิกเห็นตอนนี้</h2>
-        <span className={`badge ${look.look}`}>{look.word}</span>
+        <span className={classes(badges.badge, badges[look.look])}>{look.word}</span>
       </div>
       <p>{explanation(desk)}</p>
       {r ? (
-        <dl className="facts facts-wide">
+        <dl className={classes(layout.facts, layout.factsWide)}>
           <dt>สมาชิกได้</dt>
-          <dd className="amount">{r.member_rate === null ? "-" : `${rate(r.member_rate)} บาท/ดอลลาร์`}</dd>
+          <dd className={textStyles.amount}>
+            {r.member_rate === null ? "-" : `${rate(r.member_rate)} บาท/ดอลลาร์`}
+          </dd>
           <dt>ผู้ให้บริการ</dt>
           <dd>{providerRate(r)}</dd>
           <dt>ส่วนต่างของบริการ</dt>
@@ -109,7 +118,7 @@ function CurrentRate({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
           <dt>ราคาเมื่อ</dt>
           <dd>
             {whenExact(r.price_at ?? r.fetched_at)}{" "}
-            <span className="muted">(อายุ {duration(r.age_seconds)})</span>
+            <span className={textStyles.muted}>(อายุ {duration(r.age_seconds)})</span>
           </dd>
           <dt>ได้รับล่าสุด</dt>
           <dd>{whenExact(r.checked_at)}</dd>
@@ -132,15 +141,15 @@ function CurrentRate({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
         </dl>
       ) : null}
       {desk.last_error ? (
-        <p className="match-no">
+        <p className={textStyles.matchNo}>
           อ่านอัตราไม่สำเร็จครั้งล่าสุดเมื่อ {whenExact(desk.last_error.at)}: {desk.last_error.reason}
         </p>
       ) : null}
       {r && stopped ? (
-        <div className="actions">
+        <div className={layout.actions}>
           <button
             type="button"
-            className={desk.withdrawable ? undefined : "button-primary"}
+            className={desk.withdrawable ? undefined : buttons.primary}
             onClick={() =>
               onDecide({
                 title: "ให้ถอนที่อัตรานี้ได้ชั่วคราว",
@@ -165,15 +174,15 @@ function HeldReading({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
   if (!c) return null;
   const sign = c.change_percent > 0 ? "+" : "";
   return (
-    <section className="card" aria-labelledby="rate-held">
-      <div className="queue-head">
+    <section className={layout.card} aria-labelledby="rate-held">
+      <div className={layout.queueHead}>
         <h2 id="rate-held">อัตราใหม่ที่รอตรวจสอบ</h2>
-        <span className="badge badge-rejected">
+        <span className={classes(badges.badge, badges.rejected)}>
           {sign}
           {c.change_percent.toFixed(2)}%
         </span>
       </div>
-      <dl className="facts facts-wide">
+      <dl className={classes(layout.facts, layout.factsWide)}>
         <dt>ผู้ให้บริการ</dt>
         <dd>{providerRate(c)}</dd>
         <dt>ราคาเมื่อ</dt>
@@ -181,13 +190,13 @@ function HeldReading({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
         <dt>ได้รับล่าสุด</dt>
         <dd>{whenExact(c.checked_at)}</dd>
       </dl>
-      <p className="muted">
+      <p className={textStyles.muted}>
         ตรวจสอบกับแหล่งอื่นก่อน ถ้าอัตรานี้ถูกต้อง กดใช้อัตรานี้ ถ้าผิดพลาด รอให้ผู้ให้บริการกลับมาใกล้อัตราเดิม ระบบจะยกเลิกอัตรานี้เอง
       </p>
-      <div className="actions">
+      <div className={layout.actions}>
         <button
           type="button"
-          className="button-primary"
+          className={buttons.primary}
           onClick={() =>
             onDecide({
               title: "ใช้อัตราใหม่นี้",
@@ -209,20 +218,22 @@ function HeldReading({ desk, onDecide }: { desk: RateDesk; onDecide: (d: Decisio
 function Market({ desk }: { desk: RateDesk }) {
   const { market } = desk;
   return (
-    <section className="card" aria-labelledby="rate-market">
+    <section className={layout.card} aria-labelledby="rate-market">
       <h2 id="rate-market">เวลาทำการของตลาด</h2>
-      <dl className="facts">
+      <dl className={layout.facts}>
         <dt>ตอนนี้</dt>
         <dd>
           {market.open ? "เปิด" : "ปิด"}{" "}
-          <span className="muted">({market.by === "provider" ? "ตามผู้ให้บริการ" : "ตามตารางเวลา"})</span>
+          <span className={textStyles.muted}>
+            ({market.by === "provider" ? "ตามผู้ให้บริการ" : "ตามตารางเวลา"})
+          </span>
         </dd>
         <dt>ตารางเวลา</dt>
         {market.by === "provider" ? (
-          <dd className="muted">ไม่ใช้ ผู้ให้บริการบอกเองว่าตลาดเปิดหรือปิด</dd>
+          <dd className={textStyles.muted}>ไม่ใช้ ผู้ให้บริการบอกเองว่าตลาดเปิดหรือปิด</dd>
         ) : (
           <dd>
-            {market.hours} <span className="muted">({market.zone})</span>
+            {market.hours} <span className={textStyles.muted}>({market.zone})</span>
           </dd>
         )}
         {market.by === "provider" ? null : (
@@ -239,9 +250,9 @@ function Market({ desk }: { desk: RateDesk }) {
 function Limits({ desk }: { desk: RateDesk }) {
   const { limits } = desk;
   return (
-    <section className="card" aria-labelledby="rate-limits">
+    <section className={layout.card} aria-labelledby="rate-limits">
       <h2 id="rate-limits">ค่าที่ตั้งไว้</h2>
-      <dl className="facts">
+      <dl className={layout.facts}>
         <dt>อ่านอัตราทุก</dt>
         <dd>{duration(limits.refresh_seconds)}</dd>
         <dt>อัตราเก่าเกินเมื่อ</dt>
@@ -259,9 +270,9 @@ function Limits({ desk }: { desk: RateDesk }) {
 
 function Recent({ readings }: { readings: RateReading[] }) {
   return (
-    <section className="card" aria-labelledby="rate-recent">
+    <section className={layout.card} aria-labelledby="rate-recent">
       <h2 id="rate-recent">อัตราที่อ่านได้ล่าสุด</h2>
-      <table className="table">
+      <table className={layout.table}>
         <thead>
           <tr>
             <th scope="col">ผู้ให้บริการ</th>
@@ -274,7 +285,7 @@ function Recent({ readings }: { readings: RateReading[] }) {
         <tbody>
           {readings.map((r) => (
             <tr key={r.id}>
-              <td className="copyable-value">{providerRate(r)}</td>
+              <td className={controls.copyableValue}>{providerRate(r)}</td>
               <td>{whenExact(r.price_at ?? r.fetched_at)}</td>
               <td>{whenExact(r.fetched_at)}</td>
               <td>{whenExact(r.checked_at)}</td>

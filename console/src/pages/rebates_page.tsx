@@ -8,8 +8,13 @@ import { BrokerList, CreditAnswer, ImportResult } from "@tavo/server/schemas/con
 import { type FormEvent, useId, useRef, useState } from "react";
 import { ConsoleError, type Progress, request, requestWithProgress } from "../api.ts";
 import { money, period } from "../format.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { Empty, ProgressBar } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { ReportRows } from "../ui/report_rows.tsx";
+import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
 
@@ -156,7 +161,7 @@ export function RebatesPage() {
   return (
     <section aria-labelledby="rebates-title">
       <h1 id="rebates-title">เงินคืน</h1>
-      <form className="card form-grid" onSubmit={showPreview}>
+      <form className={classes(layout.card, forms.formGrid)} onSubmit={showPreview}>
         <h2>นำเข้ารายงานค่าคอมมิชชันของโบรกเกอร์</h2>
         <label htmlFor={ids.broker}>โบรกเกอร์</label>
         <select
@@ -196,8 +201,8 @@ export function RebatesPage() {
           required
           onChange={(e) => edited(setFile)(e.target.files?.[0] ?? null)}
         />
-        <div className="form-actions">
-          <button type="submit" className="button-primary" disabled={busy}>
+        <div className={forms.formActions}>
+          <button type="submit" className={buttons.primary} disabled={busy}>
             ตรวจรายงาน
           </button>
           <button type="button" disabled={busy || !start || !end} onClick={creditPending}>
@@ -206,19 +211,19 @@ export function RebatesPage() {
         </div>
         {progress ? <ProgressBar label={progress.label} done={progress.done} total={progress.total} /> : null}
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
       </form>
 
       {shown ? (
-        <section className="card" aria-labelledby="preview-title">
+        <section className={layout.card} aria-labelledby="preview-title">
           <h2 id="preview-title">
             {recorded ? (recorded.proposal ? "เสนอแล้ว รออนุมัติ" : "บันทึกแล้ว") : "ตัวอย่างก่อนบันทึก"} ·{" "}
             {brokers.value?.brokers.find((b) => b.id === brokerId)?.name} รอบ {period(start, end)}
           </h2>
-          <p className="summary">
+          <p className={textStyles.summary}>
             {recorded?.proposal
               ? `เสนอเครดิต ${recorded.rows.length} รายการ ยังไม่เข้ากระเป๋าจนกว่าจะได้รับอนุมัติ`
               : recorded
@@ -227,8 +232,8 @@ export function RebatesPage() {
             รวม {money(shown.total)} · ข้าม {shown.skipped.length} แถว
           </p>
           {preview ? (
-            <div className="record-row">
-              <label htmlFor={ids.credit} className="checkbox">
+            <div className={forms.recordRow}>
+              <label htmlFor={ids.credit} className={forms.checkbox}>
                 <input
                   id={ids.credit}
                   type="checkbox"
@@ -239,13 +244,15 @@ export function RebatesPage() {
               </label>
               <button
                 type="button"
-                className="button-primary"
+                className={buttons.primary}
                 disabled={busy || preview.rows.length === 0 || unconfirmed > 0}
                 onClick={record}
               >
                 {proposing ? "เสนออนุมัติเครดิต" : credit ? "บันทึกและเครดิต" : "บันทึก"} {preview.rows.length} รายการ
               </button>
-              {unconfirmed > 0 ? <span className="flag">ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span> : null}
+              {unconfirmed > 0 ? (
+                <span className={textStyles.flag}>ยืนยันแถวที่ยอดผิดปกติก่อน ({unconfirmed} แถว)</span>
+              ) : null}
             </div>
           ) : null}
           <h3>แถวที่ตรงกับสมาชิก</h3>
@@ -257,8 +264,8 @@ export function RebatesPage() {
               check={(r) =>
                 preview ? (
                   <>
-                    <span className="flag">{r.flag}</span>
-                    <label className="checkbox">
+                    <span className={textStyles.flag}>{r.flag}</span>
+                    <label className={forms.checkbox}>
                       <input
                         type="checkbox"
                         checked={confirmed.has(r.line)}
@@ -268,7 +275,7 @@ export function RebatesPage() {
                     </label>
                   </>
                 ) : (
-                  <span className="flag">{r.flag} · ยืนยันแล้ว</span>
+                  <span className={textStyles.flag}>{r.flag} · ยืนยันแล้ว</span>
                 )
               }
             />
@@ -277,7 +284,7 @@ export function RebatesPage() {
           {shown.skipped.length === 0 ? (
             <Empty>ไม่มีแถวที่ข้าม</Empty>
           ) : (
-            <table className="table">
+            <table className={layout.table}>
               <thead>
                 <tr>
                   <th scope="col">บรรทัด</th>

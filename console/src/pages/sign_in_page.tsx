@@ -3,7 +3,13 @@
 import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useState } from "react";
 import { signIn } from "../session.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
+import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
+import styles from "./sign_in_page.module.css";
 
 export function SignInPage({
   notice,
@@ -28,11 +34,11 @@ export function SignInPage({
   };
 
   return (
-    <main className="sign-in">
-      <form className="card sign-in-card" onSubmit={submit}>
+    <main className={styles.signIn}>
+      <form className={classes(layout.card, styles.card)} onSubmit={submit}>
         <h1>Tavo หลังบ้าน</h1>
-        <p className="muted">สำหรับพนักงานของ Tavo เท่านั้น</p>
-        {notice && !error ? <p className="form-notice">{notice}</p> : null}
+        <p className={textStyles.muted}>สำหรับพนักงานของ Tavo เท่านั้น</p>
+        {notice && !error ? <p className={forms.formNotice}>{notice}</p> : null}
         <label htmlFor="staff-email">อีเมล</label>
         <input
           id="staff-email"
@@ -52,11 +58,11 @@ export function SignInPage({
           onChange={(e) => setPassword(e.target.value)}
         />
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button-primary" disabled={busy}>
+        <button type="submit" className={buttons.primary} disabled={busy}>
           {busy ? "กำลังเข้าสู่ระบบ…" : "เข้าสู่ระบบ"}
         </button>
       </form>

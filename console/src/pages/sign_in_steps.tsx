@@ -6,9 +6,15 @@ import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, type ReactNode, useId, useState } from "react";
 import { ROLE_NAMES } from "../format.ts";
 import { signInWithCode, signOut } from "../session.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { NewPasswordForm } from "../ui/new_password_form.tsx";
 import { errorText } from "../ui/notice.tsx";
+import textStyles from "../ui/text.module.css";
 import { CodeField, TwoFactorSetup } from "../ui/two_factor.tsx";
+import signIn from "./sign_in_page.module.css";
 
 export function SignInSteps({
   self,
@@ -47,13 +53,13 @@ function StepCard({
   children: ReactNode;
 }) {
   return (
-    <main className="sign-in">
-      <div className={`card sign-in-card${wide ? " sign-in-wide" : ""}`}>
-        <p className="muted">Tavo หลังบ้าน</p>
+    <main className={signIn.signIn}>
+      <div className={classes(layout.card, signIn.card, wide && signIn.wide)}>
+        <p className={textStyles.muted}>Tavo หลังบ้าน</p>
         <h1>{title}</h1>
         {children}
         {onLeave ? (
-          <button type="button" className="button-link" onClick={onLeave}>
+          <button type="button" className={buttons.link} onClick={onLeave}>
             ยกเลิก กลับไปหน้าเข้าสู่ระบบ
           </button>
         ) : null}
@@ -111,7 +117,7 @@ function CodeStep({ onProgress, onLeave }: { onProgress: (self: StaffSelf) => vo
 
   return (
     <StepCard title="ยืนยันตัวตนขั้นที่สอง" onLeave={onLeave}>
-      <form className="sign-in-form" onSubmit={submit}>
+      <form className={signIn.form} onSubmit={submit}>
         {recovery ? (
           <>
             <p>กรอกรหัสกู้คืนรหัสหนึ่งที่เก็บไว้ รหัสที่ใช้แล้วจะใช้ซ้ำไม่ได้</p>
@@ -135,15 +141,15 @@ function CodeStep({ onProgress, onLeave }: { onProgress: (self: StaffSelf) => vo
           </>
         )}
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
-        <button type="submit" className="button-primary" disabled={busy || value.trim() === ""}>
+        <button type="submit" className={buttons.primary} disabled={busy || value.trim() === ""}>
           {busy ? "กำลังตรวจสอบ…" : "ยืนยัน"}
         </button>
       </form>
-      <button type="button" className="button-link" onClick={() => switchTo(!recovery)}>
+      <button type="button" className={buttons.link} onClick={() => switchTo(!recovery)}>
         {recovery ? "ใช้รหัสจากแอปแทน" : "ไม่มีโทรศัพท์? ใช้รหัสกู้คืน"}
       </button>
     </StepCard>

@@ -17,10 +17,16 @@ import { type FormEvent, useId, useState } from "react";
 import { request } from "../api.ts";
 import { ROLE_NAMES, when } from "../format.ts";
 import { useStaff } from "../session.ts";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { ConfirmDialog, Dialog, Loading } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { useNotices } from "../ui/notice.tsx";
+import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
+import styles from "./staff_page.module.css";
 
 const ROLES = Object.entries(ROLE_NAMES) as [StaffRoleName, string][];
 const ROLE_HELP: Record<StaffRoleName, string> = {
@@ -47,13 +53,13 @@ export function StaffPage() {
 
   return (
     <section aria-labelledby="staff-title">
-      <header className="page-head">
+      <header className={layout.pageHead}>
         <h1 id="staff-title">พนักงาน</h1>
-        <button type="button" className="button-primary" onClick={() => setAdding(true)}>
+        <button type="button" className={buttons.primary} onClick={() => setAdding(true)}>
           เพิ่มพนักงาน
         </button>
       </header>
-      <ul className="plain role-help">
+      <ul className={classes(textStyles.plain, styles.roleHelp)}>
         {ROLES.map(([role, name]) => (
           <li key={role}>
             <strong>{name}</strong>: {ROLE_HELP[role]}
@@ -63,7 +69,7 @@ export function StaffPage() {
       {!list.value ? (
         <Loading />
       ) : (
-        <table className="table">
+        <table className={layout.table}>
           <thead>
             <tr>
               <th scope="col">ชื่อ</th>
@@ -99,13 +105,15 @@ export function StaffPage() {
                 <td>
                   {s.disabled_at ? `ปิดใช้งานเมื่อ ${when(s.disabled_at)}` : "ใช้งานอยู่"}
                   {s.password_must_change ? (
-                    <span className="muted small block">รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ</span>
+                    <span className={classes(textStyles.muted, textStyles.small, textStyles.block)}>
+                      รอเปลี่ยนรหัสผ่านเมื่อเข้าสู่ระบบ
+                    </span>
                   ) : null}
                 </td>
                 <td>{s.two_factor ? "เปิดใช้แล้ว" : "ยังไม่ตั้งค่า"}</td>
                 <td>{when(s.created_at)}</td>
                 <td>
-                  <div className="actions">
+                  <div className={layout.actions}>
                     <button
                       type="button"
                       aria-label={`${s.disabled_at ? "เปิดใช้งาน" : "ปิดใช้งาน"} ${s.name}`}
@@ -152,13 +160,13 @@ export function StaffPage() {
           ใช้เมื่อพนักงานทำโทรศัพท์และรหัสกู้คืนหาย: พนักงานจะถูกออกจากระบบทุกเครื่อง และต้องตั้งค่าแอปใหม่เมื่อเข้าสู่ระบบครั้งถัดไป
           (ถ้าบทบาทนั้นต้องใช้)
         </p>
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={() => setClearing(null)}>
             ยกเลิก
           </button>
           <button
             type="button"
-            className="button-danger"
+            className={buttons.danger}
             onClick={() => {
               const who = clearing;
               setClearing(null);
@@ -240,14 +248,16 @@ function PolicyForm() {
     );
   };
   return (
-    <section className="card policy" aria-labelledby="policy-title">
+    <section className={classes(layout.card, styles.policy)} aria-labelledby="policy-title">
       <h2 id="policy-title">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</h2>
-      <p className="muted small">พนักงานของบทบาทที่ต้องใช้ จะต้องตั้งค่าแอปยืนยันตัวตนก่อนทำงานต่อ ตั้งแต่การใช้งานครั้งถัดไป</p>
+      <p className={classes(textStyles.muted, textStyles.small)}>
+        พนักงานของบทบาทที่ต้องใช้ จะต้องตั้งค่าแอปยืนยันตัวตนก่อนทำงานต่อ ตั้งแต่การใช้งานครั้งถัดไป
+      </p>
       {policy.value ? (
-        <fieldset className="choice">
-          <legend className="offscreen">บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
+        <fieldset className={forms.choice}>
+          <legend className={textStyles.offscreen}>บทบาทที่ต้องใช้การยืนยันสองขั้นตอน</legend>
           {ROLES.map(([role, name]) => (
-            <label key={role} className="checkbox">
+            <label key={role} className={forms.checkbox}>
               <input
                 type="checkbox"
                 checked={policy.value?.required[role] ?? false}
@@ -293,7 +303,7 @@ function AddStaffDialog({
 
   return (
     <Dialog title="เพิ่มพนักงาน" open={open} onClose={onClose}>
-      <form className="form-grid" onSubmit={submit}>
+      <form className={forms.formGrid} onSubmit={submit}>
         <label htmlFor={ids.name}>ชื่อที่แสดง (สมาชิกเห็นชื่อนี้ในแชต)</label>
         <input
           id={ids.name}
@@ -334,15 +344,15 @@ function AddStaffDialog({
           onChange={(e) => setForm({ ...form, password: e.target.value })}
         />
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={onClose}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-primary" disabled={busy}>
+          <button type="submit" className={buttons.primary} disabled={busy}>
             เพิ่มพนักงาน
           </button>
         </div>
@@ -365,7 +375,7 @@ function PasswordDialog({
   return (
     <Dialog title={`ตั้งรหัสผ่านใหม่ให้ ${staff?.name ?? ""}`} open={staff !== null} onClose={onClose}>
       <form
-        className="form-grid"
+        className={forms.formGrid}
         onSubmit={(e) => {
           e.preventDefault();
           void onSubmit(password).then(() => setPassword(""));
@@ -384,11 +394,11 @@ function PasswordDialog({
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={onClose}>
             ยกเลิก
           </button>
-          <button type="submit" className="button-primary">
+          <button type="submit" className={buttons.primary}>
             บันทึกรหัสผ่าน
           </button>
         </div>

@@ -13,10 +13,17 @@ import { useEffect, useId, useRef, useState } from "react";
 import { request } from "../api.ts";
 import { baht, money, rate, when } from "../format.ts";
 import { Link } from "../router.tsx";
+import badges from "../ui/badge.module.css";
+import buttons from "../ui/buttons.module.css";
+import { classes } from "../ui/classes.ts";
 import { Copyable, Empty, Loading, ReasonDialog, StatusBadge } from "../ui/controls.tsx";
+import forms from "../ui/forms.module.css";
+import layout from "../ui/layout.module.css";
 import { RateTerms } from "../ui/rate_terms.tsx";
+import textStyles from "../ui/text.module.css";
 import { useAction } from "../ui/use_action.ts";
 import { useLoad } from "../ui/use_load.ts";
+import styles from "./withdrawals_page.module.css";
 
 type Filter = "pending" | "paid" | "rejected" | "all";
 const FILTERS: [Filter, string][] = [
@@ -41,9 +48,9 @@ export function WithdrawalsPage() {
 
   return (
     <section aria-labelledby="withdrawals-title">
-      <header className="page-head">
+      <header className={layout.pageHead}>
         <h1 id="withdrawals-title">การถอนเงิน</h1>
-        <div className="head-actions">
+        <div className={layout.headActions}>
           <label htmlFor={filterId}>แสดง</label>
           <select id={filterId} value={filter} onChange={(e) => setFilter(e.target.value as Filter)}>
             {FILTERS.map(([value, label]) => (
@@ -54,12 +61,12 @@ export function WithdrawalsPage() {
           </select>
         </div>
       </header>
-      {queue.error ? <p className="form-error">{queue.error}</p> : null}
+      {queue.error ? <p className={forms.formError}>{queue.error}</p> : null}
       {!queue.value && !queue.error ? <Loading /> : null}
       {queue.value?.withdrawals.length === 0 ? (
         <Empty>{filter === "pending" ? "ไม่มีคำขอถอนที่รอโอน" : "ไม่มีรายการ"}</Empty>
       ) : null}
-      <ul className="queue">
+      <ul className={layout.queue}>
         {[...departed.list, ...(queue.value?.withdrawals ?? [])].map((w) => (
           <WithdrawalCard
             key={w.id}
@@ -198,25 +205,25 @@ function WithdrawalCard({
   };
 
   return (
-    <li className="card queue-item" aria-labelledby={`w-${w.id}`}>
-      <div className="queue-head">
+    <li className={layout.card} aria-labelledby={`w-${w.id}`}>
+      <div className={layout.queueHead}>
         <h2 id={`w-${w.id}`}>
           {w.ref} · <Link to={`/members/${w.user_id}`}>{w.member_name}</Link>
         </h2>
         <StatusBadge status={w.status} payout />
-        {w.held ? <span className="badge badge-held">{HELD}</span> : null}
-        {w.proposal ? <span className="badge badge-waiting">รออนุมัติ</span> : null}
-        <span className="muted small">ขอเมื่อ {when(w.created_at)}</span>
+        {w.held ? <span className={classes(badges.badge, badges.held)}>{HELD}</span> : null}
+        {w.proposal ? <span className={classes(badges.badge, badges.waiting)}>รออนุมัติ</span> : null}
+        <span className={classes(textStyles.muted, textStyles.small)}>ขอเมื่อ {when(w.created_at)}</span>
       </div>
       {departed ? (
-        <p className="match match-no">
+        <p className={textStyles.matchNo}>
           รายการนี้ไม่อยู่ในรายการที่แสดงแล้ว: เพื่อนร่วมงานอาจดำเนินการไปแล้ว กรุณาตรวจสอบก่อนโอน
         </p>
       ) : null}
-      <dl className="facts facts-wide">
+      <dl className={classes(layout.facts, layout.factsWide)}>
         <dt>จำนวน</dt>
         <dd>
-          <span className="amount">{money(w.amount_usd)}</span> ที่เรท {rate(w.rate)} ={" "}
+          <span className={textStyles.amount}>{money(w.amount_usd)}</span> ที่เรท {rate(w.rate)} ={" "}
           <Copyable
             value={baht(w.amount_thb)}
             copy={w.amount_thb.toFixed(2)}
@@ -234,7 +241,7 @@ function WithdrawalCard({
         ) : current ? (
           <>
             <dt>บัญชีตอนขอถอน</dt>
-            <dd className="muted">
+            <dd className={textStyles.muted}>
               {w.bank_account_no
                 ? `${w.bank_name ?? ""} ${w.bank_account_no} (${w.bank_account_name ?? "-"})`
                 : w.payout_detail}{" "}
@@ -243,7 +250,9 @@ function WithdrawalCard({
             <dt>บัญชีรับเงินตอนนี้</dt>
             <dd>
               <StatusBadge status={current.status} />
-              {current.verified ? null : <span className="muted small"> โอนได้เมื่อยืนยันบัญชีใหม่แล้ว</span>}
+              {current.verified ? null : (
+                <span className={classes(textStyles.muted, textStyles.small)}> โอนได้เมื่อยืนยันบัญชีใหม่แล้ว</span>
+              )}
             </dd>
             <Account
               bankName={current.bank_name}
@@ -299,7 +308,7 @@ function WithdrawalCard({
       </dl>
       {pending ? (
         <form
-          className="pay-row"
+          className={styles.payRow}
           onSubmit={(e) => {
             e.preventDefault();
             void markPaid();
@@ -308,7 +317,7 @@ function WithdrawalCard({
           {w.proposal ? null : (
             <>
               {current ? (
-                <label htmlFor={confirmId} className="checkbox confirm-destination">
+                <label htmlFor={confirmId} className={classes(forms.checkbox, styles.confirmDestination)}>
                   <input
                     id={confirmId}
                     type="checkbox"
@@ -329,14 +338,14 @@ function WithdrawalCard({
               />
               <button
                 type="submit"
-                className="button-primary"
+                className={buttons.primary}
                 disabled={busy || reference.trim() === "" || (current !== null && !confirmed)}
               >
                 {twoPeople ? "เสนออนุมัติการโอน" : "บันทึกว่าโอนแล้ว"}
               </button>
             </>
           )}
-          <button type="button" className="button-danger-quiet" disabled={busy} onClick={onReject}>
+          <button type="button" className={buttons.dangerQuiet} disabled={busy} onClick={onReject}>
             ปฏิเสธ
           </button>
         </form>

@@ -4,12 +4,15 @@
 import type { AuditEntry } from "@tavo/server/schemas/console";
 import { ACTION_NAMES, actorName, browserName, when } from "../format.ts";
 import { Link } from "../router.tsx";
+import { classes } from "./classes.ts";
 import { Empty } from "./controls.tsx";
+import layout from "./layout.module.css";
+import textStyles from "./text.module.css";
 
 export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; showMember: boolean }) {
   if (entries.length === 0) return <Empty>ยังไม่มีรายการ</Empty>;
   return (
-    <table className="table">
+    <table className={layout.table}>
       <thead>
         <tr>
           <th scope="col">เมื่อ</th>
@@ -36,11 +39,13 @@ export function AuditTable({ entries, showMember }: { entries: AuditEntry[]; sho
               </td>
             ) : null}
             <td>{e.detail}</td>
-            <td className="small" title={e.user_agent ?? undefined}>
+            <td className={textStyles.small} title={e.user_agent ?? undefined}>
               {e.address ? (
                 <>
                   {e.address}
-                  <span className="block muted">{browserName(e.user_agent)}</span>
+                  <span className={classes(textStyles.block, textStyles.muted)}>
+                    {browserName(e.user_agent)}
+                  </span>
                 </>
               ) : (
                 "-"

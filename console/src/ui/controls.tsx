@@ -3,11 +3,17 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { count, statusWord } from "../format.ts";
+import badges from "./badge.module.css";
+import buttons from "./buttons.module.css";
+import { classes } from "./classes.ts";
+import styles from "./controls.module.css";
+import forms from "./forms.module.css";
 import { useNotices } from "./notice.tsx";
+import textStyles from "./text.module.css";
 import { useAction } from "./use_action.ts";
 
 export function StatusBadge({ status, payout = false }: { status: string; payout?: boolean }) {
-  return <span className={`badge badge-${status}`}>{statusWord(status, payout)}</span>;
+  return <span className={classes(badges.badge, badges[status])}>{statusWord(status, payout)}</span>;
 }
 
 export async function copyText(text: string): Promise<void> {
@@ -19,7 +25,7 @@ export async function copyText(text: string): Promise<void> {
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
-  area.className = "offscreen";
+  area.className = textStyles.offscreen ?? "";
   document.body.append(area);
   area.select();
   const ok = document.execCommand("copy");
@@ -34,11 +40,11 @@ export async function copyText(text: string): Promise<void> {
 export function Copyable({ value, label, copy = value }: { value: string; label: string; copy?: string }) {
   const notices = useNotices();
   return (
-    <span className="copyable">
-      <span className="copyable-value">{value}</span>
+    <span>
+      <span className={styles.copyableValue}>{value}</span>
       <button
         type="button"
-        className="button-small"
+        className={buttons.small}
         aria-label={`คัดลอก ${label}`}
         onClick={() =>
           copyText(copy).then(
@@ -74,7 +80,7 @@ export function Dialog({
     if (!open && dialog.open) dialog.close();
   }, [open]);
   return (
-    <dialog ref={ref} className="dialog" aria-labelledby={titleId} onClose={onClose}>
+    <dialog ref={ref} className={forms.dialog} aria-labelledby={titleId} onClose={onClose}>
       <h2 id={titleId}>{title}</h2>
       {open ? children : null}
     </dialog>
@@ -134,19 +140,19 @@ export function ConfirmDialog({
           });
         }}
       >
-        <div className="dialog-body">{children}</div>
+        <div className={forms.dialogBody}>{children}</div>
         {error ? (
-          <p className="form-error" role="alert">
+          <p className={forms.formError} role="alert">
             {error}
           </p>
         ) : null}
-        <div className="dialog-actions">
+        <div className={forms.dialogActions}>
           <button type="button" onClick={close}>
             ยกเลิก
           </button>
           <button
             type="submit"
-            className={danger ? "button-danger" : "button-primary"}
+            className={danger ? buttons.danger : buttons.primary}
             disabled={action.busy || !ready}
           >
             {confirm}
@@ -207,9 +213,9 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
   // Until the server has read the file and counted its rows there is nothing to count yet.
   if (total === 0) {
     return (
-      <div className="progress">
-        <div className="progress-track" role="progressbar" aria-label={label}>
-          <div className="progress-fill progress-waiting" />
+      <div className={forms.progress}>
+        <div className={forms.progressTrack} role="progressbar" aria-label={label}>
+          <div className={classes(forms.progressFill, forms.progressWaiting)} />
         </div>
         <span>{label}…</span>
       </div>
@@ -217,9 +223,9 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
   }
   const percent = Math.round((done / total) * 100);
   return (
-    <div className="progress">
+    <div className={forms.progress}>
       <div
-        className="progress-track"
+        className={forms.progressTrack}
         role="progressbar"
         aria-label={label}
         aria-valuemin={0}
@@ -227,7 +233,7 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
         aria-valuenow={done}
         aria-valuetext={`${count(done)} จาก ${count(total)} แถว`}
       >
-        <div className="progress-fill" style={{ width: `${percent}%` }} />
+        <div className={forms.progressFill} style={{ width: `${percent}%` }} />
       </div>
       <span>
         {label} {count(done)} / {count(total)} แถว
@@ -237,9 +243,9 @@ export function ProgressBar({ label, done, total }: { label: string; done: numbe
 }
 
 export function Empty({ children }: { children: ReactNode }) {
-  return <p className="empty">{children}</p>;
+  return <p className={textStyles.empty}>{children}</p>;
 }
 
 export function Loading() {
-  return <p className="empty">กำลังโหลด…</p>;
+  return <p className={textStyles.empty}>กำลังโหลด…</p>;
 }

@@ -4,6 +4,9 @@
 import type { StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useId, useState } from "react";
 import { changePassword } from "../session.ts";
+import buttons from "./buttons.module.css";
+import forms from "./forms.module.css";
+import styles from "./new_password_form.module.css";
 import { errorText } from "./notice.tsx";
 
 /** A new password typed twice; with `askCurrent`, the current one first. */
@@ -45,7 +48,7 @@ export function NewPasswordForm({
   };
 
   return (
-    <form className="sign-in-form" onSubmit={submit}>
+    <form className={styles.form} onSubmit={submit}>
       {askCurrent ? (
         <>
           <label htmlFor={ids.current}>รหัสผ่านปัจจุบัน</label>
@@ -80,11 +83,11 @@ export function NewPasswordForm({
         onChange={(e) => setAgain(e.target.value)}
       />
       {error ? (
-        <p className="form-error" role="alert">
+        <p className={forms.formError} role="alert">
           {error}
         </p>
       ) : null}
-      <button type="submit" className="button-primary" disabled={busy}>
+      <button type="submit" className={buttons.primary} disabled={busy}>
         {busy ? "กำลังบันทึก…" : "บันทึกรหัสผ่านใหม่"}
       </button>
     </form>

@@ -2,6 +2,7 @@
 // region for the whole console, so a screen reader hears each one.
 
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import styles from "./notice.module.css";
 
 type Tone = "ok" | "error";
 interface Message {
@@ -45,9 +46,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={notices}>
       {children}
-      <div className="notices" role="status" aria-live="polite">
+      <div className={styles.notices} role="status" aria-live="polite">
         {messages.map((m) => (
-          <p key={m.id} className={`notice notice-${m.tone}`}>
+          <p key={m.id} className={styles.notice} data-tone={m.tone}>
             {m.text}
           </p>
         ))}

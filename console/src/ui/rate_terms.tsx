@@ -3,14 +3,18 @@
 
 import type { WithdrawalRateTerms } from "@tavo/server/schemas/rates";
 import { rate } from "../format.ts";
+import badges from "./badge.module.css";
+import { classes } from "./classes.ts";
+import styles from "./rate_terms.module.css";
+import textStyles from "./text.module.css";
 
 export function RateTerms({ terms, given }: { terms: WithdrawalRateTerms; given: number }) {
   return (
     <>
       <dt>อัตราแลกเปลี่ยน</dt>
-      <dd className="rate-terms">
+      <dd className={styles.terms}>
         {terms.provider_rate === null ? (
-          <span className="muted">ไม่มีบันทึกอัตราของผู้ให้บริการ (รายการก่อนบันทึกส่วนต่าง)</span>
+          <span className={textStyles.muted}>ไม่มีบันทึกอัตราของผู้ให้บริการ (รายการก่อนบันทึกส่วนต่าง)</span>
         ) : (
           <>
             <span>ผู้ให้บริการ {rate(terms.provider_rate)}</span>
@@ -18,7 +22,9 @@ export function RateTerms({ terms, given }: { terms: WithdrawalRateTerms; given:
           </>
         )}
         <span>สมาชิกได้ {rate(given)}</span>
-        {terms.rate_confirmed ? <span className="badge badge-pending">อัตราที่เจ้าหน้าที่ยืนยัน</span> : null}
+        {terms.rate_confirmed ? (
+          <span className={classes(badges.badge, badges.pending)}>อัตราที่เจ้าหน้าที่ยืนยัน</span>
+        ) : null}
       </dd>
     </>
   );

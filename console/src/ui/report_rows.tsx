@@ -4,6 +4,8 @@
 import type { ReactNode } from "react";
 import { lots, money } from "../format.ts";
 import { Link } from "../router.tsx";
+import layout from "./layout.module.css";
+import textStyles from "./text.module.css";
 
 export interface ReportRow {
   line: number;
@@ -24,16 +26,16 @@ export function ReportRows({
   check: (row: ReportRow) => ReactNode;
 }) {
   return (
-    <table className="table">
+    <table className={layout.table}>
       <thead>
         <tr>
           <th scope="col">บรรทัด</th>
           <th scope="col">เลขบัญชี</th>
           <th scope="col">สมาชิก</th>
-          <th scope="col" className="number">
+          <th scope="col" className={textStyles.number}>
             ล็อต
           </th>
-          <th scope="col" className="number">
+          <th scope="col" className={textStyles.number}>
             จำนวน
           </th>
           <th scope="col">ตรวจสอบ</th>
@@ -47,8 +49,8 @@ export function ReportRows({
             <td>
               <Link to={`/members/${r.user_id}`}>{r.member_name || `#${r.user_id}`}</Link>
             </td>
-            <td className="number">{lots(r.lots)}</td>
-            <td className="number">{money(r.amount)}</td>
+            <td className={textStyles.number}>{lots(r.lots)}</td>
+            <td className={textStyles.number}>{money(r.amount)}</td>
             <td>{r.flag === null ? "ปกติ" : check(r)}</td>
           </tr>
         ))}

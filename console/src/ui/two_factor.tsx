@@ -6,8 +6,13 @@
 import type { EnrolmentStart, StaffSelf } from "@tavo/server/schemas/console";
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { beginTwoFactor, confirmTwoFactor } from "../session.ts";
+import buttons from "./buttons.module.css";
+import { classes } from "./classes.ts";
 import { copyText } from "./controls.tsx";
+import forms from "./forms.module.css";
 import { errorText, useNotices } from "./notice.tsx";
+import textStyles from "./text.module.css";
+import styles from "./two_factor.module.css";
 
 /** A QR code from its rows of "1" (dark) and "0" (light), with the quiet zone scanners need. */
 export function QrCode({ rows, label }: { rows: string[]; label: string }) {
@@ -29,7 +34,7 @@ export function QrCode({ rows, label }: { rows: string[]; label: string }) {
   });
   return (
     <svg
-      className="qr-code"
+      className={styles.qrCode}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
       aria-label={label}
@@ -54,7 +59,7 @@ export function CodeField({
   return (
     <input
       id={id}
-      className="code-input"
+      className={styles.codeInput}
       inputMode="numeric"
       autoComplete="one-time-code"
       pattern="[0-9]{6}"
@@ -88,20 +93,20 @@ export function RecoveryCodesView({
     URL.revokeObjectURL(url);
   };
   return (
-    <div className="recovery">
+    <div className={styles.recovery}>
       <h2>รหัสกู้คืน</h2>
       <p>
         เก็บรหัสเหล่านี้ไว้ในที่ปลอดภัย ใช้เข้าสู่ระบบแทนรหัสจากแอปเมื่อไม่มีโทรศัพท์ รหัสละหนึ่งครั้ง
         <strong> รหัสจะแสดงเพียงครั้งนี้ครั้งเดียว</strong>
       </p>
-      <ol className="recovery-codes" aria-label="รหัสกู้คืน">
+      <ol className={styles.recoveryCodes} aria-label="รหัสกู้คืน">
         {codes.map((c) => (
           <li key={c}>
             <code>{c}</code>
           </li>
         ))}
       </ol>
-      <div className="form-actions">
+      <div className={forms.formActions}>
         <button
           type="button"
           onClick={() =>
@@ -117,11 +122,11 @@ export function RecoveryCodesView({
           ดาวน์โหลดเป็นไฟล์
         </button>
       </div>
-      <p className="checkbox">
+      <p className={forms.checkbox}>
         <input id={keptId} type="checkbox" checked={kept} onChange={(e) => setKept(e.target.checked)} />
         <label htmlFor={keptId}>ฉันเก็บรหัสกู้คืนไว้ในที่ปลอดภัยแล้ว</label>
       </p>
-      <button type="button" className="button-primary" disabled={!kept} onClick={onDone}>
+      <button type="button" className={buttons.primary} disabled={!kept} onClick={onDone}>
         {doneLabel}
       </button>
     </div>
@@ -183,8 +188,8 @@ export function TwoFactorSetup({
       <RecoveryCodesView codes={done.recoveryCodes} onDone={() => onDone(done.self)} doneLabel={doneLabel} />
     );
   return (
-    <form className="two-factor-setup" onSubmit={confirm}>
-      <ol className="setup-steps">
+    <form onSubmit={confirm}>
+      <ol className={styles.setupSteps}>
         <li>ติดตั้งแอปยืนยันตัวตน (authenticator) ในโทรศัพท์ของคุณ</li>
         <li>
           <div>
@@ -192,19 +197,19 @@ export function TwoFactorSetup({
             {start ? (
               <>
                 <QrCode rows={start.qr} label="คิวอาร์โค้ดสำหรับเพิ่มบัญชีในแอปยืนยันตัวตน" />
-                <label htmlFor={keyId} className="muted small">
+                <label htmlFor={keyId} className={classes(textStyles.muted, textStyles.small)}>
                   คีย์ตั้งค่า: สแกนไม่ได้ ให้พิมพ์คีย์นี้ในแอปแทน (แบบอิงเวลา)
                 </label>
                 <input
                   id={keyId}
-                  className="secret-key"
+                  className={styles.secretKey}
                   readOnly
                   value={start.secret}
                   size={start.secret.length}
                 />
               </>
             ) : error ? null : (
-              <span className="muted"> กำลังสร้างคิวอาร์โค้ด…</span>
+              <span className={textStyles.muted}> กำลังสร้างคิวอาร์โค้ด…</span>
             )}
           </div>
         </li>
@@ -216,11 +221,11 @@ export function TwoFactorSetup({
         </li>
       </ol>
       {error ? (
-        <p className="form-error" role="alert">
+        <p className={forms.formError} role="alert">
           {error}
         </p>
       ) : null}
-      <button type="submit" className="button-primary" disabled={busy || !start || code.length !== 6}>
+      <button type="submit" className={buttons.primary} disabled={busy || !start || code.length !== 6}>
         {busy ? "กำลังตรวจสอบ…" : "ยืนยันและเปิดใช้"}
       </button>
     </form>

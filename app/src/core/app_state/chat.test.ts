@@ -9,6 +9,19 @@ const server = (id: number) => ChatMessage.fromJson(json.message(id));
 const local = (id: number) => ChatMessage.pending(`ร่าง ${-id}`, id);
 const ids = (chat: readonly ChatMessage[]) => chat.map((m) => m.id);
 
+/**
+ * Brings the signed-in state's conversation to the server messages `held`, followed by `drafts`
+ * texts that did not go out; the requests and notifications on the way are forgotten.
+ */
+async function holding(held: number[], drafts = 0): Promise<void> {
+  f.server.on("GET /chat", { json: { messages: held.map((id) => json.message(id)), unread: 0 } });
+  await f.state.reloadChat();
+  f.server.on("POST /chat", { status: 500 });
+  for (let i = 1; i <= drafts; i++) await f.state.sendChatMessage(`ร่าง ${i}`).catch(() => {});
+  f.server.clearCalls();
+  f.notes.count = 0;
+}
+
 describe("mergeChat", () => {
   it.each([
     ["newer messages go on top of the server part", [1, 2, -1], [3, 4], [1, 2, 3, 4, -1], 2],
@@ -35,8 +48,8 @@ describe("mergeChat", () => {
 describe("loading and polling", () => {
   it("re-appends the undelivered messages after a full reload and takes the server's unread", async () => {
     await f.signIn();
-    const failed = local(-1);
-    f.state.chat = [server(1), failed];
+    await holding([1], 1);
+    const failed = f.state.chat[1];
     f.server.on("GET /chat", { json: { messages: [json.message(1), json.message(2)], unread: 2 } });
     await f.state.reloadChat();
     expect(ids(f.state.chat)).toEqual([1, 2, -1]);
@@ -47,7 +60,7 @@ describe("loading and polling", () => {
 
   it("a full reload while the chat is open keeps unread at 0 and marks the conversation read", async () => {
     await f.signIn();
-    f.state.chatOpen = true;
+    f.state.openChat();
     f.server.on("GET /chat", { json: { messages: [json.message(1)], unread: 1 } });
     await f.state._loadChat();
     expect(f.state.chatUnread).toBe(0);
@@ -59,7 +72,7 @@ describe("loading and polling", () => {
     await f.state._pollChat();
     expect(f.server.calls).toEqual(["GET /chat?after=0"]);
 
-    f.state.chat = [server(4), local(-1)];
+    await holding([4], 1);
     f.server.on("GET /chat?after=4", {
       json: { messages: [json.message(5), json.message(6), json.message(7)] },
     });
@@ -85,7 +98,10 @@ describe("loading and polling", () => {
     held.release({ json: { messages: [] } });
     await first;
     expect(f.server.sent("GET /chat?after=0")).toHaveLength(1);
-    expect(f.state._chatPolling).toBe(false);
+    // Once it has ended, the next one goes out.
+    f.server.on("GET /chat?after=0", { json: { messages: [] } });
+    await f.state._pollChat();
+    expect(f.server.sent("GET /chat?after=0")).toHaveLength(2);
   });
 
   it.each([
@@ -97,13 +113,18 @@ describe("loading and polling", () => {
     f.server.on("GET /chat?after=0", reply);
     await expect(f.state._pollChat()).resolves.toBeUndefined();
     await eventually(() => f.state.loggedIn === staysSignedIn);
-    expect(f.state._chatPolling).toBe(false);
+    // The failed poll is over: a signed-in member's next one goes out.
+    await f.state._pollChat();
+    expect(f.server.sent("GET /chat?after=0")).toHaveLength(staysSignedIn ? 2 : 1);
   });
 
   it("openChat polls every 3 seconds and marks the chat read; closeChat stops it", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await f.signIn();
-    f.state.chatUnread = 3;
+    f.server.on("GET /chat", { json: { messages: [], unread: 3 } });
+    await f.state.reloadChat();
+    expect(f.state.chatUnread).toBe(3);
+    f.server.clearCalls();
     f.server.on("GET /chat?after=0", { json: { messages: [json.message(1)] } });
     f.server.on("GET /chat?after=1", { json: { messages: [json.message(2)] } });
     f.state.openChat();
@@ -133,7 +154,7 @@ describe("loading and polling", () => {
 describe("sending", () => {
   it("shows two quick texts at once with ids -1 and -2, below the server messages", async () => {
     await f.signIn();
-    f.state.chat = [server(1)];
+    await holding([1]);
     const first = f.server.hold("POST /chat");
     const a = f.state.sendChatMessage("หนึ่ง");
     await first.arrived;
@@ -150,7 +171,6 @@ describe("sending", () => {
     first.release({ json: { message: json.message(2, "user", "หนึ่ง") } });
     await a;
     expect(ids(f.state.chat)).toEqual([1, 2, 3]);
-    expect(f.state._localSeq).toBe(2);
   });
 
   it("takes the whole conversation when the answer has no message", async () => {
@@ -242,7 +262,7 @@ describe("pictures", () => {
 
   it("leaves the conversation unchanged when the upload fails", async () => {
     await f.signIn();
-    f.state.chat = [server(1)];
+    await holding([1]);
     const before = f.state.chat;
     f.server.on("POST /chat/upload", { status: 413, json: { error: "ไฟล์ใหญ่เกินไป" } });
     await expect(f.state.sendChatImage(new Uint8Array([1]), "ดูนี่", "pic.jpg")).rejects.toThrow("ไฟล์ใหญ่เกินไป");

@@ -1,10 +1,14 @@
 // The support chat: the whole conversation, the incremental poll while the chat is open,
 // merging by id, and text messages sent optimistically (shown at once as "sending", then
 // replaced by the server's copy or turned "failed").
+//
+// The first layer of the app state (see index.ts): it owns the conversation's fields, and
+// knows of the layers above it only that a refused session is theirs to end.
 
+import type { Api, JsonMap } from "../api";
+import { Listenable } from "../listenable";
 import { ChatMessage, type ChatSendStatus } from "../models";
-import type { AppState } from "./index";
-import { answer, getForSession, isUnauthorized, loadInto, reloadAfterChange } from "./readers";
+import { answer, getForSession, isUnauthorized, readForSession, reloadAfterChange } from "./readers";
 
 const chatPollMs = 3_000;
 
@@ -96,170 +100,227 @@ export function mergeChat(
   return { chat: merged, added: fresh.length };
 }
 
-export function merge(s: AppState, incoming: readonly ChatMessage[]): number {
-  const result = mergeChat(s.chat, incoming);
-  if (result === null) return 0;
-  s.chat = result.chat;
-  return result.added;
+/** The highest server id held (0 when none): where the incremental poll goes on from. */
+function lastServerId(chat: readonly ChatMessage[]): number {
+  for (let i = chat.length - 1; i >= 0; i--) {
+    const id = chat[i]?.id ?? -1;
+    if (id >= 0) return id;
+  }
+  return 0;
 }
 
-/** Starts the server's read mark of the conversation; nobody waits for it. */
-function markReadOnServer(s: AppState): void {
-  s.api.patch("/chat").catch(() => {});
-}
+export abstract class ChatState extends Listenable {
+  readonly api: Api;
 
-/** The whole conversation; true when it brought anything new. */
-export function loadChat(s: AppState): Promise<boolean> {
-  return loadInto(s, "/chat", (json) => {
+  /** Server messages by ascending id, then the member's undelivered ones in writing order. */
+  private messages: readonly ChatMessage[] = [];
+  /** Admin messages not yet seen; 0 while the chat is open. */
+  private unreadMessages = 0;
+  /** Chat screens drawn at the moment (a closing one and the next can overlap). */
+  private chatScreens = 0;
+  private chatTimer: ReturnType<typeof setInterval> | null = null;
+  private chatPolling = false;
+  /** How many local messages this process made; never reset. */
+  private localSeq = 0;
+  /** Whether the whole conversation was read in this session (a 304 then changes nothing). */
+  private conversationRead = false;
+
+  protected constructor(api: Api) {
+    super();
+    this.api = api;
+  }
+
+  /**
+   * The server refused the token that a request was sent with: the layer that keeps the
+   * session ends it, unless that session has ended already.
+   */
+  protected abstract sessionRefused(token: string | null): Promise<void>;
+
+  get chat(): readonly ChatMessage[] {
+    return this.messages;
+  }
+
+  get chatUnread(): number {
+    return this.unreadMessages;
+  }
+
+  /** Whether a chat screen is showing. */
+  get chatOpen(): boolean {
+    return this.chatScreens > 0;
+  }
+
+  /** Forgets the conversation of a session that ended (the local count goes on). No notify. */
+  protected forgetChat(): void {
+    this.messages = [];
+    this.unreadMessages = 0;
+    this.conversationRead = false;
+  }
+
+  /** The member's undelivered messages, in writing order. */
+  private get pendingChat(): ChatMessage[] {
+    return this.messages.filter((m) => m.id < 0);
+  }
+
+  private merge(incoming: readonly ChatMessage[]): number {
+    const result = mergeChat(this.messages, incoming);
+    if (result === null) return 0;
+    this.messages = result.chat;
+    return result.added;
+  }
+
+  /** Starts the server's read mark of the conversation; nobody waits for it. */
+  private markReadOnServer(): void {
+    this.api.patch("/chat").catch(() => {});
+  }
+
+  /** The whole conversation; true when it brought anything new. No notify. */
+  async _loadChat(): Promise<boolean> {
+    const json = await readForSession(this.api, "/chat", this.conversationRead);
+    if (json === null) return false;
     const r = answer(json, "/chat");
     const messages = r.requiredList("messages", ChatMessage.fromJson);
     const unread = r.optInt("unread") ?? 0;
-    s.chat = [...messages, ...s._pendingChat];
-    if (s.chatOpen) {
-      s.chatUnread = 0;
+    this.messages = [...messages, ...this.pendingChat];
+    if (this.chatOpen) {
+      this.unreadMessages = 0;
       // Messages that arrived by a full reload while the member reads them are read too.
-      if (unread > 0) markReadOnServer(s);
+      if (unread > 0) this.markReadOnServer();
     } else {
-      s.chatUnread = unread;
+      this.unreadMessages = unread;
     }
-  });
-}
+    this.conversationRead = true;
+    return true;
+  }
 
-/** Fetches only the messages after the newest one held. Quiet: it never raises. */
-export async function pollChat(s: AppState): Promise<void> {
-  const token = s.api.token;
-  if (token === null || s._chatPolling) return;
-  s._chatPolling = true;
-  try {
-    const json = await getForSession(s, `/chat?after=${s._lastServerChatId}`);
-    if (json === null) return;
-    const added = merge(s, answer(json, "/chat").requiredList("messages", ChatMessage.fromJson));
-    if (added > 0) {
-      if (s.chatOpen) markReadOnServer(s);
-      s.chatUnread = s.chatOpen ? 0 : s.chatUnread + added;
-      s._notify();
+  /** Fetches only the messages after the newest one held. Quiet: it never raises. */
+  async _pollChat(): Promise<void> {
+    const token = this.api.token;
+    if (token === null || this.chatPolling) return;
+    this.chatPolling = true;
+    try {
+      const json = await getForSession(this.api, `/chat?after=${lastServerId(this.messages)}`);
+      if (json === null) return;
+      const added = this.merge(answer(json, "/chat").requiredList("messages", ChatMessage.fromJson));
+      if (added > 0) {
+        if (this.chatOpen) this.markReadOnServer();
+        this.unreadMessages = this.chatOpen ? 0 : this.unreadMessages + added;
+        this.notify();
+      }
+    } catch (error) {
+      if (isUnauthorized(error)) void this.sessionRefused(token);
+    } finally {
+      this.chatPolling = false;
     }
-  } catch (error) {
-    if (isUnauthorized(error)) void s._expireFor(token);
-  } finally {
-    s._chatPolling = false;
   }
-}
 
-export async function sendChatMessage(s: AppState, text: string): Promise<void> {
-  s._localSeq += 1;
-  const message = ChatMessage.pending(text, -s._localSeq);
-  s.chat = [...s.chat, message];
-  s._notify();
-  await deliver(s, message);
-}
-
-/**
- * Takes in the server's copy of something the member sent: the answer's "message" when it
- * carries a readable one, else the whole conversation. What was sent stays sent: a failure
- * here is left to the next poll.
- */
-async function takeSent(s: AppState, json: Record<string, unknown>): Promise<void> {
-  let sent: ChatMessage | null = null;
-  try {
-    sent = answer(json, "/chat").optObject("message", ChatMessage.fromJson);
-  } catch {
-    // Unreadable: the full conversation has it.
+  async sendChatMessage(text: string): Promise<void> {
+    this.localSeq += 1;
+    const message = ChatMessage.pending(text, -this.localSeq);
+    this.messages = [...this.messages, message];
+    this.notify();
+    await this.deliver(message);
   }
-  if (sent !== null) {
-    merge(s, [sent]);
-    return;
-  }
-  await reloadAfterChange(loadChat(s));
-}
 
-/**
- * Changes a local message's send state in place; the list is replaced too, so a screen that
- * watches the list sees the change.
- */
-function setStatus(s: AppState, message: ChatMessage, status: ChatSendStatus): void {
-  message.status = status;
-  s.chat = [...s.chat];
-}
-
-export async function deliver(s: AppState, message: ChatMessage): Promise<void> {
-  const token = s.api.token;
-  let answer: Record<string, unknown>;
-  try {
-    answer = await s.api.post("/chat", { body: message.body });
-  } catch (error) {
-    // Failed, also on a refused session: a message left "sending" could be neither retried
-    // nor discarded.
-    setStatus(s, message, "failed");
-    if (isUnauthorized(error)) {
-      await s._expireFor(token);
-      s._notify();
+  /**
+   * Takes in the server's copy of something the member sent: the answer's "message" when it
+   * carries a readable one, else the whole conversation. What was sent stays sent: a failure
+   * here is left to the next poll.
+   */
+  private async takeSent(json: JsonMap): Promise<void> {
+    let sent: ChatMessage | null = null;
+    try {
+      sent = answer(json, "/chat").optObject("message", ChatMessage.fromJson);
+    } catch {
+      // Unreadable: the full conversation has it.
+    }
+    if (sent !== null) {
+      this.merge([sent]);
       return;
     }
-    s._notify();
-    throw error;
+    await reloadAfterChange(this._loadChat());
   }
-  s.chat = s.chat.filter((m) => m !== message);
-  // Delivered for a session that has ended since: its copy is not the next member's.
-  if (s.api.token === token) await takeSent(s, answer);
-  s._notify();
-}
 
-export async function retryChatMessage(s: AppState, message: ChatMessage): Promise<void> {
-  if (message.id >= 0 || message.status === "sending") return;
-  setStatus(s, message, "sending");
-  s._notify();
-  await deliver(s, message);
-}
+  /**
+   * Changes a local message's send state in place; the list is replaced too, so a screen that
+   * watches the list sees the change.
+   */
+  private setStatus(message: ChatMessage, status: ChatSendStatus): void {
+    message.status = status;
+    this.messages = [...this.messages];
+  }
 
-export function discardChatMessage(s: AppState, message: ChatMessage): void {
-  s.chat = s.chat.filter((m) => m !== message);
-  s._notify();
-}
+  private async deliver(message: ChatMessage): Promise<void> {
+    const token = this.api.token;
+    let sent: JsonMap;
+    try {
+      sent = await this.api.post("/chat", { body: message.body });
+    } catch (error) {
+      // Failed, also on a refused session: a message left "sending" could be neither retried
+      // nor discarded.
+      this.setStatus(message, "failed");
+      if (isUnauthorized(error)) {
+        await this.sessionRefused(token);
+        this.notify();
+        return;
+      }
+      this.notify();
+      throw error;
+    }
+    this.messages = this.messages.filter((m) => m !== message);
+    // Delivered for a session that has ended since: its copy is not the next member's.
+    if (this.api.token === token) await this.takeSent(sent);
+    this.notify();
+  }
 
-export async function sendChatImage(
-  s: AppState,
-  bytes: Blob | Uint8Array,
-  caption: string,
-  filename: string,
-): Promise<void> {
-  const token = s.api.token;
-  const answer = await s.api.uploadBytes(bytes, { body: caption }, filename);
-  if (s.api.token === token) await takeSent(s, answer);
-  s._notify();
-}
+  async retryChatMessage(message: ChatMessage): Promise<void> {
+    if (message.id >= 0 || message.status === "sending") return;
+    this.setStatus(message, "sending");
+    this.notify();
+    await this.deliver(message);
+  }
 
-export async function reloadChat(s: AppState): Promise<void> {
-  await loadChat(s);
-  s._notify();
-}
+  discardChatMessage(message: ChatMessage): void {
+    this.messages = this.messages.filter((m) => m !== message);
+    this.notify();
+  }
 
-export function openChat(s: AppState): void {
-  s._chatScreens += 1;
-  s.chatOpen = true;
-  if (s._chatTimer !== null) clearInterval(s._chatTimer);
-  s._chatTimer = setInterval(() => {
-    void s._pollChat();
-  }, chatPollMs);
-  void s._pollChat();
-  s.markChatRead().catch(() => {});
-}
+  async sendChatImage(bytes: Blob | Uint8Array, caption: string, filename: string): Promise<void> {
+    const token = this.api.token;
+    const sent = await this.api.uploadBytes("/chat/upload", bytes, { body: caption }, filename);
+    if (this.api.token === token) await this.takeSent(sent);
+    this.notify();
+  }
 
-export async function markChatRead(s: AppState): Promise<void> {
-  if (s.chatUnread === 0) return;
-  s.chatUnread = 0;
-  s._notify();
-  await s.api.patch("/chat");
-}
+  async reloadChat(): Promise<void> {
+    await this._loadChat();
+    this.notify();
+  }
 
-/**
- * Closes the chat once the last screen showing it has gone: a chat screen opened while the
- * previous one is still sliding out is not closed by that one's departure.
- */
-export function closeChat(s: AppState): void {
-  s._chatScreens = Math.max(0, s._chatScreens - 1);
-  if (s._chatScreens > 0) return;
-  s.chatOpen = false;
-  if (s._chatTimer !== null) clearInterval(s._chatTimer);
-  s._chatTimer = null;
+  openChat(): void {
+    this.chatScreens += 1;
+    if (this.chatTimer !== null) clearInterval(this.chatTimer);
+    this.chatTimer = setInterval(() => {
+      void this._pollChat();
+    }, chatPollMs);
+    void this._pollChat();
+    this.markChatRead().catch(() => {});
+  }
+
+  async markChatRead(): Promise<void> {
+    if (this.unreadMessages === 0) return;
+    this.unreadMessages = 0;
+    this.notify();
+    await this.api.patch("/chat");
+  }
+
+  /**
+   * Closes the chat once the last screen showing it has gone: a chat screen opened while the
+   * previous one is still sliding out is not closed by that one's departure.
+   */
+  closeChat(): void {
+    this.chatScreens = Math.max(0, this.chatScreens - 1);
+    if (this.chatScreens > 0) return;
+    if (this.chatTimer !== null) clearInterval(this.chatTimer);
+    this.chatTimer = null;
+  }
 }

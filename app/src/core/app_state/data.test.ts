@@ -125,14 +125,24 @@ describe("_poll", () => {
     await f.signIn();
     f.server.on("GET /notifications", { json: { notifications: [n(1)] } });
     await f.state.refreshAll();
+    if (chatOpen) {
+      // The chat screen is showing: its first poll has brought a message.
+      // Only the pass below polls: the chat's own 3 s timer stays still.
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      f.server.on("GET /chat?after=0", { json: { messages: [json.message(1)] } });
+      f.state.openChat();
+      await eventually(() => f.state.chat.length === 1);
+      // Its read marks land before the script changes: one still on its way would be counted
+      // among the pass's requests and answered by the next script.
+      await f.server.allArrived();
+    }
     f.notes.count = 0;
     const before = f.state.incoming.value;
-    f.state.chatOpen = chatOpen;
     f.server.reset();
     f.server
       .on("GET /notifications", { json: { notifications: list } })
       .on("GET /chat", { json: { messages: [] } })
-      .on("GET /chat?after=0", { json: { messages: [] } })
+      .on("GET /chat?after=1", { json: { messages: [] } })
       .on("POST /notifications", { json: {} })
       .on("GET /me", { json: json.me({ summary: json.summary(99) }) })
       .on("GET /accounts", { json: { accounts: [] } })
@@ -149,7 +159,7 @@ describe("_poll", () => {
     await f.server.allArrived();
 
     const calls = f.server.calls;
-    expect(calls).toContain(chatOpen ? "GET /chat?after=0" : "GET /chat");
+    expect(calls).toContain(chatOpen ? "GET /chat?after=1" : "GET /chat");
     expect(memberReloads.every((r) => calls.includes(r))).toBe(reload);
     expect(memberReloads.some((r) => calls.includes(r))).toBe(reload);
     expect(f.state.incoming.value === before).toBe(!banner);

@@ -43,32 +43,21 @@ export async function settleAll(tasks: readonly Promise<unknown>[]): Promise<voi
  * answer was on its way. A late answer must not put a member's data back after sign-out or
  * expiry, where the next member to sign in would see it.
  */
-export async function getForSession(s: { api: Api }, path: string): Promise<JsonMap | null> {
-  const token = s.api.token;
-  const answer = await s.api.get(path);
-  return s.api.token === token ? answer : null;
-}
-
-/** What a state remembers of the answers it has read into its fields. */
-export interface ReadAnswers {
-  /** The answer last read into the fields, by address; emptied with the member's data. */
-  readonly _read: Map<string, JsonMap>;
+export async function getForSession(api: Api, path: string): Promise<JsonMap | null> {
+  const token = api.token;
+  const answer = await api.get(path);
+  return api.token === token ? answer : null;
 }
 
 /**
- * Reads the answer of `path` into the state's fields with `read`, unless it is the very answer
- * read last time from that address (the server said it had not changed, and the client handed
- * back what it held): the fields hold it already, with whatever was marked on them since.
- * True when something new was read.
+ * The answer of `path` to read into the fields, for the session held now: null when there is
+ * nothing to read, because the session changed on the way (as getForSession) or because the
+ * server said the answer is unchanged and `held` says the fields already hold it (with
+ * whatever was marked on them since).
  */
-export async function loadInto(
-  s: { api: Api } & ReadAnswers,
-  path: string,
-  read: (json: JsonMap) => void,
-): Promise<boolean> {
-  const json = await getForSession(s, path);
-  if (json === null || s._read.get(path) === json) return false;
-  read(json);
-  s._read.set(path, json);
-  return true;
+export async function readForSession(api: Api, path: string, held: boolean): Promise<JsonMap | null> {
+  const token = api.token;
+  const answer = await api.getConditional(path);
+  if (api.token !== token || (answer.unchanged && held)) return null;
+  return answer.json;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../api";
 import { AppConfig } from "../config";
-import { AppNotification, Broker } from "../models";
+import { Broker } from "../models";
 import { SocialCancelled } from "../social_auth";
 import { appStateFixture, json } from "../testing/app_state_fixture";
 import type { AppState } from "./index";
@@ -189,14 +189,15 @@ describe("sign-in", () => {
     [false, ["POST /auth/social", "GET /me"]],
     [null, ["POST /auth/social", ...loaderRoutes]],
   ])("socialLogin with profile_completed %j", async (flag, calls) => {
-    f.state.accounts = [];
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     f.server.on("POST /auth/social", { json: { token: "t", profile_completed: flag } });
     const completed = await f.state.socialLogin("google");
     expect(completed).toBe(flag !== false);
     expect(f.server.calls.sort()).toEqual([...calls].sort());
     expect(f.state.user).not.toBeNull();
-    if (flag === false) expect(f.state.accounts).toEqual([]);
-    expect(f.state._pollTimer).toBeNull();
+    if (flag === false) expect(f.state.hasLoaded("accounts")).toBe(false);
+    // No poll was started.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("passes a conflict answer on with its whole body and saves nothing", async () => {
@@ -215,16 +216,27 @@ describe("sign-in", () => {
   });
 });
 
+/** A member with something in every field, a banner shown, the providers asked and the poll on. */
 async function loadMember(): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  f.server
+    .on("GET /me", { json: json.me({ unread: 3, has_password: true, identities: [{ provider: "line" }] }) })
+    .on("GET /chat", { json: { messages: [], unread: 2 } })
+    .on("GET /auth/providers", { json: { providers: { line: true } } });
   await f.signIn();
   await f.state.refreshAll();
-  f.state.notifications = [AppNotification.fromJson(json.notification(1))];
-  f.state.incoming.value = f.state.notifications[0] ?? null;
-  f.state._providers = ["line"];
-  f.state.hasPassword = true;
-  f.state.unread = 3;
-  f.state.chatUnread = 2;
+  // A poll that finds a new notification shows it as the banner.
+  f.server.on("GET /notifications", { json: { notifications: [json.notification(1)] } });
+  await f.state._poll();
+  expect(await f.state.socialProviders()).toEqual(["line"]);
+  // And a message that did not go out.
+  f.server.on("POST /chat", { status: 500 });
+  await f.state.sendChatMessage("ร่าง").catch(() => {});
+  expect(f.state.chat).toHaveLength(1);
+  expect([f.state.incoming.value?.id, f.state.hasPassword, f.state.chatUnread]).toEqual([1, true, 2]);
+  expect(f.state.identities).toHaveLength(1);
   f.state.startPolling();
+  expect(vi.getTimerCount()).toBe(1);
 }
 
 function expectMemberForgotten(s: AppState): void {
@@ -238,10 +250,16 @@ function expectMemberForgotten(s: AppState): void {
   expect(s.wallet.minWithdraw).toBe(5);
   expect(s.wallet.balance).toBe(0);
   expect([s.hasPassword, s.unread, s.chatUnread]).toEqual([false, 0, 0]);
-  expect(s._pollTimer).toBeNull();
-  // Not the member's: these stay.
+  expect(s.hasLoaded("me")).toBe(false);
+  // The poll has stopped.
+  expect(vi.getTimerCount()).toBe(0);
+}
+
+/** Not the member's: the brokers, the providers and the last banner stay. */
+async function expectSharedKept(s: AppState): Promise<void> {
   expect(s.brokers[0]).toBeInstanceOf(Broker);
-  expect(s._providers).toEqual(["line"]);
+  expect(await s.socialProviders()).toEqual(["line"]);
+  expect(f.server.sent("GET /auth/providers")).toHaveLength(1);
   expect(s.incoming.value?.id).toBe(1);
 }
 
@@ -262,6 +280,7 @@ describe("sign-out and account deletion", () => {
     expect(await f.secure.get("auth_token")).toBeNull();
     expect(f.ticker.quote).toBe("held quote");
     expectMemberForgotten(f.state);
+    await expectSharedKept(f.state);
   });
 
   it("logout erases the stored token before its first network call", async () => {
@@ -296,6 +315,7 @@ describe("sign-out and account deletion", () => {
     await f.state.deleteAccount();
     expect(f.state.loggedIn).toBe(false);
     expectMemberForgotten(f.state);
+    await expectSharedKept(f.state);
   });
 });
 
@@ -317,6 +337,7 @@ describe("a session ends even when the phone's stores fail", () => {
     await end(f.state);
     expect(f.state.loggedIn).toBe(false);
     expectMemberForgotten(f.state);
+    await expectSharedKept(f.state);
     expect(f.notes.count).toBeGreaterThan(before);
     expect(expired).toBe(hookCalls);
   });
@@ -338,6 +359,7 @@ describe("session expiry", () => {
     expect(expired).toBe(1);
     expect(f.notes.count).toBe(before + 1);
     expectMemberForgotten(f.state);
+    await expectSharedKept(f.state);
     // The push token and the providers' sessions are left alone.
     expect(f.push.calls).not.toContain("unregister");
     expect(f.social.calls).toEqual([]);
@@ -371,6 +393,7 @@ describe("session expiry", () => {
       });
     await pending;
     expectMemberForgotten(f.state);
+    await expectSharedKept(f.state);
     expect(f.state.incoming.value).toBe(bannerBefore);
   });
 

@@ -36,7 +36,8 @@ export class ScriptServer {
   private waiters: { check: () => boolean; resolve: () => void }[] = [];
   /** Requests the code under test has started towards this server since `watchClient`. */
   private clientStarted = 0;
-  private arrivedBeforeWatch = 0;
+  /** Requests that came in since `watchClient`: kept apart from `requests`, which clearCalls empties. */
+  private arrivedSinceWatch = 0;
 
   private constructor(
     private readonly server: Server,
@@ -106,7 +107,7 @@ export class ScriptServer {
   watchClient(): void {
     const realFetch = globalThis.fetch;
     this.clientStarted = 0;
-    this.arrivedBeforeWatch = this.requests.length;
+    this.arrivedSinceWatch = 0;
     vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
       if ((input instanceof Request ? input.url : String(input)).startsWith(this.url))
         this.clientStarted += 1;
@@ -121,14 +122,19 @@ export class ScriptServer {
   async allArrived(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     const started = this.clientStarted;
-    await this.until(() => this.requests.length - this.arrivedBeforeWatch >= started);
+    await this.until(() => this.arrivedSinceWatch >= started);
   }
 
   reset(): void {
     this.requests.length = 0;
     this.clientStarted = 0;
-    this.arrivedBeforeWatch = 0;
+    this.arrivedSinceWatch = 0;
     this.routes.clear();
+  }
+
+  /** Forgets the requests seen so far; the routes stay. */
+  clearCalls(): void {
+    this.requests.length = 0;
   }
 
   close(): Promise<void> {
@@ -156,6 +162,7 @@ export class ScriptServer {
       contentType: req.headers["content-type"] ?? "",
     };
     this.requests.push(request);
+    this.arrivedSinceWatch += 1;
     this.wake();
     const handler = this.routes.get(`${request.method} ${request.path}`);
     let reply: Reply;

@@ -9,10 +9,14 @@ import { AppState } from "../../core/app_state";
 import { AppConfig } from "../../core/config";
 import { resetSocialAuthForTests, socialConfig } from "../../core/social_auth";
 import { installSocialLogin, MemorySocialLogin } from "../../platform/social_login";
+import { applyThemeVariables } from "../../theme";
 import { Navigator } from "../../ui/navigator";
 import { greeting, numberTail, sharePercentText } from "../home_screen";
 import { badgeText, navItemLabel } from "../main_shell";
 import { AuthScreen, readConflict } from ".";
+
+// The screens' colours are the theme's custom properties, which the app's entry writes on the page.
+applyThemeVariables();
 
 const server = inject("tavoServer");
 const tokens = inject("googleIdTokens");

@@ -12,8 +12,8 @@ import {
 import { ApiException } from "../../core/api";
 import { AppState } from "../../core/app_state";
 import { SocialCancelled, type SocialProvider } from "../../core/social_auth";
-import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
+import textStyles from "../../ui/text.module.css";
 import { useAction } from "../../ui/use_action";
 import { TavoAppIcon } from "../../widgets/brand";
 import { PrimaryButton, SegmentedTabs } from "../../widgets/common";
@@ -29,6 +29,7 @@ import {
   validatePhone,
 } from "../../widgets/forms";
 import { TermsCheckbox } from "../../widgets/legal";
+import styles from "./auth_screen.module.css";
 import { readConflict, showConflictSheet } from "./conflict_sheet";
 import { SocialSection } from "./social_section";
 
@@ -166,30 +167,17 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
     );
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", background: palette.page }}>
-      <div
-        style={{
-          maxWidth: 480,
-          margin: "0 auto",
-          padding: "40px 24px calc(28px + env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <h1 className="tv-visually-hidden">{register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}</h1>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div className={styles.page}>
+      <div className={styles.column}>
+        <h1 className={textStyles.visuallyHidden}>{register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}</h1>
+        <div className={styles.brand}>
           <TavoAppIcon size={88} />
-          <div
-            style={{ ...display(40, 700), letterSpacing: -1, lineHeight: 1.1, marginTop: 14 }}
-            aria-hidden="true"
-          >
+          <div className={styles.word} aria-hidden="true">
             tavo
           </div>
-          <p style={{ margin: "6px 0 0", color: palette.muted, fontSize: 14.5, textAlign: "center" }}>
-            เทรดเท่าเดิม ได้เงินคืนทุกล็อต
-          </p>
+          <p className={styles.tagline}>เทรดเท่าเดิม ได้เงินคืนทุกล็อต</p>
         </div>
-        <div style={{ height: 26 }} />
+        <div className={styles.gapAfterBrand} />
         <SegmentedTabs
           items={[
             [false, "เข้าสู่ระบบ"],
@@ -201,9 +189,9 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           // A sign-in on its way ends in the app or in a message; the form it came from stays.
           disabled={action.busy}
         />
-        <div style={{ height: 18 }} />
+        <div className={styles.gap18} />
         <Form onSubmit={submit} label={register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}>
-          <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
+          <div className={styles.fields}>
             {register && (
               <>
                 <TextField
@@ -270,7 +258,7 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
               />
             )}
           </div>
-          <div style={{ height: 18 }} />
+          <div className={styles.gap18} />
           <PrimaryButton
             text={register ? "สมัครสมาชิก" : "เข้าสู่ระบบ"}
             icon={MdArrowForward}
@@ -285,19 +273,7 @@ export function AuthScreen({ notice = null, noticeIsError = true }: AuthScreenPr
           disabled={action.busy}
           onSignIn={(p) => void social(p)}
         />
-        <p
-          style={{
-            margin: "26px 0 0",
-            textAlign: "center",
-            // The legal risk warning: small, but at a readable size (12, the least any text
-            // of the app is drawn at) and contrast (4.5:1 and more).
-            color: palette.muted,
-            fontSize: 12,
-            lineHeight: 1.5,
-          }}
-        >
-          การเทรด Forex/CFD มีความเสี่ยงสูง เงินคืนไม่ใช่ผลตอบแทนการลงทุน
-        </p>
+        <p className={styles.risk}>การเทรด Forex/CFD มีความเสี่ยงสูง เงินคืนไม่ใช่ผลตอบแทนการลงทุน</p>
       </div>
     </div>
   );

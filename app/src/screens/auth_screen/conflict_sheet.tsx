@@ -4,9 +4,10 @@ import { MdLink } from "react-icons/md";
 import type { JsonMap } from "../../core/api";
 import { Reader } from "../../core/models";
 import { type SocialProvider, SocialProviderInfo, socialProviderByServerName } from "../../core/social_auth";
-import { display, palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
 import { showBottomSheet } from "../../ui/sheet";
 import { SocialButton } from "../../widgets/social_buttons";
+import styles from "./conflict_sheet.module.css";
 
 export interface Conflict {
   readonly email: string;
@@ -60,40 +61,20 @@ function ConflictSheet({
   close: (choice?: ConflictChoice) => void;
 }) {
   return (
-    <div
-      style={{
-        padding: "8px 24px calc(28px + env(safe-area-inset-bottom))",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 12,
-      }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 56,
-          height: 56,
-          borderRadius: "50%",
-          background: palette.orangeTint,
-          color: palette.deepOrange,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+    <div className={styles.conflict}>
+      <span aria-hidden="true" className={styles.conflictIcon}>
         <MdLink size={28} />
       </span>
-      <h2 style={{ margin: 0, ...display(20, 700), textAlign: "center" }}>อีเมลนี้มีบัญชีอยู่แล้ว</h2>
-      <p style={{ margin: 0, textAlign: "center", color: palette.secondaryInk, lineHeight: 1.6 }}>
+      <h2 className={styles.conflictTitle}>อีเมลนี้มีบัญชีอยู่แล้ว</h2>
+      <p className={styles.conflictText}>
         {`${conflict.email} เคยเข้าสู่ระบบด้วยช่องทางอื่น เข้าด้วยช่องทางเดิมก่อน แล้วเชื่อม ${SocialProviderInfo[provider].displayName} เพิ่มได้ที่ “บัญชีและการเข้าสู่ระบบ” — ยอดเงินคืนทั้งหมดยังอยู่ครบ`}
       </p>
-      <div style={{ width: "100%", display: "flex", flexDirection: "column", gap: 10, marginTop: 4 }}>
+      <div className={styles.conflictChoices}>
         {conflict.providers.map((p) => (
           <SocialButton key={p} provider={p} onTap={() => close({ kind: "provider", provider: p })} />
         ))}
         {conflict.hasPassword && (
-          <button type="button" className="tavo-outlined-button" onClick={() => close({ kind: "password" })}>
+          <button type="button" className={buttons.outlined} onClick={() => close({ kind: "password" })}>
             ใช้รหัสผ่านของบัญชีนี้
           </button>
         )}

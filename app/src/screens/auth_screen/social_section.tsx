@@ -1,7 +1,7 @@
 import { type SocialProvider, socialProviders } from "../../core/social_auth";
-import { palette } from "../../theme";
 import { TermsConsentText } from "../../widgets/legal";
 import { SocialButton } from "../../widgets/social_buttons";
+import styles from "./social_section.module.css";
 
 /**
  * The providers the server offers, always in the order LINE, Google, Facebook, Apple, under
@@ -21,11 +21,11 @@ export function SocialSection({
   const shown = socialProviders.filter((p) => offered?.includes(p));
   if (shown.length === 0) return null;
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 10, marginTop: 22 }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 12, marginBottom: 4 }}>
-        <hr className="tavo-divider" style={{ flex: 1 }} />
-        <span style={{ color: palette.muted, fontSize: 13 }}>หรือ</span>
-        <hr className="tavo-divider" style={{ flex: 1 }} />
+    <div className={styles.social}>
+      <div className={styles.or}>
+        <hr className={styles.rule} />
+        <span className={styles.orText}>หรือ</span>
+        <hr className={styles.rule} />
       </div>
       {shown.map((p) => (
         <SocialButton
@@ -35,7 +35,7 @@ export function SocialSection({
           onTap={disabled ? undefined : () => onSignIn(p)}
         />
       ))}
-      <TermsConsentText fontSize={12} lead="การดำเนินการต่อถือว่าคุณยอมรับ" center style={{ marginTop: 4 }} />
+      <TermsConsentText fontSize={12} lead="การดำเนินการต่อถือว่าคุณยอมรับ" center className={styles.consent} />
     </div>
   );
 }

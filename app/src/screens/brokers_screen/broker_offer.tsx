@@ -1,7 +1,9 @@
 import { MdOpenInNew } from "react-icons/md";
 import type { Broker } from "../../core/models";
-import { palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { money, PrimaryButton } from "../../widgets/common";
+import styles from "./broker_offer.module.css";
 
 /** "~$5.00 / lot" */
 export function perLotText(broker: Broker): string {
@@ -23,13 +25,13 @@ export function BrokerOffer({
   return (
     <>
       <div>
-        <span style={{ color: palette.muted, fontSize: captionSize }}>เงินคืนโดยประมาณ </span>
-        <span className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-          {perLotText(broker)}
+        <span className={styles.caption} style={{ fontSize: captionSize }}>
+          เงินคืนโดยประมาณ{" "}
         </span>
+        <span className={styles.perLot}>{perLotText(broker)}</span>
       </div>
       <PrimaryButton text={`เปิดบัญชี ${broker.name}`} icon={MdOpenInNew} onTap={onSignup} />
-      <button type="button" className="tavo-outlined-button" style={{ minHeight: 50 }} onClick={onLink}>
+      <button type="button" className={classes(buttons.outlined, styles.link)} onClick={onLink}>
         ผูกบัญชีที่มีอยู่
       </button>
     </>

@@ -4,13 +4,13 @@ import { MdOpenInNew } from "react-icons/md";
 import { AppConfig } from "../../core/config";
 import type { Broker } from "../../core/models";
 import { openExternal } from "../../platform/browser";
-import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { showBottomSheet } from "../../ui/sheet";
 import { showToast } from "../../ui/toast";
 import { BrokerAvatar, PrimaryButton } from "../../widgets/common";
 import { LinkAccountScreen } from "../link_account_screen";
 import { BrokerOffer } from "./broker_offer";
+import styles from "./broker_sheet.module.css";
 import { SharePill } from "./share_pill";
 
 export function openLinking(broker: Broker): void {
@@ -59,41 +59,15 @@ function SignupSheet({ broker, onGo }: { broker: Broker; onGo: () => void }) {
     "กลับมาที่แอป กรอกเลขบัญชีในหน้าผูกบัญชีที่เปิดรอไว้",
   ];
   return (
-    <div style={{ padding: "4px 20px 28px", display: "flex", flexDirection: "column" }}>
-      <h2 style={{ margin: 0, ...display(20, 700) }}>{`เปิดบัญชี ${broker.name} ผ่าน Tavo`}</h2>
-      <ol
-        style={{
-          listStyle: "none",
-          margin: "16px 0 22px",
-          padding: 0,
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-        }}
-      >
+    <div className={styles.signup}>
+      <h2 className={styles.signupTitle}>{`เปิดบัญชี ${broker.name} ผ่าน Tavo`}</h2>
+      <ol className={styles.steps}>
         {steps.map((text, i) => (
-          <li key={text} style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
-            <span
-              aria-hidden="true"
-              style={{
-                width: 24,
-                height: 24,
-                flex: "none",
-                borderRadius: "50%",
-                background: palette.orangeTint,
-                color: palette.darkOrange,
-                fontSize: 12.5,
-                fontWeight: 700,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            >
+          <li key={text} className={styles.step}>
+            <span aria-hidden="true" className={styles.number}>
               {i + 1}
             </span>
-            <span style={{ flex: 1, minWidth: 0, color: palette.secondaryInk, lineHeight: 1.55 }}>
-              {text}
-            </span>
+            <span className={styles.stepText}>{text}</span>
           </li>
         ))}
       </ol>
@@ -106,14 +80,12 @@ function SignupSheet({ broker, onGo }: { broker: Broker; onGo: () => void }) {
 export function showBrokerSheet(isShown: () => boolean, broker: Broker): void {
   void showBottomSheet<"signup" | "link">(
     (close) => (
-      <div style={{ padding: "4px 20px 28px", display: "flex", flexDirection: "column", gap: 16 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
+      <div className={styles.offer}>
+        <div className={styles.head}>
           <BrokerAvatar name={broker.name} color={broker.color} logoUrl={broker.logoUrl} size={52} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <h2 style={{ margin: 0, ...display(22, 700) }}>{broker.name}</h2>
-            <div style={{ color: palette.muted, minHeight: "1.45em", lineHeight: 1.45 }}>
-              {broker.tagline}
-            </div>
+          <div className={styles.names}>
+            <h2 className={styles.name}>{broker.name}</h2>
+            <div className={styles.tagline}>{broker.tagline}</div>
           </div>
           <SharePill sharePercent={broker.sharePercent} />
         </div>

@@ -3,24 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { AppState } from "../../core/app_state";
+import { Broker } from "../../core/models";
 import { installBrowser, MemoryBrowser } from "../../platform/browser";
 import { Navigator, navigatorKey, useMounted } from "../../ui/navigator";
 import { SCRIM_GRACE_MS } from "../../ui/sheet";
 import { fakeScrimClock } from "../../ui/testing";
-import { records, resetApp, server } from "../testing/money_fixture";
+import { answers, resetApp, serve, server } from "../testing/money_fixture";
 import { BrokersScreen, sharePillText, showBrokerSheet } from ".";
 
-const state = AppState.instance;
-const northwind = records.broker("northwind", "Northwind FX", { tagline: "สเปรดต่ำ", share_percent: 80 });
-const plain = records.broker("lumen", "Lumen", { share_percent: 37.5, est_rebate_per_lot: 4.5 });
+const northwind = answers.broker("northwind", "Northwind FX", { tagline: "สเปรดต่ำ", share_percent: 80 });
+const plain = answers.broker("lumen", "Lumen", { share_percent: 37.5, est_rebate_per_lot: 4.5 });
 
 let browser: MemoryBrowser;
-beforeEach(() => {
+beforeEach(async () => {
   browser = new MemoryBrowser();
   installBrowser(browser);
-  state.brokers = [northwind, plain];
-  state._notify();
+  await serve({ "/brokers": { brokers: [northwind, plain] } });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -31,7 +29,7 @@ const linkingFor = (name: string) => page.getByRole("radio", { name: new RegExp(
 
 describe("the brokers screen", () => {
   it("with no brokers shows the header, the steps and the note only", async () => {
-    state.brokers = [];
+    await serve({ "/brokers": { brokers: [] } });
     await render(<Navigator initial={<BrokersScreen />} />);
     await expect.element(page.getByRole("heading", { name: "อัตราเงินคืน" })).toBeVisible();
     await expect.element(page.getByText("เปิด/ผูกบัญชี")).toBeVisible();
@@ -111,7 +109,7 @@ describe("the sign-up flow", () => {
 function Home() {
   const isShown = useMounted();
   return (
-    <button type="button" onClick={() => showBrokerSheet(isShown, plain)}>
+    <button type="button" onClick={() => showBrokerSheet(isShown, Broker.fromJson(plain))}>
       broker
     </button>
   );

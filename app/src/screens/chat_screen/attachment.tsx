@@ -4,8 +4,10 @@ import { memo, useRef } from "react";
 import { MdInsertDriveFile } from "react-icons/md";
 import type { ChatMessage } from "../../core/models";
 import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
 import { Spinner, Tappable } from "../../widgets/common";
 import { useSecureImage } from "../../widgets/secure_image";
+import styles from "./attachment.module.css";
 
 const pictureWidth = 260;
 /** The box a picture takes before its first load: 4:3, the usual shape of a photo. */
@@ -24,61 +26,20 @@ export function ChatPicture({ url, onOpen }: { url: string; onOpen: () => void }
   const height = Math.round(pictureWidth * (ratios.get(url) ?? defaultRatio));
   if (loaded.state === "failed") {
     return (
-      <div
-        ref={failedBox}
-        role="img"
-        aria-label="เปิดรูปไม่ได้"
-        style={{
-          width: pictureWidth,
-          maxWidth: "100%",
-          height: 120,
-          borderRadius: 14,
-          background: palette.page,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: palette.muted,
-          fontSize: 12,
-        }}
-      >
+      <div ref={failedBox} role="img" aria-label="เปิดรูปไม่ได้" className={classes(styles.box, styles.failed)}>
         <span aria-hidden="true">เปิดรูปไม่ได้</span>
       </div>
     );
   }
   if (loaded.state === "loading") {
     return (
-      <div
-        role="img"
-        aria-label="รูปภาพ"
-        aria-busy="true"
-        style={{
-          width: pictureWidth,
-          maxWidth: "100%",
-          height,
-          borderRadius: 14,
-          background: palette.page,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <div role="img" aria-label="รูปภาพ" aria-busy="true" className={styles.box} style={{ height }}>
         <Spinner size={20} stroke={2} color={palette.primary} />
       </div>
     );
   }
   return (
-    <Tappable
-      as="button"
-      onTap={onOpen}
-      aria-label="เปิดรูปเต็มจอ"
-      style={{
-        display: "block",
-        width: pictureWidth,
-        maxWidth: "100%",
-        borderRadius: 14,
-        overflow: "hidden",
-      }}
-    >
+    <Tappable as="button" onTap={onOpen} aria-label="เปิดรูปเต็มจอ" className={styles.picture}>
       <img
         src={loaded.src}
         alt="รูปภาพ"
@@ -90,7 +51,7 @@ export function ChatPicture({ url, onOpen }: { url: string; onOpen: () => void }
         // Until it has decoded, the box keeps the shape it had while loading; then the picture's own.
         width={pictureWidth}
         height={height}
-        style={{ display: "block", width: "100%", height: "auto", objectFit: "cover" }}
+        className={styles.image}
       />
     </Tappable>
   );
@@ -99,23 +60,9 @@ export function ChatPicture({ url, onOpen }: { url: string; onOpen: () => void }
 /** A file that is not a picture: its name beside a document icon; it does not open. */
 function FileRow({ name, mine }: { name: string; mine: boolean }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-      <MdInsertDriveFile
-        size={18}
-        aria-hidden="true"
-        style={{ flex: "none" }}
-        color={mine ? palette.white : palette.deepOrange}
-      />
-      <span
-        style={{
-          fontSize: 13,
-          lineHeight: 1.35,
-          color: mine ? palette.white : palette.secondaryInk,
-          overflowWrap: "anywhere",
-        }}
-      >
-        {name}
-      </span>
+    <div className={styles.file} data-mine={mine ? "" : undefined}>
+      <MdInsertDriveFile size={18} aria-hidden="true" className={styles.fileIcon} />
+      <span className={styles.fileName}>{name}</span>
     </div>
   );
 }

@@ -6,7 +6,7 @@ import type { ChatMessage, ChatSendStatus } from "../../core/models";
 import { palette, withOpacity } from "../../theme";
 import { Tappable, thDate } from "../../widgets/common";
 import { Attachment } from "./attachment";
-import "./bubble.css";
+import styles from "./bubble.module.css";
 import { clockTime } from "./chat_time";
 
 export interface BubbleProps {
@@ -34,7 +34,7 @@ function Footer({
 }) {
   if (status === "failed") {
     return (
-      <div className="tv-bubble-footer">
+      <div className={styles.footer}>
         <MdErrorOutline size={13} aria-hidden="true" />
         <span>ส่งไม่สำเร็จ · แตะเพื่อส่งใหม่</span>
       </div>
@@ -42,13 +42,13 @@ function Footer({
   }
   if (status === "sending") {
     return (
-      <div className="tv-bubble-footer">
+      <div className={styles.footer}>
         <MdSchedule size={12} aria-hidden="true" />
         <span>กำลังส่ง…</span>
       </div>
     );
   }
-  return <div className="tv-bubble-footer tv-tabular">{clockTime(message.createdAt, hour24)}</div>;
+  return <div className={styles.footer}>{clockTime(message.createdAt, hour24)}</div>;
 }
 
 const failedSplash = withOpacity(palette.white, 0.25);
@@ -56,42 +56,42 @@ const failedSplash = withOpacity(palette.white, 0.25);
 function BubbleBox({ message, status, hour24, onFailedTap, onOpenPicture }: Omit<BubbleProps, "dayBreak">) {
   const mine = message.fromMe;
   const failed = status === "failed";
-  const className = `tv-bubble${mine ? " mine" : ""}${failed ? " failed" : ""}${status === "sending" ? " sending" : ""}`;
+  const look = { className: styles.bubble, "data-mine": mine ? "" : undefined, "data-status": status };
   const content = (
     <>
-      {!mine && <div className="tv-bubble-author">{message.authorName || "แอดมิน"}</div>}
+      {!mine && <div className={styles.author}>{message.authorName || "แอดมิน"}</div>}
       {message.documentId !== null && (
-        <div className="tv-bubble-file">
+        <div className={styles.file}>
           <Attachment message={message} onOpenPicture={onOpenPicture} />
         </div>
       )}
-      {message.body !== "" && <div className="tv-bubble-body">{message.body}</div>}
+      {message.body !== "" && <div className={styles.body}>{message.body}</div>}
       <Footer message={message} status={status} hour24={hour24} />
     </>
   );
   // Only a message that did not go out reacts to a tap: it offers to send it again.
   return failed ? (
-    <Tappable onTap={() => onFailedTap(message)} splash={failedSplash} className={className}>
+    <Tappable onTap={() => onFailedTap(message)} splash={failedSplash} {...look}>
       {content}
     </Tappable>
   ) : (
-    <div className={className}>{content}</div>
+    <div {...look}>{content}</div>
   );
 }
 
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { message, dayBreak } = props;
   return (
-    <div className="tv-line" data-message={message.id}>
+    <div className={styles.line} data-message={message.id}>
       {dayBreak && (
-        <div className="tv-day">
+        <div className={styles.day}>
           <span>{thDate(message.createdAt)}</span>
         </div>
       )}
       {message.isSystem ? (
-        <div className="tv-system">{message.body}</div>
+        <div className={styles.system}>{message.body}</div>
       ) : (
-        <div className={`tv-bubble-row${message.fromMe ? " mine" : ""}`}>
+        <div className={styles.row} data-mine={message.fromMe ? "" : undefined}>
           <BubbleBox {...props} />
         </div>
       )}

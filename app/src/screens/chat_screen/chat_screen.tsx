@@ -7,13 +7,13 @@ import { ApiException } from "../../core/api";
 import { AppState } from "../../core/app_state";
 import type { ChatMessage } from "../../core/models";
 import { chatPickLimits, imagePicker, type PickedFile } from "../../platform/picker";
-import { display, palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { hideCurrentToast, showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
 import { EmptyState, Tappable } from "../../widgets/common";
 import { PictureViewer } from "../../widgets/picture_viewer";
+import styles from "./chat_screen.module.css";
 import { Composer } from "./composer";
 import { showFailedMessageSheet } from "./failed_sheet";
 import { MessageList } from "./message_list";
@@ -25,45 +25,21 @@ const pictureFailed = "ส่งไฟล์ไม่สำเร็จ กร�
 
 function TopBar() {
   return (
-    <header style={{ flex: "none", paddingTop: "env(safe-area-inset-top)" }}>
-      <div style={{ height: 56, display: "flex", alignItems: "center", paddingLeft: 4 }}>
-        <Tappable
-          as="button"
-          aria-label="ย้อนกลับ"
-          onTap={() => navigatorKey.pop()}
-          style={{
-            width: 48,
-            height: 48,
-            borderRadius: "50%",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: palette.ink,
-          }}
-        >
+    <header className={styles.top}>
+      <div className={styles.bar}>
+        <Tappable as="button" aria-label="ย้อนกลับ" onTap={() => navigatorKey.pop()} className={styles.back}>
           <MdArrowBack size={24} aria-hidden="true" />
         </Tappable>
-        <h1 style={{ margin: "0 0 0 20px", ...display(20, 700) }}>แชตกับแอดมิน</h1>
+        <h1 className={styles.title}>แชตกับแอดมิน</h1>
       </div>
-      <p style={{ margin: 0, padding: "0 20px 8px", color: palette.muted, fontSize: 12, lineHeight: 1.45 }}>
-        ตอบกลับภายในเวลาทำการ · ข้อความและไฟล์ถูกเก็บเป็นหลักฐาน
-      </p>
+      <p className={styles.hours}>ตอบกลับภายในเวลาทำการ · ข้อความและไฟล์ถูกเก็บเป็นหลักฐาน</p>
     </header>
   );
 }
 
 function EmptyChat() {
   return (
-    <div
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        padding: 28,
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "center",
-      }}
-    >
+    <div className={styles.empty}>
       <EmptyState
         icon={MdChatBubbleOutline}
         title="เริ่มคุยกับแอดมินได้เลย"
@@ -162,9 +138,9 @@ export function ChatScreen() {
   );
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: palette.page }}>
+    <div className={styles.screen}>
       <TopBar />
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className={styles.conversation}>
         {chat.length === 0 ? (
           <EmptyChat />
         ) : (

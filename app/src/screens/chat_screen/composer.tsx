@@ -3,10 +3,11 @@
 import { useLayoutEffect, useRef } from "react";
 import { MdAddPhotoAlternate, MdSend } from "react-icons/md";
 import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
 import { toastClearance } from "../../ui/toast";
 import { CircleIconButton, Spinner } from "../../widgets/common";
-import { controlColors } from "../../widgets/common/colors";
-import "./composer.css";
+import field from "../../widgets/forms/field.module.css";
+import styles from "./composer.module.css";
 
 /** The longest message the service takes, in characters. */
 export const maxMessageLength = 4000;
@@ -40,27 +41,14 @@ function useGrowingHeight(field: React.RefObject<HTMLTextAreaElement | null>, te
 }
 
 export function Composer({ text, onChanged, busy, onSend, onAttach }: ComposerProps) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  useGrowingHeight(field, text);
+  const input = useRef<HTMLTextAreaElement>(null);
+  useGrowingHeight(input, text);
   const canSend = text.trim() !== "";
   return (
-    <div
-      {...toastClearance}
-      style={{
-        flex: "none",
-        display: "flex",
-        alignItems: "flex-end",
-        gap: 8,
-        background: palette.white,
-        borderTop: `1px solid ${palette.divider}`,
-        padding: "8px 12px calc(8px + env(safe-area-inset-bottom))",
-      }}
-    >
-      <div style={{ flex: "none", paddingBottom: 6 }}>
+    <div {...toastClearance} className={styles.composer}>
+      <div className={styles.attach}>
         {busy ? (
-          <div
-            style={{ width: 44, height: 44, display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
+          <div className={styles.attaching}>
             <Spinner size={20} stroke={2} color={palette.primary} />
           </div>
         ) : (
@@ -68,8 +56,8 @@ export function Composer({ text, onChanged, busy, onSend, onAttach }: ComposerPr
         )}
       </div>
       <textarea
-        ref={field}
-        className="tavo-input tv-composer-field"
+        ref={input}
+        className={classes(field.input, styles.field)}
         rows={1}
         value={text}
         placeholder="พิมพ์ข้อความ…"
@@ -79,13 +67,12 @@ export function Composer({ text, onChanged, busy, onSend, onAttach }: ComposerPr
         enterKeyHint="enter"
         onChange={(e) => onChanged(e.target.value)}
       />
-      <div style={{ flex: "none", paddingBottom: 4 }}>
+      <div className={styles.sendHolder}>
         <button
           type="button"
-          className="tv-send-button"
+          className={styles.send}
           aria-label="ส่ง"
           disabled={!canSend}
-          style={canSend ? undefined : { color: controlColors.disabledText }}
           // The tap must not take the focus from the field: the keyboard stays up between messages.
           onPointerDown={(e) => e.preventDefault()}
           onMouseDown={(e) => e.preventDefault()}

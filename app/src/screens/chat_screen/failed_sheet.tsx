@@ -1,7 +1,7 @@
 import { MdDeleteOutline, MdRefresh } from "react-icons/md";
-import { palette } from "../../theme";
 import { showBottomSheet } from "../../ui/sheet";
 import { RowTile } from "../../widgets/common";
+import styles from "./failed_sheet.module.css";
 
 export type FailedChoice = "retry" | "discard";
 
@@ -9,15 +9,15 @@ export type FailedChoice = "retry" | "discard";
 export function showFailedMessageSheet(): Promise<FailedChoice | undefined> {
   return showBottomSheet<FailedChoice>(
     (close) => (
-      <div style={{ paddingBottom: 12 }}>
+      <div className={styles.sheet}>
         <RowTile
-          leading={<MdRefresh size={24} color={palette.ink} aria-hidden="true" />}
+          leading={<MdRefresh size={24} className={styles.retry} aria-hidden="true" />}
           title="ส่งใหม่"
           onTap={() => close("retry")}
         />
         <RowTile
-          leading={<MdDeleteOutline size={24} color={palette.danger} aria-hidden="true" />}
-          title={<span style={{ color: palette.danger }}>ลบข้อความนี้</span>}
+          leading={<MdDeleteOutline size={24} className={styles.discard} aria-hidden="true" />}
+          title={<span className={styles.discard}>ลบข้อความนี้</span>}
           onTap={() => close("discard")}
         />
       </div>

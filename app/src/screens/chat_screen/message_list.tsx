@@ -11,12 +11,14 @@ import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { dropStrayCaret } from "../../ui/stray_caret";
 import { Bubble } from "./bubble";
 import { phoneUses24HourClock, sameDay } from "./chat_time";
+import styles from "./message_list.module.css";
 
 /** Closer than this to the end, a new message brings the list to the end. */
 export const followDistance = 160;
 /** Within this of the end, the list counts as resting at its end. */
 const atEndSlack = 2;
 const glideMs = 220;
+/** The space above the first line and below the last: the list's padding (message_list.module.css). */
 const inset = 12;
 
 /** A bubble's identity across redraws: a server message by its id, a local one by its own. */
@@ -137,7 +139,7 @@ export const MessageList = memo(function MessageList({
       color={palette.primary}
       scrollRef={scroller}
       label="ข้อความ"
-      style={{ padding: `${inset}px 16px`, overflowAnchor: "none" }}
+      className={styles.list}
     >
       <Virtualizer
         scrollRef={scroller}

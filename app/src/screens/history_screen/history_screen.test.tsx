@@ -1,18 +1,20 @@
 // The history tab in Chromium, drawn from records read by the app's own readers.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
-import { PayoutDestination, RebateSummary, Wallet, type Withdrawal } from "../../core/models";
 import { Security } from "../../core/security";
 import { installPreferences, MemoryPreferenceStore } from "../../platform/preferences";
 import { Navigator } from "../../ui/navigator";
 import { TabShownProvider } from "../../ui/tab_shown";
-import { records, resetApp } from "../testing/money_fixture";
+import { answers, resetApp, serve } from "../testing/money_fixture";
 import { HistoryScreen } from ".";
 
 const state = AppState.instance;
 
+type Json = Record<string, unknown>;
+
+/** The member's rebates, wallet and totals, as the server would answer them. */
 function give({
   rebates = [],
   withdrawals = [],
@@ -21,25 +23,24 @@ function give({
   paid = 20,
   estimated = 0,
 }: {
-  rebates?: AppState["rebates"];
-  withdrawals?: readonly Withdrawal[];
+  rebates?: Json[];
+  withdrawals?: Json[];
   balance?: number;
   withdrawn?: number;
   paid?: number;
   estimated?: number;
-}) {
-  state.rebates = rebates;
-  state.wallet = new Wallet({
-    ...Wallet.empty,
-    balance,
-    withdrawn,
-    destination: new PayoutDestination({ method: "bank", detail: "1", label: "x" }),
-    withdrawals,
+}): Promise<void> {
+  return serve({
+    "/rebates": { rebates },
+    "/wallet": {
+      balance,
+      withdrawn,
+      min_withdraw: 5,
+      destination: { method: "bank", detail: "1", label: "x" },
+      withdrawals,
+    },
+    "/me": answers.me({}, { paid, estimated }),
   });
-  state.summary = new RebateSummary({ ...RebateSummary.empty, paid, estimated });
-  // As the loaders leave it: all three count as read from the server.
-  for (const path of ["/rebates", "/wallet", "/me"]) state._read.set(path, {});
-  state._notify();
 }
 
 /** The list as the member reads it: month labels and the first line of each row, in order. */
@@ -70,8 +71,8 @@ afterEach(async () => {
 
 // A rebate of 2 January 2025, a withdrawal of 28 December 2024 and one without a time.
 const mixed = {
-  rebates: [records.rebate(1, "2025-01-02T10:00:00"), records.rebate(2, null)],
-  withdrawals: [records.withdrawal(7, "2024-12-28T09:30:00")],
+  rebates: [answers.rebate(1, "2025-01-02T10:00:00"), answers.rebate(2, null)],
+  withdrawals: [answers.withdrawal(7, "2024-12-28T09:30:00")],
 };
 
 describe("the history", () => {
@@ -90,7 +91,7 @@ describe("the history", () => {
     ["เงินเข้า", ["มกราคม 2568", "Northwind FX · 6–12 ม.ค.", "-", "Northwind FX · 6–12 ม.ค."]],
     ["ถอนออก", ["ธันวาคม 2567", "ถอนเข้า ธนาคารกสิกรไทย •••• 7890"]],
   ])("under %s lists its entries newest first by month, the undated last", async (filter, expected) => {
-    give(mixed);
+    await give(mixed);
     await render(<Navigator initial={<HistoryScreen />} />);
     await page.getByRole("button", { name: filter }).click();
     await expect.poll(listed).toEqual(expected);
@@ -98,7 +99,10 @@ describe("the history", () => {
   });
 
   it("before the wallet and rebates were ever read shows no zero totals and no empty history, but why", async () => {
-    state.loadFailure = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
+    // A start without the service: the full refresh could reach nothing.
+    const offline = vi.spyOn(window, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    await expect(state.refreshAll()).rejects.toThrow("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต");
+    offline.mockRestore();
     await render(<Navigator initial={<HistoryScreen />} />);
     const totals = () => [...document.querySelectorAll("[data-total]")].map((el) => el.textContent);
     await expect.poll(totals).toEqual(["ยอดพร้อมถอน—", "ถอนแล้วทั้งหมด—"]);
@@ -106,13 +110,13 @@ describe("the history", () => {
     await expect.element(page.getByRole("button", { name: "ลองอีกครั้ง" })).toBeVisible();
     expect(page.getByText("ยังไม่มีรายการ").elements()).toHaveLength(0);
     // Once read, the figures and the list are the member's.
-    give(mixed);
+    await give(mixed);
     await expect.poll(totals).toEqual(["ยอดพร้อมถอน$54.75", "ถอนแล้วทั้งหมด$120.00"]);
     await expect.poll(listed).toContain("ถอนเข้า ธนาคารกสิกรไทย •••• 7890");
   });
 
   it("shows the totals, the accruing line and the rows, and masks every amount but rates and lots", async () => {
-    give({ ...mixed, estimated: 12.5 });
+    await give({ ...mixed, estimated: 12.5 });
     await render(<Navigator initial={<HistoryScreen />} />);
     const totals = () => [...document.querySelectorAll("[data-total]")].map((el) => el.textContent);
     await expect.poll(totals).toEqual(["ยอดพร้อมถอน$54.75", "ถอนแล้วทั้งหมด$120.00"]);
@@ -135,18 +139,18 @@ describe("the history", () => {
   });
 
   it("has no accruing line at 0 and an empty state, also under ถอนออก with rebates only", async () => {
-    give({});
+    await give({});
     await render(<Navigator initial={<HistoryScreen />} />);
     await expect.element(page.getByRole("heading", { name: "ยังไม่มีรายการ" })).toBeVisible();
     expect(page.getByText(/กำลังสะสมรอบถัดไป/).query()).toBeNull();
-    give({ rebates: mixed.rebates });
+    await give({ rebates: mixed.rebates });
     await expect.element(page.getByRole("heading", { name: "ยังไม่มีรายการ" })).not.toBeInTheDocument();
     await page.getByRole("button", { name: "ถอนออก" }).click();
     await expect.element(page.getByText("เมื่อเงินคืนเข้ากระเป๋าหรือมีการถอน รายการจะแสดงที่นี่")).toBeVisible();
   });
 
   it("opens a withdrawal's receipt, whose button leads back", async () => {
-    give(mixed);
+    await give(mixed);
     await render(<Navigator initial={<HistoryScreen />} />);
     await page.getByText("ถอนเข้า ธนาคารกสิกรไทย •••• 7890").click();
     await expect.element(page.getByRole("heading", { name: "โอนเงินสำเร็จ" })).toBeVisible();
@@ -157,9 +161,9 @@ describe("the history", () => {
 
   it("draws only the rows on screen of a long history, and reaches its last one by scrolling", async () => {
     const many = Array.from({ length: 4_000 }, (_, i) =>
-      records.rebate(i + 1, new Date(2020, 0, 1 + i, 12).toISOString()),
+      answers.rebate(i + 1, new Date(2020, 0, 1 + i, 12).toISOString()),
     );
-    give({ rebates: [...many, records.rebate(9_999, null)] });
+    await give({ rebates: [...many, answers.rebate(9_999, null)] });
     await render(<Navigator initial={<HistoryScreen />} />);
     await expect.element(page.getByText("Northwind FX · 6–12 ม.ค.").first()).toBeVisible();
     const drawn = () => document.querySelectorAll("[data-row-title]").length;
@@ -175,7 +179,7 @@ describe("the history", () => {
   });
 
   it("waits for its tab to be opened before it builds the list", async () => {
-    give(mixed);
+    await give(mixed);
     const screen = await render(<Tab shown={false} />);
     await expect.element(page.getByRole("heading", { name: "ประวัติ" })).toBeInTheDocument();
     expect(listed()).toEqual([]);

@@ -8,7 +8,8 @@ import { Virtualizer } from "virtua";
 import { AppState } from "../../core/app_state";
 import { type Rebate, RebateSummary, Wallet } from "../../core/models";
 import { Security } from "../../core/security";
-import { AppShadows, display, palette, withOpacity } from "../../theme";
+import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useTabSeen } from "../../ui/tab_shown";
 import { useAction } from "../../ui/use_action";
@@ -27,6 +28,7 @@ import {
 } from "../../widgets/common";
 import { RebateTile } from "../../widgets/rebate_tile";
 import { collectEntries, groups, type HistoryFilter, type HistoryRow, historyRows } from "./entries";
+import styles from "./history_screen.module.css";
 import { WithdrawalTile } from "./withdrawal_tile";
 
 const filters: readonly (readonly [HistoryFilter, string])[] = [
@@ -80,7 +82,7 @@ export function HistoryScreen() {
         );
       case "empty":
         return (
-          <div key="empty" style={{ padding: "0 20px" }}>
+          <div key="empty" className={styles.inset}>
             <EmptyState
               icon={MdOutlineReceiptLong}
               title="ยังไม่มีรายการ"
@@ -90,7 +92,7 @@ export function HistoryScreen() {
         );
       case "unread":
         return (
-          <div key="unread" style={{ padding: "0 20px" }}>
+          <div key="unread" className={styles.inset}>
             <NotLoaded failure={failure} onRetry={() => void refresh()} busy={pull.busy} />
           </div>
         );
@@ -106,8 +108,7 @@ export function HistoryScreen() {
       <Virtualizer scrollRef={scroller} data={items}>
         {draw}
       </Virtualizer>
-      {/* Room for the shell's floating bar under the last row. */}
-      <div style={{ height: 112 }} />
+      <div className={styles.barRoom} />
     </PullToRefresh>
   );
 }
@@ -128,21 +129,21 @@ const Head = memo(function Head({
   onFilter: (filter: HistoryFilter) => void;
 }) {
   return (
-    <div style={{ padding: "20px 20px 0" }}>
+    <div className={styles.head}>
       <PageHeader title="ประวัติ" subtitle="เงินคืนที่เข้ากระเป๋าและการถอนทุกรายการ" />
-      <div style={{ height: 18 }} />
+      <div className={styles.gap18} />
       <Totals balance={balance} withdrawn={withdrawn} />
       {estimated > 0 && <Accruing amount={estimated} />}
-      <div style={{ height: 16 }} />
+      <div className={styles.gap16} />
       <SegmentedTabs items={filters} value={filter} onChanged={onFilter} label="ประเภทรายการ" />
-      <div style={{ height: 18 }} />
+      <div className={styles.gap18} />
     </div>
   );
 });
 
 const MonthLabel = memo(function MonthLabel({ label }: { label: string }) {
   return (
-    <div style={{ padding: "0 20px" }}>
+    <div className={styles.inset}>
       <SectionLabel text={label} />
     </div>
   );
@@ -156,7 +157,7 @@ const EntryRow = memo(function EntryRow({
   hidden: boolean;
 }) {
   return (
-    <div style={{ padding: `0 20px ${row.last ? 18 : 0}px` }}>
+    <div className={row.last ? styles.lastInset : styles.inset}>
       <CardSlice first={row.first} last={row.last}>
         {row.entry.kind === "rebate" ? (
           <RebateTile rebate={row.entry.rebate} hidden={hidden} />
@@ -174,23 +175,9 @@ const EntryRow = memo(function EntryRow({
  * row after the first begins with the divider (indented past the row's leading mark).
  */
 function CardSlice({ first, last, children }: { first: boolean; last: boolean; children: ReactElement }) {
-  const edge = `1px solid ${withOpacity(palette.ink, 0.05)}`;
   return (
-    <div
-      style={{
-        background: palette.white,
-        borderLeft: edge,
-        borderRight: edge,
-        borderTop: first ? edge : undefined,
-        borderBottom: last ? edge : undefined,
-        borderRadius: `${first ? 20 : 0}px ${first ? 20 : 0}px ${last ? 20 : 0}px ${last ? 20 : 0}px`,
-        boxShadow: last ? AppShadows.card : undefined,
-        overflow: "hidden",
-      }}
-    >
-      {!first && (
-        <div role="presentation" style={{ height: 1, marginLeft: 68, background: palette.divider }} />
-      )}
+    <div className={styles.slice} data-first={first ? "" : undefined} data-last={last ? "" : undefined}>
+      {!first && <div role="presentation" className={styles.divider} />}
       {children}
     </div>
   );
@@ -198,54 +185,32 @@ function CardSlice({ first, last, children }: { first: boolean; last: boolean; c
 
 function Totals({ balance, withdrawn }: { balance: string; withdrawn: string }) {
   return (
-    <SoftCard padding="16px 8px">
-      <div style={{ display: "flex", alignItems: "stretch" }}>
-        <Total caption="ยอดพร้อมถอน" value={balance} color={palette.deepOrange} />
-        <div aria-hidden="true" style={{ width: 1, background: palette.divider, flex: "none" }} />
-        <Total caption="ถอนแล้วทั้งหมด" value={withdrawn} color={palette.ink} />
+    <SoftCard className={styles.totals}>
+      <div className={styles.totalsRow}>
+        <Total caption="ยอดพร้อมถอน" value={balance} figure={classes(styles.figure, styles.balance)} />
+        <div aria-hidden="true" className={styles.rule} />
+        <Total caption="ถอนแล้วทั้งหมด" value={withdrawn} figure={styles.figure} />
       </div>
     </SoftCard>
   );
 }
 
-function Total({ caption, value, color }: { caption: string; value: string; color: string }) {
+function Total({ caption, value, figure }: { caption: string; value: string; figure: string | undefined }) {
   return (
-    <div
-      data-total={caption}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: "0 10px",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-      }}
-    >
-      <span style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>{caption}</span>
-      <FitText style={{ ...display(24, 700, color) }}>{value}</FitText>
+    <div data-total={caption} className={styles.total}>
+      <span className={styles.caption}>{caption}</span>
+      <FitText className={figure}>{value}</FitText>
     </div>
   );
 }
 
 function Accruing({ amount }: { amount: number }) {
   return (
-    <div
-      data-accruing=""
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        marginTop: 12,
-        padding: "0 4px",
-        fontSize: 13,
-        color: palette.secondaryInk,
-        lineHeight: 1.45,
-      }}
-    >
-      <MdTrendingUp size={18} color={palette.primary} aria-hidden="true" style={{ flex: "none" }} />
+    <div data-accruing="" className={styles.accruing}>
+      <MdTrendingUp size={18} aria-hidden="true" className={styles.accruingIcon} />
       <span>
         {"กำลังสะสมรอบถัดไป ~"}
-        <span className="tv-tabular">{money(amount)}</span>
+        <span className={styles.tabular}>{money(amount)}</span>
         {" เข้ากระเป๋าอัตโนมัติ"}
       </span>
     </div>

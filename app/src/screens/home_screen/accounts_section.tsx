@@ -1,6 +1,7 @@
 import { MdLink } from "react-icons/md";
 import type { TradingAccount } from "../../core/models";
-import { display, palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { navigatorKey } from "../../ui/navigator";
 import { switchTab } from "../../ui/tab_switch";
 import {
@@ -16,6 +17,7 @@ import {
 } from "../../widgets/common";
 import { BrokersScreen } from "../brokers_screen";
 import { showAccountRejectedSheet } from "../chat_screen";
+import styles from "./accounts_section.module.css";
 
 export function AccountsSection({
   accounts,
@@ -45,10 +47,8 @@ export function AccountsSection({
               subtitle={`#${a.accountNo}`}
               onTap={a.status === "rejected" ? () => showAccountRejectedSheet(a) : undefined}
               trailing={
-                <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
-                  <span className="tv-tabular" style={{ ...display(15, 700) }}>
-                    {hidden ? masked : `+${money(a.rebateTotal)}`}
-                  </span>
+                <div className={styles.figures}>
+                  <span className={styles.total}>{hidden ? masked : `+${money(a.rebateTotal)}`}</span>
                   <StatusDot status={a.status} />
                 </div>
               }
@@ -64,30 +64,19 @@ export function AccountsSection({
 
 function NoAccountCard() {
   return (
-    <SoftCard padding="20px 18px">
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <h3 style={{ margin: 0, ...display(16, 700), textAlign: "center" }}>ยังไม่ได้ผูกบัญชีเทรด</h3>
-        <p
-          style={{
-            margin: "6px 0 16px",
-            textAlign: "center",
-            color: palette.muted,
-            fontSize: 13.5,
-            lineHeight: 1.55,
-          }}
-        >
-          ยังไม่มีบัญชี เปิดบัญชีผ่าน Tavo ได้ในแอป · มีอยู่แล้วกรอกเลขบัญชีให้เราตรวจ
-        </p>
-        <div style={{ display: "flex", gap: 10, width: "100%" }}>
+    <SoftCard className={styles.none}>
+      <div className={styles.noneBody}>
+        <h3 className={styles.noneTitle}>ยังไม่ได้ผูกบัญชีเทรด</h3>
+        <p className={styles.noneText}>ยังไม่มีบัญชี เปิดบัญชีผ่าน Tavo ได้ในแอป · มีอยู่แล้วกรอกเลขบัญชีให้เราตรวจ</p>
+        <div className={styles.choices}>
           <button
             type="button"
-            className="tavo-outlined-button"
-            style={{ flex: 1, minWidth: 0, padding: "0 12px" }}
+            className={classes(buttons.outlined, styles.open)}
             onClick={() => void navigatorKey.push(<BrokersScreen />)}
           >
             เปิดบัญชีใหม่
           </button>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div className={styles.link}>
             <InkButton text="ผูกบัญชี" icon={MdLink} onTap={() => switchTab(2)} />
           </div>
         </div>

@@ -4,7 +4,7 @@ import { MdTune } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import { mediaUrl } from "../../core/models";
 import { Security } from "../../core/security";
-import { display, palette } from "../../theme";
+import { palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { switchTab } from "../../ui/tab_switch";
@@ -27,6 +27,7 @@ import { BrokersScreen } from "../brokers_screen";
 import { SettingsScreen } from "../settings_screen";
 import { AccountsSection } from "./accounts_section";
 import { BrokerStrip } from "./broker_strip";
+import styles from "./home_screen.module.css";
 import { LiveRateStrip } from "./live_rate_strip";
 import { QuickActions } from "./quick_actions";
 import { StatsPanel } from "./stats_panel";
@@ -62,9 +63,9 @@ export function HomeScreen() {
   const amount = (text: string) => (!totalsKnown ? notKnown : hidden ? masked : text);
   return (
     <PullToRefresh onRefresh={refresh} color={palette.primary}>
-      <div style={{ padding: "16px 20px 124px", display: "flex", flexDirection: "column" }}>
+      <div className={styles.column}>
         <Header name={user?.name ?? ""} avatarUrl={mediaUrl(user?.avatarUrl)} />
-        <div style={{ height: 18 }} />
+        <div className={styles.gap18} />
         <RebateCard
           amount={totalsKnown ? money(summary.balance) : notKnown}
           holderName={user?.name ?? ""}
@@ -72,17 +73,17 @@ export function HomeScreen() {
           caption="ยอดพร้อมถอน"
           hidden={hidden && totalsKnown}
         />
-        <div style={{ height: 12 }} />
+        <div className={styles.gap12} />
         <LiveRateStrip amountUsd={totalsKnown ? summary.balance : null} hidden={hidden} />
-        <div style={{ height: 20 }} />
+        <div className={styles.gap20} />
         <QuickActions />
-        <div style={{ height: 20 }} />
+        <div className={styles.gap20} />
         <StatsPanel
           withdrawn={amount(money(summary.withdrawn + summary.paid))}
           lotsText={totalsKnown ? `${lots(summary.totalLots)} lot` : notKnown}
           estimated={amount(`~${money(summary.estimated)}`)}
         />
-        <div style={{ height: 26 }} />
+        <div className={styles.gap26} />
         {accountsKnown ? (
           <AccountsSection accounts={accounts} hidden={hidden} />
         ) : (
@@ -91,7 +92,7 @@ export function HomeScreen() {
             <NotLoaded failure={failure} onRetry={() => void refresh()} busy={pull.busy} />
           </>
         )}
-        <div style={{ height: 26 }} />
+        <div className={styles.gap26} />
         <SectionTitle
           text="อัตราเงินคืนต่อล็อต"
           actionText="ดูทั้งหมด"
@@ -100,7 +101,7 @@ export function HomeScreen() {
         <BrokerStrip brokers={brokers} />
         {rebates.length > 0 && (
           <>
-            <div style={{ height: 26 }} />
+            <div className={styles.gap26} />
             <SectionTitle text="เงินคืนล่าสุด" actionText="ดูทั้งหมด" onAction={() => switchTab(1)} />
             <GroupedCard
               dividerIndent={68}
@@ -115,16 +116,12 @@ export function HomeScreen() {
 
 function Header({ name, avatarUrl }: { name: string; avatarUrl: string | null }) {
   return (
-    <div style={{ display: "flex", alignItems: "center" }}>
+    <div className={styles.header}>
       <UserAvatar imageUrl={avatarUrl} size={44} label="โปรไฟล์ของฉัน" onTap={() => switchTab(4)} />
-      <div style={{ width: 12, flex: "none" }} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.35 }}>
-          {greeting(new Date().getHours())}
-        </span>
-        <span className="tv-ellipsis" style={{ ...display(18, 700), lineHeight: 1.3 }}>
-          {name}
-        </span>
+      <div className={styles.headerGap} />
+      <div className={styles.names}>
+        <span className={styles.greeting}>{greeting(new Date().getHours())}</span>
+        <span className={styles.name}>{name}</span>
       </div>
       <CircleIconButton
         icon={MdTune}

@@ -1,8 +1,7 @@
-import type { CSSProperties } from "react";
 import { FxTicker } from "../../core/fx_ticker";
-import { AppShadows, display, palette, withOpacity } from "../../theme";
 import { useListenable } from "../../ui/use_listenable";
 import { baht, masked, rate, rateTime } from "../../widgets/common";
+import styles from "./live_rate_strip.module.css";
 
 /**
  * The live USD→THB rate with an amount converted at it (none while the amount is not known).
@@ -19,63 +18,34 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number | null;
         ? "up"
         : "down"
       : null;
-  const dot: CSSProperties =
-    quote === null
-      ? { background: palette.faint }
-      : quote.live
-        ? { background: palette.successDot, boxShadow: `0 0 0 3px ${palette.successTint}` }
-        : { background: palette.waitingDot };
-  const small: CSSProperties = { fontSize: 12.5, color: palette.muted, lineHeight: 1.4 };
-  const rateShown = quote ? (
-    <b className="tv-tabular" style={{ color: palette.ink, fontWeight: 700 }}>
-      {rate(quote.rate)}
-    </b>
-  ) : null;
+  const rateShown = quote ? <b className={styles.rateFigure}>{rate(quote.rate)}</b> : null;
   return (
-    <div
-      data-rate-strip=""
-      style={{
-        background: palette.white,
-        borderRadius: 14,
-        border: `1px solid ${withOpacity(palette.ink, 0.05)}`,
-        boxShadow: AppShadows.card,
-        padding: "11px 14px",
-        display: "flex",
-        alignItems: "center",
-        minHeight: 46,
-      }}
-    >
+    <div data-rate-strip="" className={styles.strip}>
       <span
         data-dot={quote === null ? "none" : quote.live ? "live" : "closed"}
         aria-hidden="true"
-        style={{ width: 8, height: 8, borderRadius: "50%", flex: "none", ...dot }}
+        className={styles.dot}
       />
-      <span style={{ width: 10, flex: "none" }} />
+      <span className={styles.dotGap} />
       {quote === null ? (
-        <span style={{ ...small, flex: 1, minWidth: 0 }}>{error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}</span>
+        <span className={styles.small}>{error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}</span>
       ) : (
         <>
-          {/* One line at its own size. The rate is what the strip is for: on a narrow phone
-              the words before it give way (ending with an ellipsis), never the rate. */}
-          <div
-            data-rate-line=""
-            className="tv-tabular"
-            style={{ ...small, flex: 1, minWidth: 0, display: "flex", gap: 4, whiteSpace: "nowrap" }}
-          >
-            <span data-rate-lead="" className="tv-ellipsis" style={{ minWidth: 0 }}>
+          <div data-rate-line="" className={styles.line}>
+            <span data-rate-lead="" className={styles.lead}>
               {quote.live ? "เรทสด " : `ราคาปิด ${rateTime(quote.marketAt)} · `}
             </span>
-            <span data-rate="" style={{ flex: "none" }}>
+            <span data-rate="" className={styles.rate}>
               {"1 USD = "}
               {rateShown}
               {" ฿ "}
               {quote.live && direction === "up" && (
-                <span role="img" aria-label="ขึ้น" style={{ fontSize: 10, color: palette.successText }}>
+                <span role="img" aria-label="ขึ้น" className={styles.up}>
                   ▲
                 </span>
               )}
               {quote.live && direction === "down" && (
-                <span role="img" aria-label="ลง" style={{ fontSize: 10, color: palette.danger }}>
+                <span role="img" aria-label="ลง" className={styles.down}>
                   ▼
                 </span>
               )}
@@ -83,10 +53,8 @@ export function LiveRateStrip({ amountUsd, hidden }: { amountUsd: number | null;
           </div>
           {amountUsd !== null && (
             <>
-              <span style={{ width: 8, flex: "none" }} />
-              <span className="tv-tabular" style={{ ...display(15, 700), flex: "none" }}>
-                {hidden ? masked : `≈ ${baht(quote.toThb(amountUsd))}`}
-              </span>
+              <span className={styles.amountGap} />
+              <span className={styles.amount}>{hidden ? masked : `≈ ${baht(quote.toThb(amountUsd))}`}</span>
             </>
           )}
         </>

@@ -1,11 +1,11 @@
 import type { IconType } from "react-icons";
 import { MdAccountBalanceWallet, MdBarChart, MdLink, MdOutlineReceipt } from "react-icons/md";
-import { AppShadows, palette, withOpacity } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { switchTab } from "../../ui/tab_switch";
 import { Tappable } from "../../widgets/common";
 import { BrokersScreen } from "../brokers_screen";
 import { WithdrawScreen } from "../withdraw_screen";
+import styles from "./quick_actions.module.css";
 
 interface QuickAction {
   readonly icon: IconType;
@@ -27,7 +27,7 @@ export function QuickActions() {
     { icon: MdOutlineReceipt, label: "ประวัติ", onTap: () => switchTab(1) },
   ];
   return (
-    <div style={{ display: "flex" }}>
+    <div className={styles.actions}>
       {actions.map((a) => (
         <Tappable
           key={a.label}
@@ -35,45 +35,13 @@ export function QuickActions() {
           onTap={a.onTap}
           aria-label={a.label}
           splash="transparent"
-          style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center" }}
+          data-highlight={a.highlight ? "" : undefined}
+          className={styles.action}
         >
-          <span
-            aria-hidden="true"
-            style={{
-              width: 58,
-              height: 58,
-              borderRadius: 20,
-              boxSizing: "border-box",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              ...(a.highlight
-                ? {
-                    background: `linear-gradient(135deg, ${palette.lightOrange}, ${palette.primary})`,
-                    boxShadow: `0 10px 18px -8px ${withOpacity(palette.primary, 0.7)}`,
-                    color: palette.white,
-                  }
-                : {
-                    background: palette.white,
-                    border: `1px solid ${withOpacity(palette.ink, 0.06)}`,
-                    boxShadow: AppShadows.card,
-                    color: palette.primary,
-                  }),
-            }}
-          >
+          <span aria-hidden="true" className={styles.icon}>
             <a.icon size={25} />
           </span>
-          <span
-            style={{
-              marginTop: 7,
-              fontSize: 12,
-              lineHeight: 1.3,
-              fontWeight: a.highlight ? 700 : 500,
-              color: a.highlight ? palette.deepOrange : palette.secondaryInk,
-            }}
-          >
-            {a.label}
-          </span>
+          <span className={styles.label}>{a.label}</span>
         </Tappable>
       ))}
     </div>

@@ -1,5 +1,6 @@
-import { display, palette } from "../../theme";
+import { classes } from "../../ui/classes";
 import { FitText, SoftCard } from "../../widgets/common";
+import styles from "./stats_panel.module.css";
 
 export function StatsPanel({
   withdrawn,
@@ -10,35 +11,21 @@ export function StatsPanel({
   lotsText: string;
   estimated: string;
 }) {
-  const columns: readonly (readonly [string, string, string])[] = [
-    ["ถอนแล้วทั้งหมด", withdrawn, palette.ink],
-    ["เทรดสะสม", lotsText, palette.ink],
-    ["รอเข้ากระเป๋า", estimated, palette.deepOrange],
+  const columns: readonly (readonly [string, string, string | undefined])[] = [
+    ["ถอนแล้วทั้งหมด", withdrawn, styles.figure],
+    ["เทรดสะสม", lotsText, styles.figure],
+    ["รอเข้ากระเป๋า", estimated, classes(styles.figure, styles.coming)],
   ];
   return (
-    <SoftCard padding="14px 6px">
-      <div style={{ display: "flex", alignItems: "stretch" }}>
-        {columns.map(([caption, value, color], i) => (
-          <div key={caption} style={{ display: "contents" }}>
-            {i > 0 && (
-              <div aria-hidden="true" style={{ width: 1, background: palette.divider, flex: "none" }} />
-            )}
-            <div
-              data-stat={caption}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                padding: "0 8px",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-              }}
-            >
-              <span style={{ fontSize: 11.5, color: palette.muted, lineHeight: 1.35, whiteSpace: "nowrap" }}>
-                {caption}
-              </span>
-              <span style={{ height: 4 }} />
-              <FitText style={{ ...display(16, 700, color) }}>{value}</FitText>
+    <SoftCard className={styles.panel}>
+      <div className={styles.row}>
+        {columns.map(([caption, value, figure], i) => (
+          <div key={caption} className={styles.column}>
+            {i > 0 && <div aria-hidden="true" className={styles.rule} />}
+            <div data-stat={caption} className={styles.stat}>
+              <span className={styles.caption}>{caption}</span>
+              <span className={styles.gap} />
+              <FitText className={figure}>{value}</FitText>
             </div>
           </div>
         ))}

@@ -9,6 +9,7 @@ import {
   admin,
   memberCall,
   resetApp,
+  serve,
   signInNewMember,
   type TestMember,
   uniqueDigits,
@@ -37,8 +38,6 @@ let tabs: number[];
 let stopTabs: () => void;
 beforeEach(async () => {
   member = await signInNewMember();
-  await state._loadBrokers();
-  state._notify();
   tabs = [];
   stopTabs = provideTabSwitch((i) => tabs.push(i));
 });
@@ -73,7 +72,7 @@ describe("the broker to send", () => {
   });
 
   it("with no brokers at all: asks for one and sends nothing", async () => {
-    state.brokers = [];
+    await serve({ "/brokers": { brokers: [] } });
     await render(<Navigator initial={<LinkAccountScreen asTab />} />);
     await field().fill("12345678");
     await send().click();

@@ -4,7 +4,8 @@
 import { useState } from "react";
 import { MdArrowForward, MdInfoOutline } from "react-icons/md";
 import { AppState } from "../../core/app_state";
-import { display, palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { switchTab } from "../../ui/tab_switch";
 import { useAction } from "../../ui/use_action";
 import { useCloseScreen } from "../../ui/use_close_screen";
@@ -21,6 +22,7 @@ import {
 } from "../../widgets/common";
 import { digitsOnly, TextField, validateTradingAccountNo } from "../../widgets/forms";
 import { pushChatScreen } from "../chat_screen";
+import styles from "./link_account_screen.module.css";
 import { showLinkSuccess } from "./success_sheet";
 
 export interface LinkAccountScreenProps {
@@ -72,15 +74,9 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
   };
 
   return (
-    <div
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        padding: `20px 20px ${asTab ? 124 : 32}px`,
-      }}
-    >
+    <div className={styles.page} data-tab={asTab ? "" : undefined}>
       <PageHeader title="ผูกบัญชีเทรด" subtitle="ใช้บัญชีเทรดที่คุณมีอยู่แล้ว" back={!asTab} />
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <SectionLabel text="โบรกเกอร์" />
       <div role="radiogroup" aria-label="โบรกเกอร์">
         <GroupedCard
@@ -98,7 +94,7 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
           ))}
         />
       </div>
-      <div style={{ height: 20 }} />
+      <div className={styles.gap20} />
       <SectionLabel text="เลขบัญชีเทรด" />
       <TextField
         label="MT4 / MT5 Login"
@@ -110,31 +106,21 @@ export function LinkAccountScreen({ brokerId = null, asTab = false }: LinkAccoun
         enterKeyHint="send"
         onEnter={submit}
         error={error}
-        inputStyle={{ ...display(20, 600), letterSpacing: 0.8 }}
+        inputClassName={styles.number}
       />
-      <div style={{ height: 8 }} />
+      <div className={styles.gap8} />
       <div>
-        <button
-          type="button"
-          className="tavo-text-button"
-          style={{ paddingLeft: 4, paddingRight: 4, textAlign: "left" }}
-          onClick={pushChatScreen}
-        >
+        <button type="button" className={classes(buttons.text, styles.chat)} onClick={pushChatScreen}>
           บัญชีไม่อยู่ใต้พาร์ทเนอร์ของเรา? คุยกับแอดมิน
         </button>
       </div>
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 10, padding: "6px 4px 0" }}>
-        <MdInfoOutline
-          size={18}
-          color={palette.muted}
-          aria-hidden="true"
-          style={{ flex: "none", marginTop: 1 }}
-        />
-        <span style={{ color: palette.secondaryInk, fontSize: 12.5, lineHeight: 1.55 }}>
+      <div className={styles.note}>
+        <MdInfoOutline size={18} aria-hidden="true" className={styles.noteIcon} />
+        <span className={styles.noteText}>
           สถานะจะเป็น “รอตรวจสอบ” จนกว่าบัญชีจะอยู่ในรายงานค่าคอมของโบรก แล้วเราจะแจ้งเตือนคุณ
         </span>
       </div>
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <PrimaryButton
         text="ส่งคำขอผูกบัญชี"
         icon={MdArrowForward}

@@ -4,6 +4,7 @@ import type { SocialProvider } from "../../core/social_auth";
 import { palette, withOpacity } from "../../theme";
 import { Tappable } from "../../widgets/common";
 import { providerColors, SocialMark } from "../../widgets/social_buttons";
+import styles from "./controls.module.css";
 
 const tiles: Readonly<Record<SocialProvider, string>> = {
   line: providerColors.lineGreen,
@@ -18,19 +19,8 @@ export function ProviderIcon({ provider }: { provider: SocialProvider }) {
     <span
       aria-hidden="true"
       data-provider={provider}
-      style={{
-        width: 34,
-        height: 34,
-        boxSizing: "border-box",
-        borderRadius: 11,
-        background: tiles[provider],
-        // White on a white card needs its edge drawn.
-        border: provider === "google" ? `1px solid ${palette.outline}` : undefined,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
+      className={styles.tile}
+      style={{ background: tiles[provider] }}
     >
       <SocialMark provider={provider} size={18} />
     </span>
@@ -55,20 +45,9 @@ export function Pill({ label, onTap, muted = false, name }: PillProps) {
       onTap={onTap}
       aria-label={name}
       splash={withOpacity(muted ? palette.ink : palette.deepOrange, 0.14)}
-      style={{
-        flex: "none",
-        marginLeft: 8,
-        minHeight: 32,
-        padding: "6px 14px",
-        borderRadius: 999,
-        background: muted ? palette.neutralTile : palette.orangeTint,
-        color: muted ? palette.secondaryInk : palette.darkOrange,
-        fontSize: 13,
-        fontWeight: 600,
-        lineHeight: 1.3,
-        whiteSpace: "nowrap",
-        opacity: onTap ? 1 : 0.45,
-      }}
+      data-muted={muted ? "" : undefined}
+      data-acts={onTap ? "" : undefined}
+      className={styles.pill}
     >
       {label}
     </Tappable>

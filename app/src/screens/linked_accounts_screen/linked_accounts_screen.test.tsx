@@ -10,9 +10,13 @@ import { AppConfig } from "../../core/config";
 import { LinkedIdentity } from "../../core/models";
 import { resetSocialAuthForTests, socialConfig } from "../../core/social_auth";
 import { GoogleSignInException, installSocialLogin, MemorySocialLogin } from "../../platform/social_login";
+import { applyThemeVariables } from "../../theme";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { hideCurrentToast } from "../../ui/toast";
 import { LinkedAccountsScreen, methodCount, shownProviders } from ".";
+
+// The screens' colours are the theme's custom properties, which the app's entry writes on the page.
+applyThemeVariables();
 
 const tokens = inject("googleIdTokens");
 const state = AppState.instance;

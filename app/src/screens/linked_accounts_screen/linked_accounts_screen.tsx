@@ -19,6 +19,7 @@ import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
 import { GroupedCard, PageHeader, RowTile, Spinner, TileIcon } from "../../widgets/common";
 import { Pill, ProviderIcon } from "./controls";
+import styles from "./linked_accounts_screen.module.css";
 import { passwordSheet } from "./password_sheet";
 
 /** The providers with a row: those offered on this phone and those already linked, in order. */
@@ -141,9 +142,9 @@ export function LinkedAccountsScreen() {
   });
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px", boxSizing: "border-box" }}>
+    <div className={styles.page}>
       <PageHeader title="บัญชีและการเข้าสู่ระบบ" back />
-      <p style={{ margin: "10px 2px 18px", color: palette.muted, fontSize: 14, lineHeight: 1.55 }}>
+      <p className={styles.lead}>
         เชื่อมไว้หลายช่องทางเพื่อเข้าบัญชีเดิมได้เสมอ แม้เปลี่ยนเครื่องหรือลืมรหัสผ่าน — ทุกช่องทางชี้มาที่ยอดเงินคืนก้อนเดียวกัน
       </p>
       <GroupedCard
@@ -164,18 +165,8 @@ export function LinkedAccountsScreen() {
           />,
         ]}
       />
-      <div
-        style={{
-          display: "flex",
-          alignItems: "flex-start",
-          gap: 8,
-          margin: "14px 4px 0",
-          color: palette.muted,
-          fontSize: 12.5,
-          lineHeight: 1.5,
-        }}
-      >
-        <MdInfoOutline size={16} aria-hidden="true" style={{ flex: "none", marginTop: 2 }} />
+      <div className={styles.note}>
+        <MdInfoOutline size={16} aria-hidden="true" className={styles.noteIcon} />
         <span>ต้องเหลือไว้อย่างน้อย 1 ช่องทางเสมอ ช่องทางสุดท้ายจะยกเลิกการเชื่อมไม่ได้</span>
       </div>
     </div>

@@ -4,12 +4,12 @@
 import { useState } from "react";
 import { MdCheck, MdLockOutline, MdMailOutline } from "react-icons/md";
 import { AppState } from "../../core/app_state";
-import { display, palette } from "../../theme";
 import { useKeyboardInset } from "../../ui/keyboard_inset";
 import { showBottomSheet } from "../../ui/sheet";
 import { useAction } from "../../ui/use_action";
 import { PrimaryButton } from "../../widgets/common";
 import { Form, NoticeBox, TextField } from "../../widgets/forms";
+import styles from "./password_sheet.module.css";
 
 /** Opens the sheet as the account is now; true once a password was saved. */
 export async function passwordSheet(): Promise<boolean> {
@@ -55,14 +55,10 @@ function PasswordSheet({ title, hasPassword, email, onSaved }: PasswordSheetProp
     );
   };
   return (
-    <Form
-      onSubmit={submit}
-      label={title}
-      style={{ padding: `4px 20px ${keyboard + 24}px`, display: "flex", flexDirection: "column", gap: 14 }}
-    >
+    <Form onSubmit={submit} label={title} className={styles.form} style={{ paddingBottom: keyboard + 24 }}>
       <div>
-        <h2 style={{ margin: 0, ...display(20, 700) }}>{title}</h2>
-        <p style={{ margin: "4px 0 0", color: palette.muted, fontSize: 13.5, lineHeight: 1.5 }}>
+        <h2 className={styles.title}>{title}</h2>
+        <p className={styles.lead}>
           {hasPassword ? "ใช้เข้าสู่ระบบด้วยอีเมลและรหัสผ่าน" : "ตั้งไว้เพื่อเข้าสู่ระบบได้แม้บัญชีโซเชียลมีปัญหา"}
         </p>
       </div>
@@ -105,7 +101,7 @@ function PasswordSheet({ title, hasPassword, email, onSaved }: PasswordSheetProp
         enterKeyHint="done"
       />
       {message && <NoticeBox text={message} isError />}
-      <div style={{ height: 2 }} />
+      <div className={styles.gap} />
       <PrimaryButton text="บันทึก" icon={MdCheck} submit busy={save.busy} />
     </Form>
   );

@@ -11,11 +11,10 @@ import {
   MdReceiptLong,
 } from "react-icons/md";
 import { AppState } from "../../core/app_state";
-import { AppShadows, palette, withOpacity } from "../../theme";
 import { toastClearance } from "../../ui/toast";
 import { useListenable } from "../../ui/use_listenable";
 import { Tappable } from "../../widgets/common";
-import "./bottom_bar.css";
+import styles from "./bottom_bar.module.css";
 
 interface TabInfo {
   readonly label: string;
@@ -47,30 +46,8 @@ export function badgeText(count: number): string {
 export function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
   const unread = useListenable(AppState.instance, (s) => s.unread);
   return (
-    <nav
-      aria-label="เมนูหลัก"
-      {...toastClearance}
-      style={{
-        position: "absolute",
-        left: 16,
-        right: 16,
-        bottom: "calc(10px + env(safe-area-inset-bottom))",
-        height: 70,
-        boxSizing: "border-box",
-        padding: "0 6px",
-        display: "flex",
-        background: withOpacity(palette.white, 0.96),
-        borderRadius: 24,
-        border: `1px solid ${withOpacity(palette.ink, 0.06)}`,
-        boxShadow: AppShadows.raised,
-        zIndex: 10,
-      }}
-    >
-      <div
-        role="tablist"
-        aria-label="เมนูหลัก"
-        style={{ flex: 1, minWidth: 0, display: "flex", height: "100%" }}
-      >
+    <nav aria-label="เมนูหลัก" {...toastClearance} className={styles.bar}>
+      <div role="tablist" aria-label="เมนูหลัก" className={styles.tabs}>
         {tabs.map((tab, i) => (
           <NavItem
             key={tab.label}
@@ -98,76 +75,22 @@ function NavItem({
 }) {
   const Icon = active ? tab.activeIcon : tab.icon;
   return (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div className={styles.cell}>
       <Tappable
         as="button"
         role="tab"
         aria-selected={active}
         aria-label={navItemLabel(tab.label, badge)}
         onTap={onTap}
-        style={{
-          // On a 360-wide phone a cell is narrower than the 68 of the ripple: the tab keeps
-          // to its cell rather than spilling over its neighbour and the bar's edge.
-          width: 68,
-          maxWidth: "100%",
-          height: 68,
-          borderRadius: "50%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        className={styles.tab}
       >
-        <span style={{ position: "relative", width: 48, height: 28, display: "block" }} aria-hidden="true">
-          <span
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              transform: `scale(${active ? 1.08 : 1})`,
-              transition: "transform 180ms ease",
-            }}
-          >
-            <Icon size={24} color={active ? palette.primary : palette.muted} />
+        <span className={styles.iconBox} aria-hidden="true">
+          <span className={styles.icon}>
+            <Icon size={24} />
           </span>
-          {badge > 0 && (
-            <span
-              data-badge={badgeText(badge)}
-              style={{
-                position: "absolute",
-                left: 26,
-                top: 0,
-                height: 18,
-                minWidth: 18,
-                boxSizing: "border-box",
-                padding: "0 4px",
-                borderRadius: 9,
-                border: `2px solid ${palette.white}`,
-                background: palette.danger,
-                color: palette.white,
-                fontSize: 10,
-                fontWeight: 700,
-                lineHeight: 1.1,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-              }}
-            />
-          )}
+          {badge > 0 && <span data-badge={badgeText(badge)} className={styles.badge} />}
         </span>
-        <span
-          aria-hidden="true"
-          style={{
-            marginTop: 3,
-            fontSize: 11,
-            lineHeight: 1.3,
-            fontWeight: active ? 700 : 500,
-            color: active ? palette.brightOrange : palette.muted,
-            whiteSpace: "nowrap",
-          }}
-        >
+        <span aria-hidden="true" className={styles.label}>
           {tab.label}
         </span>
       </Tappable>

@@ -66,7 +66,8 @@ let inFlight = 0;
  * and nothing has redrawn over several frames.
  */
 async function settled(): Promise<void> {
-  await state._lastRefresh?.done.catch(() => {});
+  // The refresh on its way (or just landed) is shared, so this waits for the shell's own.
+  await state.refreshAll({ unlessJustLoaded: true }).catch(() => {});
   const redraws = () => [...commits.values()].reduce((a, b) => a + b, 0);
   await expect
     .poll(

@@ -5,7 +5,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppState } from "../../core/app_state";
 import { Push } from "../../core/push";
-import { palette } from "../../theme";
 import { useLifecycle } from "../../ui/lifecycle_hooks";
 import { useMounted } from "../../ui/navigator";
 import { TabShownProvider } from "../../ui/tab_shown";
@@ -21,6 +20,7 @@ import { NotificationsScreen } from "../notifications_screen";
 import { ProfileScreen } from "../profile_screen";
 import { BottomBar, notificationsTab, tabs } from "./bottom_bar";
 import { IncomingBanner } from "./incoming_banner";
+import styles from "./main_shell.module.css";
 
 // Made once: the shell redraws on a tab change only, and the tabs redraw from their own
 // subscriptions.
@@ -123,7 +123,7 @@ export function MainShell() {
   }, [select, openChat, refresh, isShown]);
 
   return (
-    <div style={{ position: "absolute", inset: 0, isolation: "isolate", background: palette.page }}>
+    <div className={styles.shell}>
       {screens.map((screen, i) => (
         <div
           key={tabs[i]?.label}
@@ -133,7 +133,8 @@ export function MainShell() {
           inert={i !== index}
           aria-hidden={i !== index ? true : undefined}
           // Hidden tabs stay laid out (not display:none) so their scroll positions survive.
-          style={{ position: "absolute", inset: 0, visibility: i === index ? "visible" : "hidden" }}
+          data-shown={i === index ? "" : undefined}
+          className={styles.panel}
         >
           <TabShownProvider value={i === index}>{screen}</TabShownProvider>
         </div>

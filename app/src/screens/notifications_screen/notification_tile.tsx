@@ -13,7 +13,9 @@ import {
 } from "react-icons/md";
 import type { AppNotification } from "../../core/models";
 import { palette, withOpacity } from "../../theme";
+import textStyles from "../../ui/text.module.css";
 import { shortTime, Tappable } from "../../widgets/common";
+import styles from "./notification_tile.module.css";
 
 interface TypeLook {
   readonly icon: IconType;
@@ -62,18 +64,8 @@ function TypeIcon({ type, title }: { type: string; title: string }) {
   return (
     <span
       aria-hidden="true"
-      style={{
-        width: 40,
-        height: 40,
-        flex: "none",
-        borderRadius: "50%",
-        background: look.fill,
-        boxShadow: look.glow,
-        color: look.color,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      className={styles.mark}
+      style={{ background: look.fill, boxShadow: look.glow, color: look.color }}
     >
       <Icon size={20} />
     </span>
@@ -96,59 +88,21 @@ export const NotificationTile = memo(function NotificationTile({
   onTap,
 }: NotificationTileProps) {
   return (
-    <Tappable
-      onTap={() => onTap(n)}
-      style={{ display: "flex", alignItems: "flex-start", gap: 12, padding: "14px 16px" }}
-    >
+    <Tappable onTap={() => onTap(n)} className={styles.tile}>
       <TypeIcon type={n.type} title={n.title} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 15,
-              fontWeight: read ? 600 : 700,
-              lineHeight: 1.35,
-              color: palette.ink,
-              overflowWrap: "anywhere",
-            }}
-          >
+      <div className={styles.texts}>
+        <div className={styles.head}>
+          <span className={styles.title} data-unread={read ? undefined : ""}>
             {n.title}
           </span>
-          <span
-            className="tv-tabular"
-            style={{ flex: "none", fontSize: 12, lineHeight: 1.7, color: palette.muted }}
-          >
-            {shortTime(n.createdAt)}
-          </span>
+          <span className={styles.time}>{shortTime(n.createdAt)}</span>
           {!read && (
-            <span
-              style={{
-                flex: "none",
-                width: 7,
-                height: 7,
-                marginTop: 5,
-                borderRadius: "50%",
-                background: palette.brightOrange,
-              }}
-            >
-              <span className="tv-visually-hidden">ยังไม่ได้อ่าน</span>
+            <span className={styles.dot}>
+              <span className={textStyles.visuallyHidden}>ยังไม่ได้อ่าน</span>
             </span>
           )}
         </div>
-        <div
-          style={{
-            marginTop: 2,
-            fontSize: 13,
-            lineHeight: 1.5,
-            color: palette.secondaryInk,
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-          }}
-        >
-          {n.body}
-        </div>
+        <div className={styles.body}>{n.body}</div>
       </div>
     </Tappable>
   );

@@ -6,12 +6,15 @@ import { MdNotificationsNone } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import type { AppNotification } from "../../core/models";
 import { palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { PullToRefresh } from "../../ui/pull_to_refresh";
 import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
 import { EmptyState, GroupedCard, isToday, NotLoaded, PageHeader, SectionLabel } from "../../widgets/common";
 import { pushChatScreen } from "../chat_screen";
 import { NotificationTile } from "./notification_tile";
+import styles from "./notifications_screen.module.css";
 
 /** Today's notifications and the others (those without a time too), each in the list's order. */
 export function splitByDay(notifications: readonly AppNotification[]): {
@@ -33,8 +36,7 @@ function MarkAllButton() {
   return (
     <button
       type="button"
-      className="tavo-outlined-button"
-      style={{ width: "auto", minHeight: 38, padding: "0 14px", fontSize: 13.5 }}
+      className={classes(buttons.outlined, styles.markAll)}
       onClick={() => quietly("marking all read", AppState.instance.markAllRead())}
     >
       อ่านทั้งหมด
@@ -68,7 +70,7 @@ export function NotificationsScreen() {
 
   const section = (label: string, items: readonly AppNotification[]) =>
     items.length > 0 && (
-      <section aria-label={label} style={{ marginTop: 20 }}>
+      <section aria-label={label} className={styles.block}>
         <SectionLabel text={label} />
         <GroupedCard
           dividerIndent={68}
@@ -79,14 +81,14 @@ export function NotificationsScreen() {
 
   return (
     <PullToRefresh onRefresh={refresh} color={palette.primary}>
-      <div style={{ padding: "calc(16px + env(safe-area-inset-top)) 20px 120px" }}>
+      <div className={styles.column}>
         <PageHeader
           title="แจ้งเตือน"
           subtitle={!known ? undefined : unread < 1 ? "อ่านครบแล้ว" : `ยังไม่ได้อ่าน ${unread} รายการ`}
           trailing={unread >= 1 ? <MarkAllButton /> : undefined}
         />
         {!known ? (
-          <div style={{ marginTop: 20 }}>
+          <div className={styles.block}>
             <NotLoaded failure={failure} busy={retry.busy} onRetry={() => void retry.run(refresh)} />
           </div>
         ) : notifications.length === 0 ? (

@@ -2,6 +2,7 @@ import { MdAccountBalance } from "react-icons/md";
 import { bankColor, bankShort, thaiBanks } from "../../core/banks";
 import { argbToCss, fonts, palette } from "../../theme";
 import { TileIcon } from "../../widgets/common";
+import styles from "./bank_badge.module.css";
 
 /** The bank's full name; the code itself for a bank the directory does not know. */
 export function bankName(code: string): string {
@@ -21,7 +22,7 @@ export function BankBadge({ code }: { code: string }) {
       width={38}
       height={38}
       viewBox="0 0 38 38"
-      style={{ flex: "none", display: "block" }}
+      className={styles.badge}
     >
       <rect width={38} height={38} rx={12} fill={argbToCss(bankColor(code))} />
       <text

@@ -1,15 +1,15 @@
 import { thaiBanks } from "../../core/banks";
-import { display } from "../../theme";
 import { showBottomSheet } from "../../ui/sheet";
 import { GroupedCard, RadioDot, RowTile } from "../../widgets/common";
 import { BankBadge } from "./bank_badge";
+import styles from "./bank_picker.module.css";
 
 /** The bank directory in a sheet 70% of the screen high; the code tapped, or undefined when closed. */
 export function pickBank(current: string | null): Promise<string | undefined> {
   return showBottomSheet<string>(
     (close) => (
-      <div style={{ padding: "4px 20px 28px" }}>
-        <h2 style={{ margin: "0 0 14px", ...display(19, 700) }}>เลือกธนาคาร</h2>
+      <div className={styles.sheet}>
+        <h2 className={styles.title}>เลือกธนาคาร</h2>
         <div role="radiogroup" aria-label="เลือกธนาคาร">
           <GroupedCard
             dividerIndent={66}

@@ -11,6 +11,7 @@ import {
 } from "react-icons/md";
 import type { UploadSource } from "../../core/api";
 import { palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
 import {
   controlColors,
   GroupedCard,
@@ -24,6 +25,7 @@ import {
 } from "../../widgets/common";
 import { accountNumberChars, PlainField } from "../../widgets/forms";
 import { BankBadge, bankName } from "./bank_badge";
+import styles from "./editable_view.module.css";
 import { PassbookTile } from "./passbook_tile";
 import { StatusBanner } from "./status_banner";
 
@@ -74,7 +76,7 @@ export function EditableView({ form, on }: { form: PayoutForm; on: PayoutFormAct
   return (
     <>
       <PageHeader title="ช่องทางรับเงิน" subtitle="เลือกว่าจะให้โอนเงินคืนเข้าที่ไหน" back />
-      <div style={{ height: 20 }} />
+      <div className={styles.gap20} />
       <div role="radiogroup" aria-label="ช่องทางรับเงิน">
         <GroupedCard
           dividerIndent={62}
@@ -90,14 +92,12 @@ export function EditableView({ form, on }: { form: PayoutForm; on: PayoutFormAct
           ))}
         />
       </div>
-      <div style={{ height: 20 }} />
+      <div className={styles.gap20} />
       {bank ? <BankFields form={form} on={on} /> : <OtherFields form={form} on={on} />}
-      <p style={{ margin: "18px 4px", color: palette.muted, fontSize: 12.5, lineHeight: 1.55 }}>
-        เงินคืนคิดเป็น USD หากรับเป็นเงินบาท จะแปลงตามอัตราแลกเปลี่ยนวันที่โอน
-      </p>
+      <p className={styles.note}>เงินคืนคิดเป็น USD หากรับเป็นเงินบาท จะแปลงตามอัตราแลกเปลี่ยนวันที่โอน</p>
       <PrimaryButton text={bank ? "ส่งให้ตรวจสอบ" : "บันทึก"} icon={MdCheck} onTap={on.save} busy={form.saving} />
-      <div style={{ display: "flex", justifyContent: "center", marginTop: 10 }}>
-        <button type="button" className="tavo-text-button" onClick={on.chat}>
+      <div className={styles.help}>
+        <button type="button" className={buttons.text} onClick={on.chat}>
           <MdChatBubbleOutline size={18} aria-hidden="true" />
           สอบถามแอดมิน
         </button>
@@ -111,26 +111,18 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
   return (
     <>
       <StatusBanner status={form.status} reason={form.rejectReason} />
-      {form.status !== "none" && <div style={{ height: 16 }} />}
+      {form.status !== "none" && <div className={styles.gap16} />}
       <SectionLabel text="ธนาคาร" />
-      <SoftCard onTap={on.pickBank} padding="12px 14px">
-        <div style={{ display: "flex", alignItems: "center", gap: 12, minHeight: 38 }}>
+      <SoftCard onTap={on.pickBank} className={styles.bankCard}>
+        <div className={styles.bank}>
           {code && <BankBadge code={code} />}
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: 15,
-              fontWeight: code ? 600 : 400,
-              color: code ? palette.ink : palette.faint,
-            }}
-          >
+          <span className={styles.bankName} data-chosen={code ? "" : undefined}>
             {code ? bankName(code) : "เลือกธนาคาร"}
           </span>
-          <MdExpandMore size={22} color={palette.muted} aria-hidden="true" style={{ flex: "none" }} />
+          <MdExpandMore size={22} aria-hidden="true" className={styles.expand} />
         </div>
       </SoftCard>
-      <div style={{ height: 18 }} />
+      <div className={styles.gap18} />
       <SectionLabel text="เลขที่บัญชี" />
       <PlainField
         label="เลขที่บัญชี"
@@ -138,9 +130,9 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
         value={form.accountNo}
         onChange={(text) => on.setAccountNo(accountNumberChars(text))}
         inputMode="numeric"
-        inputStyle={{ letterSpacing: 0.4 }}
+        inputClassName={styles.accountNo}
       />
-      <div style={{ height: 18 }} />
+      <div className={styles.gap18} />
       <SectionLabel text="ชื่อบัญชี" />
       <PlainField
         label="ชื่อบัญชี"
@@ -150,9 +142,9 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
         autoComplete="name"
         trailing={
           form.nameMatches ? (
-            <MdCheckCircle size={22} color={palette.successDot} aria-hidden="true" />
+            <MdCheckCircle size={22} aria-hidden="true" className={styles.nameMatches} />
           ) : (
-            <MdWarningAmber size={22} color={palette.waitingDot} aria-hidden="true" />
+            <MdWarningAmber size={22} aria-hidden="true" className={styles.nameDiffers} />
           )
         }
         message={
@@ -164,7 +156,7 @@ function BankFields({ form, on }: { form: PayoutForm; on: PayoutFormActions }) {
               }
         }
       />
-      <div style={{ height: 18 }} />
+      <div className={styles.gap18} />
       <SectionLabel text="รูปหน้าแรกสมุดบัญชี" />
       <PassbookTile local={form.passbook} remoteUrl={form.passbookUrl} onPick={on.pickPassbook} />
     </>

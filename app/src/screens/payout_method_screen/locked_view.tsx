@@ -1,6 +1,5 @@
 import { MdChatBubbleOutline, MdLock, MdPerson } from "react-icons/md";
 import type { User } from "../../core/models";
-import { palette } from "../../theme";
 import {
   GroupedCard,
   PageHeader,
@@ -10,6 +9,7 @@ import {
   TileIcon,
 } from "../../widgets/common";
 import { BankMark, bankName } from "./bank_badge";
+import styles from "./locked_view.module.css";
 import { PassbookTile } from "./passbook_tile";
 import { StatusBanner } from "./status_banner";
 
@@ -19,9 +19,9 @@ export function LockedView({ user, onChat }: { user: User; onChat: () => void })
   return (
     <>
       <PageHeader title="บัญชีธนาคารรับเงิน" subtitle="บัญชีที่ยืนยันแล้ว" back />
-      <div style={{ height: 20 }} />
+      <div className={styles.gap20} />
       <StatusBanner status="verified" reason={null} />
-      <div style={{ height: 16 }} />
+      <div className={styles.gap16} />
       <GroupedCard
         dividerIndent={66}
         rows={[
@@ -41,37 +41,19 @@ export function LockedView({ user, onChat }: { user: User; onChat: () => void })
       />
       {user.passbookUrl && (
         <>
-          <div style={{ height: 20 }} />
+          <div className={styles.gap20} />
           <SectionLabel text="รูปหน้าแรกสมุดบัญชี" />
           <PassbookTile local={null} remoteUrl={user.passbookUrl} />
         </>
       )}
-      <div
-        style={{
-          marginTop: 20,
-          display: "flex",
-          alignItems: "flex-start",
-          gap: 10,
-          padding: "12px 14px",
-          borderRadius: 16,
-          background: palette.orangeTint,
-          color: palette.secondaryInk,
-          fontSize: 12.5,
-          lineHeight: 1.55,
-        }}
-      >
-        <MdLock
-          size={18}
-          color={palette.deepOrange}
-          aria-hidden="true"
-          style={{ flex: "none", marginTop: 1 }}
-        />
+      <div className={styles.lockNote}>
+        <MdLock size={18} aria-hidden="true" className={styles.lockIcon} />
         <span>
           เพื่อความปลอดภัยของเงินคุณ บัญชีที่ยืนยันแล้วจะแก้ไขเองในแอปไม่ได้ ถ้าต้องการเปลี่ยนธนาคาร เลขบัญชี หรือชื่อบัญชี
           กรุณาติดต่อแอดมินเพื่อขอปลดล็อก
         </span>
       </div>
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <PrimaryButton text="ติดต่อแอดมินเพื่อเปลี่ยนบัญชี" icon={MdChatBubbleOutline} onTap={onChat} />
     </>
   );

@@ -1,11 +1,10 @@
 import { useEffect, useState } from "react";
 import { MdBrokenImage, MdCameraAlt } from "react-icons/md";
 import type { UploadSource } from "../../core/api";
-import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
 import { SoftCard } from "../../widgets/common";
 import { SecureImage } from "../../widgets/secure_image";
-
-const picture = { width: 78, height: 58, borderRadius: 12, flex: "none" } as const;
+import styles from "./passbook_tile.module.css";
 
 /**
  * The passbook picture: one picked on this visit (shown from its bytes), else the one on
@@ -23,35 +22,20 @@ export function PassbookTile({
   const title = !onPick ? "รูปที่แอดมินใช้ตรวจ" : !local && !remoteUrl ? "ถ่ายรูปหรือเลือกจากคลังภาพ" : "เปลี่ยนรูป";
   const note = !onPick ? "เก็บเป็นหลักฐานคู่กับบัญชีที่ยืนยันแล้ว" : "ให้เห็นชื่อบัญชีและเลขบัญชีชัดเจน · ไม่เกิน 5MB";
   return (
-    <SoftCard onTap={onPick} padding={12}>
-      <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
+    <SoftCard onTap={onPick} className={styles.card}>
+      <div className={styles.row}>
         {local ? (
           <LocalPicture file={local} />
         ) : remoteUrl ? (
-          <SecureImage url={remoteUrl} alt="รูปหน้าแรกสมุดบัญชี" failedText="" style={picture} />
+          <SecureImage url={remoteUrl} alt="รูปหน้าแรกสมุดบัญชี" failedText="" className={styles.picture} />
         ) : (
-          <span
-            aria-hidden="true"
-            style={{
-              width: 46,
-              height: 46,
-              flex: "none",
-              borderRadius: 14,
-              background: palette.orangeTint,
-              color: palette.primary,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <span aria-hidden="true" className={styles.camera}>
             <MdCameraAlt size={22} />
           </span>
         )}
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ fontSize: 14.5, fontWeight: 600, color: palette.ink, lineHeight: 1.4 }}>
-            {title}
-          </span>
-          <span style={{ fontSize: 11.5, color: palette.muted, lineHeight: 1.45 }}>{note}</span>
+        <div className={styles.texts}>
+          <span className={styles.title}>{title}</span>
+          <span className={styles.note}>{note}</span>
         </div>
       </div>
     </SoftCard>
@@ -79,20 +63,9 @@ function LocalPicture({ file }: { file: UploadSource }) {
   }, [file]);
   if (src === "failed" || src === null)
     return (
-      <span
-        role="img"
-        aria-label="รูปหน้าแรกสมุดบัญชี"
-        style={{
-          ...picture,
-          background: palette.neutralTile,
-          color: palette.faint,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <span role="img" aria-label="รูปหน้าแรกสมุดบัญชี" className={classes(styles.picture, styles.blank)}>
         {src === "failed" && <MdBrokenImage size={24} aria-hidden="true" />}
       </span>
     );
-  return <img src={src} alt="รูปหน้าแรกสมุดบัญชี" style={{ ...picture, objectFit: "cover", display: "block" }} />;
+  return <img src={src} alt="รูปหน้าแรกสมุดบัญชี" className={classes(styles.picture, styles.image)} />;
 }

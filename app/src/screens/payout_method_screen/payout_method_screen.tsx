@@ -16,6 +16,7 @@ import { checkBankForm } from "./bank_form";
 import { pickBank } from "./bank_picker";
 import { EditableView } from "./editable_view";
 import { LockedView } from "./locked_view";
+import styles from "./payout_method_screen.module.css";
 
 /** A verified bank account: read-only in the app. */
 export function isPayoutLocked(user: User | null): boolean {
@@ -91,7 +92,7 @@ export function PayoutMethodScreen() {
   };
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <div className={styles.page}>
       {locked && user ? (
         <LockedView user={user} onChat={pushChatScreen} />
       ) : (

@@ -2,6 +2,7 @@ import type { IconType } from "react-icons";
 import { MdErrorOutline, MdOutlineSchedule, MdVerified } from "react-icons/md";
 import { palette } from "../../theme";
 import { controlColors } from "../../widgets/common";
+import styles from "./status_banner.module.css";
 
 interface BannerLook {
   readonly background: string;
@@ -53,22 +54,13 @@ export function StatusBanner({ status, reason }: { status: string; reason: strin
     <div
       role="status"
       data-banner={status}
-      style={{
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 10,
-        padding: "12px 14px",
-        borderRadius: 20,
-        background: look.background,
-        color: look.color,
-      }}
+      className={styles.banner}
+      style={{ background: look.background, color: look.color }}
     >
-      <Icon size={20} aria-hidden="true" style={{ flex: "none", marginTop: 1 }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        {look.title !== "" && (
-          <div style={{ fontWeight: 700, fontSize: 14.5, lineHeight: 1.4 }}>{look.title}</div>
-        )}
-        <div style={{ fontSize: 12.5, lineHeight: 1.5 }}>{look.text}</div>
+      <Icon size={20} aria-hidden="true" className={styles.icon} />
+      <div className={styles.texts}>
+        {look.title !== "" && <div className={styles.title}>{look.title}</div>}
+        <div className={styles.text}>{look.text}</div>
       </div>
     </div>
   );

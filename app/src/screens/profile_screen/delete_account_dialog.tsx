@@ -1,6 +1,8 @@
-import { display, palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { showDialog } from "../../ui/sheet";
 import { money } from "../../widgets/common";
+import styles from "./delete_account_dialog.module.css";
 
 const title = "ลบบัญชี Tavo?";
 
@@ -11,42 +13,21 @@ const title = "ลบบัญชี Tavo?";
 export async function confirmDelete(unpaid: number): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
-      <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-        <h2 style={{ margin: 0, ...display(19, 700) }}>{title}</h2>
-        <p style={{ margin: 0, color: palette.secondaryInk, fontSize: 14.5, lineHeight: 1.6 }}>
+      <div className={styles.dialog}>
+        <h2 className={styles.title}>{title}</h2>
+        <p className={styles.text}>
           เราจะลบชื่อ อีเมล เบอร์โทร ช่องทางรับเงิน และบัญชีเทรดที่ผูกไว้ทั้งหมดทันที คุณจะเข้าสู่ระบบไม่ได้อีก และกู้คืนไม่ได้
         </p>
         {unpaid > 0 && (
-          <p
-            style={{
-              margin: 0,
-              padding: "12px 14px",
-              borderRadius: 14,
-              background: palette.waitingTint,
-              color: palette.waitingText,
-              fontSize: 13.5,
-              fontWeight: 600,
-              lineHeight: 1.5,
-            }}
-          >
+          <p className={styles.unpaid}>
             {`คุณมียอดเงินคืนที่ยังไม่ได้รับ ${money(unpaid)} — ติดต่อแอดมินเพื่อรับเงินก่อนลบบัญชี`}
           </p>
         )}
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, flexWrap: "wrap", marginTop: 6 }}>
-          <button
-            type="button"
-            className="tavo-text-button"
-            style={{ color: palette.secondaryInk }}
-            onClick={() => close(false)}
-          >
+        <div className={styles.actions}>
+          <button type="button" className={classes(buttons.text, styles.cancel)} onClick={() => close(false)}>
             ยกเลิก
           </button>
-          <button
-            type="button"
-            className="tavo-text-button"
-            style={{ color: palette.danger, fontWeight: 700 }}
-            onClick={() => close(true)}
-          >
+          <button type="button" className={classes(buttons.text, styles.delete)} onClick={() => close(true)}>
             ลบบัญชีถาวร
           </button>
         </div>

@@ -5,12 +5,12 @@ import { useState } from "react";
 import { MdCheck, MdLockOutline, MdPersonOutline, MdPhone } from "react-icons/md";
 import { AppState } from "../../core/app_state";
 import type { User } from "../../core/models";
-import { display, palette } from "../../theme";
 import { useKeyboardInset } from "../../ui/keyboard_inset";
 import { showBottomSheet } from "../../ui/sheet";
 import { useAction } from "../../ui/use_action";
 import { PrimaryButton } from "../../widgets/common";
 import { Form, TextField } from "../../widgets/forms";
+import styles from "./edit_profile_sheet.module.css";
 
 const title = "แก้ไขข้อมูลส่วนตัว";
 
@@ -43,14 +43,10 @@ function EditProfileSheet({ user, onSaved }: { user: User | null; onSaved: () =>
     <Form
       onSubmit={() => void submit()}
       label={title}
-      style={{
-        padding: `4px 20px ${keyboard + 24}px`,
-        display: "flex",
-        flexDirection: "column",
-        gap: 14,
-      }}
+      className={styles.form}
+      style={{ paddingBottom: keyboard + 24 }}
     >
-      <h2 style={{ margin: "0 0 4px", ...display(20, 700) }}>{title}</h2>
+      <h2 className={styles.title}>{title}</h2>
       <TextField
         label="ชื่อ-นามสกุล"
         icon={MdPersonOutline}
@@ -63,7 +59,7 @@ function EditProfileSheet({ user, onSaved }: { user: User | null; onSaved: () =>
         help={locked ? "ล็อกไว้เพราะบัญชีธนาคารยืนยันแล้ว — ติดต่อแอดมินเพื่อแก้ชื่อ" : undefined}
         trailing={
           locked ? (
-            <span style={{ display: "flex", padding: 12, color: palette.faint }}>
+            <span className={styles.lock}>
               <MdLockOutline size={18} aria-hidden="true" />
             </span>
           ) : undefined
@@ -80,7 +76,7 @@ function EditProfileSheet({ user, onSaved }: { user: User | null; onSaved: () =>
         name="phone"
         enterKeyHint="done"
       />
-      <div style={{ height: 4 }} />
+      <div className={styles.gap} />
       <PrimaryButton text="บันทึก" icon={MdCheck} submit busy={save.busy} />
     </Form>
   );

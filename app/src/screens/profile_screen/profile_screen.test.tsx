@@ -10,6 +10,7 @@ import { LinkedIdentity, User } from "../../core/models";
 import { Security } from "../../core/security";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { provideTabSwitch } from "../../ui/tab_switch";
+import { serve } from "../testing/serve";
 import { loginWays, nameLocked, ProfileScreen, payoutSubtitle, tail } from ".";
 import { editProfile } from "./edit_profile_sheet";
 
@@ -20,7 +21,8 @@ beforeAll(() => {
 });
 afterEach(async () => {
   await Security.instance.setHideBalance(false);
-  if (state.loggedIn) await state.logout();
+  // Also signed out, a member record a test was served goes.
+  await state.logout();
   while (navigatorKey.pop()) {
     /* drain */
   }
@@ -112,12 +114,18 @@ describe("the edit sheet", () => {
   it("locks a verified account holder's name with a help text of two lines at most, also on the narrowest phone", async () => {
     await page.viewport(320, 640);
     try {
-      state.user = User.fromJson({
-        id: 1,
-        name: "สมชาย ใจดี",
-        phone: "0812345678",
-        payout_method: "bank",
-        payout_status: "verified",
+      await serve({
+        "/me": {
+          user: {
+            id: 1,
+            name: "สมชาย ใจดี",
+            phone: "0812345678",
+            payout_method: "bank",
+            payout_status: "verified",
+          },
+          summary: {},
+          unread: 0,
+        },
       });
       await render(<Navigator initial={<main />} />);
       void editProfile();

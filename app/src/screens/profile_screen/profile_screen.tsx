@@ -19,9 +19,10 @@ import {
 import { AppState } from "../../core/app_state";
 import { mediaUrl, type TradingAccount, type User } from "../../core/models";
 import { Security } from "../../core/security";
-import { display, palette } from "../../theme";
+import { palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { switchTab } from "../../ui/tab_switch";
+import textStyles from "../../ui/text.module.css";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
@@ -55,6 +56,7 @@ import { SettingsScreen } from "../settings_screen";
 import { WithdrawScreen } from "../withdraw_screen";
 import { confirmDelete } from "./delete_account_dialog";
 import { editProfile } from "./edit_profile_sheet";
+import styles from "./profile_screen.module.css";
 import { riskSheet } from "./risk_sheet";
 import { loginWays, tail } from "./texts";
 
@@ -80,26 +82,15 @@ export function payoutSubtitle(user: User | null): string | undefined {
 
 // Kept narrow, so that on a small phone the row's title is not the one squeezed into pieces:
 // a longer text wraps between its " · " parts, never inside one.
-const trailingText = (text: string, color: string = palette.muted) => {
+const trailingText = (text: string, waiting = false) => {
   const parts = text.split(" · ");
   return (
-    <span
-      className="tv-tabular"
-      style={{
-        display: "block",
-        maxWidth: 104,
-        marginLeft: 8,
-        textAlign: "right",
-        fontSize: 13,
-        lineHeight: 1.35,
-        color,
-      }}
-    >
+    <span className={styles.trailing} data-waiting={waiting ? "" : undefined}>
       {parts.map((part, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
         <Fragment key={i}>
           {i > 0 && " "}
-          <span style={{ whiteSpace: "nowrap" }}>{i < parts.length - 1 ? `${part} ·` : part}</span>
+          <span className={styles.unbroken}>{i < parts.length - 1 ? `${part} ·` : part}</span>
         </Fragment>
       ))}
     </span>
@@ -173,11 +164,11 @@ export function ProfileScreen() {
   const bank = user?.payoutMethod === "bank";
   const amount = (x: number, known = walletKnown) => (!known ? notKnown : hidden ? masked : money(x));
   return (
-    <div style={{ height: "100%", overflowY: "auto" }}>
-      <div style={{ padding: "16px 20px 120px", display: "flex", flexDirection: "column" }}>
-        <h1 className="tv-visually-hidden">ฉัน</h1>
+    <div className={styles.page}>
+      <div className={styles.column}>
+        <h1 className={textStyles.visuallyHidden}>ฉัน</h1>
         <Header user={user} onAvatar={() => void changeAvatar()} />
-        <div style={{ height: 18 }} />
+        <div className={styles.gap18} />
         <MemberCard
           title={user?.createdAt ? `สมาชิกตั้งแต่ ${thMonthShort(user.createdAt)}` : "สมาชิก Tavo"}
           caption="ถอนแล้วทั้งหมด"
@@ -206,7 +197,7 @@ export function ProfileScreen() {
                     ? trailingText(notKnown)
                     : bank
                       ? trailingText(tail(user.payoutDetail))
-                      : trailingText("ยังไม่ได้ตั้งค่า", palette.waitingText)
+                      : trailingText("ยังไม่ได้ตั้งค่า", true)
                 }
                 chevron
                 onTap={() => go(<PayoutMethodScreen />)}
@@ -248,7 +239,7 @@ export function ProfileScreen() {
                 // One word: broken only before it, never inside it.
                 title={
                   <>
-                    ตั้งค่าและ<span style={{ whiteSpace: "nowrap" }}>ความปลอดภัย</span>
+                    ตั้งค่าและ<span className={styles.unbroken}>ความปลอดภัย</span>
                   </>
                 }
                 trailing={trailingText(lockOn ? "ล็อกแอปเปิดอยู่" : "ซ่อนยอดเงิน · ล็อกแอป")}
@@ -284,9 +275,9 @@ export function ProfileScreen() {
                 title="แชตกับแอดมิน"
                 trailing={
                   chatUnread ? (
-                    <span style={{ display: "flex", marginLeft: 8 }}>
+                    <span className={styles.unread}>
                       <UnreadDot size={10} />
-                      <span className="tv-visually-hidden">มีข้อความใหม่</span>
+                      <span className={textStyles.visuallyHidden}>มีข้อความใหม่</span>
                     </span>
                   ) : undefined
                 }
@@ -330,19 +321,9 @@ export function ProfileScreen() {
           />
         </Section>
 
-        <div style={{ height: 22 }} />
-        <SoftCard padding={16} label="ออกจากระบบ" onTap={() => void signOut()}>
-          <div
-            style={{
-              display: "flex",
-              justifyContent: "center",
-              alignItems: "center",
-              minHeight: 22,
-              color: palette.danger,
-              fontSize: 15,
-              fontWeight: 600,
-            }}
-          >
+        <div className={styles.gap22} />
+        <SoftCard className={styles.signOut} label="ออกจากระบบ" onTap={() => void signOut()}>
+          <div className={styles.signOutText}>
             {account.busyWith === "logout" ? (
               <Spinner size={20} stroke={2.4} color={palette.danger} />
             ) : (
@@ -358,7 +339,7 @@ export function ProfileScreen() {
 function Header({ user, onAvatar }: { user: User | null; onAvatar: () => void }) {
   const line = user?.email || user?.phone || "";
   return (
-    <div style={{ display: "flex", alignItems: "center" }}>
+    <div className={styles.header}>
       <UserAvatar
         imageUrl={mediaUrl(user?.avatarUrl)}
         size={60}
@@ -366,16 +347,12 @@ function Header({ user, onAvatar }: { user: User | null; onAvatar: () => void })
         label="รูปประจำตัว"
         onTap={onAvatar}
       />
-      <div style={{ width: 14, flex: "none" }} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span className="tv-ellipsis" style={{ ...display(20, 700), minHeight: "1.25em" }}>
-          {user?.name ?? ""}
-        </span>
-        <span className="tv-ellipsis" style={{ fontSize: 13.5, color: palette.muted, lineHeight: 1.4 }}>
-          {line}
-        </span>
+      <div className={styles.headerGap} />
+      <div className={styles.names}>
+        <span className={styles.name}>{user?.name ?? ""}</span>
+        <span className={styles.contact}>{line}</span>
       </div>
-      <div style={{ width: 8, flex: "none" }} />
+      <div className={styles.editGap} />
       <CircleIconButton
         icon={MdOutlineEdit}
         tooltip="แก้ไขข้อมูลส่วนตัว"
@@ -398,7 +375,7 @@ function Section({
   children: ReactNode;
 }) {
   return (
-    <section style={{ marginTop: 22 }}>
+    <section className={styles.section}>
       <SectionLabel text={label} actionText={actionText} onAction={onAction} />
       {children}
     </section>
@@ -408,8 +385,8 @@ function Section({
 function TradingAccounts({ accounts }: { accounts: readonly TradingAccount[] }) {
   if (accounts.length === 0) {
     return (
-      <SoftCard padding={18} radius={20}>
-        <span style={{ color: palette.muted }}>ยังไม่ได้ผูกบัญชีเทรด</span>
+      <SoftCard className={styles.noAccounts}>
+        <span className={styles.noAccountsText}>ยังไม่ได้ผูกบัญชีเทรด</span>
       </SoftCard>
     );
   }

@@ -1,5 +1,5 @@
-import { display, palette } from "../../theme";
 import { showBottomSheet } from "../../ui/sheet";
+import styles from "./risk_sheet.module.css";
 
 const title = "คำเตือนความเสี่ยง";
 
@@ -7,9 +7,9 @@ const title = "คำเตือนความเสี่ยง";
 export function riskSheet(): void {
   void showBottomSheet(
     () => (
-      <div style={{ padding: "4px 20px 28px" }}>
-        <h2 style={{ margin: "0 0 10px", ...display(20, 700) }}>{title}</h2>
-        <p style={{ margin: 0, color: palette.secondaryInk, lineHeight: 1.6 }}>
+      <div className={styles.sheet}>
+        <h2 className={styles.title}>{title}</h2>
+        <p className={styles.text}>
           การเทรด Forex และ CFD มีความเสี่ยงสูงและอาจทำให้สูญเสียเงินลงทุนทั้งหมด
           เงินคืนไม่ใช่ผลตอบแทนจากการลงทุนและไม่รับประกันกำไร Tavo เป็นพาร์ทเนอร์แนะนำลูกค้า (IB) ไม่ใช่โบรกเกอร์
           และไม่ให้คำแนะนำการลงทุน

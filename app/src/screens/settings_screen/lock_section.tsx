@@ -4,6 +4,8 @@ import { useId } from "react";
 import type { IconType } from "react-icons";
 import { MdFace, MdFingerprint, MdKey, MdLock, MdLockOutline, MdLockPerson, MdTimer } from "react-icons/md";
 import { AutoLock, autoLockValues, type BiometricKind, BiometricKindUi, Security } from "../../core/security";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { navigatorKey } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import type { Action } from "../../ui/use_action";
@@ -11,6 +13,7 @@ import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
 import { GroupedCard, RowTile, SectionLabel, SegmentedTabs, TileIcon } from "../../widgets/common";
 import { PinSetupScreen } from "../pin_setup_screen";
+import styles from "./lock_section.module.css";
 import { SwitchTile } from "./switch_tile";
 
 const biometricIcons: Readonly<Record<Exclude<BiometricKind, "none">, IconType>> = {
@@ -101,7 +104,7 @@ export function LockSection({ settings }: { settings: Action<string> }) {
         />
       </section>
       {lockEnabled && (
-        <button type="button" className="tavo-outlined-button" onClick={lockNow} style={{ marginTop: 14 }}>
+        <button type="button" className={classes(buttons.outlined, styles.lockNow)} onClick={lockNow}>
           <MdLockOutline size={19} aria-hidden="true" />
           ล็อกแอปตอนนี้
         </button>
@@ -122,24 +125,12 @@ function AutoLockBlock({
   const titleId = useId();
   return (
     // Seen but not changed while the lock is off; the stored choice applies when it is on again.
-    <fieldset
-      aria-labelledby={titleId}
-      disabled={!enabled}
-      data-auto-lock=""
-      style={{
-        margin: 0,
-        padding: "0 0 14px",
-        border: "none",
-        minWidth: 0,
-        opacity: enabled ? 1 : 0.45,
-        pointerEvents: enabled ? undefined : "none",
-      }}
-    >
+    <fieldset aria-labelledby={titleId} disabled={!enabled} data-auto-lock="" className={styles.autoLock}>
       <RowTile
         leading={<TileIcon icon={MdTimer} accent />}
         title={<span id={titleId}>ล็อกอัตโนมัติเมื่อออกจากแอป</span>}
       />
-      <div style={{ padding: "0 16px" }}>
+      <div className={styles.choices}>
         <SegmentedTabs items={autoLockItems} value={value} onChanged={onChanged} disabled={!enabled} />
       </div>
     </fieldset>

@@ -12,6 +12,7 @@ import { useMounted } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
 import { GroupedCard, RowTile, SectionLabel, Spinner, TileIcon } from "../../widgets/common";
+import styles from "./notification_section.module.css";
 
 const notRegistered = "เครื่องนี้ยังไม่ได้ลงทะเบียนรับแจ้งเตือน ลองออกจากระบบแล้วเข้าใหม่";
 const testSent = 'ส่งแล้ว ออกไปหน้าจอหลักแล้วรอสักครู่ ถ้าไม่เด้ง กด "ตั้งค่าการแจ้งเตือน" ให้อนุญาตแบบเด้งขึ้นจอ';
@@ -96,15 +97,7 @@ export function NotificationSection() {
               key="test"
               leading={
                 test.busy ? (
-                  <span
-                    style={{
-                      width: 34,
-                      height: 34,
-                      display: "inline-flex",
-                      alignItems: "center",
-                      justifyContent: "center",
-                    }}
-                  >
+                  <span className={styles.sending}>
                     <Spinner size={18} stroke={2} color={palette.deepOrange} />
                   </span>
                 ) : (

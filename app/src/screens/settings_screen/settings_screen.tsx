@@ -2,7 +2,6 @@
 // with its PIN, biometrics and auto-lock delay, and a shortcut to the payout bank account.
 import { MdAccountBalance, MdVisibilityOff } from "react-icons/md";
 import { Security } from "../../core/security";
-import { palette } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
 import { useAction } from "../../ui/use_action";
 import { useListenable } from "../../ui/use_listenable";
@@ -10,9 +9,10 @@ import { GroupedCard, PageHeader, RowTile, SectionLabel, TileIcon } from "../../
 import { PayoutMethodScreen } from "../payout_method_screen";
 import { LockSection } from "./lock_section";
 import { NotificationSection } from "./notification_section";
+import styles from "./settings_screen.module.css";
 import { SwitchTile } from "./switch_tile";
 
-const gap = <div style={{ height: 22 }} />;
+const gap = <div className={styles.gap22} />;
 
 export function SettingsScreen() {
   const security = Security.instance;
@@ -20,9 +20,9 @@ export function SettingsScreen() {
   // The switches write the phone's preference store; a failure is toasted.
   const settings = useAction();
   return (
-    <div style={{ minHeight: "100%", padding: "20px 20px calc(32px + env(safe-area-inset-bottom))" }}>
+    <div className={styles.page}>
       <PageHeader title="ตั้งค่า" subtitle="ความเป็นส่วนตัวและความปลอดภัยของแอป" back />
-      <div style={{ height: 24 }} />
+      <div className={styles.gap24} />
       <NotificationSection />
       {gap}
       <section aria-label="ความเป็นส่วนตัว">
@@ -59,15 +59,7 @@ export function SettingsScreen() {
           ]}
         />
       </section>
-      <p
-        style={{
-          margin: "20px 4px 0",
-          fontSize: 12.5,
-          lineHeight: 1.55,
-          color: palette.muted,
-          textAlign: "center",
-        }}
-      >
+      <p className={styles.note}>
         รหัส PIN เก็บไว้ในเครื่องนี้แบบเข้ารหัส ไม่ได้ส่งขึ้นเซิร์ฟเวอร์ ถ้าลืมรหัสให้ออกจากระบบแล้วเข้าใหม่
       </p>
     </div>

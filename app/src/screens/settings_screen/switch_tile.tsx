@@ -1,7 +1,7 @@
 import { useId } from "react";
 import type { IconType } from "react-icons";
-import { palette } from "../../theme";
 import { RowTile, Tappable, TileIcon } from "../../widgets/common";
+import styles from "./switch_tile.module.css";
 
 export interface SwitchTileProps {
   readonly icon: IconType;
@@ -17,7 +17,7 @@ export function SwitchTile({ icon, title, subtitle, value, onChanged }: SwitchTi
   const described = useId();
   const enabled = onChanged !== undefined;
   return (
-    <div style={{ opacity: enabled ? 1 : 0.45 }}>
+    <div className={styles.tile} data-enabled={enabled ? "" : undefined}>
       <Tappable
         role="switch"
         aria-checked={value}
@@ -37,37 +37,10 @@ export function SwitchTile({ icon, title, subtitle, value, onChanged }: SwitchTi
   );
 }
 
-const slide = "180ms cubic-bezier(0.2, 0, 0, 1)";
-
 function SwitchMark({ on }: { on: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      data-on={on ? "true" : "false"}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        width: 52,
-        height: 32,
-        marginLeft: 10,
-        boxSizing: "border-box",
-        borderRadius: 16,
-        border: `2px solid ${on ? palette.primary : palette.inactiveRing}`,
-        background: on ? palette.primary : palette.track,
-        transition: `background-color ${slide}, border-color ${slide}`,
-      }}
-    >
-      <span
-        style={{
-          width: on ? 24 : 16,
-          height: on ? 24 : 16,
-          borderRadius: "50%",
-          background: on ? palette.white : palette.muted,
-          // Inside the 2-wide border: 2 from the end when on, centred in the height when off.
-          transform: `translateX(${on ? 22 : 6}px)`,
-          transition: `transform ${slide}, width ${slide}, height ${slide}, background-color ${slide}`,
-        }}
-      />
+    <span aria-hidden="true" data-on={on ? "true" : "false"} className={styles.switch}>
+      <span className={styles.knob} />
     </span>
   );
 }

@@ -9,6 +9,9 @@ import { AppConfig } from "../../core/config";
 import { Broker, Rebate, Withdrawal } from "../../core/models";
 import { navigatorKey } from "../../ui/navigator";
 import { dismissBanner } from "../../ui/toast";
+import { serve } from "./serve";
+
+export { serve } from "./serve";
 
 export const server = inject("tavoServer");
 AppConfig.setApiBaseForTests(server);
@@ -52,6 +55,7 @@ export function uniqueDigits(length = 9): string {
 export interface TestMember {
   readonly id: number;
   readonly email: string;
+  readonly password: string;
   readonly token: string;
 }
 
@@ -68,7 +72,7 @@ export async function signInNewMember(name = "สมชาย ใจดี"): Pr
   );
   const state = AppState.instance;
   await state.login(email, password);
-  return { id: state.user?.id ?? 0, email, token: String(registered.token) };
+  return { id: state.user?.id ?? 0, email, password, token: String(registered.token) };
 }
 
 /** Credits `dollars` of rebates to the member through a verified account. */
@@ -116,53 +120,63 @@ export async function sendBankAccount(member: TestMember, accountName = "สม�
   expect(answer.ok, await answer.clone().text()).toBe(true);
 }
 
-/** Records as the server sends them, read by the app's own readers. */
-export const records = {
-  rebate: (id: number, createdAt: string | null, extra: Json = {}) =>
-    Rebate.fromJson({
-      id,
-      broker_name: "Northwind FX",
-      broker_color: "#E85A00",
-      lots: 2.5,
-      amount: 12.5,
-      status: "paid",
-      wallet: true,
-      period_start: "2025-01-06",
-      period_end: "2025-01-12",
-      created_at: createdAt,
-      ...extra,
-    }),
-  withdrawal: (id: number, createdAt: string | null, extra: Json = {}) =>
-    Withdrawal.fromJson({
-      id,
-      ref: `TX${id}`,
-      amount_usd: 100,
-      rate: 36.1234,
-      amount_thb: 3612.34,
-      status: "paid",
-      payout_detail: "ธนาคารกสิกรไทย •••• 7890",
-      created_at: createdAt,
-      ...extra,
-    }),
-  broker: (id: string, name: string, extra: Json = {}) =>
-    Broker.fromJson({
-      id,
-      name,
-      ib_link: `https://example.test/ib/${id}`,
-      share_percent: 80,
-      est_rebate_per_lot: 5,
-      color: "#E85A00",
-      ...extra,
-    }),
+/** Records as the server sends them. */
+export const answers = {
+  rebate: (id: number, createdAt: string | null, extra: Json = {}): Json => ({
+    id,
+    broker_name: "Northwind FX",
+    broker_color: "#E85A00",
+    lots: 2.5,
+    amount: 12.5,
+    status: "paid",
+    wallet: true,
+    period_start: "2025-01-06",
+    period_end: "2025-01-12",
+    created_at: createdAt,
+    ...extra,
+  }),
+  withdrawal: (id: number, createdAt: string | null, extra: Json = {}): Json => ({
+    id,
+    ref: `TX${id}`,
+    amount_usd: 100,
+    rate: 36.1234,
+    amount_thb: 3612.34,
+    status: "paid",
+    payout_detail: "ธนาคารกสิกรไทย •••• 7890",
+    created_at: createdAt,
+    ...extra,
+  }),
+  broker: (id: string, name: string, extra: Json = {}): Json => ({
+    id,
+    name,
+    ib_link: `https://example.test/ib/${id}`,
+    share_percent: 80,
+    est_rebate_per_lot: 5,
+    color: "#E85A00",
+    ...extra,
+  }),
+  /** The member record's answer, with the member's totals. */
+  me: (user: Json = {}, summary: Json = {}): Json => ({
+    user: { id: 1, name: "สมชาย ใจดี", ...user },
+    summary: { paid: 0, pending: 0, estimated: 0, total_lots: 0, balance: 0, withdrawn: 0, ...summary },
+    unread: 0,
+  }),
 };
 
-/** Signs out (when signed in), empties the state, closes every screen, sheet and toast. */
+/** The same records read by the app's own readers. */
+export const records = {
+  rebate: (id: number, createdAt: string | null, extra: Json = {}) =>
+    Rebate.fromJson(answers.rebate(id, createdAt, extra)),
+  withdrawal: (id: number, createdAt: string | null, extra: Json = {}) =>
+    Withdrawal.fromJson(answers.withdrawal(id, createdAt, extra)),
+  broker: (id: string, name: string, extra: Json = {}) => Broker.fromJson(answers.broker(id, name, extra)),
+};
+
+/** Signs out, empties the state (the brokers too), closes every screen, sheet and toast. */
 export async function resetApp(): Promise<void> {
-  const state = AppState.instance;
-  if (state.loggedIn) await state.logout().catch(() => {});
-  state._forgetMember();
-  state.brokers = [];
-  state._notify();
+  // Signing out forgets the member's data, also what a signed-out test was served.
+  await AppState.instance.logout().catch(() => {});
+  await serve({ "/brokers": { brokers: [] } });
   while (navigatorKey.pop()) {
     // back to the first screen
   }

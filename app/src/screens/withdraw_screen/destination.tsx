@@ -1,7 +1,7 @@
 import { MdAccountBalance, MdChevronRight } from "react-icons/md";
 import type { PayoutDestination } from "../../core/models";
-import { palette } from "../../theme";
 import { GroupedCard, RowTile, SoftCard, TileIcon } from "../../widgets/common";
+import styles from "./destination.module.css";
 
 /** Where the withdrawal goes, or the amber call to set a bank account first. Taps open the payout screen. */
 export function DestinationRow({
@@ -30,18 +30,14 @@ export function DestinationRow({
       />
     );
   return (
-    <SoftCard onTap={onTap} padding="14px 16px">
-      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+    <SoftCard onTap={onTap} className={styles.card}>
+      <div className={styles.row}>
         <TileIcon icon={MdAccountBalance} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ fontSize: 15, fontWeight: 700, color: palette.waitingText, lineHeight: 1.35 }}>
-            ยังไม่ได้ตั้งบัญชีธนาคาร
-          </span>
-          <span style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>
-            ตั้งค่าบัญชีธนาคารไทยก่อน ถึงจะถอนได้
-          </span>
+        <div className={styles.texts}>
+          <span className={styles.title}>ยังไม่ได้ตั้งบัญชีธนาคาร</span>
+          <span className={styles.text}>ตั้งค่าบัญชีธนาคารไทยก่อน ถึงจะถอนได้</span>
         </div>
-        <MdChevronRight size={22} color={palette.faint} aria-hidden="true" style={{ flex: "none" }} />
+        <MdChevronRight size={22} aria-hidden="true" className={styles.chevron} />
       </div>
     </SoftCard>
   );

@@ -1,6 +1,6 @@
 import type { FxQuote } from "../../core/fx_ticker";
-import { palette } from "../../theme";
-import { controlColors, rate, rateTime } from "../../widgets/common";
+import { rate, rateTime } from "../../widgets/common";
+import styles from "./rate_line.module.css";
 
 export type RateDirection = "up" | "down" | null;
 
@@ -12,33 +12,10 @@ export function rateDirection(quote: FxQuote | null, previousRate: number | null
 
 /** Whether the rate is live or the market is closed. */
 export function LiveBadge({ live }: { live: boolean }) {
-  const look = live
-    ? {
-        bg: palette.successTint,
-        dot: palette.successDot,
-        text: controlColors.successTextOnTint,
-        label: "เรทสด",
-      }
-    : { bg: palette.waitingTint, dot: palette.waitingDot, text: palette.waitingText, label: "ตลาดปิด" };
   return (
-    <span
-      data-live={live ? "true" : "false"}
-      style={{
-        flex: "none",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 6,
-        padding: "4px 10px",
-        borderRadius: 999,
-        background: look.bg,
-        color: look.text,
-        fontSize: 12,
-        fontWeight: 700,
-        lineHeight: 1.3,
-      }}
-    >
-      <span aria-hidden="true" style={{ width: 7, height: 7, borderRadius: "50%", background: look.dot }} />
-      {look.label}
+    <span data-live={live ? "true" : "false"} className={styles.badge}>
+      <span aria-hidden="true" className={styles.dot} />
+      {live ? "เรทสด" : "ตลาดปิด"}
     </span>
   );
 }
@@ -55,33 +32,29 @@ export function RateLine({
 }) {
   if (quote === null)
     return (
-      <div data-rate-line="" style={{ fontSize: 13, color: palette.muted, lineHeight: 1.45 }}>
+      <div data-rate-line="" className={styles.waiting}>
         {error ?? "กำลังดึงอัตราแลกเปลี่ยน…"}
       </div>
     );
   const arrow = quote.live && direction !== null;
   return (
-    <div
-      data-rate-line=""
-      className="tv-tabular"
-      style={{ display: "flex", alignItems: "baseline", gap: 8, fontSize: 13, lineHeight: 1.45 }}
-    >
-      <span style={{ flex: 1, minWidth: 0, color: palette.muted }}>
+    <div data-rate-line="" className={styles.line}>
+      <span className={styles.rate}>
         {"1 USD = "}
-        <b style={{ color: palette.ink, fontWeight: 700 }}>{rate(quote.rate)}</b>
+        <b className={styles.figure}>{rate(quote.rate)}</b>
         {" THB "}
         {arrow &&
           (direction === "up" ? (
-            <span role="img" aria-label="ขึ้น" style={{ fontSize: 11, color: palette.successText }}>
+            <span role="img" aria-label="ขึ้น" className={styles.up}>
               ▲
             </span>
           ) : (
-            <span role="img" aria-label="ลง" style={{ fontSize: 11, color: palette.danger }}>
+            <span role="img" aria-label="ลง" className={styles.down}>
               ▼
             </span>
           ))}
       </span>
-      <span style={{ flex: "none", fontSize: 12.5, color: palette.muted }}>
+      <span className={styles.time}>
         {quote.live ? `อัปเดต ${rateTime(quote.marketAt ?? quote.at)}` : `ราคาปิด ${rateTime(quote.marketAt)}`}
       </span>
     </div>

@@ -4,7 +4,6 @@ import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { AppState } from "../../core/app_state";
 import { FxTicker } from "../../core/fx_ticker";
-import { PayoutDestination, Wallet } from "../../core/models";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import { baht } from "../../widgets/common";
 import {
@@ -13,6 +12,7 @@ import {
   memberCall,
   resetApp,
   sendBankAccount,
+  serve,
   signInNewMember,
   type TestMember,
 } from "../testing/money_fixture";
@@ -28,16 +28,10 @@ const presetStates = () =>
     (page.getByRole("button", { name, exact: true }).element() as HTMLButtonElement).disabled ? "off" : "on",
   );
 
-const bank = new PayoutDestination({
-  method: "bank",
-  detail: "1234567890",
-  label: "ธนาคารกสิกรไทย •••• 7890",
-});
-function wallet(balance: number, destination: PayoutDestination | null = bank) {
-  state.wallet = new Wallet({ ...Wallet.empty, balance, minWithdraw: 10, destination });
-  // As a loader leaves it: the wallet counts as read from the server.
-  state._read.set("/wallet", {});
-  state._notify();
+const bank = { method: "bank", detail: "1234567890", label: "ธนาคารกสิกรไทย •••• 7890" };
+/** The wallet as the server would answer it. */
+function wallet(balance: number, destination: typeof bank | null = bank): Promise<void> {
+  return serve({ "/wallet": { balance, min_withdraw: 10, destination, withdrawals: [] } });
 }
 
 async function open(): Promise<void> {
@@ -57,7 +51,7 @@ afterEach(async () => {
 
 describe("the amount", () => {
   it("opens with the balance, checks bounds in place, and filters what is typed", async () => {
-    wallet(125.5);
+    await wallet(125.5);
     await open();
     await expect.element(amount()).toHaveValue("125.50");
     await expect.element(page.getByText("ถอนได้ $10.00 – $125.50")).toBeVisible();
@@ -87,7 +81,7 @@ describe("the amount", () => {
   ])(
     "with a balance of %d the presets are %j, the field opens with %j and says %j",
     async (balance, states, opening, says) => {
-      wallet(balance);
+      await wallet(balance);
       await open();
       await expect.element(amount()).toHaveValue(opening);
       expect(presetStates()).toEqual(states);
@@ -107,9 +101,20 @@ describe("the amount", () => {
   it("before the wallet was ever read shows no zero balance, reads it, and fills it in", async () => {
     const member = await signInNewMember();
     await creditRebates(member, 42.5);
-    state._forgetMember();
+    // Signed in again while the service could be reached for the sign-in only.
+    await state.logout();
+    const real = window.fetch.bind(window);
+    const offline = vi
+      .spyOn(window, "fetch")
+      .mockImplementation((input, init) =>
+        (init?.method ?? "GET") === "GET"
+          ? Promise.reject(new TypeError("Failed to fetch"))
+          : real(input, init),
+      );
+    await state.login(member.email, member.password);
+    offline.mockRestore();
+    expect(state.loadFailure).toBe("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต");
     const network = vi.spyOn(window, "fetch").mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    state.loadFailure = "เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต";
     await open();
     await expect.element(page.getByText("เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต")).toBeVisible();
     expect(document.querySelector("[data-balance]")?.textContent).toBe("—");
@@ -121,7 +126,7 @@ describe("the amount", () => {
   });
 
   it("without a bank account shows the amber card and never sends", async () => {
-    wallet(125.5, null);
+    await wallet(125.5, null);
     await open();
     await expect.element(page.getByText("ยังไม่ได้ตั้งบัญชีธนาคาร")).toBeVisible();
     await expect.element(page.getByText("ตั้งค่าบัญชีธนาคารไทยก่อน ถึงจะถอนได้")).toBeVisible();
@@ -132,7 +137,7 @@ describe("the amount", () => {
 describe("without a quote", () => {
   it("shows no baht, and a submit sends nothing and toasts why", async () => {
     // Signed out: the service refuses the quote and says why.
-    wallet(125.5);
+    await wallet(125.5);
     await open();
     await expect.element(page.getByText("—")).toBeVisible();
     await expect.element(page.getByText("กรุณาเข้าสู่ระบบ").first()).toBeVisible();
@@ -145,7 +150,7 @@ describe("without a quote", () => {
   });
 
   it("any failure on the way ends the busy state with its text", async () => {
-    wallet(125.5);
+    await wallet(125.5);
     await open();
     vi.spyOn(ticker, "freshQuote").mockRejectedValueOnce(new TypeError("อ่านอัตราแลกเปลี่ยนไม่ได้"));
     await submit().click();

@@ -6,7 +6,8 @@ import { MdArrowForward, MdLock } from "react-icons/md";
 import { ApiException } from "../../core/api";
 import { AppState } from "../../core/app_state";
 import { FxTicker } from "../../core/fx_ticker";
-import { display, palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { navigatorKey } from "../../ui/navigator";
 import { showToast } from "../../ui/toast";
 import { useAction } from "../../ui/use_action";
@@ -29,6 +30,7 @@ import { WithdrawalDetailScreen } from "../withdrawal_detail_screen";
 import { amountError, amountGuidance, amountValue, balanceText, canWithdraw, presets } from "./amount";
 import { DestinationRow } from "./destination";
 import { LiveBadge, RateLine, rateDirection } from "./rate_line";
+import styles from "./withdraw_screen.module.css";
 
 /** No quote could be had for the withdrawal: nothing was sent, so no new quote is needed. */
 class NoQuote extends Error {}
@@ -85,23 +87,21 @@ export function WithdrawScreen() {
   };
 
   return (
-    <div style={{ height: "100%", overflowY: "auto", padding: "20px 20px 32px" }}>
+    <div className={styles.page}>
       <PageHeader title="ถอนเงิน" subtitle="ถอนได้ทุกวัน เข้าบัญชีธนาคารไทยเป็นเงินบาท" back />
-      <div style={{ height: 20 }} />
-      <SoftCard padding={16}>
-        <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
+      <div className={styles.gap20} />
+      <SoftCard className={styles.balanceCard}>
+        <div className={styles.balanceRow}>
           <MiniRebateCard width={76} />
-          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <span style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4 }}>
-              {`ยอดพร้อมถอน · รวม ${accountCount} บัญชี`}
-            </span>
-            <span data-balance="" className="tv-tabular" style={{ ...display(24, 700) }}>
+          <div className={styles.balanceTexts}>
+            <span className={styles.balanceCaption}>{`ยอดพร้อมถอน · รวม ${accountCount} บัญชี`}</span>
+            <span data-balance="" className={styles.balance}>
               {walletKnown ? money(wallet.balance) : notKnown}
             </span>
           </div>
         </div>
       </SoftCard>
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <SectionLabel
         text="จำนวนที่ถอน (USD)"
         actionText="ถอนทั้งหมด"
@@ -113,62 +113,54 @@ export function WithdrawScreen() {
         onChange={(text) => setAmount(dollarAmount(text))}
         hint="0.00"
         inputMode="decimal"
-        prefix={<span style={{ ...display(28, 700, palette.faint) }}>$</span>}
-        inputStyle={{ ...display(28, 700), paddingLeft: 44, minHeight: 64 }}
+        prefix={<span className={styles.dollar}>$</span>}
+        inputClassName={styles.amount}
         message={
           error !== null
             ? { text: error, error: true }
             : { text: walletKnown ? amountGuidance(wallet) : (failure ?? "กำลังโหลดยอดเงิน…") }
         }
       />
-      <div style={{ height: 12 }} />
-      <div style={{ display: "flex", gap: 8 }}>
+      <div className={styles.gap12} />
+      <div className={styles.presets}>
         {presets(wallet).map((p) => (
           <button
             key={p.label}
             type="button"
-            className="tavo-outlined-button tv-tabular"
+            className={classes(buttons.outlined, styles.preset)}
             disabled={!p.enabled}
             onClick={() => setAmount(p.text)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              minHeight: 44,
-              padding: "0 4px",
-              whiteSpace: "nowrap",
-              fontSize: 14,
-            }}
           >
             {p.label}
           </button>
         ))}
       </div>
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <SectionLabel text="คุณจะได้รับ" />
-      <SoftCard padding={16}>
-        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <div data-thb="" style={{ flex: 1, minWidth: 0 }}>
-            <FitText align="left" style={{ ...display(32, 700, palette.deepOrange) }}>
+      <SoftCard className={styles.payCard}>
+        <div className={styles.payRow}>
+          <div data-thb="" className={styles.thb}>
+            <FitText align="left" className={styles.baht}>
               {thb ?? "—"}
             </FitText>
           </div>
           <LiveBadge live={quote?.live ?? false} />
         </div>
-        <div style={{ height: 6 }} />
+        <div className={styles.gap6} />
         <RateLine quote={quote} direction={rateDirection(quote, previousRate)} error={tickerError} />
-        <div style={{ height: 1, background: palette.divider, margin: "14px 0" }} />
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div className={styles.rule} />
+        <div className={styles.lockRow}>
           <TileIcon icon={MdLock} accent />
-          <span style={{ flex: 1, minWidth: 0, fontSize: 13, color: palette.secondaryInk, lineHeight: 1.5 }}>
-            <b style={{ color: palette.ink }}>กดถอนเมื่อไหร่ ได้เรทนั้นเลย </b>
+          <span className={styles.lockText}>
+            <b className={styles.lockLead}>กดถอนเมื่อไหร่ ได้เรทนั้นเลย </b>
             ระบบล็อกเรททันที ยอดบาทไม่เปลี่ยนภายหลัง
           </span>
         </div>
       </SoftCard>
-      <div style={{ height: 22 }} />
+      <div className={styles.gap22} />
       <SectionLabel text="โอนเข้าบัญชีธนาคาร" actionText="เปลี่ยน" onAction={() => void openPayoutSettings()} />
       <DestinationRow destination={wallet.destination} name={name} onTap={() => void openPayoutSettings()} />
-      <div style={{ height: 26 }} />
+      <div className={styles.gap26} />
       <PrimaryButton
         text="ขอถอนเงิน"
         icon={MdArrowForward}

@@ -1,7 +1,8 @@
 import { MdCheck } from "react-icons/md";
 import type { Withdrawal } from "../../core/models";
-import { palette } from "../../theme";
+import textStyles from "../../ui/text.module.css";
 import { thDate } from "../../widgets/common";
+import styles from "./steps.module.css";
 
 export type StepState = "done" | "active" | "todo" | "failed";
 
@@ -24,13 +25,6 @@ export function withdrawalSteps(w: Withdrawal): Step[] {
   ];
 }
 
-const circles: Record<StepState, { fill: string; ring: string | null; border?: string }> = {
-  done: { fill: palette.successText, ring: palette.successTint },
-  active: { fill: palette.brightOrange, ring: palette.orangeTint },
-  todo: { fill: palette.white, ring: null, border: palette.outline },
-  failed: { fill: palette.danger, ring: palette.dangerTint },
-};
-
 const stateWords: Record<StepState, string> = {
   done: "เสร็จแล้ว",
   active: "กำลังดำเนินการ",
@@ -38,51 +32,17 @@ const stateWords: Record<StepState, string> = {
   failed: "ไม่สำเร็จ",
 };
 
-function StepRow({ step, last }: { step: Step; last: boolean }) {
-  const look = circles[step.state];
-  const titleColor =
-    step.state === "todo" ? palette.muted : step.state === "failed" ? palette.danger : palette.ink;
+function StepRow({ step }: { step: Step }) {
   return (
-    <li
-      data-step={step.state}
-      style={{ display: "flex", alignItems: "center", gap: 12, paddingBottom: last ? 0 : 16 }}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          width: 22,
-          height: 22,
-          flex: "none",
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          background: look.fill,
-          border: look.border ? `2px solid ${look.border}` : undefined,
-          boxShadow: look.ring ? `0 0 0 4px ${look.ring}` : undefined,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        {step.state === "done" && <MdCheck size={14} color={palette.white} />}
+    <li data-step={step.state} className={styles.step}>
+      <span aria-hidden="true" className={styles.circle}>
+        {step.state === "done" && <MdCheck size={14} />}
       </span>
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          fontWeight: step.state === "todo" ? 500 : 600,
-          color: titleColor,
-          lineHeight: 1.4,
-        }}
-      >
+      <span className={styles.title}>
         {step.title}
-        <span className="tv-visually-hidden">{` (${stateWords[step.state]})`}</span>
+        <span className={textStyles.visuallyHidden}>{` (${stateWords[step.state]})`}</span>
       </span>
-      {step.detail !== "" && (
-        <span className="tv-tabular" style={{ flex: "none", fontSize: 12.5, color: palette.muted }}>
-          {step.detail}
-        </span>
-      )}
+      {step.detail !== "" && <span className={styles.detail}>{step.detail}</span>}
     </li>
   );
 }
@@ -90,9 +50,9 @@ function StepRow({ step, last }: { step: Step; last: boolean }) {
 /** The steps, one under the other. */
 export function StepList({ steps }: { steps: readonly Step[] }) {
   return (
-    <ol style={{ listStyle: "none", margin: 0, padding: 0 }}>
-      {steps.map((step, i) => (
-        <StepRow key={step.title} step={step} last={i === steps.length - 1} />
+    <ol className={styles.steps}>
+      {steps.map((step) => (
+        <StepRow key={step.title} step={step} />
       ))}
     </ol>
   );

@@ -4,8 +4,9 @@ import type { IconType } from "react-icons";
 import { MdCheck, MdChevronLeft, MdClose, MdContentCopy, MdLock } from "react-icons/md";
 import type { Withdrawal } from "../../core/models";
 import { copyText } from "../../platform/clipboard";
-import { display, palette, withOpacity } from "../../theme";
+import { palette, withOpacity } from "../../theme";
 import { navigatorKey } from "../../ui/navigator";
+import textStyles from "../../ui/text.module.css";
 import { showToast } from "../../ui/toast";
 import {
   baht,
@@ -20,6 +21,7 @@ import {
   thDate,
 } from "../../widgets/common";
 import { StepList, withdrawalSteps } from "./steps";
+import styles from "./withdrawal_detail_screen.module.css";
 
 export interface WithdrawalDetailScreenProps {
   readonly withdrawal: Withdrawal;
@@ -74,16 +76,8 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
     while (popped) popped = navigatorKey.pop();
   };
   return (
-    <div style={{ height: "100%", overflowY: "auto" }}>
-      <div
-        style={{
-          minHeight: "100%",
-          boxSizing: "border-box",
-          padding: "20px 20px 32px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+    <div className={styles.page}>
+      <div className={styles.column}>
         <div>
           <CircleIconButton
             icon={MdChevronLeft}
@@ -92,33 +86,20 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
             onTap={() => navigatorKey.pop()}
           />
         </div>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+        <div className={styles.head}>
           <div
             data-headline={w.status}
             aria-hidden="true"
-            style={{
-              width: 84,
-              height: 84,
-              borderRadius: "50%",
-              background: fill,
-              boxShadow: `0 12px 24px -8px ${withOpacity(head.color, 0.45)}`,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              marginTop: 4,
-            }}
+            className={styles.mark}
+            style={{ background: fill, boxShadow: `0 12px 24px -8px ${withOpacity(head.color, 0.45)}` }}
           >
-            <Icon size={38} color={palette.white} />
+            <Icon size={38} />
           </div>
-          <h1 style={{ margin: "16px 0 0", ...display(22, 700) }}>{head.title}</h1>
-          <p style={{ margin: "4px 0 0", fontSize: 14, color: palette.muted, lineHeight: 1.45 }}>
-            {head.subtitle}
-          </p>
-          <div className="tv-tabular" style={{ marginTop: 10, ...display(36, 700) }}>
-            {baht(w.amountThb)}
-          </div>
+          <h1 className={styles.title}>{head.title}</h1>
+          <p className={styles.subtitle}>{head.subtitle}</p>
+          <div className={styles.baht}>{baht(w.amountThb)}</div>
         </div>
-        <div style={{ height: 22 }} />
+        <div className={styles.gap22} />
         <GroupedCard
           dividerIndent={0}
           rows={[
@@ -129,26 +110,18 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
             <Line key="ref" label="เลขอ้างอิง" value={w.ref} copyable />,
           ]}
         />
-        <div style={{ height: 22 }} />
+        <div className={styles.gap22} />
         <SectionLabel text="สถานะ" />
-        <SoftCard padding={18}>
+        <SoftCard className={styles.steps}>
           <StepList steps={withdrawalSteps(w)} />
         </SoftCard>
-        <p
-          style={{
-            margin: "16px 12px 0",
-            textAlign: "center",
-            fontSize: 12.5,
-            color: palette.muted,
-            lineHeight: 1.5,
-          }}
-        >
+        <p className={styles.note}>
           {/* A refused withdrawal is not going to be transferred: it says where its money is. */}
           {w.status === "rejected"
             ? "ยอดนี้คืนเข้ากระเป๋าแล้ว ส่งคำขอถอนใหม่ได้ทุกเมื่อ"
             : "โอนภายในเวลาทำการของธนาคาร ระบบจะแจ้งเตือนทันทีที่โอนเสร็จ"}
         </p>
-        <div style={{ flex: 1, minHeight: 20 }} />
+        <div className={styles.fill} />
         <PrimaryButton text={justCreated ? "เสร็จสิ้น" : "กลับ"} icon={MdCheck} onTap={done} />
       </div>
     </div>
@@ -159,37 +132,19 @@ export function WithdrawalDetailScreen({ withdrawal: w, justCreated }: Withdrawa
 function Line({ label, value, copyable = false }: { label: string; value: string; copyable?: boolean }) {
   const content = (
     <>
-      <span style={{ flex: 1, minWidth: 0, fontSize: 14, color: palette.muted }}>{label}</span>
-      <span
-        className="tv-tabular"
-        style={{
-          marginLeft: 12,
-          fontSize: 14,
-          fontWeight: 600,
-          color: palette.ink,
-          textAlign: "right",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {value}
-      </span>
+      <span className={styles.label}>{label}</span>
+      <span className={styles.value}>{value}</span>
       {copyable && (
         <>
-          <MdContentCopy
-            size={15}
-            color={palette.faint}
-            aria-hidden="true"
-            style={{ marginLeft: 6, flex: "none" }}
-          />
-          <span className="tv-visually-hidden"> คัดลอก</span>
+          <MdContentCopy size={15} aria-hidden="true" className={styles.copy} />
+          <span className={textStyles.visuallyHidden}> คัดลอก</span>
         </>
       )}
     </>
   );
-  const style = { display: "flex", alignItems: "center", padding: "14px 16px" } as const;
   if (!copyable)
     return (
-      <div data-line="" style={style}>
+      <div data-line="" className={styles.line}>
         {content}
       </div>
     );
@@ -201,7 +156,7 @@ function Line({ label, value, copyable = false }: { label: string; value: string
   };
   return (
     <div data-line="">
-      <Tappable onTap={copy} style={style}>
+      <Tappable onTap={copy} className={styles.line}>
         {content}
       </Tappable>
     </div>

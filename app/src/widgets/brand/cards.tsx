@@ -1,14 +1,8 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
-import { display, palette, withOpacity } from "../../theme";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { palette, withOpacity } from "../../theme";
+import { classes } from "../../ui/classes";
 import { SoftCard } from "../common/cards";
+import styles from "./cards.module.css";
 import { linearGradientCss, type Stop } from "./gradient";
 import { ChipPainter, ContactlessPainter, GuillochePainter, TavoMark } from "./painters";
 
@@ -55,37 +49,26 @@ export function TavoAppIcon({ size }: { size: number }) {
     <div
       role="img"
       aria-label="Tavo"
+      className={styles.appIcon}
       style={{
-        position: "relative",
         width: a,
         height: a,
-        flex: "none",
         borderRadius: 0.23 * a,
         background: iconGradient,
         boxShadow: `0 ${0.22 * a}px ${0.4 * a}px ${-0.14 * a}px ${withOpacity(palette.deepOrange, 0.55)}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
       }}
     >
       <div
         data-gloss=""
-        style={{
-          position: "absolute",
-          left: 0,
-          right: 0,
-          top: 0,
-          height: "48%",
-          borderRadius: `${0.23 * a}px ${0.23 * a}px 0 0`,
-          background: `linear-gradient(to bottom, ${withOpacity(palette.white, 0.3)}, ${withOpacity(palette.white, 0)})`,
-        }}
+        className={styles.gloss}
+        style={{ borderRadius: `${0.23 * a}px ${0.23 * a}px 0 0` }}
       />
       <TavoMark
         size={0.72 * a}
         color={palette.white}
         accent={palette.coinGold}
         stroke={15}
-        style={{ position: "relative" }}
+        className={styles.onTop}
       />
     </div>
   );
@@ -98,18 +81,8 @@ export function CoinBadge({ size }: { size: number }) {
     <span
       aria-hidden="true"
       data-coin=""
-      style={{
-        width: d,
-        height: d,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        background: palette.coinGold,
-        border: `${0.05 * d}px solid ${withOpacity(palette.white, 0.6)}`,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
+      className={styles.coin}
+      style={{ width: d, height: d, borderWidth: 0.05 * d }}
     >
       <TavoMark size={0.62 * d} color={palette.ember} accent={palette.ember} stroke={16} />
     </span>
@@ -120,11 +93,11 @@ export function CoinBadge({ size }: { size: number }) {
 function FitLine({
   children,
   fontSize,
-  style,
+  className,
 }: {
   children: ReactNode;
   fontSize: number;
-  style: CSSProperties;
+  className: string | undefined;
 }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
@@ -161,11 +134,12 @@ function FitLine({
     };
   }, [refit]);
   return (
-    <span ref={box} style={{ flex: "0 1 auto", minWidth: 0, overflow: "hidden", display: "block" }}>
+    <span ref={box} className={styles.fitBox}>
       <span
         ref={text}
         data-fit-scale={scale.toFixed(3)}
-        style={{ ...style, fontSize: fontSize * scale, whiteSpace: "nowrap", display: "inline-block" }}
+        className={classes(className, styles.fitText)}
+        style={{ fontSize: fontSize * scale }}
       >
         {children}
       </span>
@@ -186,106 +160,41 @@ export interface RebateCardProps {
 /** The member's balance drawn as a payment card. */
 export function RebateCard({ amount, holderName, numberTail, caption, hidden = false }: RebateCardProps) {
   return (
-    <div
-      data-card="rebate"
-      style={{
-        position: "relative",
-        width: "100%",
-        aspectRatio: `${85.6} / ${54}`,
-        borderRadius: 22,
-        background: cardGradient,
-        boxShadow: `0 32px 50px -24px ${withOpacity(palette.ember, 0.6)}, 0 14px 24px -14px ${withOpacity(palette.ink, 0.35)}`,
-        overflow: "hidden",
-        isolation: "isolate",
-        color: palette.white,
-      }}
-    >
+    <div data-card="rebate" className={styles.card} style={{ background: cardGradient }}>
       <GuillochePainter />
-      <div style={{ position: "absolute", inset: 0, background: cardSheen }} />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          padding: "18px 20px 16px",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
-        <div style={{ display: "flex", alignItems: "center" }}>
+      <div className={styles.layer} style={{ background: cardSheen }} />
+      <div className={styles.face}>
+        <div className={styles.brandRow}>
           <TavoMark size={24} color={palette.white} accent={palette.lightGold} stroke={15} />
-          <span style={{ marginLeft: 6, ...display(20, 700, palette.white), letterSpacing: -0.4 }}>tavo</span>
-          <span style={{ flex: 1 }} />
-          <span style={{ color: softWhite, fontSize: 10, fontWeight: 600, letterSpacing: 2.2 }}>
-            REBATE CARD
-          </span>
+          <span className={styles.word}>tavo</span>
+          <span className={styles.fill} />
+          <span className={styles.kind}>REBATE CARD</span>
         </div>
-        <div style={{ display: "flex", alignItems: "center", marginTop: 12 }}>
+        <div className={styles.chipRow}>
           <ChipPainter width={40} height={30} />
-          <span style={{ width: 12 }} />
+          <span className={styles.chipGap} />
           <ContactlessPainter width={18} height={22} color={softWhite} />
         </div>
-        <div style={{ flex: 1 }} />
-        <div style={{ color: softWhite, fontSize: 11.5, lineHeight: 1.35 }}>{caption}</div>
-        <div style={{ display: "flex", alignItems: "baseline" }}>
-          <FitLine
-            fontSize={32}
-            style={{
-              ...display(32, 700, palette.white),
-              lineHeight: 1.2,
-              letterSpacing: -0.3,
-              fontVariantNumeric: "tabular-nums",
-              textShadow: `0 1px 0 ${withOpacity("#782300", 0.35)}`,
-            }}
-          >
+        <div className={styles.fill} />
+        <div className={styles.caption}>{caption}</div>
+        <div className={styles.amountRow}>
+          <FitLine fontSize={32} className={styles.amount}>
             <span data-amount="">{hidden ? "••••••" : amount}</span>
           </FitLine>
-          <span style={{ marginLeft: 6, flex: "none", color: softWhite, fontSize: 12.5, fontWeight: 600 }}>
-            USD
-          </span>
+          <span className={styles.currency}>USD</span>
         </div>
-        <div style={{ display: "flex", alignItems: "flex-end", marginTop: 10 }}>
-          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <span
-              style={{
-                fontSize: 12.5,
-                fontWeight: 600,
-                letterSpacing: 2,
-                lineHeight: 1.3,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {`•••• •••• •••• ${numberTail}`}
-            </span>
-            <span
-              className="tv-ellipsis"
-              data-holder=""
-              style={{
-                marginTop: 2,
-                color: softWhite,
-                fontSize: 11.5,
-                fontWeight: 600,
-                letterSpacing: 1.6,
-                lineHeight: 1.3,
-                minHeight: "1.3em",
-              }}
-            >
+        <div className={styles.holderRow}>
+          <div className={styles.holderTexts}>
+            <span className={styles.number}>{`•••• •••• •••• ${numberTail}`}</span>
+            <span data-holder="" className={styles.holder}>
               {holderName.toUpperCase()}
             </span>
           </div>
-          <span style={{ width: 10, flex: "none" }} />
+          <span className={styles.coinGap} />
           <CoinBadge size={32} />
         </div>
       </div>
-      <div
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: 22,
-          border: `1px solid ${withOpacity(palette.white, 0.16)}`,
-          pointerEvents: "none",
-        }}
-      />
+      <div aria-hidden="true" className={styles.edge} />
     </div>
   );
 }
@@ -297,42 +206,15 @@ export function MiniRebateCard({ width }: { width: number }) {
     <div
       aria-hidden="true"
       data-card="mini"
-      style={{
-        position: "relative",
-        width: a,
-        height: (a * 54) / 85.6,
-        flex: "none",
-        borderRadius: 0.1 * a,
-        background: cardGradient,
-        boxShadow: `0 8px 18px -10px ${withOpacity(palette.ember, 0.5)}`,
-        overflow: "hidden",
-        isolation: "isolate",
-      }}
+      className={styles.mini}
+      style={{ width: a, height: (a * 54) / 85.6, borderRadius: 0.1 * a, background: cardGradient }}
     >
       <GuillochePainter />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          padding: 0.09 * a,
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+      <div className={styles.miniFace} style={{ padding: 0.09 * a }}>
         <ChipPainter width={0.16 * a} height={0.12 * a} />
-        <div style={{ flex: 1 }} />
-        <div style={{ display: "flex", alignItems: "flex-end" }}>
-          <span
-            className="tv-ellipsis"
-            style={{
-              flex: 1,
-              color: palette.white,
-              fontSize: 0.1 * a,
-              fontWeight: 600,
-              letterSpacing: 0.8,
-              lineHeight: 1.2,
-            }}
-          >
+        <div className={styles.fill} />
+        <div className={styles.miniRow}>
+          <span className={styles.miniNumber} style={{ fontSize: 0.1 * a }}>
             •••• 0001
           </span>
           <CoinBadge size={0.19 * a} />
@@ -351,27 +233,15 @@ export interface MemberCardProps {
 /** The membership block at the top of the profile. */
 export function MemberCard({ title, caption, value }: MemberCardProps) {
   return (
-    <SoftCard padding={14} radius={20}>
-      <div style={{ display: "flex", alignItems: "center" }}>
+    <SoftCard className={styles.memberCard}>
+      <div className={styles.memberRow}>
         <MiniRebateCard width={88} />
-        <div style={{ marginLeft: 14, flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span
-            style={{
-              color: palette.muted,
-              fontSize: 10.5,
-              fontWeight: 600,
-              letterSpacing: 2.3,
-              lineHeight: 1.4,
-            }}
-          >
-            TAVO MEMBER
-          </span>
-          <span className="tv-ellipsis" style={{ ...display(16, 700) }}>
-            {title}
-          </span>
-          <span style={{ marginTop: 2, lineHeight: 1.4 }}>
-            <span style={{ color: palette.muted, fontSize: 12.5 }}>{`${caption} `}</span>
-            <span style={{ color: palette.ink, fontSize: 13, fontWeight: 600 }}>{value}</span>
+        <div className={styles.memberTexts}>
+          <span className={styles.memberKind}>TAVO MEMBER</span>
+          <span className={styles.memberTitle}>{title}</span>
+          <span className={styles.memberLine}>
+            <span className={styles.memberCaption}>{`${caption} `}</span>
+            <span className={styles.memberValue}>{value}</span>
           </span>
         </div>
       </div>

@@ -1,5 +1,7 @@
-import { type CSSProperties, useId, useLayoutEffect, useRef, useState } from "react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import { palette, withOpacity } from "../../theme";
+import { classes } from "../../ui/classes";
+import styles from "./painters.module.css";
 
 /** An id usable inside url(#…) references. */
 function useSvgId(prefix: string): string {
@@ -16,7 +18,8 @@ export interface TavoMarkProps {
   readonly stroke?: number;
   /** Accessible name; without one the mark is decoration. */
   readonly label?: string;
-  readonly style?: CSSProperties;
+  /** Where the mark sits in what holds it. */
+  readonly className?: string;
 }
 
 /**
@@ -29,7 +32,7 @@ export function TavoMark({
   accent = palette.coinGold,
   stroke = 15,
   label,
-  style,
+  className,
 }: TavoMarkProps) {
   return (
     <svg
@@ -39,7 +42,7 @@ export function TavoMark({
       role={label ? "img" : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ display: "block", flex: "none", overflow: "visible", ...style }}
+      className={classes(styles.mark, className)}
     >
       <g fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeLinejoin="round">
         <path data-part="arch" d="M34 82 L34 54 A26 26 0 0 1 86 54 L86 88" />
@@ -73,7 +76,7 @@ export function ChipPainter({ width, height }: { width: number; height: number }
       viewBox={`0 0 ${w} ${h}`}
       aria-hidden="true"
       data-painter="chip"
-      style={{ display: "block", flex: "none" }}
+      className={styles.chip}
     >
       <defs>
         <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={w} y2={h}>
@@ -127,7 +130,7 @@ export function ContactlessPainter({
       viewBox={`0 0 ${w} ${h}`}
       aria-hidden="true"
       data-painter="contactless"
-      style={{ display: "block", flex: "none", overflow: "visible" }}
+      className={styles.contactless}
     >
       <g fill="none" stroke={color} strokeWidth={0.14 * w} strokeLinecap="round">
         {arcs.map((d) => (
@@ -160,7 +163,7 @@ export function GuillochePainter() {
       preserveAspectRatio="none"
       aria-hidden="true"
       data-painter="guilloche"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}
+      className={styles.layer}
     >
       <g fill="none" stroke={withOpacity(palette.white, 0.09)} strokeWidth={1}>
         {radii.map((r) => (
@@ -185,7 +188,7 @@ export function ringRadii(width: number, height: number): number[] {
 }
 
 /** The splash screen's background rings; fills its positioned parent. */
-export function RingsPainter({ style }: { style?: CSSProperties }) {
+export function RingsPainter() {
   const ref = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState<readonly [number, number]>([0, 0]);
   useLayoutEffect(() => {
@@ -209,12 +212,7 @@ export function RingsPainter({ style }: { style?: CSSProperties }) {
   }, []);
   const [w, h] = size;
   return (
-    <svg
-      ref={ref}
-      aria-hidden="true"
-      data-painter="rings"
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block", ...style }}
-    >
+    <svg ref={ref} aria-hidden="true" data-painter="rings" className={styles.layer}>
       <g fill="none" stroke={withOpacity(palette.white, 0.08)} strokeWidth={1}>
         {ringRadii(w, h).map((r) => (
           <circle key={r} cx={w / 2} cy={0.45 * h} r={r} />

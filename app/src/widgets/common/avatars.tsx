@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { MdCameraAlt, MdPerson } from "react-icons/md";
-import { display, palette, withOpacity } from "../../theme";
-import { controlColors } from "./colors";
+import { palette } from "../../theme";
+import styles from "./avatars.module.css";
 import { Tappable } from "./tap";
 
 function channels(argb: number): [number, number, number] {
@@ -56,18 +56,14 @@ function LetterTile({ name, color, size }: { name: string; color: number; size: 
       role="img"
       aria-label={name}
       data-letters={brokerInitials(name)}
+      className={styles.letters}
       style={{
         width: size,
         height: size,
         borderRadius: 0.3 * size,
         background: `linear-gradient(135deg, ${css(light)}, ${css(base)})`,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        overflow: "hidden",
-        ...display(0.33 * size, 700, ink),
-        lineHeight: 1,
+        fontSize: 0.33 * size,
+        color: ink,
       }}
     >
       <span aria-hidden="true">{brokerInitials(name)}</span>
@@ -91,16 +87,14 @@ function LogoTile({
   const [loaded, setLoaded] = useState(false);
   return (
     <span
+      className={styles.logo}
+      data-loaded={loaded ? "" : undefined}
       style={{
         width: size,
         height: size,
-        boxSizing: "border-box",
         borderRadius: 0.3 * size,
-        border: `1px solid ${palette.divider}`,
-        background: loaded ? palette.white : css(channels(color), 0.15),
-        overflow: "hidden",
-        display: "inline-flex",
-        flex: "none",
+        // The broker's colour, faint, until its logo is in.
+        background: loaded ? undefined : css(channels(color), 0.15),
       }}
     >
       <img
@@ -108,7 +102,7 @@ function LogoTile({
         alt={name}
         onLoad={() => setLoaded(true)}
         onError={() => onFail(url)}
-        style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+        className={styles.logoImage}
       />
     </span>
   );
@@ -133,52 +127,27 @@ export function UserAvatar({ imageUrl, size, onTap, editable = false, label }: U
       onTap={onTap}
       aria-label={label}
       role={!onTap && label ? "img" : undefined}
+      className={styles.avatar}
       style={{
-        position: "absolute",
-        left: 0,
-        top: 0,
         width: size,
         height: size,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `${border}px solid ${palette.page}`,
+        borderWidth: border,
         boxShadow: `0 0 0 ${0.6 * border}px ${palette.focusOrange}`,
-        background: `linear-gradient(135deg, ${controlColors.avatarTop}, ${controlColors.avatarBottom})`,
-        overflow: "hidden",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
       }}
     >
       <AvatarPicture key={imageUrl ?? ""} url={imageUrl ?? null} size={size} />
     </Tappable>
   );
   return (
-    <span
-      data-avatar=""
-      style={{ position: "relative", display: "inline-block", width: outer, height: outer, flex: "none" }}
-    >
+    <span data-avatar="" className={styles.holder} style={{ width: outer, height: outer }}>
       {avatar}
       {editable && (
         <Tappable
           as="button"
           onTap={onTap}
           aria-label="เปลี่ยนรูปประจำตัว"
-          style={{
-            position: "absolute",
-            right: 0,
-            bottom: 0,
-            width: badge,
-            height: badge,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            background: palette.brightOrange,
-            border: `${0.1 * badge}px solid ${palette.page}`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: palette.white,
-          }}
+          className={styles.badge}
+          style={{ width: badge, height: badge, borderWidth: 0.1 * badge }}
         >
           <MdCameraAlt size={0.46 * badge} aria-hidden="true" />
         </Tappable>
@@ -189,15 +158,7 @@ export function UserAvatar({ imageUrl, size, onTap, editable = false, label }: U
 
 function AvatarPicture({ url, size }: { url: string | null; size: number }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  const person = (
-    <MdPerson
-      size={size / 2}
-      color={withOpacity(palette.white, 0.7)}
-      aria-hidden="true"
-      data-person=""
-      style={{ position: "absolute" }}
-    />
-  );
+  const person = <MdPerson size={size / 2} aria-hidden="true" data-person="" className={styles.person} />;
   if (!url || state === "failed") return person;
   return (
     <>
@@ -207,13 +168,8 @@ function AvatarPicture({ url, size }: { url: string | null; size: number }) {
         alt=""
         onLoad={() => setState("loaded")}
         onError={() => setState("failed")}
-        style={{
-          width: "100%",
-          height: "100%",
-          objectFit: "cover",
-          display: "block",
-          opacity: state === "loaded" ? 1 : 0,
-        }}
+        className={styles.picture}
+        data-loaded={state === "loaded" ? "" : undefined}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import type { IconType } from "react-icons";
-import { AppShadows, display, palette, withOpacity } from "../../theme";
-import { controlColors } from "./colors";
+import { palette, withOpacity } from "../../theme";
+import styles from "./buttons.module.css";
 import { Spinner, Tappable } from "./tap";
 
 export interface PrimaryButtonProps {
@@ -35,7 +35,6 @@ export function PrimaryButton({
   const acts = (submit || Boolean(onTap)) && !disabled;
   const enabled = acts && !busy;
   const disabledLook = !acts && !busy;
-  const fg = disabledLook ? controlColors.disabledText : palette.white;
   const hasTrailing = trailingText !== undefined && trailingText !== null;
   return (
     <Tappable
@@ -48,51 +47,25 @@ export function PrimaryButton({
       highlight={palette.deepOrange}
       splash={withOpacity(palette.deepOrange, 0.5)}
       data-look={disabledLook ? "disabled" : "primary"}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: "100%",
-        height: 56,
-        boxSizing: "border-box",
-        borderRadius: 14,
-        padding: `0 ${hasTrailing && !busy ? 20 : 16}px`,
-        background: disabledLook ? palette.track : palette.primary,
-        color: fg,
-        fontSize: 16.5,
-        fontWeight: 600,
-        lineHeight: 1.2,
-      }}
+      data-trailing={hasTrailing && !busy ? "" : undefined}
+      className={styles.primary}
     >
       {busy ? (
         <>
           <Spinner size={21} stroke={2.4} color={palette.white} />
-          {busyText && (
-            <span
-              style={{
-                marginLeft: 12,
-                color: withOpacity(palette.white, 0.9),
-                fontSize: 16.5,
-                fontWeight: 600,
-              }}
-            >
-              {busyText}
-            </span>
-          )}
+          {busyText && <span className={styles.busyText}>{busyText}</span>}
         </>
       ) : hasTrailing ? (
         <>
           <span>{text}</span>
-          <span style={{ flex: 1 }} />
-          <span className="tv-tabular" style={{ ...display(17, 600, fg) }}>
-            {trailingText}
-          </span>
-          <Icon size={19} aria-hidden="true" style={{ marginLeft: 10, flex: "none" }} />
+          <span className={styles.fill} />
+          <span className={styles.trailing}>{trailingText}</span>
+          <Icon size={19} aria-hidden="true" className={styles.icon} />
         </>
       ) : (
         <>
           <span>{text}</span>
-          <Icon size={19} aria-hidden="true" style={{ marginLeft: 10, flex: "none" }} />
+          <Icon size={19} aria-hidden="true" className={styles.icon} />
         </>
       )}
     </Tappable>
@@ -113,23 +86,10 @@ export function InkButton({ text, onTap, icon: Icon }: InkButtonProps) {
       onTap={onTap}
       highlight={palette.deepOrange}
       splash={withOpacity(palette.deepOrange, 0.5)}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        height: 48,
-        width: "100%",
-        boxSizing: "border-box",
-        padding: "0 16px",
-        borderRadius: 14,
-        background: palette.primary,
-        color: palette.white,
-        fontSize: 15,
-        fontWeight: 600,
-      }}
+      className={styles.ink}
     >
       <span>{text}</span>
-      <Icon size={18} aria-hidden="true" style={{ marginLeft: 8, flex: "none" }} />
+      <Icon size={18} aria-hidden="true" className={styles.icon} />
     </Tappable>
   );
 }
@@ -150,30 +110,19 @@ export function CircleIconButton({ icon: Icon, onTap, tooltip, size = 42 }: Circ
     return () => clearTimeout(t);
   }, [tip]);
   return (
-    <span style={{ position: "relative", display: "inline-flex", flex: "none" }}>
+    <span className={styles.circleHolder}>
       <Tappable
         as="button"
         onTap={onTap}
         onLongPress={() => setTip(true)}
         aria-label={tooltip}
-        style={{
-          width: size,
-          height: size,
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          background: palette.white,
-          border: `1px solid ${withOpacity(palette.ink, 0.07)}`,
-          boxShadow: AppShadows.card,
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: palette.ink,
-        }}
+        className={styles.circle}
+        style={{ width: size, height: size }}
       >
         <Icon size={20} aria-hidden="true" />
       </Tappable>
       {tip && (
-        <span className="tv-tooltip" aria-hidden="true">
+        <span className={styles.tooltip} aria-hidden="true">
           {tooltip}
         </span>
       )}

@@ -1,42 +1,24 @@
 import { Fragment, type ReactElement, type ReactNode } from "react";
 import type { IconType } from "react-icons";
 import { MdChevronRight } from "react-icons/md";
-import { AppShadows, palette, withOpacity } from "../../theme";
+import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
+import styles from "./cards.module.css";
 import { Tappable } from "./tap";
 
 export interface SoftCardProps {
   readonly children?: ReactNode;
-  /** Inner padding: one number for every side or a CSS padding value. */
-  readonly padding?: number | string;
+  /** The card's padding, corners or colour on this screen (none, 20 and white by default). */
+  readonly className?: string | undefined;
   readonly onTap?: (() => void) | undefined;
-  readonly radius?: number;
-  readonly color?: string;
   /** Accessible name when the card as a whole is a button. */
   readonly label?: string;
 }
 
 /** The white rounded card under almost every block. */
-export function SoftCard({
-  children,
-  padding = 0,
-  onTap,
-  radius = 20,
-  color = palette.white,
-  label,
-}: SoftCardProps) {
+export function SoftCard({ children, className, onTap, label }: SoftCardProps) {
   return (
-    <Tappable
-      onTap={onTap}
-      aria-label={label}
-      style={{
-        background: color,
-        borderRadius: radius,
-        border: `1px solid ${withOpacity(palette.ink, 0.05)}`,
-        boxShadow: AppShadows.card,
-        padding,
-        boxSizing: "border-box",
-      }}
-    >
+    <Tappable onTap={onTap} aria-label={label} className={classes(styles.card, className)}>
       {children}
     </Tappable>
   );
@@ -53,8 +35,8 @@ export interface GroupedCardProps {
 export function GroupedCard({ rows, dividerIndent }: GroupedCardProps) {
   const shown = rows.filter((r): r is ReactElement => Boolean(r));
   return (
-    <SoftCard padding={0} radius={20}>
-      <div style={{ borderRadius: 19, overflow: "hidden" }}>
+    <SoftCard>
+      <div className={styles.rows}>
         {shown.map((row, i) => (
           // Rows are positional: a screen gives them in a fixed order.
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is static per screen
@@ -63,7 +45,8 @@ export function GroupedCard({ rows, dividerIndent }: GroupedCardProps) {
               <div
                 role="presentation"
                 data-divider=""
-                style={{ height: 1, marginLeft: dividerIndent, background: palette.divider }}
+                className={styles.divider}
+                style={{ marginLeft: dividerIndent }}
               />
             )}
             {row}
@@ -92,31 +75,19 @@ export function RowTile({ leading, title, subtitle, trailing, onTap, chevron = f
       onTap={onTap}
       role={radio ? "radio" : undefined}
       aria-checked={radio ? radio.checked : undefined}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        padding: "13px 16px",
-        minHeight: 0,
-      }}
+      className={styles.row}
     >
-      <div style={{ flex: "none", display: "flex" }}>{leading}</div>
-      <div style={{ width: 12, flex: "none" }} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ fontSize: 15, fontWeight: 600, color: palette.ink, lineHeight: 1.35 }}>{title}</span>
-        {subtitle !== undefined && subtitle !== null && (
-          <span
-            className="tv-tabular"
-            style={{ fontSize: 12.5, color: palette.muted, lineHeight: 1.4, marginTop: 1 }}
-          >
-            {subtitle}
-          </span>
-        )}
+      <div className={styles.leading}>{leading}</div>
+      <div className={styles.leadingGap} />
+      <div className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        {subtitle !== undefined && subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}
       </div>
-      {trailing !== undefined && trailing !== null && <div style={{ flex: "none" }}>{trailing}</div>}
+      {trailing !== undefined && trailing !== null && <div className={styles.trailing}>{trailing}</div>}
       {chevron && (
         <>
-          <div style={{ width: 4, flex: "none" }} />
-          <MdChevronRight size={22} color={palette.faint} aria-hidden="true" style={{ flex: "none" }} />
+          <div className={styles.chevronGap} />
+          <MdChevronRight size={22} color={palette.faint} aria-hidden="true" className={styles.chevron} />
         </>
       )}
     </Tappable>
@@ -131,21 +102,7 @@ export interface TileIconProps {
 /** An icon in a small rounded square: the usual leading control of a row. */
 export function TileIcon({ icon: Icon, accent = false }: TileIconProps) {
   return (
-    <span
-      aria-hidden="true"
-      data-accent={accent ? "true" : "false"}
-      style={{
-        width: 34,
-        height: 34,
-        borderRadius: 10,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: accent ? palette.orangeTint : palette.neutralTile,
-        color: accent ? palette.deepOrange : palette.secondaryInk,
-        flex: "none",
-      }}
-    >
+    <span aria-hidden="true" data-accent={accent ? "true" : "false"} className={styles.tileIcon}>
       <Icon size={19} />
     </span>
   );

@@ -6,6 +6,7 @@ import { tapTargetHeight } from "../../../e2e/support/tap_target";
 import { palette } from "../../theme";
 import { Navigator, navigatorKey } from "../../ui/navigator";
 import "../test_fonts";
+import { controlColors } from "../../theme";
 import {
   BrokerAvatar,
   CircleIconButton,
@@ -20,7 +21,6 @@ import {
   TileIcon,
   UserAvatar,
 } from ".";
-import { controlColors } from "./colors";
 
 const css = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);

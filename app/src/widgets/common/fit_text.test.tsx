@@ -13,7 +13,10 @@ function Box({ width, text }: { width: number; text: string }) {
 }
 
 const scale = () => {
-  const span = document.querySelector(".tv-tabular") as HTMLElement;
+  // The text's own box, inside the one it fits.
+  const span = [...document.querySelectorAll("span")].find((s) =>
+    s.textContent?.startsWith("$"),
+  ) as HTMLElement;
   const match = /scale\(([\d.]+)\)/.exec(span.style.transform);
   return { scale: match ? Number(match[1]) : 1, fits: span.getBoundingClientRect().width };
 };

@@ -1,4 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { classes } from "../../ui/classes";
+import styles from "./fit_text.module.css";
 
 /**
  * One line of text that shrinks (never grows) to fit the width it is given. The size is
@@ -8,11 +10,15 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "rea
  */
 export function FitText({
   children,
+  className,
   style,
   align = "center",
 }: {
   children: ReactNode;
-  style: CSSProperties;
+  /** The text's look, at its largest. */
+  className?: string | undefined;
+  /** Only for what is worked out at run time (a colour chosen by the figure). */
+  style?: CSSProperties;
   align?: "center" | "left";
 }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -33,21 +39,8 @@ export function FitText({
     return () => observer.disconnect();
   }, []);
   return (
-    <div
-      ref={outer}
-      style={{
-        width: "100%",
-        minWidth: 0,
-        overflow: "hidden",
-        display: "flex",
-        justifyContent: align === "center" ? "center" : "flex-start",
-      }}
-    >
-      <span
-        ref={inner}
-        className="tv-tabular"
-        style={{ ...style, whiteSpace: "nowrap", display: "inline-block", transformOrigin: align }}
-      >
+    <div ref={outer} className={styles.box} data-align={align}>
+      <span ref={inner} className={classes(styles.text, className)} style={style}>
         {children}
       </span>
     </div>

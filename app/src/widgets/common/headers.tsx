@@ -1,10 +1,13 @@
 import type { ReactNode } from "react";
 import type { IconType } from "react-icons";
 import { MdChevronLeft } from "react-icons/md";
-import { AppShadows, display, palette, withOpacity } from "../../theme";
+import { palette, withOpacity } from "../../theme";
+import { classes } from "../../ui/classes";
 import { navigatorKey } from "../../ui/navigator";
 import { CircleIconButton } from "./buttons";
+import styles from "./headers.module.css";
 import { Tappable } from "./tap";
+import target from "./tap_target.module.css";
 
 export interface PageHeaderProps {
   readonly title: string;
@@ -18,7 +21,7 @@ export function PageHeader({ title, subtitle, trailing, back = false }: PageHead
   return (
     <header>
       {back && (
-        <div style={{ marginBottom: 16 }}>
+        <div className={styles.back}>
           <CircleIconButton
             icon={MdChevronLeft}
             tooltip="ย้อนกลับ"
@@ -30,14 +33,12 @@ export function PageHeader({ title, subtitle, trailing, back = false }: PageHead
           />
         </div>
       )}
-      <div style={{ display: "flex", alignItems: "flex-end" }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, ...display(28, 700), letterSpacing: -0.3 }}>{title}</h1>
-          {subtitle !== undefined && subtitle !== null && (
-            <div style={{ fontSize: 14, color: palette.muted, lineHeight: 1.45 }}>{subtitle}</div>
-          )}
+      <div className={styles.titleRow}>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>{title}</h1>
+          {subtitle !== undefined && subtitle !== null && <div className={styles.subtitle}>{subtitle}</div>}
         </div>
-        {trailing !== undefined && trailing !== null && <div style={{ flex: "none" }}>{trailing}</div>}
+        {trailing !== undefined && trailing !== null && <div className={styles.trailing}>{trailing}</div>}
       </div>
     </header>
   );
@@ -54,17 +55,8 @@ function SectionAction({ text, onAction }: { text: string; onAction?: (() => voi
     <Tappable
       as="button"
       onTap={onAction}
-      className="tv-tap-target tv-tap-up"
+      className={classes(target.target, target.up, styles.action)}
       splash={withOpacity(palette.deepOrange, 0.16)}
-      style={{
-        flex: "none",
-        padding: "2px 4px",
-        borderRadius: 8,
-        fontSize: 13.5,
-        fontWeight: 600,
-        color: palette.deepOrange,
-        lineHeight: 1.3,
-      }}
     >
       {text}
     </Tappable>
@@ -74,21 +66,8 @@ function SectionAction({ text, onAction }: { text: string; onAction?: (() => voi
 /** A small heading above a group of rows, with an optional action text at its end. */
 export function SectionLabel({ text, actionText, onAction }: SectionLabelProps) {
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "0 4px 8px" }}>
-      <h2
-        style={{
-          margin: 0,
-          flex: 1,
-          minWidth: 0,
-          fontSize: 12.5,
-          fontWeight: 600,
-          color: palette.muted,
-          letterSpacing: 0.5,
-          lineHeight: 1.4,
-        }}
-      >
-        {text}
-      </h2>
+    <div className={styles.label}>
+      <h2 className={styles.labelText}>{text}</h2>
       {actionText && <SectionAction text={actionText} onAction={onAction} />}
     </div>
   );
@@ -97,8 +76,8 @@ export function SectionLabel({ text, actionText, onAction }: SectionLabelProps) 
 /** The larger heading of a home-screen section. */
 export function SectionTitle({ text, actionText, onAction }: SectionLabelProps) {
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: "0 2px 10px" }}>
-      <h2 style={{ margin: 0, flex: 1, minWidth: 0, ...display(17, 700) }}>{text}</h2>
+    <div className={styles.section}>
+      <h2 className={styles.sectionText}>{text}</h2>
       {actionText && <SectionAction text={actionText} onAction={onAction} />}
     </div>
   );
@@ -113,38 +92,13 @@ export interface EmptyStateProps {
 /** What a list shows when it has nothing. */
 export function EmptyState({ icon: Icon, title, message }: EmptyStateProps) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        padding: "40px 24px",
-        textAlign: "center",
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{
-          width: 76,
-          height: 76,
-          borderRadius: "50%",
-          background: palette.white,
-          boxShadow: AppShadows.card,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: palette.primary,
-        }}
-      >
+    <div className={styles.empty}>
+      <div aria-hidden="true" className={styles.emptyIcon}>
         <Icon size={34} />
       </div>
-      <div style={{ height: 16 }} />
-      <h2 style={{ margin: 0, ...display(17), textAlign: "center" }}>{title}</h2>
-      {message && (
-        <p style={{ margin: "6px 0 0", color: palette.muted, textAlign: "center", lineHeight: 1.5 }}>
-          {message}
-        </p>
-      )}
+      <div className={styles.emptyGap} />
+      <h2 className={styles.emptyTitle}>{title}</h2>
+      {message && <p className={styles.emptyMessage}>{message}</p>}
     </div>
   );
 }

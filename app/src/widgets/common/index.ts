@@ -1,7 +1,7 @@
+export { controlColors } from "../../theme";
 export * from "./avatars";
 export * from "./buttons";
 export * from "./cards";
-export { controlColors } from "./colors";
 export { FitText } from "./fit_text";
 export * from "./format";
 export * from "./headers";

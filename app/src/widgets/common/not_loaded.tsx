@@ -1,6 +1,9 @@
 import { MdCloudOff } from "react-icons/md";
 import { palette } from "../../theme";
+import buttons from "../../ui/buttons.module.css";
+import { classes } from "../../ui/classes";
 import { SoftCard } from "./cards";
+import styles from "./not_loaded.module.css";
 import { Spinner } from "./tap";
 
 /**
@@ -20,31 +23,20 @@ export interface NotLoadedProps {
 /** Stands where data never read from the server would be: why it is not there, and a retry. */
 export function NotLoaded({ failure, onRetry, busy = false }: NotLoadedProps) {
   return (
-    <SoftCard padding="18px 18px">
-      <div role="status" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}>
+    <SoftCard className={styles.card}>
+      <div role="status" className={styles.status}>
         {failure === null ? (
           <Spinner size={22} stroke={2.4} color={palette.primary} />
         ) : (
           <MdCloudOff size={26} color={palette.muted} aria-hidden="true" />
         )}
-        <p
-          style={{
-            margin: 0,
-            textAlign: "center",
-            color: palette.secondaryInk,
-            fontSize: 13.5,
-            lineHeight: 1.5,
-          }}
-        >
-          {failure ?? "กำลังโหลดข้อมูล…"}
-        </p>
+        <p className={styles.why}>{failure ?? "กำลังโหลดข้อมูล…"}</p>
         {failure !== null && onRetry && (
           <button
             type="button"
-            className="tavo-outlined-button"
+            className={classes(buttons.outlined, styles.retry)}
             onClick={onRetry}
             disabled={busy}
-            style={{ width: "auto", minHeight: 44, padding: "0 20px" }}
           >
             {busy ? <Spinner size={18} stroke={2.2} color={palette.primary} /> : "ลองอีกครั้ง"}
           </button>

@@ -1,21 +1,11 @@
 import { MdCheck } from "react-icons/md";
-import { palette, withOpacity } from "../../theme";
+import { palette } from "../../theme";
+import styles from "./status.module.css";
 
 /** A marker for unread items. */
 export function UnreadDot({ size = 10 }: { size?: number }) {
   return (
-    <span
-      data-unread=""
-      aria-hidden="true"
-      style={{
-        display: "inline-block",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        background: palette.brightOrange,
-        flex: "none",
-      }}
-    />
+    <span data-unread="" aria-hidden="true" className={styles.unread} style={{ width: size, height: size }} />
   );
 }
 
@@ -24,41 +14,10 @@ export function UnreadDot({ size = 10 }: { size?: number }) {
  * the change animates even though a gradient itself cannot be interpolated.
  */
 export function RadioDot({ selected }: { selected: boolean }) {
-  const t = "180ms ease";
   return (
-    <span
-      aria-hidden="true"
-      data-selected={selected ? "true" : "false"}
-      style={{
-        position: "relative",
-        display: "inline-block",
-        width: 24,
-        height: 24,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `1.5px solid ${selected ? "transparent" : palette.inactiveRing}`,
-        boxShadow: selected
-          ? `0 4px 8px -3px ${withOpacity(palette.primary, 0.6)}`
-          : "0 4px 8px -3px transparent",
-        transition: `border-color ${t}, box-shadow ${t}`,
-        flex: "none",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          inset: -1.5,
-          borderRadius: "50%",
-          background: `linear-gradient(135deg, ${palette.lightOrange}, ${palette.primary})`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          opacity: selected ? 1 : 0,
-          transform: selected ? "scale(1)" : "scale(0.6)",
-          transition: `opacity ${t}, transform ${t}`,
-        }}
-      >
-        <MdCheck size={15} color={palette.white} />
+    <span aria-hidden="true" data-selected={selected ? "true" : "false"} className={styles.radio}>
+      <span className={styles.fill}>
+        <MdCheck size={15} />
       </span>
     </span>
   );
@@ -101,16 +60,9 @@ export interface StatusDotProps {
 export function StatusDot({ status, payout = false, credited = false }: StatusDotProps) {
   const look = statusLook(status, payout, credited);
   return (
-    <span
-      data-status=""
-      style={{ display: "inline-flex", alignItems: "center", flex: "none", whiteSpace: "nowrap" }}
-    >
-      <span
-        data-dot=""
-        aria-hidden="true"
-        style={{ width: 7, height: 7, borderRadius: "50%", background: look.dot, flex: "none" }}
-      />
-      <span style={{ marginLeft: 6, fontSize: 12.5, fontWeight: 600, color: look.text, lineHeight: 1.3 }}>
+    <span data-status="" className={styles.status}>
+      <span data-dot="" aria-hidden="true" className={styles.dot} style={{ background: look.dot }} />
+      <span className={styles.word} style={{ color: look.text }}>
         {look.label}
       </span>
     </span>

@@ -1,4 +1,4 @@
-import { palette, withOpacity } from "../../theme";
+import styles from "./tabs.module.css";
 import { Tappable } from "./tap";
 
 export interface SegmentedTabsProps<T> {
@@ -10,8 +10,6 @@ export interface SegmentedTabsProps<T> {
   /** Shown but not changeable: every segment refuses taps. */
   readonly disabled?: boolean;
 }
-
-const easeOutCubic = "cubic-bezier(0.33, 1, 0.68, 1)";
 
 /**
  * A segmented switch between a few values. When the selected value is none of the
@@ -28,35 +26,17 @@ export function SegmentedTabs<T>({
   const index = items.findIndex(([v]) => Object.is(v, value));
   const thumbAt = Math.max(index, 0);
   return (
-    <fieldset
-      aria-label={label}
-      style={{
-        background: palette.track,
-        borderRadius: 14,
-        padding: 4,
-        margin: 0,
-        border: "none",
-        minWidth: 0,
-        boxSizing: "border-box",
-      }}
-    >
-      <div style={{ position: "relative", display: "flex", height: 44 }}>
+    <fieldset aria-label={label} className={styles.group}>
+      <div className={styles.track}>
         {n > 0 && (
           <div
             data-thumb=""
             aria-hidden="true"
+            className={styles.thumb}
             style={{
-              position: "absolute",
-              top: 0,
-              bottom: 0,
-              left: 0,
               width: `${100 / n}%`,
               // Sliding by whole thumb widths puts it at alignment 2·i/(n−1) − 1 of the track.
               transform: `translateX(${thumbAt * 100}%)`,
-              transition: `transform 220ms ${easeOutCubic}`,
-              background: palette.white,
-              borderRadius: 11,
-              boxShadow: `0 1px 2px ${withOpacity(palette.ink, 0.1)}, 0 4px 10px -4px ${withOpacity(palette.ink, 0.15)}`,
             }}
           />
         )}
@@ -71,19 +51,7 @@ export function SegmentedTabs<T>({
                 if (!selected) onChanged(v);
               }}
               aria-pressed={selected}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                position: "relative",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                borderRadius: 11,
-                fontSize: 14.5,
-                fontWeight: selected ? 600 : 500,
-                color: selected ? palette.ink : palette.secondaryInk,
-                transition: "color 180ms ease, font-weight 180ms ease",
-              }}
+              className={styles.segment}
             >
               {text}
             </Tappable>

@@ -8,7 +8,8 @@ import {
   useState,
 } from "react";
 import { palette, withOpacity } from "../../theme";
-import "./common.css";
+import { classes } from "../../ui/classes";
+import styles from "./tap.module.css";
 
 interface Splash {
   readonly id: number;
@@ -31,6 +32,7 @@ export interface TappableProps extends AriaAttributes {
   readonly submit?: boolean;
   readonly splash?: string;
   readonly highlight?: string;
+  /** For values worked out at run time only; the look comes from `className`. */
   readonly style?: CSSProperties;
   readonly className?: string;
   readonly role?: string;
@@ -111,12 +113,12 @@ export function Tappable({
   };
 
   const ink = reacts ? (
-    <span className="tv-ink" aria-hidden="true">
-      <span className="tv-ink-highlight" style={{ background: highlight }} />
+    <span className={styles.ink} aria-hidden="true">
+      <span className={styles.highlight} style={{ background: highlight }} />
       {splashes.map((s) => (
         <span
           key={s.id}
-          className="tv-ink-splash"
+          className={styles.splash}
           style={{ left: s.x - s.r, top: s.y - s.r, width: s.r * 2, height: s.r * 2, background: splash }}
           onAnimationEnd={() => setSplashes((all) => all.filter((o) => o.id !== s.id))}
         />
@@ -125,7 +127,7 @@ export function Tappable({
   ) : null;
 
   const common = {
-    className: className ? `tv-tap ${className}` : "tv-tap",
+    className: classes(styles.tap, as === "button" && styles.bare, className),
     "data-enabled": active ? "true" : "false",
     "data-pressed": pressed ? "true" : "false",
     onPointerDown: down,
@@ -155,16 +157,7 @@ export function Tappable({
         tabIndex={tabIndex}
         disabled={!active && !onLongPress}
         aria-disabled={!active ? true : undefined}
-        style={{
-          border: "none",
-          margin: 0,
-          font: "inherit",
-          color: "inherit",
-          textAlign: "inherit",
-          background: "none",
-          padding: 0,
-          ...style,
-        }}
+        style={style}
       >
         {ink}
         {children}
@@ -191,7 +184,7 @@ export function Tappable({
 export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
   return (
     <span
-      className="tv-spinner"
+      className={styles.spinner}
       role="progressbar"
       aria-label="กำลังดำเนินการ"
       style={{

@@ -8,12 +8,15 @@ import type { CSSProperties, ReactNode } from "react";
 export function Form({
   onSubmit,
   label,
+  className,
   style,
   children,
 }: {
   onSubmit: () => void;
   /** Accessible name of the form. */
   label?: string;
+  className?: string | undefined;
+  /** For what is worked out at run time only (room kept for the keyboard). */
   style?: CSSProperties;
   children: ReactNode;
 }) {
@@ -21,6 +24,7 @@ export function Form({
     <form
       noValidate
       aria-label={label}
+      className={className}
       style={style}
       onSubmit={(e) => {
         e.preventDefault();

@@ -1,5 +1,6 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
-import { palette } from "../../theme";
+import { type KeyboardEvent, type ReactNode, useId } from "react";
+import { classes } from "../../ui/classes";
+import styles from "./field.module.css";
 
 export interface PlainFieldProps {
   /** Accessible name (the field shows no label of its own: its section label stands above it). */
@@ -18,7 +19,7 @@ export interface PlainFieldProps {
   /** Under the field: an error (red, marks the field invalid) or a note in the given colour. */
   readonly message?: { readonly text: string; readonly error?: boolean; readonly color?: string } | null;
   /** The typed text's own look. */
-  readonly inputStyle?: CSSProperties;
+  readonly inputClassName?: string;
   /** Up to this many lines (a multi-line field); one line by default. */
   readonly lines?: number;
 }
@@ -35,14 +36,16 @@ export function PlainField({
   prefix,
   trailing,
   message,
-  inputStyle,
+  inputClassName,
   lines = 1,
 }: PlainFieldProps) {
   const id = useId();
   const messageId = `${id}-msg`;
   const common = {
     id,
-    className: "tavo-input",
+    className: classes(styles.input, lines > 1 && styles.lines, inputClassName),
+    "data-prefix": prefix ? "" : undefined,
+    "data-suffix": trailing ? "" : undefined,
     "aria-label": label,
     placeholder: hint,
     value,
@@ -52,20 +55,11 @@ export function PlainField({
     "aria-invalid": message?.error ? true : undefined,
     "aria-describedby": message ? messageId : undefined,
   } as const;
-  const padding: CSSProperties = {
-    paddingLeft: prefix ? 44 : undefined,
-    paddingRight: trailing ? 50 : undefined,
-  };
   return (
     <div>
-      <div style={{ position: "relative" }}>
+      <div className={styles.plain}>
         {lines > 1 ? (
-          <textarea
-            {...common}
-            rows={lines}
-            onChange={(e) => onChange(e.target.value)}
-            style={{ resize: "none", lineHeight: 1.45, ...padding, ...inputStyle }}
-          />
+          <textarea {...common} rows={lines} onChange={(e) => onChange(e.target.value)} />
         ) : (
           <input
             {...common}
@@ -75,47 +69,22 @@ export function PlainField({
               // A one-line field has nothing to do with Enter but close the keyboard.
               if (e.key === "Enter") e.currentTarget.blur();
             }}
-            style={{ ...padding, ...inputStyle }}
           />
         )}
         {prefix && (
-          <span
-            aria-hidden="true"
-            style={{
-              position: "absolute",
-              left: 18,
-              top: "50%",
-              transform: "translateY(-50%)",
-              pointerEvents: "none",
-              display: "flex",
-            }}
-          >
+          <span aria-hidden="true" className={styles.prefix}>
             {prefix}
           </span>
         )}
-        {trailing && (
-          <span
-            style={{
-              position: "absolute",
-              right: 14,
-              top: "50%",
-              transform: "translateY(-50%)",
-              display: "flex",
-            }}
-          >
-            {trailing}
-          </span>
-        )}
+        {trailing && <span className={styles.suffix}>{trailing}</span>}
       </div>
       {message && (
         <div
           id={messageId}
-          style={{
-            padding: "6px 4px 0",
-            fontSize: 12.5,
-            lineHeight: 1.45,
-            color: message.error ? palette.danger : (message.color ?? palette.muted),
-          }}
+          className={styles.plainMessage}
+          data-error={message.error ? "" : undefined}
+          // A note's colour, when it has one of its own, is the caller's to choose.
+          style={message.error || message.color === undefined ? undefined : { color: message.color }}
         >
           {message.text}
         </div>

@@ -1,7 +1,8 @@
-import { type CSSProperties, type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
+import { type KeyboardEvent, type ReactNode, type Ref, useId } from "react";
 import type { IconType } from "react-icons";
 import { MdVisibility, MdVisibilityOff } from "react-icons/md";
-import { palette } from "../../theme";
+import { classes } from "../../ui/classes";
+import styles from "./field.module.css";
 
 export interface TextFieldProps {
   readonly label: string;
@@ -10,7 +11,7 @@ export interface TextFieldProps {
   /** The hint shown in the empty field once its label has floated up (focus). */
   readonly hint?: string;
   /** The typed text's own look (the large digits of a number field). */
-  readonly inputStyle?: CSSProperties;
+  readonly inputClassName?: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly error?: string | null | undefined;
@@ -34,19 +35,12 @@ export interface TextFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
-const helpClamp: CSSProperties = {
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-};
-
 /** A filled field with its icon, a label that floats up, and its message under it. */
 export function TextField({
   label,
   icon: Icon,
   hint,
-  inputStyle,
+  inputClassName,
   value,
   onChange,
   error,
@@ -73,11 +67,12 @@ export function TextField({
   };
   return (
     <div>
-      <div className="tavo-field" data-filled={value !== "" ? "true" : "false"}>
+      <div className={styles.field} data-filled={value !== "" ? "true" : "false"}>
         <input
           id={id}
           ref={inputRef}
-          className="tavo-input"
+          className={classes(styles.input, inputClassName)}
+          data-trailing={trailing ? "" : undefined}
           type={type}
           name={name}
           inputMode={inputMode}
@@ -95,36 +90,19 @@ export function TextField({
           aria-describedby={error || help ? `${id}-msg` : undefined}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={onKeyDown}
-          style={trailing ? { ...inputStyle, paddingRight: 52 } : inputStyle}
         />
         {Icon && (
-          <span className="tavo-field-icon" aria-hidden="true">
+          <span className={styles.icon} aria-hidden="true">
             <Icon size={21} />
           </span>
         )}
-        <label className="tavo-field-label" htmlFor={id}>
+        <label className={styles.label} htmlFor={id}>
           {label}
         </label>
-        {trailing && (
-          <span style={{ position: "absolute", right: 6, top: "50%", transform: "translateY(-50%)" }}>
-            {trailing}
-          </span>
-        )}
+        {trailing && <span className={styles.fieldTrailing}>{trailing}</span>}
       </div>
       {(error || help) && (
-        <div
-          id={`${id}-msg`}
-          data-help={error ? undefined : ""}
-          style={{
-            padding: "5px 14px 0",
-            fontSize: 12.5,
-            lineHeight: 1.4,
-            color: error ? palette.danger : palette.muted,
-            // A help text is a hint, at most two lines under its field on the narrowest
-            // phone (read whole by assistive technology); an error is always shown whole.
-            ...(error ? {} : helpClamp),
-          }}
-        >
+        <div id={`${id}-msg`} data-help={error ? undefined : ""} className={styles.fieldMessage}>
           {error || help}
         </div>
       )}
@@ -136,24 +114,7 @@ export function TextField({
 export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
   const label = obscure ? "แสดงรหัสผ่าน" : "ซ่อนรหัสผ่าน";
   return (
-    <button
-      type="button"
-      onClick={onToggle}
-      aria-label={label}
-      title={label}
-      style={{
-        width: 44,
-        height: 44,
-        border: "none",
-        borderRadius: "50%",
-        background: "none",
-        color: palette.muted,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" onClick={onToggle} aria-label={label} title={label} className={styles.toggle}>
       {obscure ? <MdVisibility size={21} /> : <MdVisibilityOff size={21} />}
     </button>
   );

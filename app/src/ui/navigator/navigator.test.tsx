@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { Navigator, navigatorKey, useMounted } from "./navigator";
-import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "./sheet";
-import { fakeScrimClock, routesSettled, withMotion } from "./testing";
+import { SCRIM_GRACE_MS, showBottomSheet, showDialog } from "../sheet";
+import { fakeScrimClock, routesSettled, withMotion } from "../testing";
+import { Navigator, navigatorKey, useMounted } from ".";
 
 function Screen({ name }: { name: string }) {
   const [n, setN] = useState(0);
