@@ -97,7 +97,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const ctx = createContext({
     db,
     config,
-    files: new LocalFileStore(join(config.dataDir, "uploads"), config.now),
+    files: new LocalFileStore(join(config.dataDir, "uploads")),
     push: pushSenderFor(config.integrations, app.log),
     log: app.log,
     epoch: await dataEpoch(db),

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
+import { machineNow } from "../src/services/file_store.js";
 import { SWEEP_GRACE_MS, sweepUnreferenced } from "../src/services/maintenance.js";
 import { ENGINE, startTestServer, type TestServer } from "./helpers.js";
 import { JPEG, PNG, postForm, registerMember, type TestMember } from "./member_fixtures.js";
@@ -110,9 +111,9 @@ describe("uploads", () => {
 });
 
 describe("files no row refers to", () => {
-  // File times by the test's clock, the one the server reads.
-  const hourAgo = () => (Date.now() - 3_600_000) / 1000;
-  const justNow = () => Date.now() / 1000;
+  // File times by the machine's clock, which stamps the files (the server's may run at another date).
+  const hourAgo = () => (machineNow() - 3_600_000) / 1000;
+  const justNow = () => machineNow() / 1000;
 
   it("are removed when the server starts: those half written, and those whose record was never written", async () => {
     const first = await startTestServer();
@@ -140,7 +141,7 @@ describe("files no row refers to", () => {
       "oldorphan.jpg",
     ])
       writeFileSync(at(name), JPEG);
-    // Written just now and an hour ago, by the test's clock (the one the server reads).
+    // Written just now and an hour ago.
     for (const name of [".recent.jpg.part", "orphan1.jpg", "orphan2.jpg"])
       utimesSync(at(name), justNow(), justNow());
     for (const name of [
@@ -165,22 +166,30 @@ describe("files no row refers to", () => {
     }
   });
 
-  it("are removed by the scheduled sweep once past the grace period, never those still referred to", async () => {
-    const server = await startTestServer();
-    try {
-      const m = await registerMember(server);
-      await postForm(server, "/me/avatar", m.token, {}, { image: { bytes: JPEG, filename: "me.jpg" } });
-      const avatars = join(server.dataDir, "uploads", "avatars");
-      const [avatar] = readdirSync(avatars);
-      for (const name of ["stale.jpg", "young.jpg"]) writeFileSync(join(avatars, name), JPEG);
-      utimesSync(join(avatars, "young.jpg"), justNow(), justNow());
-      for (const name of ["stale.jpg", avatar ?? ""]) utimesSync(join(avatars, name), hourAgo(), hourAgo());
-      expect(await sweepUnreferenced(server.built.ctx, SWEEP_GRACE_MS)).toBe(1);
-      expect(readdirSync(avatars).sort()).toEqual([avatar, "young.jpg"].sort());
-    } finally {
-      await server.close();
-    }
-  });
+  it.each([
+    ["the machine's", 0],
+    // CLOCK_START: the service tried at another date, while the machine stamps files at its own.
+    ["a year ahead", 366 * 86_400_000],
+    ["a year behind", -366 * 86_400_000],
+  ])(
+    "are removed by the scheduled sweep once past the grace period, never those still referred to (clock %s)",
+    async (_, offsetMs) => {
+      const server = await startTestServer({ now: () => Date.now() + offsetMs });
+      try {
+        const m = await registerMember(server);
+        await postForm(server, "/me/avatar", m.token, {}, { image: { bytes: JPEG, filename: "me.jpg" } });
+        const avatars = join(server.dataDir, "uploads", "avatars");
+        const [avatar] = readdirSync(avatars);
+        for (const name of ["stale.jpg", "young.jpg"]) writeFileSync(join(avatars, name), JPEG);
+        utimesSync(join(avatars, "young.jpg"), justNow(), justNow());
+        for (const name of ["stale.jpg", avatar ?? ""]) utimesSync(join(avatars, name), hourAgo(), hourAgo());
+        expect(await sweepUnreferenced(server.built.ctx, SWEEP_GRACE_MS)).toBe(1);
+        expect(readdirSync(avatars).sort()).toEqual([avatar, "young.jpg"].sort());
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it("are none after twenty parallel saves: one avatar, and each passbook with the submission it came with", async () => {
     const server = await startTestServer();

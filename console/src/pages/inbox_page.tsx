@@ -269,6 +269,8 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
   // Where this code last scrolled to: the scroll event that follows is its own, not the
   // reader's, even when a picture has grown the log again before the event comes.
   const placedAt = useRef(-1);
+  // Where the log was at the last scroll, to tell the reader's way up from the browser's way down.
+  const lastTop = useRef(0);
 
   const toNewest = useCallback(() => {
     const el = log.current;
@@ -297,9 +299,15 @@ function MessageLog({ messages }: { messages: ChatMessage[] | null }) {
       tabIndex={0}
       onScroll={(e) => {
         const el = e.currentTarget;
+        const up = el.scrollTop < lastTop.current - 1;
+        lastTop.current = el.scrollTop;
         if (Math.abs(el.scrollTop - placedAt.current) < 2) return;
         placedAt.current = -1;
-        atNewest.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
+        // Only the reader scrolling up leaves the newest: the browser moves the log down by
+        // itself to keep what is in view in place while a picture above it grows, and the log
+        // may have grown again before that scroll is told.
+        if (el.scrollHeight - el.scrollTop - el.clientHeight < 24) atNewest.current = true;
+        else if (up) atNewest.current = false;
       }}
     >
       <div ref={content} className={styles.messagesContent}>

@@ -20,20 +20,25 @@ export interface FileStore {
   remove(kind: FileKind, name: string | null): Promise<void>;
   /** Removes what interrupted writes left behind, at least `minAgeMs` old; returns how many. */
   sweep(minAgeMs: number): Promise<number>;
-  /** The names of the complete files of a kind last written before `before` (epoch ms), bar those being recorded now. */
-  settledBefore(kind: FileKind, before: number): Promise<string[]>;
+  /** The names of the complete files of a kind last written at least `minAgeMs` ago, bar those being recorded now. */
+  settledFor(kind: FileKind, minAgeMs: number): Promise<string[]>;
 }
 
 const STORED_NAME = /^[A-Za-z0-9_-]+\.[a-z]+$/;
+
+/**
+ * The machine's time, which stamps the files: their ages are measured on it, never on the
+ * service's clock, which CLOCK_START may run at another date (a file written a moment ago would
+ * look months old, or not yet written). Taken from the process's start and its monotonic clock,
+ * which nothing in the process moves.
+ */
+export const machineNow = (): number => performance.timeOrigin + performance.now();
 
 export class LocalFileStore implements FileStore {
   /** Files written whose record is still being written, by kind and name. */
   private readonly recording = new Set<string>();
 
-  constructor(
-    private readonly root: string,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly root: string) {}
 
   private dir(kind: FileKind): string {
     const dir = join(this.root, kind);
@@ -90,7 +95,8 @@ export class LocalFileStore implements FileStore {
     await unlink(join(this.root, kind, name)).catch(() => undefined);
   }
 
-  async settledBefore(kind: FileKind, before: number): Promise<string[]> {
+  async settledFor(kind: FileKind, minAgeMs: number): Promise<string[]> {
+    const before = machineNow() - minAgeMs;
     const dir = this.dir(kind);
     const names: string[] = [];
     for (const entry of await readdir(dir)) {
@@ -109,7 +115,7 @@ export class LocalFileStore implements FileStore {
         if (!entry.startsWith(".") || !entry.endsWith(".part")) continue;
         const path = join(dir, entry);
         const info = await stat(path).catch(() => null);
-        if (info && this.now() - info.mtimeMs >= minAgeMs) {
+        if (info && machineNow() - info.mtimeMs >= minAgeMs) {
           await unlink(path).catch(() => undefined);
           removed++;
         }

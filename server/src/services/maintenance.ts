@@ -19,13 +19,17 @@ const EVERY_MS = 10 * 60_000;
  * start nothing is being recorded and every such file is a leftover.
  */
 export const SWEEP_GRACE_MS = 10 * 60_000;
+const STAMP_SLACK_MS = 1_000;
 
 /** Removes the complete files no row refers to that were written before `graceMs` (and every open transaction) ago. */
 export async function sweepUnreferenced(ctx: Ctx, graceMs: number): Promise<number> {
-  const before = ctx.now() - graceMs - (await oldestOpenTransactionMs(ctx.db));
+  // A file written just after a transaction began may be stamped a moment before it: the file
+  // system's times are coarse, and they are another clock than the database's.
+  const open = await oldestOpenTransactionMs(ctx.db);
+  const minAgeMs = graceMs + (open > 0 ? open + STAMP_SLACK_MS : 0);
   let removed = 0;
   for (const kind of FILE_KINDS) {
-    const names = await ctx.files.settledBefore(kind, before);
+    const names = await ctx.files.settledFor(kind, minAgeMs);
     const referenced = await referencedFiles(ctx.db, kind, names);
     for (const name of names) {
       if (referenced.has(name)) continue;
