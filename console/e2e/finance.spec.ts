@@ -15,6 +15,7 @@ import {
   startServer,
   test,
 } from "@tavo/test-support";
+import { deferred } from "../src/testing/deferred.ts";
 import { fillDay, PNG_1X1, type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 // Finance at work with the service's default: every move of members' money is proposed by one
@@ -133,12 +134,9 @@ test("finance proposes a report's credit, a colleague approves it, and the membe
   );
   // While the server reads the report the waiting bar shows, standing still: this suite's
   // browser asks for reduced motion, as a staff member may.
-  let answer = () => {};
-  const held = new Promise<void>((resolve) => {
-    answer = resolve;
-  });
+  const held = deferred<void>();
   await page.route("**/api/console/rebates/preview", async (route) => {
-    await held;
+    await held.promise;
     await route.continue();
   });
   await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
@@ -149,7 +147,7 @@ test("finance proposes a report's credit, a colleague approves it, and the membe
     await bar.evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).transitionDuration]),
   ).toEqual(["none", "0s"]);
   expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
-  answer();
+  held.resolve();
 
   const preview = page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ });
   await expect(preview.getByText("ตรงกับบัญชีที่ยืนยันแล้ว 1 แถว รวม $42.75 · ข้าม 1 แถว")).toBeVisible();
@@ -239,18 +237,15 @@ test("a preview holds only for the broker, period and file it was taken of", asy
   }
 
   // Nor does a preview that was still on its way when the period changed.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const held = deferred<void>();
   await page.route("**/api/console/rebates/preview", async (route) => {
-    await held;
+    await held.promise;
     await route.continue();
   });
   await page.getByRole("button", { name: "ตรวจรายงาน" }).click();
   await fillDay(page, "วันสิ้นสุดรอบ", "2025-06-28");
   const answered = page.waitForResponse("**/api/console/rebates/preview");
-  release();
+  held.resolve();
   await answered;
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await expect(page.getByRole("region", { name: /ตัวอย่างก่อนบันทึก/ })).toHaveCount(0);
@@ -350,14 +345,11 @@ test("two staff propose the same payment at the same moment: one proposal, the o
   // first one is told to the other page on the live stream and its card is drawn anew under the
   // second click, which then never happens.
   let held = 0;
-  let releaseBoth = () => {};
-  const bothSent = new Promise<void>((resolve) => {
-    releaseBoth = resolve;
-  });
+  const bothSent = deferred<void>();
   for (const p of [page, second])
     await p.route("**/api/console/withdrawals/*/paid", async (route) => {
-      if (++held === 2) releaseBoth();
-      await bothSent;
+      if (++held === 2) bothSent.resolve();
+      await bothSent.promise;
       await route.continue();
     });
   await openPage(page, finance, "การถอนเงิน");

@@ -10,6 +10,7 @@ import {
   startServer,
   test,
 } from "@tavo/test-support";
+import { deferred } from "../src/testing/deferred.ts";
 import { type StaffLogin, signInConsole, staffAccount } from "./support/staff.ts";
 
 let server: RunningServer;
@@ -102,19 +103,16 @@ test("a conversation opens at its newest message, also when pictures above it lo
     await sendPicture(member.token, picture, name);
   await say(member.token, "ข้อความล่าสุด");
   // The pictures come after the messages have been laid out, as on a slow connection.
-  let release: () => void = () => {};
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
+  const released = deferred<void>();
   await page.route("**/api/console/files/**", async (route) => {
-    await released;
+    await released.promise;
     await route.continue();
   });
   await signInConsole(page, server, support);
   await page.goto(`${server.base}/console/inbox?member=${member.id}`);
   const newest = page.getByRole("log").getByText("ข้อความล่าสุด");
   await expect(newest).toBeInViewport();
-  release();
+  released.resolve();
   const pictures = page.getByRole("log").getByRole("img");
   await expect(pictures).toHaveCount(3);
   await expect

@@ -9,6 +9,7 @@ import {
   startServer,
   test,
 } from "@tavo/test-support";
+import { deferred } from "../src/testing/deferred.ts";
 import {
   cspViolations,
   fillDay,
@@ -208,12 +209,9 @@ test("the audit trail shows the entries of the filter chosen last, whichever ans
   expect(notice.ok).toBe(true);
   await signInConsole(page, server, owner);
   // The answer for every kind of change is held until the one for a chosen kind has been shown.
-  let answerAll = () => {};
-  const allHeld = new Promise<void>((resolve) => {
-    answerAll = resolve;
-  });
+  const allHeld = deferred<void>();
   await page.route("**/api/console/audit?*", async (route) => {
-    if (!route.request().url().includes("action=")) await allHeld;
+    if (!route.request().url().includes("action=")) await allHeld.promise;
     await route.continue();
   });
   const allAnswered = page.waitForResponse(
@@ -223,7 +221,7 @@ test("the audit trail shows the entries of the filter chosen last, whichever ans
   await page.getByLabel("รายการ", { exact: true }).selectOption({ label: "เพิ่มพนักงาน" });
   await expect(page.getByRole("row", { name: /เพิ่มพนักงาน/ }).first()).toBeVisible();
   // The late answer arrives and the page has taken it in.
-  answerAll();
+  allHeld.resolve();
   await (await allAnswered).finished();
   await nextFrames(page);
   const kinds: string[] = [];
