@@ -125,10 +125,12 @@ export class ScriptServer {
     await this.until(() => this.arrivedSinceWatch >= started);
   }
 
+  /**
+   * Forgets the requests and the routes. The client's count stays (watchClient starts it): a
+   * request on its way now still balances its start when it comes in.
+   */
   reset(): void {
     this.requests.length = 0;
-    this.clientStarted = 0;
-    this.arrivedSinceWatch = 0;
     this.routes.clear();
   }
 
